@@ -1,0 +1,38 @@
+// Three groups of tests:
+//  unit     - components, screens, wallet core and content-store client (jest-expo)
+//  devstack - the local services, in plain Node
+//  e2e      - the web export driven in chromium through playwright-core
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-qrcode-svg|@noble|@scure|uuid))',
+];
+
+const nodeTransform = {
+  '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+};
+
+module.exports = {
+  testTimeout: 30000,
+  projects: [
+    {
+      displayName: 'unit',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/tests/{shell,wallet,backend,config,screens}/**/*.test.{ts,tsx}'],
+      setupFiles: ['<rootDir>/tests/setup/unit.js'],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'devstack',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/tests/devstack/**/*.test.{js,ts}'],
+      transform: nodeTransform,
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/tests/e2e/**/*.test.{js,ts}'],
+      transform: nodeTransform,
+      transformIgnorePatterns,
+    },
+  ],
+};

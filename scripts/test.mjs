@@ -1,0 +1,12 @@
+// Runs every test: the type check, then all jest projects (unit, devstack, e2e).
+// Extra arguments go to jest, e.g. `npm test -- --selectProjects unit`.
+import { spawnSync } from 'node:child_process';
+
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+const extra = process.argv.slice(2);
+if (extra.length === 0) run('npx', ['tsc', '--noEmit']);
+run('npx', ['jest', ...extra]);
