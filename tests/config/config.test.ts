@@ -1,0 +1,96 @@
+import devstack from '../../config/devstack.json';
+import { ConfigError, loadConfig } from '../../config';
+
+const good = {
+  EXPO_PUBLIC_CHAIN_ENDPOINT: 'https://bsc-dataseed.example.org/',
+  EXPO_PUBLIC_ENCRYPTION_KEY: 'abc123XYZ',
+  EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: 'ab12cd34',
+  EXPO_PUBLIC_CONTENT_STORE_TOKEN: 'A1'.repeat(90),
+  EXPO_PUBLIC_CONTENT_STORE_API_HOST: 'https://api.sanity.io',
+  EXPO_PUBLIC_PRICE_SERVER_URL: 'https://prices.example.org',
+  EXPO_PUBLIC_EXPLORER_URL: 'https://bscscan.com',
+  EXPO_PUBLIC_SUPPORT_CHAT_URL: 'https://wa.me/2348012345678',
+  EXPO_PUBLIC_SUPPORT_PHONE: '+2348012345678',
+};
+
+function problemsOf(source: Record<string, string | undefined>): string[] {
+  try {
+    loadConfig(source);
+  } catch (e) {
+    expect(e).toBeInstanceOf(ConfigError);
+    return (e as ConfigError).problems;
+  }
+  return [];
+}
+
+describe('settings', () => {
+  it('fall back to the dev stack values when nothing is set', () => {
+    const cfg = loadConfig({});
+    expect(cfg.chainEndpoint).toBe(devstack.chainEndpoint);
+    expect(cfg.contentStoreApiHost).toBe(devstack.contentStoreApiHost);
+    expect(cfg.encryptionKey).toBe(devstack.encryptionKey);
+    expect(cfg.contentStoreToken).toBe(devstack.contentStoreToken);
+  });
+
+  it('take every variable that is set and drop trailing slashes of base addresses', () => {
+    const cfg = loadConfig(good);
+    expect(cfg).toEqual({
+      chainEndpoint: 'https://bsc-dataseed.example.org',
+      encryptionKey: 'abc123XYZ',
+      contentStoreProjectId: 'ab12cd34',
+      contentStoreToken: 'A1'.repeat(90),
+      contentStoreApiHost: 'https://api.sanity.io',
+      priceServerUrl: 'https://prices.example.org',
+      explorerUrl: 'https://bscscan.com',
+      supportChatUrl: 'https://wa.me/2348012345678',
+      supportPhone: '+2348012345678',
+    });
+  });
+
+  it.each([
+    ['EXPO_PUBLIC_ENCRYPTION_KEY', 'tenletters'],
+    ['EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID', 'AB12CD34'],
+    ['EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID', 'ab12cd3'],
+    ['EXPO_PUBLIC_CONTENT_STORE_TOKEN', 'A1'.repeat(89) + 'A-'],
+    ['EXPO_PUBLIC_CHAIN_ENDPOINT', 'ftp://node.example.org'],
+    ['EXPO_PUBLIC_PRICE_SERVER_URL', 'prices.example.org'],
+    ['EXPO_PUBLIC_SUPPORT_PHONE', '08012345678'],
+  ])('name %s when it is malformed (%s)', (name, value) => {
+    const problems = problemsOf({ ...good, [name]: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(name);
+  });
+
+  it('name every bad setting in one error, counting an empty one as missing', () => {
+    const problems = problemsOf({ ...good, EXPO_PUBLIC_EXPLORER_URL: '', EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: 'x' });
+    expect(problems).toEqual([
+      expect.stringContaining('EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID is malformed'),
+      expect.stringContaining('EXPO_PUBLIC_EXPLORER_URL is missing'),
+    ]);
+  });
+
+  it('never print a secret value in the error', () => {
+    const badKey = 'secret-passphrase';
+    const badToken = 'Z9'.repeat(80);
+    let message = '';
+    try {
+      loadConfig({ ...good, EXPO_PUBLIC_ENCRYPTION_KEY: badKey, EXPO_PUBLIC_CONTENT_STORE_TOKEN: badToken });
+    } catch (e) {
+      message = String((e as Error).message);
+    }
+    expect(message).toContain('EXPO_PUBLIC_ENCRYPTION_KEY');
+    expect(message).toContain('EXPO_PUBLIC_CONTENT_STORE_TOKEN');
+    expect(message).not.toContain(badKey);
+    expect(message).not.toContain(badToken);
+  });
+
+  it('read process.env at run time', () => {
+    process.env.EXPO_PUBLIC_SUPPORT_PHONE = '+2347000000000';
+    try {
+      const { readEnvironment } = require('../../config');
+      expect(readEnvironment().EXPO_PUBLIC_SUPPORT_PHONE).toBe('+2347000000000');
+    } finally {
+      delete process.env.EXPO_PUBLIC_SUPPORT_PHONE;
+    }
+  });
+});

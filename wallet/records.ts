@@ -1,0 +1,132 @@
+// What the phone keeps about its user and wallet, under three keys of the
+// key-value store. Every write replaces the whole value of its key.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+export const USER_KEY = 'user';
+export const TOKENS_KEY = 'tokens';
+export const CURRENCY_KEY = 'currenncy';
+
+export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
+export const WBNB_ADDRESS = '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c';
+export const USDT_ADDRESS = '0x55d398326f99059ff775485246999027b3197955';
+
+export type Currency = 'NGN' | 'USD';
+
+// Field order matters: records are serialised in this order.
+export type UserRecord = {
+  email: string;
+  password: string; // sealed
+  seedPrase: string; // sealed, or '' for a record made at log-in
+  privateKey: string; // sealed
+  walletAddress: string;
+  id: string;
+};
+
+export type TokenEntry = {
+  name: string;
+  amount: string | number;
+  symbol: string;
+  address: string;
+  actualAddress: string;
+  network: string;
+  walletAddress: string;
+  decimals: number;
+  rpcURL: string;
+};
+
+export function makeUserRecord(fields: UserRecord): UserRecord {
+  return {
+    email: fields.email,
+    password: fields.password,
+    seedPrase: fields.seedPrase,
+    privateKey: fields.privateKey,
+    walletAddress: fields.walletAddress,
+    id: fields.id,
+  };
+}
+
+export function makeTokenEntry(fields: TokenEntry): TokenEntry {
+  return {
+    name: fields.name,
+    amount: fields.amount,
+    symbol: fields.symbol,
+    address: fields.address,
+    actualAddress: fields.actualAddress,
+    network: fields.network,
+    walletAddress: fields.walletAddress,
+    decimals: fields.decimals,
+    rpcURL: fields.rpcURL,
+  };
+}
+
+// The stored User record, or null when none is stored (fresh install, logged out).
+export async function readUserRecord(): Promise<UserRecord | null> {
+  const text = await AsyncStorage.getItem(USER_KEY);
+  if (text === null) return null;
+  return JSON.parse(text) as UserRecord;
+}
+
+// For operations that only run while someone is signed in: no record is a failure.
+export async function requireUserRecord(): Promise<UserRecord> {
+  const user = await readUserRecord();
+  if (!user) throw new Error('No user record on this phone');
+  return user;
+}
+
+export async function readTokenList(): Promise<TokenEntry[]> {
+  const text = await AsyncStorage.getItem(TOKENS_KEY);
+  if (text === null) throw new Error('No token list on this phone');
+  const list = JSON.parse(text);
+  if (!Array.isArray(list)) throw new Error('The stored token list is not a list');
+  return list as TokenEntry[];
+}
+
+// Writers of "tokens" (balance refresh, add-token, account creation) run one after
+// another through this queue, so an appended entry is never lost to a refresh that
+// read the list earlier, and older amounts never overwrite newer ones.
+let tokensQueue: Promise<unknown> = Promise.resolve();
+
+export function runTokensTask<T>(task: () => Promise<T>): Promise<T> {
+  const result = tokensQueue.then(task, task);
+  tokensQueue = result.catch(() => undefined);
+  return result;
+}
+
+// Read-modify-write of the whole list, inside the queue. `change` returns the new
+// list, or null to leave the stored value untouched.
+export function updateTokenList(
+  change: (list: TokenEntry[]) => Promise<TokenEntry[] | null> | TokenEntry[] | null,
+): Promise<TokenEntry[] | null> {
+  return runTokensTask(async () => {
+    const list = await readTokenList();
+    const next = await change(list);
+    if (next === null) return null;
+    await AsyncStorage.setItem(TOKENS_KEY, JSON.stringify(next.map(makeTokenEntry)));
+    return next;
+  });
+}
+
+export async function readCurrency(): Promise<string | null> {
+  return AsyncStorage.getItem(CURRENCY_KEY);
+}
+
+// Stored as the bare code, not as JSON.
+export async function writeCurrency(currency: Currency): Promise<void> {
+  await AsyncStorage.setItem(CURRENCY_KEY, currency);
+}
+
+// Account creation: the starter list is built (balances read) before this is
+// called; then "tokens", "user" and "currenncy" are written in that order.
+export function saveNewAccount(user: UserRecord, tokens: TokenEntry[]): Promise<void> {
+  return runTokensTask(async () => {
+    await AsyncStorage.setItem(TOKENS_KEY, JSON.stringify(tokens.map(makeTokenEntry)));
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify(makeUserRecord(user)));
+    await AsyncStorage.setItem(CURRENCY_KEY, 'NGN');
+  });
+}
+
+// Log-out forgets the account only; the token list and currency stay until the
+// next sign-up or log-in overwrites them.
+export async function removeUserRecord(): Promise<void> {
+  await AsyncStorage.removeItem(USER_KEY);
+}
