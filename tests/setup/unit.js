@@ -2,3 +2,9 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// @sanity/client's browser build requires nanoid, whose browser entry is ESM only and
+// not transformed here; its own CommonJS browser build is the same code.
+jest.mock('nanoid', () =>
+  jest.requireActual(require('path').join(__dirname, '../../node_modules/nanoid/index.browser.cjs')),
+);

@@ -1,0 +1,5 @@
+import { UserTabPlaceholder } from '../../components/RoutePlaceholder';
+
+export default function SettingsTab() {
+  return <UserTabPlaceholder route="(tabs)/Settings" />;
+}

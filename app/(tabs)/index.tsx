@@ -1,0 +1,5 @@
+import { UserTabPlaceholder } from '../../components/RoutePlaceholder';
+
+export default function HomeTab() {
+  return <UserTabPlaceholder route="(tabs)/index" />;
+}

@@ -1,0 +1,11 @@
+import { Stack } from 'expo-router';
+
+export default function HomeLayout() {
+  return (
+    <Stack screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="index" options={{ headerShown: false }} />
+      <Stack.Screen name="Notifcation" options={{ headerShown: false }} />
+      <Stack.Screen name="BarCode" options={{ headerShown: false }} />
+    </Stack>
+  );
+}

@@ -1,0 +1,173 @@
+// The content store's seven operations. Reads never fail towards their caller:
+// they answer with a JSON text (a Backend reply, or for getUserData the bare list).
+// Creates pass the store's failure on.
+import { unsealText } from '../wallet/seal';
+import { getClient } from './client';
+
+export type BackendReply<T = unknown> = {
+  data: T[] | null;
+  success: boolean;
+  message: string;
+};
+
+const SOMETHING_WENT_WRONG = 'Something went wrong, please try again';
+
+function reply<T>(data: T[] | null, success: boolean, message: string): string {
+  const body: BackendReply<T> = { data, success, message };
+  return JSON.stringify(body);
+}
+
+// Selectors always go in as GROQ parameters, never into the query text.
+const USER_BY_EMAIL = '*[_type == "user" && email == $email]';
+const HISTORY_BY_USER = '*[_type == "transactionHistory" && userId == $id]';
+const RATE = "*[_type=='rate']";
+const VENDORS = "*[_type=='vendors']";
+
+// "query failed" (the store refused or could not be reached) and "anything else"
+// (no client, an unserialisable answer) carry different messages.
+async function listRead(
+  query: string,
+  params: Record<string, string> | undefined,
+  successMessage: string,
+  queryFailedMessage: string,
+): Promise<string> {
+  try {
+    const client = getClient();
+    let list: unknown[];
+    try {
+      list = params ? await client.fetch(query, params) : await client.fetch(query);
+    } catch {
+      return reply(null, false, queryFailedMessage);
+    }
+    return reply(list, true, successMessage);
+  } catch {
+    return reply(null, false, SOMETHING_WENT_WRONG);
+  }
+}
+
+export type UserDocument = {
+  email: string;
+  firstName: string;
+  lastName: string;
+  dob: string;
+  username: string;
+  country: string;
+  password: string; // sealed
+  id: string;
+};
+
+// All user documents with exactly this e-mail (letter case matters), as the JSON
+// text of the list; a failure reply when the lookup fails.
+export async function getUserData({ email }: { email: string }): Promise<string> {
+  try {
+    const client = getClient();
+    let list: unknown;
+    try {
+      list = await client.fetch(USER_BY_EMAIL, { email });
+    } catch {
+      return reply(null, false, 'User doesnt exist with email');
+    }
+    return JSON.stringify(list);
+  } catch {
+    return reply(null, false, SOMETHING_WENT_WRONG);
+  }
+}
+
+// Log-in check against the account: only the first matching document's password
+// is compared, on the unsealed text.
+export async function getUser({ email, password }: { email: string; password: string }): Promise<string> {
+  try {
+    const list = JSON.parse(await getUserData({ email }));
+    if (!Array.isArray(list)) return reply(null, false, SOMETHING_WENT_WRONG);
+    if (list.length === 0) return reply(null, true, 'No user with this email');
+    const stored = list[0]?.password;
+    if (typeof stored !== 'string' || stored === '') return reply(null, false, SOMETHING_WENT_WRONG);
+    if (password === unsealText(stored)) return reply(list, true, 'Successfully login');
+    return reply(null, true, 'Password is not correct');
+  } catch {
+    return reply(null, false, SOMETHING_WENT_WRONG);
+  }
+}
+
+// Stores the eight account fields only; anything else in the record (such as the
+// password confirmation) stays on the phone.
+export async function createPost(fields: UserDocument & Record<string, unknown>) {
+  const document = {
+    _type: 'user' as const,
+    email: fields.email,
+    firstName: fields.firstName,
+    lastName: fields.lastName,
+    dob: fields.dob,
+    username: fields.username,
+    country: fields.country,
+    password: fields.password,
+    id: fields.id,
+  };
+  return getClient().create(document);
+}
+
+export type HistoryRecord = {
+  id: string;
+  userId: string;
+  userWalletAddress: string;
+  network: string;
+  contractAddress: string;
+  status: string;
+  statusNo: null;
+  symbol: string;
+  date: string;
+  type: string;
+  from: string;
+  to: string;
+  value: string;
+  gasUsed: string;
+  gasLimit: number;
+  gasPrice: null;
+  blockHash: string | null;
+  blockNumber: null;
+  timeStamp: string;
+  nonce: number;
+  hash: string;
+  chainId: number;
+};
+
+export async function createHistory(record: HistoryRecord) {
+  const document = {
+    _type: 'transactionHistory' as const,
+    id: record.id,
+    userId: record.userId,
+    userWalletAddress: record.userWalletAddress,
+    network: record.network,
+    contractAddress: record.contractAddress,
+    status: record.status,
+    statusNo: record.statusNo,
+    symbol: record.symbol,
+    date: record.date,
+    type: record.type,
+    from: record.from,
+    to: record.to,
+    value: record.value,
+    gasUsed: record.gasUsed,
+    gasLimit: record.gasLimit,
+    gasPrice: record.gasPrice,
+    blockHash: record.blockHash,
+    blockNumber: record.blockNumber,
+    timeStamp: record.timeStamp,
+    nonce: record.nonce,
+    hash: record.hash,
+    chainId: record.chainId,
+  };
+  return getClient().create(document);
+}
+
+export async function getRate(): Promise<string> {
+  return listRead(RATE, undefined, 'Successfully gotten rate', 'No rate found, please try again');
+}
+
+export async function getTransactionHistory({ id }: { id: string }): Promise<string> {
+  return listRead(HISTORY_BY_USER, { id }, 'Successfully login', 'No Transaction found, please try again');
+}
+
+export async function getVendors(): Promise<string> {
+  return listRead(VENDORS, undefined, 'Successfully gotten vendors', 'No Vendors found, please try again');
+}

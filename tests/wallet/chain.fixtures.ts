@@ -1,0 +1,157 @@
+// Shared set-up for the chain tests: a dev stack, signed-in wallets, token lists,
+// and a loopback proxy that counts (and can slow) JSON-RPC requests.
+import http from 'node:http';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { JsonRpcProvider, Wallet, randomBytes, hexlify } from 'ethers';
+import { makeTokenEntry, makeUserRecord, ZERO_ADDRESS, type TokenEntry, type UserRecord } from '../../wallet/records';
+import { sealText } from '../../wallet/seal';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startDevstack } = require('../../devstack/testing');
+
+export type TokenInfo = { address: string; name: string; symbol: string; decimals: number };
+export type Stack = {
+  chainUrl: string;
+  storeUrl: string;
+  tokens: { USDT: TokenInfo; TT6: TokenInfo; TT8: TokenInfo };
+  funded: { address: string; privateKey: string };
+  applyEnv(): Record<string, string>;
+  fund(address: string, amount: string, token?: string): Promise<{ hash: string; balance: string }>;
+  storeDocuments(): Promise<Record<string, unknown>[]> | Record<string, unknown>[];
+  stopChain(): Promise<void>;
+  startChain(): Promise<void>;
+  stopStore(): Promise<void>;
+  startStore(): Promise<void>;
+  stop(): Promise<void>;
+};
+
+export async function startStack(options: { store?: boolean; price?: boolean } = {}): Promise<Stack> {
+  const stack: Stack = await startDevstack({ price: options.price ?? false, store: options.store ?? true });
+  stack.applyEnv();
+  return stack;
+}
+
+// A port nothing listens on: taken from the OS, then released.
+export async function closedPortUrl(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}`;
+}
+
+export function reader(stack: Stack): JsonRpcProvider {
+  return new JsonRpcProvider(stack.chainUrl, 56, { staticNetwork: true, cacheTimeout: -1 });
+}
+
+// A random address that holds no code.
+export const randomAddress = () => new Wallet(hexlify(randomBytes(32))).address;
+
+export type SignedIn = { wallet: Wallet; user: UserRecord };
+
+// A fresh wallet written as the phone's User record, its secrets sealed as the app does.
+export async function signIn(): Promise<SignedIn> {
+  const wallet = new Wallet(hexlify(randomBytes(32)));
+  const user = makeUserRecord({
+    email: `${wallet.address.slice(2, 10).toLowerCase()}@example.com`,
+    password: sealText('Secret-pass1'),
+    seedPrase: '',
+    privateKey: sealText(wallet.privateKey),
+    walletAddress: wallet.address,
+    id: crypto.randomUUID(),
+  });
+  await AsyncStorage.setItem('user', JSON.stringify(user));
+  return { wallet, user };
+}
+
+export function entry(fields: Partial<TokenEntry> & { rpcURL: string; walletAddress: string }): TokenEntry {
+  return makeTokenEntry({
+    name: 'BNB main Network',
+    amount: '0.0',
+    symbol: 'BNB',
+    address: ZERO_ADDRESS,
+    actualAddress: ZERO_ADDRESS,
+    network: 'bnb',
+    decimals: 18,
+    ...fields,
+  });
+}
+
+export async function writeTokens(list: TokenEntry[]): Promise<void> {
+  await AsyncStorage.setItem('tokens', JSON.stringify(list));
+}
+
+export async function storedTokens(): Promise<TokenEntry[]> {
+  return JSON.parse((await AsyncStorage.getItem('tokens')) ?? 'null');
+}
+
+// Setters as the screens pass them, recorded in one list so their order shows.
+export function setters() {
+  const calls: [string, unknown][] = [];
+  const make = (name: string) => jest.fn((value: unknown) => void calls.push([name, value]));
+  return {
+    calls,
+    setError: make('setError'),
+    setErr: make('setErr'),
+    setLoading: make('setLoading'),
+    setGasFee: make('setGasFee'),
+    setGasLimt: make('setGasLimt'),
+  };
+}
+
+export type RpcProxy = {
+  url: string;
+  // One element per HTTP request: the JSON-RPC methods it carried.
+  requests: string[][];
+  close(): Promise<void>;
+};
+
+// Loopback proxy in front of the chain; `delayMs` holds each request back first.
+export async function rpcProxy(target: string, delayMs = 0): Promise<RpcProxy> {
+  const requests: string[][] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      try {
+        const parsed = JSON.parse(body.toString('utf8'));
+        requests.push((Array.isArray(parsed) ? parsed : [parsed]).map((p: { method: string }) => p.method));
+      } catch {
+        requests.push(['?']);
+      }
+      setTimeout(() => {
+        const out = http.request(
+          target,
+          { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
+          (reply) => {
+            res.writeHead(reply.statusCode ?? 502, { 'content-type': 'application/json' });
+            reply.pipe(res);
+          },
+        );
+        out.on('error', () => {
+          res.writeHead(502);
+          res.end();
+        });
+        out.end(body);
+      }, delayMs);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+// The transactionHistory documents the store holds with this id.
+export async function historyWithId(stack: Stack, id: string): Promise<Record<string, unknown>[]> {
+  const docs = await stack.storeDocuments();
+  return docs.filter((doc) => doc._type === 'transactionHistory' && doc.id === id);
+}

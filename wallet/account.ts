@@ -1,0 +1,84 @@
+// Opening an account on this phone (sign-up or log-in): build everything first,
+// then write "tokens", "user" and "currenncy" in that order.
+import './random';
+import { Wallet } from 'ethers';
+import { getConfig } from '../config';
+import { getBalance } from './chain';
+import {
+  makeTokenEntry,
+  makeUserRecord,
+  saveNewAccount,
+  USDT_ADDRESS,
+  WBNB_ADDRESS,
+  ZERO_ADDRESS,
+  type TokenEntry,
+  type UserRecord,
+} from './records';
+import { sealText } from './seal';
+
+// The order is relied on: the Send screen preselects the second entry.
+const STARTERS = [
+  { name: 'VMQ', symbol: 'VMQ', address: ZERO_ADDRESS, actualAddress: WBNB_ADDRESS },
+  { name: 'BNB main Network', symbol: 'BNB', address: ZERO_ADDRESS, actualAddress: WBNB_ADDRESS },
+  { name: 'United State Dollar', symbol: 'USDT', address: USDT_ADDRESS, actualAddress: USDT_ADDRESS },
+] as const;
+
+const STARTER_DECIMALS = 18;
+
+// Reads the three amounts together; one failed read fails the whole list.
+export async function buildStarterTokens({
+  walletAddress,
+  rpcURL = getConfig().chainEndpoint,
+}: {
+  walletAddress: string;
+  rpcURL?: string;
+}): Promise<TokenEntry[]> {
+  const amounts = await Promise.all(
+    STARTERS.map((starter) =>
+      getBalance({ rpcURL, address: walletAddress, tokenAddress: starter.address, decimals: STARTER_DECIMALS }),
+    ),
+  );
+  return STARTERS.map((starter, i) =>
+    makeTokenEntry({
+      name: starter.name,
+      amount: amounts[i],
+      symbol: starter.symbol,
+      address: starter.address,
+      actualAddress: starter.actualAddress,
+      network: 'bnb',
+      walletAddress,
+      decimals: STARTER_DECIMALS,
+      rpcURL,
+    }),
+  );
+}
+
+// Sign-up passes the new phrase; log-in passes '' (the phrase never reaches this
+// phone). The private key is kept as given; the address is derived from it. Any
+// failure before the writes (a bad key, a balance read) leaves the store untouched.
+export async function openAccountOnPhone({
+  email,
+  password,
+  seedPhrase = '',
+  privateKey,
+  id,
+}: {
+  email: string;
+  password: string;
+  seedPhrase?: string;
+  privateKey: string;
+  id: string;
+}): Promise<UserRecord> {
+  const walletAddress = new Wallet(privateKey).address;
+  const user = makeUserRecord({
+    email,
+    password: sealText(password),
+    seedPrase: seedPhrase === '' ? '' : sealText(seedPhrase),
+    privateKey: sealText(privateKey),
+    walletAddress,
+    id,
+  });
+  const tokens = await buildStarterTokens({ walletAddress });
+  await saveNewAccount(user, tokens);
+  return user;
+}

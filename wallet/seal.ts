@@ -1,0 +1,184 @@
+// Secrets are kept as OpenSSL "salted" texts: the bytes `openssl enc -aes-256-cbc
+// -md md5 -salt -a -A` writes, so any sealed text can be checked with that command.
+import './random';
+import { cbc } from '@noble/ciphers/aes.js';
+import { md5 } from '@noble/hashes/legacy.js';
+import { getConfig } from '../config';
+import { randomBytes } from './random';
+
+const HEADER = new TextEncoder().encode('Salted__');
+const SALT_LENGTH = 8;
+const BLOCK = 16;
+const KEY_LENGTH = 32;
+const IV_LENGTH = 16;
+
+// ---- base64 (standard alphabet, "=" padding, one line); Buffer is not on Hermes.
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const LOOKUP: Record<string, number> = {};
+for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET[i]] = i;
+
+export function toBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const b0 = bytes[i];
+    const b1 = i + 1 < bytes.length ? bytes[i + 1] : 0;
+    const b2 = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    const n = (b0 << 16) | (b1 << 8) | b2;
+    out += ALPHABET[(n >> 18) & 63] + ALPHABET[(n >> 12) & 63];
+    out += i + 1 < bytes.length ? ALPHABET[(n >> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? ALPHABET[n & 63] : '=';
+  }
+  return out;
+}
+
+export function fromBase64(text: string): Uint8Array {
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
+    throw new Error('Sealed text is not base64');
+  }
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    const c2 = text[i + 2] === '=' ? 0 : LOOKUP[text[i + 2]];
+    const c3 = text[i + 3] === '=' ? 0 : LOOKUP[text[i + 3]];
+    const n = (LOOKUP[text[i]] << 18) | (LOOKUP[text[i + 1]] << 12) | (c2 << 6) | c3;
+    out[o++] = (n >> 16) & 255;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
+  return out;
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
+  let offset = 0;
+  for (const p of parts) {
+    out.set(p, offset);
+    offset += p.length;
+  }
+  return out;
+}
+
+// OpenSSL's EVP_BytesToKey with MD5 and one iteration.
+function deriveKeyAndIv(passphrase: string, salt: Uint8Array): { key: Uint8Array; iv: Uint8Array } {
+  const pass = new TextEncoder().encode(passphrase);
+  const blocks: Uint8Array[] = [];
+  let previous: Uint8Array = new Uint8Array(0);
+  let total = 0;
+  while (total < KEY_LENGTH + IV_LENGTH) {
+    previous = md5(concat(previous, pass, salt));
+    blocks.push(previous);
+    total += previous.length;
+  }
+  const material = concat(...blocks);
+  return { key: material.slice(0, KEY_LENGTH), iv: material.slice(KEY_LENGTH, KEY_LENGTH + IV_LENGTH) };
+}
+
+function pad(data: Uint8Array): Uint8Array {
+  const fill = BLOCK - (data.length % BLOCK);
+  const out = new Uint8Array(data.length + fill);
+  out.set(data);
+  out.fill(fill, data.length);
+  return out;
+}
+
+function unpad(data: Uint8Array): Uint8Array {
+  const fill = data.length > 0 ? data[data.length - 1] : 0;
+  if (fill < 1 || fill > BLOCK || fill > data.length) throw new Error('Sealed text does not open: bad padding');
+  for (let i = data.length - fill; i < data.length; i++) {
+    if (data[i] !== fill) throw new Error('Sealed text does not open: bad padding');
+  }
+  return data.subarray(0, data.length - fill);
+}
+
+export function sealText(text: string, passphrase: string = getConfig().encryptionKey): string {
+  const salt = randomBytes(SALT_LENGTH);
+  const { key, iv } = deriveKeyAndIv(passphrase, salt);
+  const cipher = cbc(key, iv, { disablePadding: true }).encrypt(pad(new TextEncoder().encode(text)));
+  return toBase64(concat(HEADER, salt, cipher));
+}
+
+export function unsealText(sealed: string, passphrase: string = getConfig().encryptionKey): string {
+  // A log-in record keeps no recovery phrase: its empty text stands for "nothing sealed".
+  if (sealed === '') return '';
+  if (typeof sealed !== 'string') throw new Error('Sealed text is not a text');
+  const bytes = fromBase64(sealed);
+  const headerLength = HEADER.length + SALT_LENGTH;
+  if (bytes.length < headerLength + BLOCK || (bytes.length - headerLength) % BLOCK !== 0) {
+    throw new Error('Sealed text has the wrong length');
+  }
+  for (let i = 0; i < HEADER.length; i++) {
+    if (bytes[i] !== HEADER[i]) throw new Error('Sealed text lacks its "Salted__" header');
+  }
+  const salt = bytes.subarray(HEADER.length, headerLength);
+  const { key, iv } = deriveKeyAndIv(passphrase, salt);
+  const plain = unpad(cbc(key, iv, { disablePadding: true }).decrypt(bytes.slice(headerLength)));
+  return decodeUtf8(plain);
+}
+
+// No integrity check in this format: invalid UTF-8 is where a wrong passphrase
+// shows when the padding happened to look right.
+function decodeUtf8(bytes: Uint8Array): string {
+  if (typeof TextDecoder === 'function') {
+    let text: unknown;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      throw new Error('Sealed text does not open: not UTF-8');
+    }
+    if (typeof text === 'string') return text;
+  }
+  return decodeUtf8Strict(bytes);
+}
+
+// For engines without TextDecoder (older Hermes): same refusals as a fatal decoder.
+export function decodeUtf8Strict(bytes: Uint8Array): string {
+  const fail = () => new Error('Sealed text does not open: not UTF-8');
+  let out = '';
+  let i = 0;
+  while (i < bytes.length) {
+    const b0 = bytes[i];
+    let code: number;
+    let need: number;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b0 < 0x80) {
+      code = b0;
+      need = 0;
+    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
+      code = b0 & 0x1f;
+      need = 1;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      code = b0 & 0x0f;
+      need = 2;
+      if (b0 === 0xe0) lower = 0xa0; // overlong
+      if (b0 === 0xed) upper = 0x9f; // surrogates
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      code = b0 & 0x07;
+      need = 3;
+      if (b0 === 0xf0) lower = 0x90; // overlong
+      if (b0 === 0xf4) upper = 0x8f; // above U+10FFFF
+    } else {
+      throw fail();
+    }
+    if (i + need >= bytes.length && need > 0) throw fail();
+    for (let k = 1; k <= need; k++) {
+      const b = bytes[i + k];
+      const lo = k === 1 ? lower : 0x80;
+      const hi = k === 1 ? upper : 0xbf;
+      if (b < lo || b > hi) throw fail();
+      code = (code << 6) | (b & 0x3f);
+    }
+    out += String.fromCodePoint(code);
+    i += need + 1;
+  }
+  return out;
+}
+
+export async function _encryotData({ data }: { data: string }): Promise<string> {
+  return sealText(data);
+}
+
+export async function _decryotData({ encryptedData }: { encryptedData: string }): Promise<string> {
+  return unsealText(encryptedData);
+}

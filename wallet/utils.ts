@@ -1,0 +1,155 @@
+// Small operations the screens share: the Feedback line, the password gate, the
+// stored recovery data and address, sharing, number cutting, dates, the naira rate.
+import { Alert, Share } from 'react-native';
+import { getRate } from '../backend';
+import { requireUserRecord } from './records';
+import { _decryotData } from './seal';
+
+export const FEEDBACK_CLEAR_MS = 5000;
+
+type Setter<T> = (value: T) => void;
+
+// Sets the Feedback line and empties it 5000 ms later. The timer is never
+// cancelled, so it also clears a newer message shown in the meantime.
+export function _helperFunc({
+  error,
+  loading,
+  setErr,
+  setLoading,
+}: {
+  error: string;
+  loading: boolean;
+  setErr: Setter<string>;
+  setLoading: Setter<boolean>;
+}): void {
+  setErr(error);
+  setLoading(loading);
+  setTimeout(() => setErr(''), FEEDBACK_CLEAR_MS);
+}
+
+export type Navigator = {
+  navigate?(route: string): unknown;
+  push?(route: string): unknown;
+};
+
+// Password gate in front of a page, or of the reveal view when `route` is "show".
+// A missing record or an unsealing failure reaches the caller.
+export async function _login({
+  password,
+  setErr,
+  setLoading,
+  router,
+  route,
+  setShowSeedPhrase,
+}: {
+  password: string;
+  setErr: Setter<string>;
+  setLoading: Setter<boolean>;
+  router?: Navigator;
+  route: string;
+  setShowSeedPhrase?: Setter<boolean>;
+}): Promise<void> {
+  setLoading(true);
+  const user = await requireUserRecord();
+  // Unsealed before the empty test: an empty entry costs one unsealing too.
+  const stored = await _decryotData({ encryptedData: user.password });
+  if (password === '') {
+    _helperFunc({ error: 'Password field can not be empty', loading: false, setErr, setLoading });
+    return;
+  }
+  if (password !== stored) {
+    _helperFunc({ error: 'Password is not correct', loading: false, setErr, setLoading });
+    return;
+  }
+  if (route === 'show') {
+    // Loading stays on: the reveal page clears it itself.
+    setShowSeedPhrase?.(true);
+    return;
+  }
+  if (typeof router?.navigate === 'function') router.navigate(route);
+  else if (typeof router?.push === 'function') router.push(route);
+  else throw new Error('No navigator given for ' + route);
+}
+
+// JSON text with decryptedSeedPhrase then decryptedPrivateKey. A record made at
+// log-in holds '' as its phrase, which comes back as ''.
+export async function getSeedPhrase(): Promise<string> {
+  const user = await requireUserRecord();
+  const decryptedSeedPhrase = await _decryotData({ encryptedData: user.seedPrase });
+  const decryptedPrivateKey = await _decryotData({ encryptedData: user.privateKey });
+  return JSON.stringify({ decryptedSeedPhrase, decryptedPrivateKey });
+}
+
+export async function _getActiveWallet(): Promise<string> {
+  const user = await requireUserRecord();
+  return user.walletAddress;
+}
+
+export async function onShare({ activeWallet }: { activeWallet: string }): Promise<void> {
+  try {
+    await Share.share({ message: activeWallet, title: 'Wallet Address' });
+  } catch (error) {
+    Alert.alert(error instanceof Error ? error.message : String(error));
+  }
+}
+
+// Plain decimal notation with the fewest digits that read back as the same number:
+// String() already gives the fewest digits, only its exponent form is expanded.
+export function numberToPlainText(value: number): string {
+  const text = String(value);
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, whole, fraction = '', exp] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exp);
+  let plain: string;
+  if (point <= 0) plain = '0.' + '0'.repeat(-point) + digits;
+  else if (point >= digits.length) plain = digits + '0'.repeat(point - digits.length);
+  else plain = digits.slice(0, point) + '.' + digits.slice(point);
+  return sign + plain;
+}
+
+// Cuts (never rounds) to three decimals for display.
+export function sliceText({ text }: { text: number | string }): number | string {
+  const form = typeof text === 'number' ? numberToPlainText(text) : String(text);
+  const dot = form.indexOf('.');
+  if (dot === -1) return text;
+  return form.slice(0, dot) + '.' + form.slice(dot + 1, dot + 4);
+}
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+// "March 3, 2024 at 2:05 PM", in the phone's local time.
+export function formatDateToCustomFormat(now: Date = new Date()): string {
+  const hours = now.getHours();
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  const minutes = String(now.getMinutes()).padStart(2, '0');
+  const half = hours < 12 ? 'AM' : 'PM';
+  return `${MONTHS[now.getMonth()]} ${now.getDate()}, ${now.getFullYear()} at ${hour12}:${minutes} ${half}`;
+}
+
+// Naira for one dollar, as text; nothing when the store has no usable rate.
+export async function getUSDTONaira(_args: Record<string, never> = {}): Promise<string | undefined> {
+  try {
+    const reply = JSON.parse(await getRate());
+    const rate = reply.data[0].rate;
+    if (typeof rate === 'number' && Number.isFinite(rate)) return numberToPlainText(rate);
+    if (typeof rate === 'string' && rate !== '') return rate;
+    return undefined;
+  } catch {
+    return undefined;
+  }
+}
