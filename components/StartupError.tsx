@@ -31,5 +31,5 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   title: { color: colors.red, fontSize: 24, fontWeight: '700', marginBottom: 16 },
   line: { color: colors.white, fontSize: 15, marginVertical: 8 },
-  problem: { color: colors.white, fontSize: 15, marginVertical: 4, fontFamily: undefined },
+  problem: { color: colors.white, fontSize: 15, marginVertical: 4 },
 });

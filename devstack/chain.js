@@ -27,6 +27,7 @@ function startChain({ port = settings.chainPort, host = HOST, stateFile, logFile
   // Its own process group: a Ctrl-C in the terminal must not reach anvil before the
   // stack has stopped it in order (it writes its state file on the way out).
   const child = spawn(anvilPath(), args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  watchParent(child.pid);
   const log = logFile ? fs.createWriteStream(logFile, { flags: 'a' }) : null;
   let output = '';
 
@@ -60,6 +61,14 @@ function startChain({ port = settings.chainPort, host = HOST, stateFile, logFile
       reject(err);
     });
   });
+}
+
+// anvil in its own process group outlives a parent that dies without stopping it (a
+// jest worker killed at the end of a run, a `kill -9`). A tiny shell loop stops it then.
+function watchParent(childPid) {
+  if (process.platform === 'win32' || !childPid) return;
+  const loop = `while kill -0 ${process.pid} 2>/dev/null && kill -0 ${childPid} 2>/dev/null; do sleep 1; done; kill -TERM ${childPid} 2>/dev/null`;
+  spawn('/bin/sh', ['-c', loop], { detached: true, stdio: 'ignore' }).unref();
 }
 
 function makeHandle(child, url, port, log) {

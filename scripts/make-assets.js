@@ -127,6 +127,9 @@ const mark = (cx, cy, r) => [
 
 const pictures = {
   'icon.png': [1024, 1024, NIGHT, mark(0.5, 0.5, 0.34)],
+  // Android crops adaptive icons to a circle of about 61% of the layer.
+  'adaptive-icon.png': [432, 432, CLEAR, mark(0.5, 0.5, 0.27)],
+  'favicon.png': [48, 48, CLEAR, mark(0.5, 0.5, 0.5)],
   'splash.png': [512, 512, CLEAR, mark(0.5, 0.5, 0.4)],
   'brand.png': [128, 128, CLEAR, mark(0.5, 0.5, 0.5)],
   'welcome.png': [600, 600, CLEAR, [

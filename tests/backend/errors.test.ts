@@ -70,6 +70,7 @@ describe('a store that answers with an error', () => {
 });
 
 // The cases below make no request, so a fresh copy of the modules is safe to load.
+// The settings are read at first use: `load` must use the copy before this returns.
 function isolated<T>(env: Record<string, string>, load: () => T): T {
   const saved = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
   Object.assign(process.env, env);
@@ -88,9 +89,11 @@ function isolated<T>(env: Record<string, string>, load: () => T): T {
 }
 
 describe('settings that do not make a client', () => {
-  it.each(QUERY_FAILED.filter(([name]) => name !== 'getUser'))('%s answers "Something went wrong, please try again"', async (_name, read) => {
-    const broken = isolated({ EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: 'Not A Project' }, () => require('../../backend') as Backend);
-    expect(parse(await read(broken))).toEqual({ data: null, success: false, message: FAILED });
+  it.each(QUERY_FAILED)('%s answers "Something went wrong, please try again"', async (_name, read) => {
+    seen = [];
+    const answer = isolated({ EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: 'Not A Project' }, () => read(require('../../backend') as Backend));
+    expect(parse(await answer)).toEqual({ data: null, success: false, message: FAILED });
+    expect(seen).toHaveLength(0);
   });
 });
 

@@ -158,7 +158,7 @@ describe('refreshUserBalance', () => {
     ['its address is not an address', async (list: TokenEntry[]) => ({ ...list[2], address: 'not-an-address' })],
   ])('leaves every amount as stored when the third read fails because %s', async (_label, breakThird) => {
     const wallet = await fundedWallet();
-    const list = walletList(wallet.address, stack.chainUrl).map((e) => ({ ...e, amount: '9.0' }));
+    const list: TokenEntry[] = walletList(wallet.address, stack.chainUrl).map((e) => ({ ...e, amount: '9.0' }));
     list[2] = await breakThird(list);
     await writeTokens(list);
     const before = await AsyncStorage.getItem('tokens');

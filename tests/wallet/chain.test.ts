@@ -129,7 +129,9 @@ describe('_getTokenDetail', () => {
     // A contract that answers every call with the word 1: a fine balance and
     // decimals, but no readable string.
     const odd = randomAddress();
-    await reader(stack).send('anvil_setCode', [odd, '0x600160005260206000f3']);
+    const provider = reader(stack);
+    await provider.send('anvil_setCode', [odd, '0x600160005260206000f3']);
+    provider.destroy();
     const ui = setters();
     await expect(_getTokenDetail({ addr: odd, setErr: ui.setErr, setLoading: ui.setLoading })).resolves.toBeUndefined();
     expect(ui.calls).toEqual([]);

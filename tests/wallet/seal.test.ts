@@ -197,9 +197,11 @@ describe('the UTF-8 check for engines without TextDecoder', () => {
     ['largest code point', [0xf4, 0x8f, 0xbf, 0xbf]],
   ];
 
+  // Node's own decoder (the global one here is Expo's, as on the phone).
+  const { TextDecoder: NodeTextDecoder } = require('node:util');
   const reference = (bytes: Uint8Array): string | 'refused' => {
     try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      return new NodeTextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch {
       return 'refused';
     }
@@ -226,5 +228,37 @@ describe('the UTF-8 check for engines without TextDecoder', () => {
       for (let i = 0; i < input.length; i++) input[i] = n % 3 === 0 ? 0x80 | (next() & 0x7f) : next();
       expect(strict(input)).toBe(reference(input));
     }
+  });
+});
+
+describe('the random source', () => {
+  it('is filled from expo-crypto where the engine has no crypto.getRandomValues', () => {
+    const descriptor = Object.getOwnPropertyDescriptor(globalThis, 'crypto')!;
+    const nativeFill = jest.fn((array: Uint8Array) => array.fill(7));
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true, writable: true });
+    try {
+      jest.isolateModules(() => {
+        jest.doMock('expo-crypto', () => ({ getRandomValues: nativeFill }));
+        const { randomBytes } = require('../../wallet/random');
+        expect(typeof (globalThis as { crypto?: Crypto }).crypto?.getRandomValues).toBe('function');
+        expect(Array.from(randomBytes(4))).toEqual([7, 7, 7, 7]);
+      });
+      expect(nativeFill).toHaveBeenCalledTimes(1);
+    } finally {
+      Object.defineProperty(globalThis, 'crypto', descriptor);
+      jest.dontMock('expo-crypto');
+    }
+  });
+
+  it('leaves an existing source alone and never loads expo-crypto for it', () => {
+    const before = globalThis.crypto.getRandomValues;
+    const loaded = jest.fn(() => ({ getRandomValues: () => undefined }));
+    jest.isolateModules(() => {
+      jest.doMock('expo-crypto', loaded);
+      require('../../wallet/random');
+    });
+    jest.dontMock('expo-crypto');
+    expect(globalThis.crypto.getRandomValues).toBe(before);
+    expect(loaded).not.toHaveBeenCalled();
   });
 });

@@ -208,7 +208,14 @@ describe('a transfer that goes through', () => {
 });
 
 describe('a transfer that does not go through', () => {
-  // Runs the 5000 ms clearing timer of the Feedback line by hand.
+  // The Feedback line's 5000 ms clearing timer is held back (so no test leaves a
+  // timer running) and run by hand; every other timer runs as usual.
+  function holdFeedbackTimer(): jest.SpyInstance {
+    const realSetTimeout = global.setTimeout;
+    return jest.spyOn(global, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...rest: unknown[]) =>
+      ms === 5000 ? ({} as NodeJS.Timeout) : realSetTimeout(fn, ms, ...rest)) as typeof setTimeout);
+  }
+
   function clearFeedbackLine(timers: jest.SpyInstance) {
     const clearing = timers.mock.calls.filter(([, ms]) => ms === 5000);
     expect(clearing).toHaveLength(1);
@@ -229,7 +236,7 @@ describe('a transfer that does not go through', () => {
   ] as const)('refuses %s %s: "Amount has too many decimal places", nothing sent', async (key, amount) => {
     const { wallet } = await fundedSender(key);
     const recipient = randomAddress();
-    const timers = jest.spyOn(global, 'setTimeout');
+    const timers = holdFeedbackTimer();
 
     const { ui, txId, push } = await send(key, { recipient, amount });
 
@@ -265,7 +272,7 @@ describe('a transfer that does not go through', () => {
     if ((setup.native ?? '1') !== '0') await stack.fund(wallet.address, setup.native ?? '1');
     if (key !== 'BNB') await stack.fund(wallet.address, setup.token ?? '1', key);
     const recipient = randomAddress();
-    const timers = jest.spyOn(global, 'setTimeout');
+    const timers = holdFeedbackTimer();
 
     const { ui, txId, push } = await send(key, { recipient, amount: '0.5', rpcURL: setup.rpcURL });
 

@@ -1,0 +1,251 @@
+#!/usr/bin/env node
+// `npm start`: the local chain, content store and price server, then the Expo dev server.
+//
+//   npm start [-- --no-expo] [-- --reset] [-- --import export.ndjson] [-- <expo start args>]
+//
+// Ports and state come from config/devstack.json; these override them:
+//   DEVSTACK_CHAIN_PORT, DEVSTACK_STORE_PORT, DEVSTACK_PRICE_PORT, DEVSTACK_EXPO_PORT,
+//   DEVSTACK_STATE_DIR (default .devstack/ in the checkout).
+// Ctrl-C stops everything this started.
+const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+const { HOST, ROOT, DEFAULT_STATE_DIR, settings, tokens, TOKEN_KEYS, ensureDir, isPortFree, rpc, waitFor } = require('./common');
+const { startChain, seedChain } = require('./chain');
+const { startStore } = require('./store');
+const { startPriceServer } = require('./price');
+
+const DEFAULT_EXPO_PORT = 8081;
+
+const USAGE = `usage: npm start [-- options] [-- expo start arguments]
+  --no-expo         start only the chain, the content store and the price server
+  --no-web          do not ask Expo to open the web app
+  --reset           forget the chain and store state first (fresh tokens, rate and vendors)
+  --import FILE     load a dataset export (.ndjson) into the content store
+  --help            this text
+environment: DEVSTACK_CHAIN_PORT, DEVSTACK_STORE_PORT, DEVSTACK_PRICE_PORT, DEVSTACK_EXPO_PORT, DEVSTACK_STATE_DIR`;
+
+class UsageError extends Error {}
+
+function parseArgs(argv) {
+  const opts = { expo: true, web: true, reset: false, importFile: undefined, help: false, expoArgs: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--no-expo') opts.expo = false;
+    else if (arg === '--no-web') opts.web = false;
+    else if (arg === '--reset') opts.reset = true;
+    else if (arg === '--help' || arg === '-h') opts.help = true;
+    else if (arg === '--import') {
+      opts.importFile = argv[++i];
+      if (!opts.importFile) throw new UsageError('--import needs a file');
+      opts.importFile = path.resolve(opts.importFile);
+      if (!fs.existsSync(opts.importFile)) throw new UsageError(`--import: no file ${opts.importFile}`);
+    } else opts.expoArgs.push(arg);
+  }
+  return opts;
+}
+
+function portFromEnv(name, fallback) {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new UsageError(`${name}="${raw}" is not a port number`);
+  return port;
+}
+
+function readPorts() {
+  return {
+    chain: portFromEnv('DEVSTACK_CHAIN_PORT', settings.chainPort),
+    store: portFromEnv('DEVSTACK_STORE_PORT', settings.contentStorePort),
+    price: portFromEnv('DEVSTACK_PRICE_PORT', settings.priceServerPort),
+    expo: portFromEnv('DEVSTACK_EXPO_PORT', DEFAULT_EXPO_PORT),
+  };
+}
+
+const PORT_ENV = { chain: 'DEVSTACK_CHAIN_PORT', store: 'DEVSTACK_STORE_PORT', price: 'DEVSTACK_PRICE_PORT', expo: 'DEVSTACK_EXPO_PORT' };
+const PORT_NAME = { chain: 'chain', store: 'content store', price: 'price server', expo: 'Expo dev server' };
+
+async function checkPorts(ports, withExpo) {
+  const busy = [];
+  for (const [key, port] of Object.entries(ports)) {
+    if (key === 'expo' && !withExpo) continue;
+    if (!(await isPortFree(port))) busy.push(`  port ${port} (${PORT_NAME[key]}) is already in use; stop what holds it or set ${PORT_ENV[key]}`);
+  }
+  if (busy.length > 0) {
+    throw new UsageError(`Cannot start the dev stack:\n${busy.join('\n')}\n(Another \`npm start\` may still be running.)`);
+  }
+}
+
+// The pids below `pid`, read from /proc, so that workers Expo forks are stopped too.
+function descendants(pid) {
+  let entries;
+  try {
+    entries = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return [];
+  }
+  const children = new Map();
+  for (const name of entries) {
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (!children.has(ppid)) children.set(ppid, []);
+      children.get(ppid).push(Number(name));
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  const found = [];
+  const queue = [pid];
+  while (queue.length > 0) {
+    for (const child of children.get(queue.shift()) || []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
+}
+
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function stopExpo(expo) {
+  if (!expo) return;
+  const family = descendants(expo.pid);
+  if (expo.exitCode === null && expo.signalCode === null) {
+    expo.kill('SIGINT');
+    const exited = new Promise((resolve) => expo.once('exit', resolve));
+    const timer = setTimeout(() => expo.kill('SIGKILL'), 8000);
+    await exited;
+    clearTimeout(timer);
+  }
+  for (const pid of family.filter(alive)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+function summary({ chain, store, price, ports, stateDir, stateFile, withExpo }) {
+  const rel = (p) => (p.startsWith(ROOT + path.sep) ? path.relative(ROOT, p) : p);
+  const faucetPrefix = ports.chain !== settings.chainPort ? `DEVSTACK_CHAIN_PORT=${ports.chain} ` : '';
+  const lines = [
+    '',
+    'Local dev stack:',
+    `  chain          ${chain.url}  (chain id ${settings.chainId}; state ${rel(stateFile)})`,
+    `  content store  ${store.url}  (project ${settings.contentStoreProjectId}, dataset production; documents ${rel(store.file)})`,
+    `  price server   ${price.url}/api/gettokenamount  (prices devstack/prices.json)`,
+    `  funded account ${tokens.funded.address}  (anvil's dev account 0)`,
+    ...TOKEN_KEYS.map((key) => `  ${key.padEnd(14)} ${tokens[key].address}  (${tokens[key].decimals} decimals)`),
+    withExpo ? `  app (Expo)     http://${HOST}:${ports.expo}` : '  app (Expo)     not started (--no-expo)',
+    '',
+    `Send coins:  ${faucetPrefix}npm run faucet -- <address> <amount> [${TOKEN_KEYS.join('|')}|<token address>]`,
+    `State lives in ${rel(stateDir)}; \`npm start -- --reset\` starts afresh. Ctrl-C stops everything.`,
+    '',
+    'Dev stack ready.',
+  ];
+  console.log(lines.join('\n'));
+}
+
+async function main() {
+  const opts = parseArgs(process.argv.slice(2));
+  if (opts.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const ports = readPorts();
+  const stateDir = path.resolve(process.env.DEVSTACK_STATE_DIR || DEFAULT_STATE_DIR);
+  const stateFile = path.join(stateDir, 'chain', 'state.json');
+  const storeDir = path.join(stateDir, 'store');
+  if (opts.reset) {
+    fs.rmSync(path.join(stateDir, 'chain'), { recursive: true, force: true });
+    fs.rmSync(storeDir, { recursive: true, force: true });
+    console.log(`Forgot the chain and store state in ${stateDir}.`);
+  }
+  ensureDir(stateDir);
+  await checkPorts(ports, opts.expo);
+
+  const started = { chain: null, store: null, price: null, expo: null };
+  let stopping = null;
+  const stopAll = () => {
+    if (!stopping) {
+      stopping = (async () => {
+        await stopExpo(started.expo);
+        await Promise.allSettled([started.chain?.stop(), started.store?.close(), started.price?.close()]);
+      })();
+    }
+    return stopping;
+  };
+
+  let signalled = false;
+  const onSignal = (signal) => {
+    if (signalled) {
+      // A second Ctrl-C: do not wait for anyone.
+      started.chain?.killNow();
+      if (started.expo) for (const pid of [started.expo.pid, ...descendants(started.expo.pid)]) try { process.kill(pid, 'SIGKILL'); } catch {}
+      process.exit(130);
+    }
+    signalled = true;
+    console.log(`\n${signal}: stopping the dev stack...`);
+    stopAll().then(() => process.exit(0));
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  process.on('SIGHUP', onSignal);
+
+  try {
+    const [chain, store, price] = await Promise.all([
+      startChain({ port: ports.chain, host: HOST, stateFile, logFile: path.join(stateDir, 'anvil.log') }).then((c) => (started.chain = c)),
+      startStore({ port: ports.store, host: HOST, dataDir: storeDir, importFile: opts.importFile, seed: true }).then((s) => (started.store = s)),
+      startPriceServer({ port: ports.price, host: HOST }).then((p) => (started.price = p)),
+    ]);
+    await waitFor(async () => Number(await rpc(chain.url, 'eth_chainId')) === settings.chainId, { what: 'the chain' });
+    const installed = await seedChain(chain.url);
+    if (installed.length > 0) console.log(`Fresh chain: installed ${installed.join(', ')} and funded ${tokens.funded.address}.`);
+    if (store.seeded > 0) console.log('Fresh content store: added the rate and the vendors.');
+    summary({ chain, store, price, ports, stateDir, stateFile, withExpo: opts.expo });
+  } catch (err) {
+    await stopAll();
+    throw err;
+  }
+
+  if (!opts.expo) return new Promise(() => {}); // run until a signal
+
+  const stackEnv = {
+    EXPO_PUBLIC_CHAIN_ENDPOINT: started.chain.url,
+    EXPO_PUBLIC_CONTENT_STORE_API_HOST: started.store.url,
+    EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: settings.contentStoreProjectId,
+    EXPO_PUBLIC_CONTENT_STORE_TOKEN: settings.contentStoreToken,
+    EXPO_PUBLIC_PRICE_SERVER_URL: started.price.url,
+  };
+  const expoArgs = ['start', '--port', String(ports.expo), ...(opts.web ? ['--web'] : []), ...opts.expoArgs];
+  started.expo = spawn(path.join(ROOT, 'node_modules', '.bin', 'expo'), expoArgs, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...stackEnv, EXPO_OFFLINE: '1' },
+  });
+  return new Promise((resolve) => {
+    started.expo.once('exit', (code, signal) => {
+      if (signalled) return; // the signal handler finishes the shutdown
+      console.log(`Expo stopped (${signal || code}); stopping the dev stack...`);
+      stopAll().then(() => resolve(code ?? 1));
+    });
+  });
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => {
+    console.error(err instanceof UsageError || err.code === 'EADDRINUSE' ? err.message : err.stack || err.message);
+    if (err instanceof UsageError && /^(--|usage)/.test(err.message)) console.error(USAGE);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,329 @@
+/**
+ * Bench of the chain calls, run by `npm run bench` (scripts/bench.mjs). Each case
+ * runs the app's own code and a one-after-another version of the same work (a fresh
+ * provider for every call, the network asked of the node, every request awaited
+ * before the next) through a loopback proxy that holds each HTTP request back by
+ * 50 ms, and prints the requests and times as a table on stdout.
+ * @jest-environment node
+ */
+import http from 'node:http';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Contract, JsonRpcProvider, Wallet, formatUnits, hexlify, parseUnits, randomBytes } from 'ethers';
+import { createHistory } from '../backend';
+import { _getGas, _getTokenDetail, getContractAbi, refreshUserBalance, transferNativeTokensOrERC20 } from '../wallet/chain';
+import { makeTokenEntry, makeUserRecord, readTokenList, requireUserRecord, ZERO_ADDRESS, type TokenEntry } from '../wallet/records';
+import { sealText, unsealText } from '../wallet/seal';
+import { formatDateToCustomFormat } from '../wallet/utils';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startDevstack } = require('../devstack/testing');
+
+const DELAY_MS = 50;
+const ROUNDS = 3; // each case runs this often; the median time is shown
+
+type TokenInfo = { address: string; name: string; symbol: string; decimals: number };
+type Stack = {
+  chainUrl: string;
+  tokens: Record<'USDT' | 'TT6' | 'TT8', TokenInfo>;
+  applyEnv(): void;
+  fund(address: string, amount: string, token?: string): Promise<unknown>;
+  stop(): Promise<void>;
+};
+
+// ---- the delaying, counting proxy ----
+
+type Proxy = { url: string; requests: number; calls: number; close(): Promise<void> };
+
+async function startProxy(target: string): Promise<Proxy> {
+  const proxy: Proxy = { url: '', requests: 0, calls: 0, close: async () => undefined };
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      proxy.requests += 1;
+      try {
+        const parsed = JSON.parse(body.toString('utf8'));
+        proxy.calls += Array.isArray(parsed) ? parsed.length : 1;
+      } catch {
+        proxy.calls += 1;
+      }
+      setTimeout(() => {
+        const out = http.request(
+          target,
+          { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
+          (reply) => {
+            res.writeHead(reply.statusCode ?? 502, { 'content-type': 'application/json' });
+            reply.pipe(res);
+          },
+        );
+        out.on('error', () => {
+          res.writeHead(502);
+          res.end();
+        });
+        out.end(body);
+      }, DELAY_MS);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  proxy.url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  proxy.close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return proxy;
+}
+
+// ---- the one-after-another way ----
+
+// A fresh provider that learns its network from the node, as a bare JsonRpcProvider does.
+async function onFreshProvider<T>(rpcURL: string, work: (provider: JsonRpcProvider) => Promise<T>): Promise<T> {
+  const provider = new JsonRpcProvider(rpcURL);
+  try {
+    return await work(provider);
+  } finally {
+    provider.destroy();
+  }
+}
+
+async function baselineGetBalance(rpcURL: string, address: string, tokenAddress: string, decimals: number) {
+  return onFreshProvider(rpcURL, async (provider) => {
+    if (tokenAddress === '' || tokenAddress === ZERO_ADDRESS) {
+      return formatUnits(await provider.getBalance(address, 'latest'), 18);
+    }
+    const contract = new Contract(tokenAddress, await getContractAbi({ contractAddress: tokenAddress }), provider);
+    const raw: bigint = await contract.balanceOf(address);
+    return decimals === 6 ? Number(formatUnits(raw, 6)) : formatUnits(raw, decimals);
+  });
+}
+
+async function baselineRefresh(): Promise<void> {
+  try {
+    const list = await readTokenList();
+    const user = await requireUserRecord();
+    const next: TokenEntry[] = [];
+    for (const entry of list) {
+      next.push({ ...entry, amount: await baselineGetBalance(entry.rpcURL, user.walletAddress, entry.address, entry.decimals) });
+    }
+    await AsyncStorage.setItem('tokens', JSON.stringify(next.map(makeTokenEntry)));
+  } catch {
+    // a failed refresh writes nothing
+  }
+}
+
+async function baselineTokenDetail(rpcURL: string, addr: string): Promise<string | undefined> {
+  const user = await requireUserRecord();
+  return onFreshProvider(rpcURL, async (provider) => {
+    const contract = new Contract(addr, await getContractAbi({ contractAddress: addr }), provider);
+    const balance = await contract.balanceOf(user.walletAddress);
+    const name = await contract.name();
+    const decimals = await contract.decimals();
+    const symbol = await contract.symbol();
+    return JSON.stringify({ name, decimals: Number(decimals), symbol, balance: Number(balance), addr, walletAddress: user.walletAddress });
+  });
+}
+
+async function baselineGas(rpcURL: string, recipient: string, amount: string): Promise<string> {
+  return onFreshProvider(rpcURL, async (provider) => {
+    const block = await provider.getBlock('latest');
+    const units = await provider.estimateGas({ to: recipient, value: parseUnits(amount, 18) });
+    const gasLimit = Number(block!.gasLimit);
+    return JSON.stringify({ gasLimit, gasEstimate: gasLimit + Number(units) });
+  });
+}
+
+async function baselineTransfer(args: {
+  rpcURL: string;
+  recipient: string;
+  amount: string;
+  contractAddress: string;
+  symbol: string;
+  decimals: number;
+  txId: string;
+}): Promise<void> {
+  const user = await requireUserRecord();
+  await onFreshProvider(args.rpcURL, async (provider) => {
+    const wallet = new Wallet(unsealText(user.privateKey), provider);
+    const sent =
+      args.contractAddress === ZERO_ADDRESS
+        ? await wallet.sendTransaction({ to: args.recipient, value: parseUnits(args.amount, 18) })
+        : await new Contract(
+            args.contractAddress,
+            ['function transfer(address recipient, uint256 amount) returns (bool)'],
+            wallet,
+          ).transfer(args.recipient, parseUnits(args.amount, args.decimals));
+    await createHistory({
+      id: args.txId,
+      userId: user.id,
+      userWalletAddress: user.walletAddress,
+      network: 'bnb',
+      contractAddress: args.contractAddress,
+      status: 'pending',
+      statusNo: null,
+      symbol: args.symbol,
+      date: formatDateToCustomFormat(),
+      type: 'Send',
+      from: sent.from,
+      to: sent.to ?? '',
+      value: args.amount,
+      gasUsed: '',
+      gasLimit: Number(sent.gasLimit),
+      gasPrice: null,
+      blockHash: sent.blockHash ?? null,
+      blockNumber: null,
+      timeStamp: '',
+      nonce: sent.nonce,
+      hash: sent.hash,
+      chainId: Number(sent.chainId),
+    });
+  });
+}
+
+// ---- measuring ----
+
+type Measure = { requests: number; calls: number; ms: number };
+type Row = { name: string; baseline: Measure; app: Measure };
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function measure(proxy: Proxy, run: () => Promise<unknown>): Promise<Measure> {
+  const times: number[] = [];
+  let requests = 0;
+  let calls = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const before = { requests: proxy.requests, calls: proxy.calls };
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+    requests = proxy.requests - before.requests;
+    calls = proxy.calls - before.calls;
+  }
+  return { requests, calls, ms: median(times) };
+}
+
+function table(rows: Row[]): string {
+  const head = ['case', 'requests (one by one)', 'requests (app)', 'RPC calls (one by one)', 'RPC calls (app)', 'ms (one by one)', 'ms (app)', 'time ratio'];
+  const body = rows.map((r) => [
+    r.name,
+    String(r.baseline.requests),
+    String(r.app.requests),
+    String(r.baseline.calls),
+    String(r.app.calls),
+    r.baseline.ms.toFixed(0),
+    r.app.ms.toFixed(0),
+    `${(r.baseline.ms / r.app.ms).toFixed(1)}x`,
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((line) => line[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+  return [line(head), `|${widths.map((w, i) => (i === 0 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`, ...body.map(line)].join('\n');
+}
+
+// ---- the cases ----
+
+let stack: Stack;
+let proxy: Proxy;
+
+beforeAll(async () => {
+  stack = await startDevstack({ price: false });
+  stack.applyEnv();
+  proxy = await startProxy(stack.chainUrl);
+  // The token detail reads the configured endpoint: put the proxy there.
+  process.env.EXPO_PUBLIC_CHAIN_ENDPOINT = proxy.url;
+});
+
+afterAll(async () => {
+  await proxy?.close();
+  await stack?.stop();
+});
+
+it('measures the chain calls against the one-after-another way', async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const wallet = new Wallet(hexlify(randomBytes(32)));
+  await stack.fund(wallet.address, '100');
+  for (const key of ['USDT', 'TT6', 'TT8'] as const) await stack.fund(wallet.address, '1000', key);
+  const user = makeUserRecord({
+    email: 'bench@example.com',
+    password: sealText('bench-password'),
+    seedPrase: '',
+    privateKey: sealText(wallet.privateKey),
+    walletAddress: wallet.address,
+    id: 'bench-user',
+  });
+  await AsyncStorage.setItem('user', JSON.stringify(user));
+
+  const kinds = [
+    { address: ZERO_ADDRESS, decimals: 18, symbol: 'BNB' },
+    stack.tokens.USDT,
+    stack.tokens.TT6,
+    stack.tokens.TT8,
+  ];
+  const tokenList = (length: number): TokenEntry[] =>
+    Array.from({ length }, (_, i) => {
+      const kind = kinds[i % kinds.length];
+      return makeTokenEntry({
+        name: `Token ${i}`,
+        amount: '0.0',
+        symbol: kind.symbol,
+        address: kind.address,
+        actualAddress: kind.address,
+        network: 'bnb',
+        walletAddress: wallet.address,
+        decimals: kind.decimals,
+        rpcURL: proxy.url,
+      });
+    });
+
+  const rows: Row[] = [];
+  for (const length of [3, 50]) {
+    const list = JSON.stringify(tokenList(length));
+    await AsyncStorage.setItem('tokens', list);
+    const baseline = await measure(proxy, baselineRefresh);
+    const baselineResult = await AsyncStorage.getItem('tokens');
+    await AsyncStorage.setItem('tokens', list);
+    const app = await measure(proxy, refreshUserBalance);
+    expect(await AsyncStorage.getItem('tokens')).toBe(baselineResult);
+    rows.push({ name: `balance refresh, ${length} tokens`, baseline, app });
+  }
+
+  const noop = () => undefined;
+  const tt8 = stack.tokens.TT8;
+  {
+    let baselineDetail: string | undefined;
+    let appDetail: string | undefined;
+    const baseline = await measure(proxy, async () => (baselineDetail = await baselineTokenDetail(proxy.url, tt8.address)));
+    const app = await measure(proxy, async () => (appDetail = await _getTokenDetail({ addr: tt8.address, setErr: noop, setLoading: noop })));
+    expect(appDetail).toBe(baselineDetail);
+    rows.push({ name: 'token detail', baseline, app });
+  }
+
+  const recipient = new Wallet(hexlify(randomBytes(32))).address;
+  {
+    const baseline = await measure(proxy, () => baselineGas(proxy.url, recipient, '0.5'));
+    let estimate: string | undefined;
+    const app = await measure(proxy, async () => {
+      estimate = await _getGas({ amount: '0.5', recipient, rpcURL: proxy.url, setLoading: noop, setError: noop, setGasFee: noop, setGasLimt: noop });
+    });
+    expect(estimate).toBeDefined();
+    rows.push({ name: 'gas estimate', baseline, app });
+  }
+
+  for (const coin of [
+    { name: 'native transfer', contractAddress: ZERO_ADDRESS, symbol: 'BNB', decimals: 18 },
+    { name: 'token transfer (8 decimals)', contractAddress: tt8.address, symbol: tt8.symbol, decimals: tt8.decimals },
+  ]) {
+    const fields = { rpcURL: proxy.url, recipient, amount: '0.01', contractAddress: coin.contractAddress, symbol: coin.symbol, decimals: coin.decimals };
+    const baseline = await measure(proxy, () => baselineTransfer({ ...fields, txId: crypto.randomUUID() }));
+    const push = jest.fn();
+    const app = await measure(proxy, () =>
+      transferNativeTokensOrERC20({ ...fields, txId: crypto.randomUUID(), setError: noop, setLoading: noop, router: { push } }),
+    );
+    expect(push).toHaveBeenCalledTimes(ROUNDS);
+    rows.push({ name: coin.name, baseline, app });
+  }
+
+  process.stdout.write(
+    `\nChain calls through a proxy that delays every HTTP request by ${DELAY_MS} ms ` +
+      `(median of ${ROUNDS} runs; transfers include the history write to the local store):\n\n${table(rows)}\n\n`,
+  );
+});

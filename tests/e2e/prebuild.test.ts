@@ -1,0 +1,66 @@
+// The native Android project that `expo prebuild` makes from app.json, built in
+// a scratch copy so the repository's own android/ folder is never touched.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const REPO = path.resolve(__dirname, '../..');
+const SKIP = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', '.devstack', 'test-results']);
+
+jest.setTimeout(180_000);
+
+let scratch: string;
+let manifest: string;
+let gradle: string;
+let repoAndroidBefore: string | null;
+
+const androidStamp = () => {
+  const dir = path.join(REPO, 'android');
+  return fs.existsSync(dir) ? String(fs.statSync(dir).mtimeMs) : null;
+};
+
+beforeAll(() => {
+  repoAndroidBefore = androidStamp();
+  scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'vmq-prebuild-'));
+  fs.cpSync(REPO, scratch, {
+    recursive: true,
+    filter: (src) => !SKIP.has(path.relative(REPO, src).split(path.sep)[0]),
+  });
+  fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
+
+  const run = spawnSync(
+    path.join(scratch, 'node_modules/.bin/expo'),
+    ['prebuild', '--platform', 'android', '--no-install'],
+    { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8', timeout: 170_000 },
+  );
+  if (run.status !== 0) throw new Error(`expo prebuild failed (${run.status}):\n${run.stdout}\n${run.stderr}`);
+  manifest = fs.readFileSync(path.join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  gradle = fs.readFileSync(path.join(scratch, 'android/app/build.gradle'), 'utf8');
+});
+
+afterAll(() => {
+  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+});
+
+describe('android prebuild', () => {
+  it('asks for the camera permission and not for the microphone', () => {
+    expect(manifest).toMatch(/<uses-permission android:name="android\.permission\.CAMERA"\s*\/>/);
+    expect(manifest).not.toContain('android.permission.RECORD_AUDIO');
+  });
+
+  it('uses the app package and its own link scheme', () => {
+    expect(gradle).toMatch(/applicationId ['"]com\.vmq\.wallet['"]/);
+    expect(manifest).toContain('android:scheme="vmqwallet"');
+  });
+
+  it('makes launcher icons from the app icon', () => {
+    const res = path.join(scratch, 'android/app/src/main/res');
+    expect(fs.existsSync(path.join(res, 'mipmap-xxxhdpi/ic_launcher_foreground.webp'))).toBe(true);
+    expect(fs.readFileSync(path.join(res, 'values/colors.xml'), 'utf8')).toContain('<color name="iconBackground">#09080c</color>');
+  });
+
+  it("leaves the repository's own android folder alone", () => {
+    expect(androidStamp()).toBe(repoAndroidBefore);
+  });
+});
