@@ -125,7 +125,11 @@ async function stopExpo(expo) {
     await exited;
     clearTimeout(timer);
   }
-  for (const pid of family.filter(alive)) {
+  killAll(family.filter(alive));
+}
+
+function killAll(pids) {
+  for (const pid of pids) {
     try {
       process.kill(pid, 'SIGKILL');
     } catch {
@@ -190,7 +194,7 @@ async function main() {
     if (signalled) {
       // A second Ctrl-C: do not wait for anyone.
       started.chain?.killNow();
-      if (started.expo) for (const pid of [started.expo.pid, ...descendants(started.expo.pid)]) try { process.kill(pid, 'SIGKILL'); } catch {}
+      if (started.expo) killAll([started.expo.pid, ...descendants(started.expo.pid)]);
       process.exit(130);
     }
     signalled = true;
@@ -230,7 +234,15 @@ async function main() {
   started.expo = spawn(path.join(ROOT, 'node_modules', '.bin', 'expo'), expoArgs, {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, ...stackEnv, EXPO_OFFLINE: '1' },
+    env: {
+      ...process.env,
+      ...stackEnv,
+      EXPO_OFFLINE: '1',
+      // Headless keeps Expo from fetching the DevTools shell and from LAN discovery
+      // (Bonjour, DHCP); the dev server itself works the same.
+      EXPO_UNSTABLE_HEADLESS: process.env.EXPO_UNSTABLE_HEADLESS ?? '1',
+      EXPO_UNSTABLE_BONJOUR: process.env.EXPO_UNSTABLE_BONJOUR ?? '0',
+    },
   });
   return new Promise((resolve) => {
     started.expo.once('exit', (code, signal) => {

@@ -60,6 +60,12 @@ describe('android prebuild', () => {
     expect(fs.readFileSync(path.join(res, 'values/colors.xml'), 'utf8')).toContain('<color name="iconBackground">#09080c</color>');
   });
 
+  it('makes the splash screen from the splash picture on the brand background', () => {
+    const res = path.join(scratch, 'android/app/src/main/res');
+    expect(fs.existsSync(path.join(res, 'drawable-xxxhdpi/splashscreen_logo.png'))).toBe(true);
+    expect(fs.readFileSync(path.join(res, 'values/colors.xml'), 'utf8')).toContain('<color name="splashscreen_background">#09080c</color>');
+  });
+
   it("leaves the repository's own android folder alone", () => {
     expect(androidStamp()).toBe(repoAndroidBefore);
   });
