@@ -67,7 +67,7 @@ function startChain({ port = settings.chainPort, host = HOST, stateFile, logFile
 // jest worker killed at the end of a run, a `kill -9`). A tiny shell loop stops it then.
 function watchParent(childPid) {
   if (process.platform === 'win32' || !childPid) return;
-  const loop = `while kill -0 ${process.pid} 2>/dev/null && kill -0 ${childPid} 2>/dev/null; do sleep 1; done; kill -TERM ${childPid} 2>/dev/null`;
+  const loop = `while kill -0 ${process.pid} 2>/dev/null && kill -0 ${childPid} 2>/dev/null; do sleep 1; done; if ! kill -0 ${process.pid} 2>/dev/null && kill -0 ${childPid} 2>/dev/null; then kill -TERM ${childPid}; fi`;
   spawn('/bin/sh', ['-c', loop], { detached: true, stdio: 'ignore' }).unref();
 }
 

@@ -106,18 +106,35 @@ function descendants(pid) {
   return found;
 }
 
-const alive = (pid) => {
+// A pid with its start time, so that a pid the system has since given to another
+// process is never signalled.
+function startTime(pid) {
   try {
-    process.kill(pid, 0);
-    return true;
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
   } catch {
-    return false;
+    return null;
   }
-};
+}
+
+// Expo's workers, as last seen: once Expo has exited they are no longer below its pid.
+const expoFamily = new Map();
+function lookAtExpoFamily(expo) {
+  for (const pid of descendants(expo.pid)) {
+    const start = startTime(pid);
+    if (start) expoFamily.set(pid, start);
+  }
+}
+
+function watchExpoFamily(expo) {
+  const timer = setInterval(() => lookAtExpoFamily(expo), 2000);
+  timer.unref();
+  expo.once('exit', () => clearInterval(timer));
+}
 
 async function stopExpo(expo) {
   if (!expo) return;
-  const family = descendants(expo.pid);
+  lookAtExpoFamily(expo);
   if (expo.exitCode === null && expo.signalCode === null) {
     expo.kill('SIGINT');
     const exited = new Promise((resolve) => expo.once('exit', resolve));
@@ -125,11 +142,12 @@ async function stopExpo(expo) {
     await exited;
     clearTimeout(timer);
   }
-  killAll(family.filter(alive));
+  killFamily();
 }
 
-function killAll(pids) {
-  for (const pid of pids) {
+function killFamily() {
+  for (const [pid, start] of expoFamily) {
+    if (startTime(pid) !== start) continue;
     try {
       process.kill(pid, 'SIGKILL');
     } catch {
@@ -178,15 +196,10 @@ async function main() {
   await checkPorts(ports, opts.expo);
 
   const started = { chain: null, store: null, price: null, expo: null };
-  let stopping = null;
-  const stopAll = () => {
-    if (!stopping) {
-      stopping = (async () => {
-        await stopExpo(started.expo);
-        await Promise.allSettled([started.chain?.stop(), started.store?.close(), started.price?.close()]);
-      })();
-    }
-    return stopping;
+  // Safe to call more than once: each stop does nothing for what has already stopped.
+  const stopAll = async () => {
+    await stopExpo(started.expo);
+    await Promise.allSettled([started.chain?.stop(), started.store?.close(), started.price?.close()]);
   };
 
   let signalled = false;
@@ -194,7 +207,11 @@ async function main() {
     if (signalled) {
       // A second Ctrl-C: do not wait for anyone.
       started.chain?.killNow();
-      if (started.expo) killAll([started.expo.pid, ...descendants(started.expo.pid)]);
+      if (started.expo) {
+        lookAtExpoFamily(started.expo);
+        started.expo.kill('SIGKILL');
+        killFamily();
+      }
       process.exit(130);
     }
     signalled = true;
@@ -220,7 +237,11 @@ async function main() {
     await stopAll();
     throw err;
   }
-
+  // Ctrl-C while starting: what came up after the handler ran is stopped here.
+  if (signalled) {
+    await stopAll();
+    return 130;
+  }
   if (!opts.expo) return new Promise(() => {}); // run until a signal
 
   const stackEnv = {
@@ -230,21 +251,34 @@ async function main() {
     EXPO_PUBLIC_CONTENT_STORE_TOKEN: settings.contentStoreToken,
     EXPO_PUBLIC_PRICE_SERVER_URL: started.price.url,
   };
+  const interactive = Boolean(process.stdout.isTTY) && !/^(1|true)$/i.test(process.env.CI || '');
+  // Started from a test runner, NODE_ENV is "test"; Metro then transforms the app as
+  // for jest and the web bundle fails (require.context of expo-router). Expo sets its own.
+  const baseEnv = { ...process.env };
+  for (const key of ['NODE_ENV', 'BABEL_ENV']) if (baseEnv[key] === 'test') delete baseEnv[key];
   const expoArgs = ['start', '--port', String(ports.expo), ...(opts.web ? ['--web'] : []), ...opts.expoArgs];
   started.expo = spawn(path.join(ROOT, 'node_modules', '.bin', 'expo'), expoArgs, {
     cwd: ROOT,
     stdio: 'inherit',
     env: {
-      ...process.env,
+      ...baseEnv,
       ...stackEnv,
       EXPO_OFFLINE: '1',
-      // Headless keeps Expo from fetching the DevTools shell and from LAN discovery
-      // (Bonjour, DHCP); the dev server itself works the same.
-      EXPO_UNSTABLE_HEADLESS: process.env.EXPO_UNSTABLE_HEADLESS ?? '1',
+      // The services listen on 127.0.0.1 only, so announcing the dev server on the LAN
+      // (Bonjour) helps no phone.
       EXPO_UNSTABLE_BONJOUR: process.env.EXPO_UNSTABLE_BONJOUR ?? '0',
+      // Without a terminal (tests, CI) Expo runs headless: no terminal UI, and no
+      // fetching of the DevTools shell or DHCP look-ups in the background.
+      ...(interactive ? {} : { EXPO_UNSTABLE_HEADLESS: process.env.EXPO_UNSTABLE_HEADLESS ?? '1' }),
     },
   });
+  watchExpoFamily(started.expo);
   return new Promise((resolve) => {
+    started.expo.once('error', (err) => {
+      console.error(`Could not start Expo: ${err.message}`);
+      started.expo = null;
+      stopAll().then(() => resolve(1));
+    });
     started.expo.once('exit', (code, signal) => {
       if (signalled) return; // the signal handler finishes the shutdown
       console.log(`Expo stopped (${signal || code}); stopping the dev stack...`);

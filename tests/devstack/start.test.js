@@ -1,0 +1,162 @@
+// `npm start -- --no-expo`: the services alone, as a developer or a test brings them up.
+const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const net = require('node:net');
+const os = require('node:os');
+const path = require('node:path');
+const { Contract, JsonRpcProvider, Wallet } = require('ethers');
+const { fund } = require('../../devstack/chain');
+const { request } = require('./helpers');
+const settings = require('../../config/devstack.json');
+const tokens = require('../../devstack/tokens.json');
+
+const START = path.resolve(__dirname, '../../devstack/start.js');
+
+function freePort() {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+function childPids(pid) {
+  try {
+    return fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+// Runs start.js and resolves once it prints that the stack is ready (or it exits).
+function runStart(args, env) {
+  const child = spawn(process.execPath, [START, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const run = { child, out: '', err: '', children: new Set() };
+  run.exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  child.stdout.on('data', (c) => (run.out += c));
+  child.stderr.on('data', (c) => (run.err += c));
+  run.ready = new Promise((resolve) => {
+    const poll = setInterval(() => {
+      for (const pid of childPids(child.pid)) run.children.add(pid);
+      if (run.out.includes('Dev stack ready.') || child.exitCode !== null) {
+        clearInterval(poll);
+        resolve();
+      }
+    }, 25);
+  });
+  return run;
+}
+
+async function stopRun(run) {
+  run.child.kill('SIGINT');
+  const result = await run.exited;
+  expect(run.children.size).toBeGreaterThan(0); // it did start anvil
+  // what it started is gone too (the watchdog shell may take a second)
+  const deadline = Date.now() + 5000;
+  while ([...run.children].some(alive) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+  expect([...run.children].filter(alive)).toEqual([]);
+  return result;
+}
+
+describe('npm start --no-expo', () => {
+  let stateDir;
+  let env;
+  let ports;
+
+  beforeEach(async () => {
+    stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-start-'));
+    ports = { chain: await freePort(), store: await freePort(), price: await freePort() };
+    env = {
+      DEVSTACK_STATE_DIR: stateDir,
+      DEVSTACK_CHAIN_PORT: String(ports.chain),
+      DEVSTACK_STORE_PORT: String(ports.store),
+      DEVSTACK_PRICE_PORT: String(ports.price),
+    };
+  });
+  afterEach(() => fs.rmSync(stateDir, { recursive: true, force: true }));
+
+  const storeGet = (query) =>
+    request(`http://127.0.0.1:${ports.store}/v2024-07-03/data/query/production?query=${encodeURIComponent(query)}`, {
+      headers: { authorization: `Bearer ${settings.contentStoreToken}`, 'x-sanity-project-id': settings.contentStoreProjectId },
+    });
+
+  it('brings the services up on the given ports, keeps state across a restart, and forgets it on --reset', async () => {
+    const first = runStart(['--no-expo'], env);
+    await first.ready;
+    expect(first.out).toContain(`http://127.0.0.1:${ports.chain}`);
+    expect(first.out).toContain(`DEVSTACK_CHAIN_PORT=${ports.chain} npm run faucet --`);
+    const chainUrl = `http://127.0.0.1:${ports.chain}`;
+    const who = Wallet.createRandom().address;
+    await fund(chainUrl, who, '9', 'TT8');
+    expect((await storeGet("count(*[_type in ['rate','vendors']])")).json.result).toBe(3);
+    const price = await request(`http://127.0.0.1:${ports.price}/api/gettokenamount?tokens=%5B%5D`);
+    expect(price.json).toEqual({ data: [] });
+    expect(await stopRun(first)).toEqual({ code: 0, signal: null });
+
+    const second = runStart(['--no-expo'], env);
+    await second.ready;
+    expect(second.out).not.toContain('Fresh chain');
+    const provider = new JsonRpcProvider(chainUrl, 56, { staticNetwork: true });
+    const tt8 = new Contract(tokens.TT8.address, ['function balanceOf(address) view returns (uint256)'], provider);
+    expect(await tt8.balanceOf(who)).toBe(900000000n);
+    expect((await storeGet("count(*[_type in ['rate','vendors']])")).json.result).toBe(3);
+    await stopRun(second);
+
+    const third = runStart(['--no-expo', '--reset'], env);
+    await third.ready;
+    expect(third.out).toContain('Fresh chain');
+    expect(await tt8.balanceOf(who)).toBe(0n);
+    provider.destroy();
+    await stopRun(third);
+  });
+
+  it('loads a dataset export given with --import', async () => {
+    const file = path.join(stateDir, 'export.ndjson');
+    fs.writeFileSync(file, `${JSON.stringify({ _id: 'imported', _type: 'user', email: 'imported@example.com' })}\n`);
+    const run = runStart(['--no-expo', '--import', file], env);
+    await run.ready;
+    expect((await storeGet("*[_id == 'imported'][0].email")).json.result).toBe('imported@example.com');
+    await stopRun(run);
+  });
+
+  it('stops with a clear message and a failing code when a port is taken', async () => {
+    const blocker = net.createServer();
+    await new Promise((r) => blocker.listen(ports.store, '127.0.0.1', r));
+    try {
+      const run = runStart(['--no-expo'], env);
+      const { code } = await run.exited;
+      expect(code).not.toBe(0);
+      expect(run.err).toContain(`port ${ports.store} (content store) is already in use`);
+      expect(run.err).toContain('DEVSTACK_STORE_PORT');
+      expect(run.out).not.toContain('Dev stack ready.');
+      // the chain was not left running on its port
+      expect(await new Promise((r) => net.connect(ports.chain, '127.0.0.1').on('connect', () => r(true)).on('error', () => r(false)))).toBe(false);
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it('refuses a port setting that is no port', async () => {
+    const run = runStart(['--no-expo'], { ...env, DEVSTACK_PRICE_PORT: 'eighty' });
+    const { code } = await run.exited;
+    expect(code).not.toBe(0);
+    expect(run.err).toMatch(/DEVSTACK_PRICE_PORT="eighty" is not a port number/);
+  });
+});
