@@ -17,12 +17,13 @@ function anvilPath() {
 
 // Starts anvil and resolves once it listens. port 0 lets anvil pick a free one; the
 // port it took is read from its "Listening on" line. `stateFile` keeps the chain across
-// restarts (loaded at start, written when anvil stops on SIGTERM/SIGINT).
+// restarts (loaded at start, written when anvil stops on SIGTERM/SIGINT, and every few
+// seconds in between so that a hard kill loses little).
 function startChain({ port = settings.chainPort, host = HOST, stateFile, logFile } = {}) {
   const args = ['--host', host, '--port', String(port), '--chain-id', String(settings.chainId), '--hardfork', 'prague'];
   if (stateFile) {
     ensureDir(path.dirname(stateFile));
-    args.push('--state', stateFile);
+    args.push('--state', stateFile, '--state-interval', '5');
   }
   // Its own process group: a Ctrl-C in the terminal must not reach anvil before the
   // stack has stopped it in order (it writes its state file on the way out).

@@ -9,6 +9,7 @@
 // Ctrl-C stops everything this started.
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 const { HOST, ROOT, DEFAULT_STATE_DIR, settings, tokens, TOKEN_KEYS, ensureDir, isPortFree, rpc, waitFor } = require('./common');
 const { startChain, seedChain } = require('./chain');
@@ -22,18 +23,21 @@ const USAGE = `usage: npm start [-- options] [-- expo start arguments]
   --no-web          do not ask Expo to open the web app
   --reset           forget the chain and store state first (fresh tokens, rate and vendors)
   --import FILE     load a dataset export (.ndjson) into the content store
+  --lan             listen on every interface and point the app at this machine's LAN
+                    address, so that a phone on the same network (Expo Go) reaches the services
   --help            this text
 environment: DEVSTACK_CHAIN_PORT, DEVSTACK_STORE_PORT, DEVSTACK_PRICE_PORT, DEVSTACK_EXPO_PORT, DEVSTACK_STATE_DIR`;
 
 class UsageError extends Error {}
 
 function parseArgs(argv) {
-  const opts = { expo: true, web: true, reset: false, importFile: undefined, help: false, expoArgs: [] };
+  const opts = { expo: true, web: true, reset: false, lan: false, importFile: undefined, help: false, expoArgs: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--no-expo') opts.expo = false;
     else if (arg === '--no-web') opts.web = false;
     else if (arg === '--reset') opts.reset = true;
+    else if (arg === '--lan') opts.lan = true;
     else if (arg === '--help' || arg === '-h') opts.help = true;
     else if (arg === '--import') {
       opts.importFile = argv[++i];
@@ -65,11 +69,21 @@ function readPorts() {
 const PORT_ENV = { chain: 'DEVSTACK_CHAIN_PORT', store: 'DEVSTACK_STORE_PORT', price: 'DEVSTACK_PRICE_PORT', expo: 'DEVSTACK_EXPO_PORT' };
 const PORT_NAME = { chain: 'chain', store: 'content store', price: 'price server', expo: 'Expo dev server' };
 
-async function checkPorts(ports, withExpo) {
+// The first IPv4 address of this machine that other machines can reach.
+function lanAddress() {
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const info of list || []) {
+      if (info.family === 'IPv4' && !info.internal) return info.address;
+    }
+  }
+  throw new UsageError('--lan: this machine has no network address other than loopback');
+}
+
+async function checkPorts(ports, withExpo, host) {
   const busy = [];
   for (const [key, port] of Object.entries(ports)) {
     if (key === 'expo' && !withExpo) continue;
-    if (!(await isPortFree(port))) busy.push(`  port ${port} (${PORT_NAME[key]}) is already in use; stop what holds it or set ${PORT_ENV[key]}`);
+    if (!(await isPortFree(port, key === 'expo' ? HOST : host))) busy.push(`  port ${port} (${PORT_NAME[key]}) is already in use; stop what holds it or set ${PORT_ENV[key]}`);
   }
   if (busy.length > 0) {
     throw new UsageError(`Cannot start the dev stack:\n${busy.join('\n')}\n(Another \`npm start\` may still be running.)`);
@@ -156,15 +170,15 @@ function killFamily() {
   }
 }
 
-function summary({ chain, store, price, ports, stateDir, stateFile, withExpo }) {
+function summary({ chain, store, price, ports, stateDir, stateFile, withExpo, shown }) {
   const rel = (p) => (p.startsWith(ROOT + path.sep) ? path.relative(ROOT, p) : p);
   const faucetPrefix = ports.chain !== settings.chainPort ? `DEVSTACK_CHAIN_PORT=${ports.chain} ` : '';
   const lines = [
     '',
     'Local dev stack:',
-    `  chain          ${chain.url}  (chain id ${settings.chainId}; state ${rel(stateFile)})`,
-    `  content store  ${store.url}  (project ${settings.contentStoreProjectId}, dataset production; documents ${rel(store.file)})`,
-    `  price server   ${price.url}/api/gettokenamount  (prices devstack/prices.json)`,
+    `  chain          ${shown(chain.url)}  (chain id ${settings.chainId}; state ${rel(stateFile)})`,
+    `  content store  ${shown(store.url)}  (project ${settings.contentStoreProjectId}, dataset production; documents ${rel(store.file)})`,
+    `  price server   ${shown(price.url)}/api/gettokenamount  (prices devstack/prices.json)`,
     `  funded account ${tokens.funded.address}  (anvil's dev account 0)`,
     ...TOKEN_KEYS.map((key) => `  ${key.padEnd(14)} ${tokens[key].address}  (${tokens[key].decimals} decimals)`),
     withExpo ? `  app (Expo)     http://${HOST}:${ports.expo}` : '  app (Expo)     not started (--no-expo)',
@@ -193,7 +207,12 @@ async function main() {
     console.log(`Forgot the chain and store state in ${stateDir}.`);
   }
   ensureDir(stateDir);
-  await checkPorts(ports, opts.expo);
+  // --lan: the services listen on every interface and the app is given this machine's
+  // LAN address, since 127.0.0.1 on a phone is the phone itself.
+  const bindHost = opts.lan ? '0.0.0.0' : HOST;
+  const advertised = opts.lan ? lanAddress() : HOST;
+  const shown = (url) => url.replace(`//${bindHost}:`, `//${advertised}:`);
+  await checkPorts(ports, opts.expo, bindHost);
 
   const started = { chain: null, store: null, price: null, expo: null };
   // Safe to call more than once: each stop does nothing for what has already stopped.
@@ -224,15 +243,15 @@ async function main() {
 
   try {
     const [chain, store, price] = await Promise.all([
-      startChain({ port: ports.chain, host: HOST, stateFile, logFile: path.join(stateDir, 'anvil.log') }).then((c) => (started.chain = c)),
-      startStore({ port: ports.store, host: HOST, dataDir: storeDir, importFile: opts.importFile, seed: true }).then((s) => (started.store = s)),
-      startPriceServer({ port: ports.price, host: HOST }).then((p) => (started.price = p)),
+      startChain({ port: ports.chain, host: bindHost, stateFile, logFile: path.join(stateDir, 'anvil.log') }).then((c) => (started.chain = c)),
+      startStore({ port: ports.store, host: bindHost, dataDir: storeDir, importFile: opts.importFile, seed: true }).then((s) => (started.store = s)),
+      startPriceServer({ port: ports.price, host: bindHost }).then((p) => (started.price = p)),
     ]);
     await waitFor(async () => Number(await rpc(chain.url, 'eth_chainId')) === settings.chainId, { what: 'the chain' });
     const installed = await seedChain(chain.url);
     if (installed.length > 0) console.log(`Fresh chain: installed ${installed.join(', ')} and funded ${tokens.funded.address}.`);
     if (store.seeded > 0) console.log('Fresh content store: added the rate and the vendors.');
-    summary({ chain, store, price, ports, stateDir, stateFile, withExpo: opts.expo });
+    summary({ chain, store, price, ports, stateDir, stateFile, withExpo: opts.expo, shown });
   } catch (err) {
     await stopAll();
     throw err;
@@ -245,11 +264,11 @@ async function main() {
   if (!opts.expo) return new Promise(() => {}); // run until a signal
 
   const stackEnv = {
-    EXPO_PUBLIC_CHAIN_ENDPOINT: started.chain.url,
-    EXPO_PUBLIC_CONTENT_STORE_API_HOST: started.store.url,
+    EXPO_PUBLIC_CHAIN_ENDPOINT: shown(started.chain.url),
+    EXPO_PUBLIC_CONTENT_STORE_API_HOST: shown(started.store.url),
     EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: settings.contentStoreProjectId,
     EXPO_PUBLIC_CONTENT_STORE_TOKEN: settings.contentStoreToken,
-    EXPO_PUBLIC_PRICE_SERVER_URL: started.price.url,
+    EXPO_PUBLIC_PRICE_SERVER_URL: shown(started.price.url),
   };
   const interactive = Boolean(process.stdout.isTTY) && !/^(1|true)$/i.test(process.env.CI || '');
   // Started from a test runner, NODE_ENV is "test"; Metro then transforms the app as
@@ -264,9 +283,9 @@ async function main() {
       ...baseEnv,
       ...stackEnv,
       EXPO_OFFLINE: '1',
-      // The services listen on 127.0.0.1 only, so announcing the dev server on the LAN
-      // (Bonjour) helps no phone.
-      EXPO_UNSTABLE_BONJOUR: process.env.EXPO_UNSTABLE_BONJOUR ?? '0',
+      // Without --lan the services listen on 127.0.0.1 only, so announcing the dev
+      // server on the LAN (Bonjour) helps no phone.
+      EXPO_UNSTABLE_BONJOUR: process.env.EXPO_UNSTABLE_BONJOUR ?? (opts.lan ? '1' : '0'),
       // Without a terminal (tests, CI) Expo runs headless: no terminal UI, and no
       // fetching of the DevTools shell or DHCP look-ups in the background.
       ...(interactive ? {} : { EXPO_UNSTABLE_HEADLESS: process.env.EXPO_UNSTABLE_HEADLESS ?? '1' }),
