@@ -6,7 +6,6 @@
  * 50 ms, and prints the requests and times as a table on stdout.
  * @jest-environment node
  */
-import http from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, JsonRpcProvider, Wallet, formatUnits, hexlify, parseUnits, randomBytes } from 'ethers';
 import { createHistory } from '../backend';
@@ -17,6 +16,8 @@ import { formatDateToCustomFormat } from '../wallet/utils';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevstack } = require('../devstack/testing');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startRpcProxy } = require('../devstack/rpcProxy');
 
 const DELAY_MS = 50;
 const ROUNDS = 3; // each case runs this often; the median time is shown
@@ -32,48 +33,9 @@ type Stack = {
 
 // ---- the delaying, counting proxy ----
 
-type Proxy = { url: string; requests: number; calls: number; close(): Promise<void> };
+type Proxy = { url: string; requests: string[][]; close(): Promise<void> };
 
-async function startProxy(target: string): Promise<Proxy> {
-  const proxy: Proxy = { url: '', requests: 0, calls: 0, close: async () => undefined };
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk) => chunks.push(chunk));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks);
-      proxy.requests += 1;
-      try {
-        const parsed = JSON.parse(body.toString('utf8'));
-        proxy.calls += Array.isArray(parsed) ? parsed.length : 1;
-      } catch {
-        proxy.calls += 1;
-      }
-      setTimeout(() => {
-        const out = http.request(
-          target,
-          { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
-          (reply) => {
-            res.writeHead(reply.statusCode ?? 502, { 'content-type': 'application/json' });
-            reply.pipe(res);
-          },
-        );
-        out.on('error', () => {
-          res.writeHead(502);
-          res.end();
-        });
-        out.end(body);
-      }, DELAY_MS);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  proxy.url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-  proxy.close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
-  return proxy;
-}
+const startProxy = (target: string): Promise<Proxy> => startRpcProxy(target, DELAY_MS);
 
 // ---- the one-after-another way ----
 
@@ -192,12 +154,12 @@ async function measure(proxy: Proxy, run: () => Promise<unknown>): Promise<Measu
   let requests = 0;
   let calls = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    const before = { requests: proxy.requests, calls: proxy.calls };
+    const before = { requests: proxy.requests.length, calls: proxy.requests.flat().length };
     const start = performance.now();
     await run();
     times.push(performance.now() - start);
-    requests = proxy.requests - before.requests;
-    calls = proxy.calls - before.calls;
+    requests = proxy.requests.length - before.requests;
+    calls = proxy.requests.flat().length - before.calls;
   }
   return { requests, calls, ms: median(times) };
 }

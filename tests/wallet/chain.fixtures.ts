@@ -8,6 +8,8 @@ import { sealText } from '../../wallet/seal';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevstack } = require('../../devstack/testing');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startRpcProxy } = require('../../devstack/rpcProxy');
 
 export type TokenInfo = { address: string; name: string; symbol: string; decimals: number };
 export type Stack = {
@@ -107,47 +109,8 @@ export type RpcProxy = {
 };
 
 // Loopback proxy in front of the chain; `delayMs` holds each request back first.
-export async function rpcProxy(target: string, delayMs = 0): Promise<RpcProxy> {
-  const requests: string[][] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk) => chunks.push(chunk));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks);
-      try {
-        const parsed = JSON.parse(body.toString('utf8'));
-        requests.push((Array.isArray(parsed) ? parsed : [parsed]).map((p: { method: string }) => p.method));
-      } catch {
-        requests.push(['?']);
-      }
-      setTimeout(() => {
-        const out = http.request(
-          target,
-          { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
-          (reply) => {
-            res.writeHead(reply.statusCode ?? 502, { 'content-type': 'application/json' });
-            reply.pipe(res);
-          },
-        );
-        out.on('error', () => {
-          res.writeHead(502);
-          res.end();
-        });
-        out.end(body);
-      }, delayMs);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+export function rpcProxy(target: string, delayMs = 0): Promise<RpcProxy> {
+  return startRpcProxy(target, delayMs);
 }
 
 // The transactionHistory documents the store holds with this id.
