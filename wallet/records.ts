@@ -106,6 +106,13 @@ export function updateTokenList(
   });
 }
 
+// The add-token action: one entry at the end of the list. The same token may be
+// listed twice; nothing checks for it.
+export async function appendTokenEntry(entry: TokenEntry): Promise<TokenEntry[]> {
+  const next = await updateTokenList((list) => [...list, makeTokenEntry(entry)]);
+  return next ?? [];
+}
+
 export async function readCurrency(): Promise<string | null> {
   return AsyncStorage.getItem(CURRENCY_KEY);
 }

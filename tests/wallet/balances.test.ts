@@ -1,7 +1,7 @@
 // Balance reads and the token-list refresh, against a local chain.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getBalance, refreshUserBalance } from '../../wallet/chain';
-import { updateTokenList, ZERO_ADDRESS, type TokenEntry } from '../../wallet/records';
+import { appendTokenEntry, updateTokenList, ZERO_ADDRESS, type TokenEntry } from '../../wallet/records';
 import {
   closedPortUrl,
   entry,
@@ -211,7 +211,7 @@ describe('refreshUserBalance', () => {
         let refreshed = false;
         const refresh = refreshUserBalance().then(() => (refreshed = true));
         await new Promise((resolve) => setTimeout(resolve, (round % 4) * 15));
-        const append = updateTokenList((current) => [...current, extra]).then(() => {
+        const append = appendTokenEntry(extra).then(() => {
           if (!refreshed) appendsDuringReads++;
         });
         await Promise.all([refresh, append]);

@@ -11,6 +11,7 @@ import {
   runTokensTask,
   saveNewAccount,
   TOKENS_KEY,
+  appendTokenEntry,
   updateTokenList,
   USER_KEY,
   writeCurrency,
@@ -151,7 +152,7 @@ describe('token-list writers', () => {
         }),
       );
       // ...while an add-token appends one entry.
-      runs.push(updateTokenList(async (list) => [...list, entry(`added-${i}`, String(i))]));
+      runs.push(appendTokenEntry(entry(`added-${i}`, String(i))));
     }
     await Promise.all(runs);
     const list = await readTokenList();
