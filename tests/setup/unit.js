@@ -8,3 +8,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('nanoid', () =>
   jest.requireActual(require('path').join(__dirname, '../../node_modules/nanoid/index.browser.cjs')),
 );
+
+// Icon fonts count as loaded: otherwise every icon sets state after its font
+// "arrives", outside the test's act() scope.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
