@@ -127,6 +127,28 @@ describe('npm start --no-expo', () => {
     await stopRun(third);
   });
 
+  it('with --lan listens beyond loopback and names the LAN address, or says why it cannot', async () => {
+    const lan = Object.values(os.networkInterfaces())
+      .flat()
+      .find((info) => info && info.family === 'IPv4' && !info.internal);
+    const run = runStart(['--no-expo', '--lan'], env);
+    if (!lan) {
+      const { code } = await run.exited;
+      expect(code).not.toBe(0);
+      expect(run.err).toContain('no network address other than loopback');
+      return;
+    }
+    await run.ready;
+    expect(run.out).toContain(`chain          http://${lan.address}:${ports.chain}`);
+    expect(run.out).toContain(`content store  http://${lan.address}:${ports.store}`);
+    const provider = new JsonRpcProvider(`http://${lan.address}:${ports.chain}`, 56, { staticNetwork: true });
+    expect(await provider.getBlockNumber()).toBeGreaterThanOrEqual(0);
+    provider.destroy();
+    const price = await request(`http://${lan.address}:${ports.price}/api/gettokenamount?tokens=%5B%5D`);
+    expect(price.json).toEqual({ data: [] });
+    await stopRun(run);
+  });
+
   it('loads a dataset export given with --import', async () => {
     const file = path.join(stateDir, 'export.ndjson');
     fs.writeFileSync(file, `${JSON.stringify({ _id: 'imported', _type: 'user', email: 'imported@example.com' })}\n`);
