@@ -9,10 +9,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, JsonRpcProvider, Wallet, formatUnits, hexlify, parseUnits, randomBytes } from 'ethers';
 import { createHistory } from '../backend';
-import { _getGas, _getTokenDetail, getContractAbi, refreshUserBalance, transferNativeTokensOrERC20 } from '../wallet/chain';
+import { _getGas, _getTokenDetail, getContractAbi, historyRecord, refreshUserBalance, transferNativeTokensOrERC20 } from '../wallet/chain';
 import { makeTokenEntry, makeUserRecord, readTokenList, requireUserRecord, ZERO_ADDRESS, type TokenEntry } from '../wallet/records';
 import { sealText, unsealText } from '../wallet/seal';
-import { formatDateToCustomFormat } from '../wallet/utils';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevstack } = require('../devstack/testing');
@@ -115,30 +114,9 @@ async function baselineTransfer(args: {
             ['function transfer(address recipient, uint256 amount) returns (bool)'],
             wallet,
           ).transfer(args.recipient, parseUnits(args.amount, args.decimals));
-    await createHistory({
-      id: args.txId,
-      userId: user.id,
-      userWalletAddress: user.walletAddress,
-      network: 'bnb',
-      contractAddress: args.contractAddress,
-      status: 'pending',
-      statusNo: null,
-      symbol: args.symbol,
-      date: formatDateToCustomFormat(),
-      type: 'Send',
-      from: sent.from,
-      to: sent.to ?? '',
-      value: args.amount,
-      gasUsed: '',
-      gasLimit: Number(sent.gasLimit),
-      gasPrice: null,
-      blockHash: sent.blockHash ?? null,
-      blockNumber: null,
-      timeStamp: '',
-      nonce: sent.nonce,
-      hash: sent.hash,
-      chainId: Number(sent.chainId),
-    });
+    await createHistory(
+      historyRecord({ sent, txId: args.txId, user, contractAddress: args.contractAddress, symbol: args.symbol, amount: args.amount }),
+    );
   });
 }
 

@@ -382,7 +382,8 @@ export async function transferNativeTokensOrERC20({
   }
 }
 
-function historyRecord({
+// The pending record of a submitted transfer, field by field.
+export function historyRecord({
   sent,
   txId,
   user,

@@ -117,62 +117,14 @@ export function unsealText(sealed: string, passphrase: string = getConfig().encr
 }
 
 // No integrity check in this format: invalid UTF-8 is where a wrong passphrase
-// shows when the padding happened to look right.
-function decodeUtf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder === 'function') {
-    let text: unknown;
-    try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    } catch {
-      throw new Error('Sealed text does not open: not UTF-8');
-    }
-    if (typeof text === 'string') return text;
+// shows when the padding happened to look right. Browsers, Node and Expo's native
+// runtime all provide a TextDecoder that refuses it.
+export function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new Error('Sealed text does not open: not UTF-8');
   }
-  return decodeUtf8Strict(bytes);
-}
-
-// For engines without TextDecoder (older Hermes): same refusals as a fatal decoder.
-export function decodeUtf8Strict(bytes: Uint8Array): string {
-  const fail = () => new Error('Sealed text does not open: not UTF-8');
-  let out = '';
-  let i = 0;
-  while (i < bytes.length) {
-    const b0 = bytes[i];
-    let code: number;
-    let need: number;
-    let lower = 0x80;
-    let upper = 0xbf;
-    if (b0 < 0x80) {
-      code = b0;
-      need = 0;
-    } else if (b0 >= 0xc2 && b0 <= 0xdf) {
-      code = b0 & 0x1f;
-      need = 1;
-    } else if (b0 >= 0xe0 && b0 <= 0xef) {
-      code = b0 & 0x0f;
-      need = 2;
-      if (b0 === 0xe0) lower = 0xa0; // overlong
-      if (b0 === 0xed) upper = 0x9f; // surrogates
-    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
-      code = b0 & 0x07;
-      need = 3;
-      if (b0 === 0xf0) lower = 0x90; // overlong
-      if (b0 === 0xf4) upper = 0x8f; // above U+10FFFF
-    } else {
-      throw fail();
-    }
-    if (i + need >= bytes.length && need > 0) throw fail();
-    for (let k = 1; k <= need; k++) {
-      const b = bytes[i + k];
-      const lo = k === 1 ? lower : 0x80;
-      const hi = k === 1 ? upper : 0xbf;
-      if (b < lo || b > hi) throw fail();
-      code = (code << 6) | (b & 0x3f);
-    }
-    out += String.fromCodePoint(code);
-    i += need + 1;
-  }
-  return out;
 }
 
 export async function _encryotData({ data }: { data: string }): Promise<string> {

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { _decryotData, _encryotData, decodeUtf8Strict, fromBase64, sealText, toBase64, unsealText } from '../../wallet/seal';
+import { _decryotData, _encryotData, decodeUtf8, fromBase64, sealText, toBase64, unsealText } from '../../wallet/seal';
 
 // Set before the settings are first read, so the default passphrase is this one.
 const PASSPHRASE = 'tEst-pa5s';
@@ -179,7 +179,7 @@ describe('refusals', () => {
   });
 });
 
-describe('the UTF-8 check for engines without TextDecoder', () => {
+describe('the UTF-8 check unsealing runs (Expo\'s decoder here, as on the phone)', () => {
   const CASES: [string, number[]][] = [
     ['ASCII', [0x68, 0x69]],
     ['two-byte letter', [0xc3, 0xb1]],
@@ -208,7 +208,7 @@ describe('the UTF-8 check for engines without TextDecoder', () => {
   };
   const strict = (bytes: Uint8Array): string | 'refused' => {
     try {
-      return decodeUtf8Strict(bytes);
+      return decodeUtf8(bytes);
     } catch (error) {
       expect(error).toBeInstanceOf(Error);
       return 'refused';
