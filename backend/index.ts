@@ -1,7 +1,7 @@
 // The content store's seven operations. Reads never fail towards their caller:
 // they answer with a JSON text (a Backend reply, or for getUserData the bare list).
 // Creates pass the store's failure on.
-import { unsealText } from '../wallet/seal';
+import { unsealText } from '../wallet/crypto/seal';
 import { getClient } from './client';
 
 export type BackendReply<T = unknown> = {

@@ -9,9 +9,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, JsonRpcProvider, Wallet, formatUnits, hexlify, parseUnits, randomBytes } from 'ethers';
 import { createHistory } from '../backend';
-import { _getGas, _getTokenDetail, getContractAbi, historyRecord, refreshUserBalance, transferNativeTokensOrERC20 } from '../wallet/chain';
+import { refreshUserBalance } from '../wallet/balances';
+import { getContractAbi } from '../wallet/erc20';
+import { _getGas } from '../wallet/gas';
+import { historyRecord } from '../wallet/history';
+import { _getTokenDetail } from '../wallet/tokenDetail';
+import { transferNativeTokensOrERC20 } from '../wallet/transfer';
 import { makeTokenEntry, makeUserRecord, readTokenList, requireUserRecord, ZERO_ADDRESS, type TokenEntry } from '../wallet/records';
-import { sealText, unsealText } from '../wallet/seal';
+import { sealText, unsealText } from '../wallet/crypto/seal';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevstack } = require('../devstack/testing');

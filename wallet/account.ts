@@ -1,9 +1,9 @@
 // Opening an account on this phone (sign-up or log-in): build everything first,
 // then write "tokens", "user" and "currenncy" in that order.
-import './random';
+import './crypto/random';
 import { Wallet } from 'ethers';
 import { getConfig } from '../config';
-import { getBalance } from './chain';
+import { getBalance } from './balances';
 import {
   makeTokenEntry,
   makeUserRecord,
@@ -14,7 +14,7 @@ import {
   type TokenEntry,
   type UserRecord,
 } from './records';
-import { sealText } from './seal';
+import { sealText } from './crypto/seal';
 
 // The order is relied on: the Send screen preselects the second entry.
 const STARTERS = [

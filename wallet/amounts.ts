@@ -1,7 +1,7 @@
 // Amounts between whole coins (what people type and what the token list holds)
 // and base units (what the chain counts).
 import { formatUnits, parseUnits } from 'ethers';
-import { numberToPlainText } from './utils';
+import { numberToPlainText } from './format';
 import { ZERO_ADDRESS } from './records';
 
 export const NATIVE_DECIMALS = 18;

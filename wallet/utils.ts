@@ -1,13 +1,16 @@
 // Small operations the screens share: the Feedback line, the password gate, the
 // stored recovery data and address, sharing, number cutting, dates, the naira rate.
-import { Alert, Share } from 'react-native';
+import { Share } from 'react-native';
 import { getRate } from '../backend';
+import { showAlert } from './alert';
+import { _decryotData } from './crypto/seal';
+import { numberToPlainText } from './format';
 import { requireUserRecord } from './records';
-import { _decryotData } from './seal';
+import type { Navigator, Setter } from './types';
+
+export { formatDateToCustomFormat, numberToPlainText, sliceText } from './format';
 
 export const FEEDBACK_CLEAR_MS = 5000;
-
-type Setter<T> = (value: T) => void;
 
 // Sets the Feedback line and empties it 5000 ms later. The timer is never
 // cancelled, so it also clears a newer message shown in the meantime.
@@ -27,11 +30,6 @@ export function _helperFunc({
   setTimeout(() => setErr(''), FEEDBACK_CLEAR_MS);
 }
 
-export type Navigator = {
-  navigate?(route: string): unknown;
-  push?(route: string): unknown;
-};
-
 // Password gate in front of a page, or of the reveal view when `route` is "show".
 // A missing record or an unsealing failure reaches the caller.
 export async function _login({
@@ -45,7 +43,7 @@ export async function _login({
   password: string;
   setErr: Setter<string>;
   setLoading: Setter<boolean>;
-  router?: Navigator;
+  router?: Partial<Navigator>;
   route: string;
   setShowSeedPhrase?: Setter<boolean>;
 }): Promise<void> {
@@ -89,56 +87,8 @@ export async function onShare({ activeWallet }: { activeWallet: string }): Promi
   try {
     await Share.share({ message: activeWallet, title: 'Wallet Address' });
   } catch (error) {
-    Alert.alert(error instanceof Error ? error.message : String(error));
+    showAlert(error instanceof Error ? error.message : String(error));
   }
-}
-
-// Plain decimal notation with the fewest digits that read back as the same number:
-// String() already gives the fewest digits, only its exponent form is expanded.
-export function numberToPlainText(value: number): string {
-  const text = String(value);
-  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, whole, fraction = '', exp] = match;
-  const digits = whole + fraction;
-  const point = whole.length + Number(exp);
-  let plain: string;
-  if (point <= 0) plain = '0.' + '0'.repeat(-point) + digits;
-  else if (point >= digits.length) plain = digits + '0'.repeat(point - digits.length);
-  else plain = digits.slice(0, point) + '.' + digits.slice(point);
-  return sign + plain;
-}
-
-// Cuts (never rounds) to three decimals for display.
-export function sliceText({ text }: { text: number | string }): number | string {
-  const form = typeof text === 'number' ? numberToPlainText(text) : String(text);
-  const dot = form.indexOf('.');
-  if (dot === -1) return text;
-  return form.slice(0, dot) + '.' + form.slice(dot + 1, dot + 4);
-}
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-// "March 3, 2024 at 2:05 PM", in the phone's local time.
-export function formatDateToCustomFormat(now: Date = new Date()): string {
-  const hours = now.getHours();
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  const minutes = String(now.getMinutes()).padStart(2, '0');
-  const half = hours < 12 ? 'AM' : 'PM';
-  return `${MONTHS[now.getMonth()]} ${now.getDate()}, ${now.getFullYear()} at ${hour12}:${minutes} ${half}`;
 }
 
 // Naira for one dollar, as text; nothing when the store has no usable rate.

@@ -1,6 +1,6 @@
 // Balance reads and the token-list refresh, against a local chain.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getBalance, refreshUserBalance } from '../../wallet/chain';
+import { getBalance, refreshUserBalance } from '../../wallet/balances';
 import { appendTokenEntry, updateTokenList, ZERO_ADDRESS, type TokenEntry } from '../../wallet/records';
 import {
   closedPortUrl,

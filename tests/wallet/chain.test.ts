@@ -1,7 +1,8 @@
 // The ERC-20 description and the token detail read behind the add-token form.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Interface } from 'ethers';
-import { _getTokenDetail, getContractAbi } from '../../wallet/chain';
+import { getContractAbi } from '../../wallet/erc20';
+import { _getTokenDetail } from '../../wallet/tokenDetail';
 import { randomAddress, reader, rpcProxy, setters, signIn, startStack, type RpcProxy, type Stack } from './chain.fixtures';
 
 describe('getContractAbi', () => {

@@ -1,7 +1,7 @@
 // The gas estimate shown under the send form, against a local chain.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Interface, formatEther, parseUnits } from 'ethers';
-import { _getGas } from '../../wallet/chain';
+import { _getGas } from '../../wallet/gas';
 import { ZERO_ADDRESS } from '../../wallet/records';
 import { closedPortUrl, randomAddress, reader, rpcProxy, setters, signIn, startStack, type Stack } from './chain.fixtures';
 

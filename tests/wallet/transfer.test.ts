@@ -6,8 +6,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, getAddress, parseUnits } from 'ethers';
-import { router as appRouter } from 'expo-router';
-import { transferNativeTokensOrERC20 } from '../../wallet/chain';
+import { transferNativeTokensOrERC20 } from '../../wallet/transfer';
 import { ZERO_ADDRESS } from '../../wallet/records';
 import {
   closedPortUrl,
@@ -21,7 +20,6 @@ import {
   type Stack,
 } from './chain.fixtures';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));
 
 let stack: Stack;
 let logs: jest.SpyInstance;
@@ -71,7 +69,7 @@ async function nonceOf(account: string): Promise<number> {
 async function send(
   key: Coin,
   fields: { recipient: string; amount: string; rpcURL?: string },
-  router: { push: jest.Mock } | null = { push: jest.fn() },
+  router: { push: jest.Mock } = { push: jest.fn() },
 ) {
   const ui = setters();
   const txId = crypto.randomUUID();
@@ -83,9 +81,9 @@ async function send(
     txId,
     setError: ui.setError,
     setLoading: ui.setLoading,
-    ...(router ? { router } : {}),
+    router,
   });
-  return { ui, txId, push: router?.push };
+  return { ui, txId, push: router.push };
 }
 
 const HISTORY_FIELDS = [
@@ -176,12 +174,6 @@ describe('a transfer that goes through', () => {
     const { push } = await send('BNB', { recipient: recipient.slice(2).toLowerCase(), amount: '0.2' });
     expect(push).toHaveBeenCalledWith('buyAndSell/Success');
     expect(await balanceOf('BNB', recipient)).toBe(parseUnits('0.2', 18));
-  });
-
-  it("opens the success page through the app's router when no router is given", async () => {
-    await fundedSender('BNB');
-    await send('BNB', { recipient: randomAddress(), amount: '0.1' }, null);
-    expect(appRouter.push).toHaveBeenCalledWith('buyAndSell/Success');
   });
 
   it('still opens the success page when the history write fails, and logs no secret', async () => {

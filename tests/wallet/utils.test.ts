@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Share } from 'react-native';
 import { makeUserRecord, USER_KEY } from '../../wallet/records';
-import { sealText } from '../../wallet/seal';
+import { sealText } from '../../wallet/crypto/seal';
 import {
   _getActiveWallet,
   _helperFunc,
@@ -201,6 +201,6 @@ describe('onShare', () => {
     jest.spyOn(Share, 'share').mockRejectedValue(new Error('No share sheet here'));
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     await expect(onShare({ activeWallet: ADDRESS })).resolves.toBeUndefined();
-    expect(alert).toHaveBeenCalledWith('No share sheet here');
+    expect(alert).toHaveBeenCalledWith('No share sheet here', undefined);
   });
 });

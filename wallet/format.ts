@@ -1,0 +1,50 @@
+// Number and date texts for display: pure, no platform calls.
+
+// Plain decimal notation with the fewest digits that read back as the same number:
+// String() already gives the fewest digits, only its exponent form is expanded.
+export function numberToPlainText(value: number): string {
+  const text = String(value);
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, whole, fraction = '', exp] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exp);
+  let plain: string;
+  if (point <= 0) plain = '0.' + '0'.repeat(-point) + digits;
+  else if (point >= digits.length) plain = digits + '0'.repeat(point - digits.length);
+  else plain = digits.slice(0, point) + '.' + digits.slice(point);
+  return sign + plain;
+}
+
+// Cuts (never rounds) to three decimals for display.
+export function sliceText({ text }: { text: number | string }): number | string {
+  const form = typeof text === 'number' ? numberToPlainText(text) : String(text);
+  const dot = form.indexOf('.');
+  if (dot === -1) return text;
+  return form.slice(0, dot) + '.' + form.slice(dot + 1, dot + 4);
+}
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+// "March 3, 2024 at 2:05 PM", in the phone's local time.
+export function formatDateToCustomFormat(now: Date = new Date()): string {
+  const hours = now.getHours();
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  const minutes = String(now.getMinutes()).padStart(2, '0');
+  const half = hours < 12 ? 'AM' : 'PM';
+  return `${MONTHS[now.getMonth()]} ${now.getDate()}, ${now.getFullYear()} at ${hour12}:${minutes} ${half}`;
+}
+
