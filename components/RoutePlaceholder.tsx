@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import NoUser from './NoUser';
 import { colors } from './theme';
-import { useUserRecord } from './useUserRecord';
+import { useUserRecord } from './hooks/useUserRecord';
 
 // Stands in for a screen that is not built yet: one line naming its route.
 export default function RoutePlaceholder({ route }: { route: string }) {

@@ -1,7 +1,7 @@
 import { useContext, useEffect, useState } from 'react';
 
-import { readUserRecord, type UserRecord } from '../wallet/records';
-import { stateContext } from './stateContext';
+import { readUserRecord, type UserRecord } from '../../wallet/records';
+import { stateContext } from '../stateContext';
 
 export type StoredUser = {
   // null while the first read runs, and whenever no record is stored.
