@@ -9,6 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 
+import { e2eBuildEnv } from './stack';
+
 export const REPO = path.resolve(__dirname, '../../..');
 
 // What goes into the bundle. Tests, dev-stack services and native folders do not.
@@ -40,10 +42,17 @@ export function sourceHash(): string {
     hash.update(path.relative(REPO, file)).update('\0').update(fs.readFileSync(file)).update('\0');
   }
   // Settings are inlined into the bundle at build time.
-  for (const key of Object.keys(process.env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort()) {
-    hash.update(`${key}=${process.env[key]}\0`);
+  const env = exportEnv();
+  for (const key of Object.keys(env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort()) {
+    hash.update(`${key}=${env[key]}\0`);
   }
   return hash.digest('hex').slice(0, 16);
+}
+
+// The export talks to made-up hosts that each test routes to its own dev stack
+// (helpers/stack.ts); a setting given in the environment still wins.
+function exportEnv(): NodeJS.ProcessEnv {
+  return { ...e2eBuildEnv(), ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 }
 
 function runExport(outDir: string): Promise<void> {
@@ -51,7 +60,7 @@ function runExport(outDir: string): Promise<void> {
     const child = spawn(
       path.join(REPO, 'node_modules/.bin/expo'),
       ['export', '--platform', 'web', '--output-dir', outDir],
-      { cwd: REPO, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+      { cwd: REPO, env: exportEnv(), stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let log = '';
     child.stdout.on('data', (d) => (log += d));

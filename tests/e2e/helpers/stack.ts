@@ -1,0 +1,103 @@
+// The web export is built once, pointed at fixed made-up hosts; each browser
+// context then routes those hosts to its own test's dev stack (free ports,
+// fresh state). So every e2e file shares one export, yet gets its own services,
+// and a test can make a service fail or hang without stopping it.
+import type { BrowserContext, Route } from 'playwright-core';
+
+export const E2E_HOSTS = {
+  chain: 'http://chain.devstack.test',
+  store: 'http://store.devstack.test',
+  price: 'http://price.devstack.test',
+} as const;
+
+export type Service = keyof typeof E2E_HOSTS;
+export type Mode = 'up' | 'down' | 'hang';
+
+// Settings baked into the e2e export.
+export function e2eBuildEnv(): Record<string, string> {
+  return {
+    EXPO_PUBLIC_USE_DEVSTACK: '1',
+    EXPO_PUBLIC_CHAIN_ENDPOINT: E2E_HOSTS.chain,
+    EXPO_PUBLIC_CONTENT_STORE_API_HOST: E2E_HOSTS.store,
+    EXPO_PUBLIC_PRICE_SERVER_URL: E2E_HOSTS.price,
+  };
+}
+
+type StackUrls = { chainUrl?: string; storeUrl?: string; priceUrl?: string };
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+};
+
+export type StackRoutes = {
+  // 'down' refuses connections, 'hang' never answers (until set 'up' again).
+  set(service: Service, mode: Mode): void;
+  // Requests seen per service since the last reset (counted before the mode applies).
+  count(service: Service): number;
+  resetCounts(): void;
+  // Replace the next replies of a service (e.g. a price-server body); null clears it.
+  override(service: Service, reply: ((url: string, body: string | null) => { status: number; body: string } | null) | null): void;
+};
+
+export async function routeToStack(context: BrowserContext, stack: StackUrls): Promise<StackRoutes> {
+  const modes: Record<Service, Mode> = { chain: 'up', store: 'up', price: 'up' };
+  const counts: Record<Service, number> = { chain: 0, store: 0, price: 0 };
+  const overrides: Partial<Record<Service, Parameters<StackRoutes['override']>[1]>> = {};
+  const hanging = new Set<Route>();
+  const real: Record<Service, string | undefined> = { chain: stack.chainUrl, store: stack.storeUrl, price: stack.priceUrl };
+
+  for (const service of Object.keys(E2E_HOSTS) as Service[]) {
+    const host = E2E_HOSTS[service];
+    await context.route(`${host}/**`, async (route) => {
+      const request = route.request();
+      if (request.method() === 'OPTIONS') {
+        await route.fulfill({ status: 204, headers: CORS });
+        return;
+      }
+      counts[service] += 1;
+      const mode = modes[service];
+      const target = real[service];
+      if (mode === 'hang') {
+        hanging.add(route);
+        return;
+      }
+      if (mode === 'down' || !target) {
+        await route.abort('connectionrefused').catch(() => undefined);
+        return;
+      }
+      const url = request.url().replace(host, target);
+      const custom = overrides[service]?.(url, request.postData());
+      if (custom) {
+        await route.fulfill({ status: custom.status, body: custom.body, headers: { ...CORS, 'content-type': 'application/json' } });
+        return;
+      }
+      try {
+        const response = await route.fetch({ url });
+        await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
+      } catch {
+        await route.abort('connectionrefused').catch(() => undefined);
+      }
+    });
+  }
+
+  return {
+    set(service, mode) {
+      modes[service] = mode;
+      if (mode !== 'hang') {
+        // Requests held while hanging are dropped, as a dead connection would be.
+        for (const route of hanging) void route.abort('connectionreset').catch(() => undefined);
+        hanging.clear();
+      }
+    },
+    count: (service) => counts[service],
+    resetCounts() {
+      for (const key of Object.keys(counts) as Service[]) counts[key] = 0;
+    },
+    override(service, reply) {
+      if (reply) overrides[service] = reply;
+      else delete overrides[service];
+    },
+  };
+}
