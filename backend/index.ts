@@ -1,6 +1,7 @@
 // The content store's seven operations. Reads never fail towards their caller:
 // they answer with a JSON text (a Backend reply, or for getUserData the bare list).
 // Creates pass the store's failure on.
+import { errorText } from '../wallet/crypto/errorText';
 import { unsealText } from '../wallet/crypto/seal';
 import { getClient } from './client';
 
@@ -36,7 +37,8 @@ async function listRead(
     let list: unknown[];
     try {
       list = params ? await client.fetch(query, params) : await client.fetch(query);
-    } catch {
+    } catch (error) {
+      console.log('Content-store read failed:', errorText(error));
       return reply(null, false, queryFailedMessage);
     }
     return reply(list, true, successMessage);
@@ -64,7 +66,8 @@ export async function getUserData({ email }: { email: string }): Promise<string>
     let list: unknown;
     try {
       list = await client.fetch(USER_BY_EMAIL, { email });
-    } catch {
+    } catch (error) {
+      console.log('Content-store read failed:', errorText(error));
       return reply(null, false, 'User doesnt exist with email');
     }
     return JSON.stringify(list);
@@ -106,6 +109,13 @@ export async function createPost(fields: UserDocument & Record<string, unknown>)
   return getClient().create(document);
 }
 
+// A transactionHistory document's fields, in the order they are stored. The type
+// below must name exactly these; createHistory copies exactly these.
+export const HISTORY_FIELDS = [
+  'id', 'userId', 'userWalletAddress', 'network', 'contractAddress', 'status', 'statusNo', 'symbol', 'date', 'type',
+  'from', 'to', 'value', 'gasUsed', 'gasLimit', 'gasPrice', 'blockHash', 'blockNumber', 'timeStamp', 'nonce', 'hash', 'chainId',
+] as const;
+
 export type HistoryRecord = {
   id: string;
   userId: string;
@@ -131,33 +141,15 @@ export type HistoryRecord = {
   chainId: number;
 };
 
+// Compile-time check that the list and the type name the same fields.
+type Exactly<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+const historyFieldsMatch: Exactly<(typeof HISTORY_FIELDS)[number], keyof HistoryRecord> = true;
+void historyFieldsMatch;
+
 export async function createHistory(record: HistoryRecord) {
-  const document = {
-    _type: 'transactionHistory' as const,
-    id: record.id,
-    userId: record.userId,
-    userWalletAddress: record.userWalletAddress,
-    network: record.network,
-    contractAddress: record.contractAddress,
-    status: record.status,
-    statusNo: record.statusNo,
-    symbol: record.symbol,
-    date: record.date,
-    type: record.type,
-    from: record.from,
-    to: record.to,
-    value: record.value,
-    gasUsed: record.gasUsed,
-    gasLimit: record.gasLimit,
-    gasPrice: record.gasPrice,
-    blockHash: record.blockHash,
-    blockNumber: record.blockNumber,
-    timeStamp: record.timeStamp,
-    nonce: record.nonce,
-    hash: record.hash,
-    chainId: record.chainId,
-  };
-  return getClient().create(document);
+  const document: Record<string, unknown> = { _type: 'transactionHistory' };
+  for (const field of HISTORY_FIELDS) document[field] = record[field];
+  return getClient().create(document as { _type: 'transactionHistory' } & HistoryRecord);
 }
 
 export async function getRate(): Promise<string> {

@@ -20,7 +20,12 @@ function anvilPath() {
 // restarts (loaded at start, written when anvil stops on SIGTERM/SIGINT, and every few
 // seconds in between so that a hard kill loses little).
 function startChain({ port = settings.chainPort, host = HOST, stateFile, logFile } = {}) {
-  const args = ['--host', host, '--port', String(port), '--chain-id', String(settings.chainId), '--hardfork', 'prague'];
+  // BNB Smart Chain reports a base fee of 0; the dev chain does the same, so the app
+  // meets the fee data it will meet there.
+  const args = [
+    '--host', host, '--port', String(port), '--chain-id', String(settings.chainId), '--hardfork', 'prague',
+    '--block-base-fee-per-gas', '0',
+  ];
   if (stateFile) {
     ensureDir(path.dirname(stateFile));
     args.push('--state', stateFile, '--state-interval', '5');

@@ -1,9 +1,8 @@
 // Opening an account on this phone (sign-up or log-in): build everything first,
 // then write "tokens", "user" and "currenncy" in that order.
-import './crypto/random';
-import { Wallet } from 'ethers';
 import { getConfig } from '../config';
-import { getBalance } from './balances';
+import { readBalances } from './balances';
+import { walletFromKey } from './keys';
 import {
   makeTokenEntry,
   makeUserRecord,
@@ -25,7 +24,7 @@ const STARTERS = [
 
 const STARTER_DECIMALS = 18;
 
-// Reads the three amounts together; one failed read fails the whole list.
+// Reads the three amounts in one batch; one failed read fails the whole list.
 export async function buildStarterTokens({
   walletAddress,
   rpcURL = getConfig().chainEndpoint,
@@ -33,15 +32,14 @@ export async function buildStarterTokens({
   walletAddress: string;
   rpcURL?: string;
 }): Promise<TokenEntry[]> {
-  const amounts = await Promise.all(
-    STARTERS.map((starter) =>
-      getBalance({ rpcURL, address: walletAddress, tokenAddress: starter.address, decimals: STARTER_DECIMALS }),
-    ),
+  const reads = await readBalances(
+    STARTERS.map((starter) => ({ rpcURL, address: starter.address, decimals: STARTER_DECIMALS })),
+    walletAddress,
   );
   return STARTERS.map((starter, i) =>
     makeTokenEntry({
       name: starter.name,
-      amount: amounts[i],
+      amount: reads[i].amount,
       symbol: starter.symbol,
       address: starter.address,
       actualAddress: starter.actualAddress,
@@ -55,7 +53,8 @@ export async function buildStarterTokens({
 
 // Sign-up passes the new phrase; log-in passes '' (the phrase never reaches this
 // phone). The private key is kept as given; the address is derived from it. Any
-// failure before the writes (a bad key, a balance read) leaves the store untouched.
+// failure before the writes (a bad key, a balance read) leaves the store untouched;
+// a bad key fails with a text that holds no part of it.
 export async function openAccountOnPhone({
   email,
   password,
@@ -69,7 +68,7 @@ export async function openAccountOnPhone({
   privateKey: string;
   id: string;
 }): Promise<UserRecord> {
-  const walletAddress = new Wallet(privateKey).address;
+  const walletAddress = walletFromKey(privateKey).address;
   const user = makeUserRecord({
     email,
     password: sealText(password),

@@ -12,11 +12,12 @@ export function isNativeToken(tokenAddress: unknown): boolean {
 }
 
 // A token's decimal places as stored (a number, or a numeric text from older
-// entries); anything unusable counts as 18, like an entry that has none.
-export function tokenDecimals(decimals: unknown): number {
-  const value = typeof decimals === 'string' && decimals.trim() !== '' ? Number(decimals) : decimals;
+// entries), or null when the entry cannot say: missing, fractional, a word. Never
+// guessed: an unusable value is replaced by the one the contract reports.
+export function usableDecimals(decimals: unknown): number | null {
+  const value = typeof decimals === 'string' && /^[0-9]{1,3}$/.test(decimals.trim()) ? Number(decimals) : decimals;
   if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 255) return value;
-  return NATIVE_DECIMALS;
+  return null;
 }
 
 // The stored form of a balance: 6-decimal tokens as numbers (the price server and

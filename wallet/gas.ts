@@ -1,10 +1,10 @@
 // The gas estimate shown under the send form.
 import { formatEther } from 'ethers';
-import { NATIVE_DECIMALS, isNativeToken, tokenDecimals } from './amounts';
+import { isNativeToken } from './amounts';
 import { errorText } from './crypto/errorText';
 import { withProvider } from './provider';
 import { requireUserRecord } from './records';
-import { transferRequest, unitsOf } from './transferRequest';
+import { estimateSend } from './sendEstimate';
 import type { Setter } from './types';
 
 export const GAS_FAILED = 'Failed to estimate gas fee';
@@ -23,9 +23,11 @@ export type GasArgs = {
   setGasLimt: Setter<string>;
 };
 
-// Estimates the transaction the transfer would send, from the wallet itself. On
-// success the screen gets the gas units and the fee in BNB as texts; the JSON text
-// holds `gasLimit` (units, a number) and `gasEstimate` (the fee in wei, a decimal text).
+// Estimates the transaction the transfer would send, from the wallet itself, with
+// the amount scaled by the token's own decimals (read in the same batch as the
+// estimate and the gas price). On success the screen gets the gas units and the
+// fee in BNB as texts; the JSON text holds `gasLimit` (units, a number) and
+// `gasEstimate` (the fee in wei, a decimal text).
 export async function _getGas({
   amount,
   recipient,
@@ -40,11 +42,18 @@ export async function _getGas({
   try {
     const user = await requireUserRecord();
     const native = contractAddress === undefined || isNativeToken(contractAddress);
-    const units = unitsOf(amount, native ? NATIVE_DECIMALS : tokenDecimals(decimals));
-    const request = { ...transferRequest(recipient, units, contractAddress, native), from: user.walletAddress };
     const { gas, gasPrice } = await withProvider(rpcURL, async (provider) => {
-      const [gas, price] = await Promise.all([provider.estimateGas(request), provider.send('eth_gasPrice', [])]);
-      return { gas, gasPrice: BigInt(price) };
+      const price = provider.send('eth_gasPrice', []) as Promise<string>;
+      price.catch(() => undefined);
+      const estimate = await estimateSend(provider, {
+        from: user.walletAddress,
+        recipient,
+        amount,
+        contractAddress,
+        native,
+        storedDecimals: decimals,
+      });
+      return { gas: estimate.gas, gasPrice: BigInt(await price) };
     });
     const fee = gas * gasPrice;
     setGasLimt(gas.toString());

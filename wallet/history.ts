@@ -1,7 +1,18 @@
 // The history document of a submitted transfer.
-import type { TransactionResponse } from 'ethers';
 import type { HistoryRecord } from '../backend';
 import { formatDateToCustomFormat } from './format';
+
+// What the record needs of the transaction: the signed transaction itself
+// (known before the broadcast), or a library response that has the same fields.
+export type SentTransaction = {
+  from: string | null;
+  to: string | null;
+  gasLimit: bigint;
+  nonce: number;
+  hash: string | null;
+  chainId: bigint | number;
+  blockHash?: string | null;
+};
 
 // The pending record of a submitted transfer, field by field.
 export function historyRecord({
@@ -12,7 +23,7 @@ export function historyRecord({
   symbol,
   amount,
 }: {
-  sent: TransactionResponse;
+  sent: SentTransaction;
   txId: string;
   user: { id: string; walletAddress: string };
   contractAddress: string;
@@ -30,7 +41,7 @@ export function historyRecord({
     symbol,
     date: formatDateToCustomFormat(),
     type: 'Send',
-    from: sent.from,
+    from: sent.from ?? user.walletAddress,
     to: sent.to ?? '',
     value: String(amount),
     gasUsed: '',
@@ -40,8 +51,7 @@ export function historyRecord({
     blockNumber: null,
     timeStamp: '',
     nonce: sent.nonce,
-    hash: sent.hash,
+    hash: sent.hash ?? '',
     chainId: Number(sent.chainId),
   };
 }
-

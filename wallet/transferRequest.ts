@@ -1,6 +1,5 @@
 // The transaction a send would make: shared by the gas estimate and the transfer.
 import { getAddress, isAddress, type TransactionRequest } from 'ethers';
-import { parseAmount } from './amounts';
 import { ERC20 } from './erc20';
 
 export const TOO_PRECISE = 'Amount has too many decimal places';
@@ -23,10 +22,3 @@ export function transferRequest(
   if (!contractAddress || !isAddress(contractAddress)) throw new Error('Not a contract address');
   return { to: getAddress(contractAddress), data: ERC20.encodeFunctionData('transfer', [to, units]) };
 }
-
-export function unitsOf(amount: unknown, decimals: number): bigint {
-  const parsed = parseAmount(amount, decimals);
-  if (!parsed.ok) throw new Error(parsed.reason === 'too-precise' ? TOO_PRECISE : 'Amount is not a number');
-  return parsed.units;
-}
-
