@@ -1,5 +1,3 @@
-// Secure random numbers must be in place before ethers loads anywhere in the app.
-import '../wallet/crypto/random';
 import { Stack } from 'expo-router';
 import { useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';

@@ -1,7 +1,8 @@
-// Installation settings. Each one comes from an EXPO_PUBLIC_* variable; when a
-// variable is not set at all, the local dev stack's value (devstack.json) is used,
-// so a fresh checkout starts against `npm start`'s services.
-import devstack from './devstack.json';
+// Installation settings. Each one comes from an EXPO_PUBLIC_* variable, inlined
+// when the app is bundled; nothing falls back to a value in the code, so a build
+// carries no setting it was not given. EXPO_PUBLIC_USE_DEVSTACK=1 marks a build
+// for the local dev stack (npm start, the test builds): only such a build may
+// reach its services over plain http.
 
 export type AppConfig = {
   chainEndpoint: string;
@@ -21,6 +22,8 @@ type Setting = {
   secret: boolean;
   form: string;
   check: (value: string) => boolean;
+  // Addresses that must be https except in a dev-stack build.
+  address?: boolean;
 };
 
 const isBaseAddress = (value: string) => {
@@ -33,15 +36,19 @@ const isBaseAddress = (value: string) => {
   }
 };
 
+const isHttps = (value: string) => /^https:\/\//i.test(value);
+
+export const DEVSTACK_ENV = 'EXPO_PUBLIC_USE_DEVSTACK';
+
 const SETTINGS: Setting[] = [
-  { key: 'chainEndpoint', env: 'EXPO_PUBLIC_CHAIN_ENDPOINT', secret: false, form: 'an http(s) JSON-RPC address', check: isBaseAddress },
+  { key: 'chainEndpoint', env: 'EXPO_PUBLIC_CHAIN_ENDPOINT', secret: false, form: 'an http(s) JSON-RPC address', check: isBaseAddress, address: true },
   { key: 'encryptionKey', env: 'EXPO_PUBLIC_ENCRYPTION_KEY', secret: true, form: 'a text of 9 characters', check: (v) => [...v].length === 9 },
   { key: 'contentStoreProjectId', env: 'EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID', secret: false, form: '8 lower-case letters and digits', check: (v) => /^[a-z0-9]{8}$/.test(v) },
   { key: 'contentStoreToken', env: 'EXPO_PUBLIC_CONTENT_STORE_TOKEN', secret: true, form: '180 letters and digits', check: (v) => /^[A-Za-z0-9]{180}$/.test(v) },
-  { key: 'contentStoreApiHost', env: 'EXPO_PUBLIC_CONTENT_STORE_API_HOST', secret: false, form: 'an http(s) base address', check: isBaseAddress },
-  { key: 'priceServerUrl', env: 'EXPO_PUBLIC_PRICE_SERVER_URL', secret: false, form: 'an http(s) base address', check: isBaseAddress },
-  { key: 'explorerUrl', env: 'EXPO_PUBLIC_EXPLORER_URL', secret: false, form: 'an http(s) base address', check: isBaseAddress },
-  { key: 'supportChatUrl', env: 'EXPO_PUBLIC_SUPPORT_CHAT_URL', secret: false, form: 'an http(s) link', check: isBaseAddress },
+  { key: 'contentStoreApiHost', env: 'EXPO_PUBLIC_CONTENT_STORE_API_HOST', secret: false, form: 'an http(s) base address', check: isBaseAddress, address: true },
+  { key: 'priceServerUrl', env: 'EXPO_PUBLIC_PRICE_SERVER_URL', secret: false, form: 'an http(s) base address', check: isBaseAddress, address: true },
+  { key: 'explorerUrl', env: 'EXPO_PUBLIC_EXPLORER_URL', secret: false, form: 'an http(s) base address', check: isBaseAddress, address: true },
+  { key: 'supportChatUrl', env: 'EXPO_PUBLIC_SUPPORT_CHAT_URL', secret: false, form: 'an http(s) link', check: isBaseAddress, address: true },
   { key: 'supportPhone', env: 'EXPO_PUBLIC_SUPPORT_PHONE', secret: false, form: 'an international telephone number such as +2348000000000', check: (v) => /^\+[1-9][0-9 ]{6,18}$/.test(v) },
 ];
 
@@ -60,6 +67,7 @@ export type ConfigSource = Partial<Record<string, string | undefined>>;
 // variable is read by its literal name here.
 export function readEnvironment(): ConfigSource {
   return {
+    EXPO_PUBLIC_USE_DEVSTACK: process.env.EXPO_PUBLIC_USE_DEVSTACK,
     EXPO_PUBLIC_CHAIN_ENDPOINT: process.env.EXPO_PUBLIC_CHAIN_ENDPOINT,
     EXPO_PUBLIC_ENCRYPTION_KEY: process.env.EXPO_PUBLIC_ENCRYPTION_KEY,
     EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: process.env.EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID,
@@ -72,28 +80,18 @@ export function readEnvironment(): ConfigSource {
   };
 }
 
-const DEFAULTS: AppConfig = {
-  chainEndpoint: devstack.chainEndpoint,
-  encryptionKey: devstack.encryptionKey,
-  contentStoreProjectId: devstack.contentStoreProjectId,
-  contentStoreToken: devstack.contentStoreToken,
-  contentStoreApiHost: devstack.contentStoreApiHost,
-  priceServerUrl: devstack.priceServerUrl,
-  explorerUrl: devstack.explorerUrl,
-  supportChatUrl: devstack.supportChatUrl,
-  supportPhone: devstack.supportPhone,
-};
-
-// Builds the settings from a source of variables. An unset variable takes the dev
-// stack's value; a variable that is set but empty counts as missing. Secret values
-// never appear in the error text.
+// Builds the settings from a source of variables. Every setting must be given;
+// an empty one counts as missing. Secret values never appear in the error text.
 export function loadConfig(source: ConfigSource = readEnvironment()): AppConfig {
   const problems: string[] = [];
-  const result = { ...DEFAULTS };
+  const flag = source[DEVSTACK_ENV]?.trim();
+  if (flag !== undefined && flag !== '' && flag !== '1') {
+    problems.push(`${DEVSTACK_ENV} is malformed: "${flag}" is not 1 (set it to 1 for a dev-stack build, or leave it unset)`);
+  }
+  const devstack = flag === '1';
+  const result: Partial<AppConfig> = {};
   for (const setting of SETTINGS) {
-    const raw = source[setting.env];
-    if (raw === undefined) continue;
-    const value = raw.trim();
+    const value = (source[setting.env] ?? '').trim();
     if (value === '') {
       problems.push(`${setting.env} is missing (expected ${setting.form})`);
       continue;
@@ -103,10 +101,14 @@ export function loadConfig(source: ConfigSource = readEnvironment()): AppConfig 
       problems.push(`${setting.env} is malformed: ${shown} is not ${setting.form}`);
       continue;
     }
+    if (setting.address && !devstack && !isHttps(value)) {
+      problems.push(`${setting.env} must be an https address: "${value}" is plain http, allowed only with ${DEVSTACK_ENV}=1`);
+      continue;
+    }
     result[setting.key] = trimBase(setting.key, value);
   }
   if (problems.length > 0) throw new ConfigError(problems);
-  return Object.freeze(result);
+  return Object.freeze(result as AppConfig);
 }
 
 // Base addresses are joined with paths ("/api/...", "/tx/..."), so a trailing

@@ -263,7 +263,13 @@ async function main() {
   }
   if (!opts.expo) return new Promise(() => {}); // run until a signal
 
+  // The app is a dev-stack build: it reads no file of dev values, it is given them.
   const stackEnv = {
+    EXPO_PUBLIC_USE_DEVSTACK: '1',
+    EXPO_PUBLIC_ENCRYPTION_KEY: settings.encryptionKey,
+    EXPO_PUBLIC_EXPLORER_URL: settings.explorerUrl,
+    EXPO_PUBLIC_SUPPORT_CHAT_URL: settings.supportChatUrl,
+    EXPO_PUBLIC_SUPPORT_PHONE: settings.supportPhone,
     EXPO_PUBLIC_CHAIN_ENDPOINT: shown(started.chain.url),
     EXPO_PUBLIC_CONTENT_STORE_API_HOST: shown(started.store.url),
     EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: settings.contentStoreProjectId,

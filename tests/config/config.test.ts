@@ -1,4 +1,3 @@
-import devstack from '../../config/devstack.json';
 import { ConfigError, loadConfig } from '../../config';
 
 const good = {
@@ -24,12 +23,34 @@ function problemsOf(source: Record<string, string | undefined>): string[] {
 }
 
 describe('settings', () => {
-  it('fall back to the dev stack values when nothing is set', () => {
-    const cfg = loadConfig({});
-    expect(cfg.chainEndpoint).toBe(devstack.chainEndpoint);
-    expect(cfg.contentStoreApiHost).toBe(devstack.contentStoreApiHost);
-    expect(cfg.encryptionKey).toBe(devstack.encryptionKey);
-    expect(cfg.contentStoreToken).toBe(devstack.contentStoreToken);
+  it('have no fallback: a build given nothing names every setting as missing', () => {
+    const problems = problemsOf({});
+    expect(problems).toEqual(Object.keys(good).map((name) => expect.stringContaining(`${name} is missing`)));
+  });
+
+  it.each([
+    ['EXPO_PUBLIC_CHAIN_ENDPOINT', 'http://bsc-node.example.org'],
+    ['EXPO_PUBLIC_CONTENT_STORE_API_HOST', 'http://api.sanity.io'],
+    ['EXPO_PUBLIC_PRICE_SERVER_URL', 'http://prices.example.org'],
+    ['EXPO_PUBLIC_EXPLORER_URL', 'http://bscscan.com'],
+    ['EXPO_PUBLIC_SUPPORT_CHAT_URL', 'http://wa.me/2348012345678'],
+  ])('refuse plain http for %s unless the build is for the dev stack', (name, value) => {
+    const problems = problemsOf({ ...good, [name]: value });
+    expect(problems).toEqual([expect.stringMatching(new RegExp(`^${name} must be an https address.*EXPO_PUBLIC_USE_DEVSTACK=1`))]);
+    expect(loadConfig({ ...good, [name]: value, EXPO_PUBLIC_USE_DEVSTACK: '1' })).toBeDefined();
+  });
+
+  it.each(['true', 'yes', '0'])('name the dev-stack flag when it is set to %p instead of 1', (flag) => {
+    expect(problemsOf({ ...good, EXPO_PUBLIC_USE_DEVSTACK: flag })).toEqual([
+      expect.stringContaining('EXPO_PUBLIC_USE_DEVSTACK is malformed'),
+    ]);
+  });
+
+  it('name a missing secret even in a dev-stack build: dev values come only as settings', () => {
+    const { EXPO_PUBLIC_ENCRYPTION_KEY: _key, ...rest } = good;
+    expect(problemsOf({ ...rest, EXPO_PUBLIC_USE_DEVSTACK: '1' })).toEqual([
+      expect.stringContaining('EXPO_PUBLIC_ENCRYPTION_KEY is missing'),
+    ]);
   });
 
   it('take every variable that is set and drop trailing slashes of base addresses', () => {

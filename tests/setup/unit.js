@@ -1,3 +1,22 @@
+// Unit tests run as a dev-stack build: the settings npm start gives the app, set
+// before any module reads them. A test's own stack (applyEnv) overrides them.
+const devstack = require('../../config/devstack.json');
+const DEV_SETTINGS = {
+  EXPO_PUBLIC_USE_DEVSTACK: '1',
+  EXPO_PUBLIC_CHAIN_ENDPOINT: devstack.chainEndpoint,
+  EXPO_PUBLIC_ENCRYPTION_KEY: devstack.encryptionKey,
+  EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: devstack.contentStoreProjectId,
+  EXPO_PUBLIC_CONTENT_STORE_TOKEN: devstack.contentStoreToken,
+  EXPO_PUBLIC_CONTENT_STORE_API_HOST: devstack.contentStoreApiHost,
+  EXPO_PUBLIC_PRICE_SERVER_URL: devstack.priceServerUrl,
+  EXPO_PUBLIC_EXPLORER_URL: devstack.explorerUrl,
+  EXPO_PUBLIC_SUPPORT_CHAT_URL: devstack.supportChatUrl,
+  EXPO_PUBLIC_SUPPORT_PHONE: devstack.supportPhone,
+};
+for (const [name, value] of Object.entries(DEV_SETTINGS)) {
+  if (process.env[name] === undefined) process.env[name] = value;
+}
+
 // AsyncStorage has no native module under jest: use the package's own in-memory mock.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -48,6 +48,40 @@ describe('sealed texts and OpenSSL', () => {
   });
 });
 
+describe('what peers write with openssl', () => {
+  const BOM = '\uFEFF';
+
+  it.each([
+    ['a byte-order mark alone', BOM],
+    ['a text that starts with a byte-order mark', `${BOM}Passw0rd!`],
+  ])('%s comes back with the mark, as openssl gives it back', (_label, text) => {
+    const sealed = sealText(text, PASSPHRASE);
+    // openssl's bytes, compared as bytes: a default TextDecoder would drop the mark
+    const opened = openssl(['-d', '-a', '-A', '-pass', 'env:SEAL_PASS'], sealed + '\n');
+    expect(Array.from(opened)).toEqual(Array.from(new TextEncoder().encode(text)));
+    expect(unsealText(sealed, PASSPHRASE)).toBe(text);
+    expect(unsealText(opensslSeal(text), PASSPHRASE)).toBe(text);
+  });
+
+  // Without -A openssl breaks its base64 into 64-column lines.
+  const wrapped = (input: string) => new TextDecoder().decode(openssl(['-a', '-salt', '-pass', 'env:SEAL_PASS'], input));
+
+  it.each([
+    ['a private key (three lines)', '0x' + 'cd'.repeat(32)],
+    ['a recovery phrase (three lines)', 'abandon ability able about above absent absorb abstract absurd abuse access accident'],
+  ])('%s sealed by openssl without -A opens here, with \n or \r\n line ends', (_label, text) => {
+    const lines = wrapped(text);
+    expect(lines.trim().split('\n').length).toBeGreaterThan(1);
+    expect(unsealText(lines, PASSPHRASE)).toBe(text);
+    expect(unsealText(lines.replace(/\n/g, '\r\n'), PASSPHRASE)).toBe(text);
+  });
+
+  it('still refuses other characters inside the base64', () => {
+    const sealed = sealText('Passw0rd!', PASSPHRASE);
+    expect(() => unsealText(`${sealed.slice(0, 20)} ${sealed.slice(20)}`, PASSPHRASE)).toThrow(/base64/);
+  });
+});
+
 describe('sealing', () => {
   it('draws a fresh salt each time: two sealings differ and both open', () => {
     const a = sealText('same secret', PASSPHRASE);

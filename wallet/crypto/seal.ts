@@ -1,6 +1,7 @@
 // Secrets are kept as OpenSSL "salted" texts: the bytes `openssl enc -aes-256-cbc
 // -md md5 -salt -a -A` writes, so any sealed text can be checked with that command.
-import './random';
+// Sealing writes one line; opening also takes the 64-column lines openssl writes
+// without -A.
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
 import { getConfig } from '../../config';
@@ -102,7 +103,7 @@ export function unsealText(sealed: string, passphrase: string = getConfig().encr
   // A log-in record keeps no recovery phrase: its empty text stands for "nothing sealed".
   if (sealed === '') return '';
   if (typeof sealed !== 'string') throw new Error('Sealed text is not a text');
-  const bytes = fromBase64(sealed);
+  const bytes = fromBase64(sealed.replace(/\r?\n/g, ''));
   const headerLength = HEADER.length + SALT_LENGTH;
   if (bytes.length < headerLength + BLOCK || (bytes.length - headerLength) % BLOCK !== 0) {
     throw new Error('Sealed text has the wrong length');
@@ -118,10 +119,11 @@ export function unsealText(sealed: string, passphrase: string = getConfig().encr
 
 // No integrity check in this format: invalid UTF-8 is where a wrong passphrase
 // shows when the padding happened to look right. Browsers, Node and Expo's native
-// runtime all provide a TextDecoder that refuses it.
+// runtime all provide a TextDecoder that refuses it. A leading byte-order mark is
+// part of what was sealed and comes back with it, as openssl gives it back.
 export function decodeUtf8(bytes: Uint8Array): string {
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
     throw new Error('Sealed text does not open: not UTF-8');
   }

@@ -4,6 +4,8 @@
 // and a test can make a service fail or hang without stopping it.
 import type { BrowserContext, Route } from 'playwright-core';
 
+import devstack from '../../../config/devstack.json';
+
 export const E2E_HOSTS = {
   chain: 'http://chain.devstack.test',
   store: 'http://store.devstack.test',
@@ -13,13 +15,20 @@ export const E2E_HOSTS = {
 export type Service = keyof typeof E2E_HOSTS;
 export type Mode = 'up' | 'down' | 'hang';
 
-// Settings baked into the e2e export.
+// Settings baked into the e2e export: a dev-stack build, given the dev stack's
+// values as settings (the app reads no file of them).
 export function e2eBuildEnv(): Record<string, string> {
   return {
     EXPO_PUBLIC_USE_DEVSTACK: '1',
     EXPO_PUBLIC_CHAIN_ENDPOINT: E2E_HOSTS.chain,
     EXPO_PUBLIC_CONTENT_STORE_API_HOST: E2E_HOSTS.store,
     EXPO_PUBLIC_PRICE_SERVER_URL: E2E_HOSTS.price,
+    EXPO_PUBLIC_ENCRYPTION_KEY: devstack.encryptionKey,
+    EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: devstack.contentStoreProjectId,
+    EXPO_PUBLIC_CONTENT_STORE_TOKEN: devstack.contentStoreToken,
+    EXPO_PUBLIC_EXPLORER_URL: devstack.explorerUrl,
+    EXPO_PUBLIC_SUPPORT_CHAT_URL: devstack.supportChatUrl,
+    EXPO_PUBLIC_SUPPORT_PHONE: devstack.supportPhone,
   };
 }
 
