@@ -3,6 +3,7 @@
 import { Share } from 'react-native';
 import { getRate } from '../backend';
 import { showAlert } from './alert';
+import { errorText } from './crypto/errorText';
 import { _decryotData } from './crypto/seal';
 import { numberToPlainText } from './format';
 import { requireUserRecord } from './records';
@@ -87,7 +88,7 @@ export async function onShare({ activeWallet }: { activeWallet: string }): Promi
   try {
     await Share.share({ message: activeWallet, title: 'Wallet Address' });
   } catch (error) {
-    showAlert(error instanceof Error ? error.message : String(error));
+    showAlert(errorText(error));
   }
 }
 

@@ -1,0 +1,151 @@
+/**
+ * No secret in any error text or log line: bad private keys and recovery phrases,
+ * fed to the places that meet them, and the shared error text itself.
+ * @jest-environment node
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Wallet } from 'ethers';
+import { openAccountOnPhone } from '../../wallet/account';
+import { errorText } from '../../wallet/crypto/errorText';
+import { sealText } from '../../wallet/crypto/seal';
+import { BAD_KEY } from '../../wallet/keys';
+import { transferNativeTokensOrERC20 } from '../../wallet/transfer';
+import { makeUserRecord, ZERO_ADDRESS } from '../../wallet/records';
+import { closedPortUrl, randomAddress, setters } from './chain.fixtures';
+
+const KEY = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
+const PHRASE = 'test test test test test test test test test test test junk';
+const OTHER_PHRASE = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
+
+// What must never show: the secret, any 8 hex digits of it in a row, any three of
+// its words in a row.
+function fragments(secret: string): string[] {
+  const out = [secret];
+  const hex = secret.replace(/^0x/i, '').replace(/[^0-9a-f]/gi, '');
+  if (hex.length >= 8 && /^[\s0-9a-fx"Zz]*$/i.test(secret)) {
+    for (let i = 0; i + 8 <= hex.length; i++) out.push(hex.slice(i, i + 8));
+  }
+  const words = secret.split(/\s+/).filter((w) => /^[a-z]+$/i.test(w));
+  for (let i = 0; i + 2 < words.length; i++) out.push(words.slice(i, i + 3).join(' '));
+  return out;
+}
+
+function expectClean(texts: string[], secret: string) {
+  const all = texts.join('\n').toLowerCase();
+  for (const fragment of fragments(secret)) expect(all).not.toContain(fragment.toLowerCase());
+}
+
+const BAD_SECRETS: [string, string][] = [
+  ['a key with a letter that is not hex', KEY.slice(0, -1) + 'Z'],
+  ['a key one digit short', KEY.slice(0, -1)],
+  ['a key one digit long', KEY + 'a'],
+  ['a key with a space inside', KEY.slice(0, 30) + ' ' + KEY.slice(30)],
+  ['a key with "0x" twice', '0x' + KEY],
+  ['a key in quotes', `"${KEY}"`],
+  ['a recovery phrase in the key field', OTHER_PHRASE],
+  ['a phrase with a misspelt word', PHRASE.replace('junk', 'junc')],
+  ['a phrase one word short', OTHER_PHRASE.split(' ').slice(0, 11).join(' ')],
+];
+
+describe.each(BAD_SECRETS)('%s', (_label, secret) => {
+  let logs: jest.SpyInstance;
+  const logged = () => [...logs.mock.calls, ...(console.error as unknown as jest.Mock).mock.calls].flat().map(String);
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('opening an account with it fails with a clean error and writes nothing', async () => {
+    let thrown: unknown;
+    try {
+      await openAccountOnPhone({ email: 'ada@example.com', password: 'Secret-1', privateKey: secret, id: 'id-ada' });
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(Error);
+    const error = thrown as Error;
+    expect(error.message).toBe(BAD_KEY);
+    expect(error.cause).toBeUndefined();
+    expectClean([error.message, String(error), error.stack ?? '', JSON.stringify(error), errorText(error), ...logged()], secret);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  it('a transfer from a stored record holding it logs nothing of it and sends nothing', async () => {
+    const user = makeUserRecord({
+      email: 'ada@example.com',
+      password: sealText('Secret-1'),
+      seedPrase: '',
+      privateKey: sealText(secret),
+      walletAddress: randomAddress(),
+      id: 'id-ada',
+    });
+    await AsyncStorage.setItem('user', JSON.stringify(user));
+    const ui = setters();
+    const push = jest.fn();
+    await transferNativeTokensOrERC20({
+      recipient: randomAddress(),
+      amount: '0.1',
+      contractAddress: ZERO_ADDRESS,
+      symbol: 'BNB',
+      rpcURL: await closedPortUrl(),
+      decimals: 18,
+      txId: 'tx',
+      setError: ui.setError,
+      setLoading: ui.setLoading,
+      router: { push },
+    });
+    expect(push).not.toHaveBeenCalled();
+    expect(logged().length).toBeGreaterThan(0);
+    expectClean([...logged(), ...ui.calls.map(([, value]) => String(value))], secret);
+  });
+
+  it("the library's own error, passed through errorText, keeps nothing of it", () => {
+    const raw: unknown[] = [];
+    for (const attempt of [() => new Wallet(secret), () => Wallet.fromPhrase(secret)]) {
+      try {
+        attempt();
+      } catch (error) {
+        raw.push(error);
+      }
+    }
+    expect(raw).toHaveLength(2);
+    // The raw messages do carry it: what errorText is there for.
+    expect(raw.map((e) => (e as Error).message).join('\n').toLowerCase()).toContain(secret.replace(/"/g, '').slice(4, 20).toLowerCase());
+    expectClean(raw.map(errorText), secret);
+  });
+});
+
+describe('errorText', () => {
+  const withCode = (message: string, code: string, shortMessage?: string) =>
+    Object.assign(new Error(message), { code, ...(shortMessage ? { shortMessage } : {}) });
+
+  it.each<[string, unknown, string]>([
+    ['an ethers error: code and short message only', withCode('invalid BytesLike value (argument="value", value="0xac09")', 'INVALID_ARGUMENT', 'invalid BytesLike value'), 'INVALID_ARGUMENT invalid BytesLike value'],
+    ['a timeout', withCode('request timeout (code=TIMEOUT, version=6.17.0)', 'TIMEOUT', 'request timeout'), 'TIMEOUT request timeout'],
+    ['a socket error', withCode('socket hang up', 'ECONNRESET'), 'ECONNRESET socket hang up'],
+    ['a plain error', new Error('Sealed text has the wrong length'), 'Sealed text has the wrong length'],
+    ['only the first line', new Error('Could not sign\nkey: 0xac0974bec39a17e36ba4a6'), 'Could not sign'],
+    ['a key in the open', new Error(`bad key ${KEY.slice(2)} given`), 'bad key … given'],
+    ['a key cut short inside quotes', new Error(`bad value "${KEY.slice(0, 30)}`), 'bad value "…"'],
+    ['a phrase in the open', new Error(`not a phrase: ${OTHER_PHRASE}`), 'not a phrase: …'],
+    ['a sealed text', new Error(`cannot open ${sealText('x')}`), 'cannot open …'],
+    ['a thrown text', `failed for ${KEY}`, 'failed for …'],
+    ['a code that is not a code', Object.assign(new Error('oops'), { code: KEY }), 'oops'],
+    ['nothing usable', { reason: KEY }, 'unknown error'],
+    ['null', null, 'unknown error'],
+  ])('%s', (_label, error, expected) => {
+    expect(errorText(error)).toBe(expected);
+  });
+
+  it('keeps ordinary messages with a phrase word or two readable', () => {
+    expect(errorText(new Error('Not a contract address'))).toBe('Not a contract address');
+    expect(errorText(new Error('No user record on this phone'))).toBe('No user record on this phone');
+  });
+
+  it('is short', () => {
+    expect(errorText(new Error('x '.repeat(500))).length).toBeLessThanOrEqual(200);
+  });
+});
