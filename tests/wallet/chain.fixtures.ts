@@ -105,6 +105,10 @@ export type RpcProxy = {
   url: string;
   // One element per HTTP request: the JSON-RPC methods it carried.
   requests: string[][];
+  // Take requests and never answer them.
+  hang: boolean;
+  // Forward the next request carrying `method`, then drop the node's reply.
+  dropReplyTo(method: string): void;
   close(): Promise<void>;
 };
 
