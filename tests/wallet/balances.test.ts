@@ -141,6 +141,31 @@ describe('refreshUserBalance', () => {
     }
   });
 
+  it.each([
+    ['missing', undefined],
+    ['null', null],
+    ['the word "eight"', 'eight'],
+    ['a fraction', 8.5],
+    ['an empty text', ''],
+  ])('an entry whose decimals are %s gets the contract’s, read in the same single request', async (_label, stored) => {
+    const { wallet } = await signIn();
+    await stack.fund(wallet.address, '2.00000001', 'TT8');
+    const node = await rpcProxy(stack.chainUrl);
+    try {
+      const tt8 = tokenOf('TT8');
+      const bad = { ...entry({ name: 'TT8', symbol: 'TT8', address: tt8.address, actualAddress: tt8.address, walletAddress: wallet.address, rpcURL: node.url }), decimals: stored as number };
+      await writeTokens([entry({ walletAddress: wallet.address, rpcURL: node.url }), bad]);
+
+      await refreshUserBalance();
+
+      const [, refreshed] = await storedTokens();
+      expect(refreshed).toEqual({ ...bad, amount: '2.00000001', decimals: 8 });
+      expect(node.requests).toEqual([['eth_getBalance', 'eth_call', 'eth_call']]);
+    } finally {
+      await node.close();
+    }
+  });
+
   it('reads the chain afresh on every refresh', async () => {
     const { wallet } = await signIn();
     await writeTokens([entry({ walletAddress: wallet.address, rpcURL: stack.chainUrl })]);
