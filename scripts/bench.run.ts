@@ -1,13 +1,16 @@
 /**
  * Bench of the chain calls, run by `npm run bench` (scripts/bench.mjs). Each case
- * runs the app's own code and a one-after-another version of the same work (a fresh
- * provider for every call, the network asked of the node, every request awaited
- * before the next) through a loopback proxy that holds each HTTP request back by
- * 50 ms, and prints the requests and times as a table on stdout.
+ * runs the app's own code and two naive versions of the same work, each with a
+ * fresh provider for every call that asks the node for the network: one after
+ * another (every request awaited before the next), and all at once (every read
+ * started together, on its own provider). All go through a loopback proxy that
+ * holds each HTTP request back by 50 ms; the table on stdout shows the requests,
+ * the times and their ratios, all measured in the one run. The dev chain reports
+ * a base fee of 0, as BNB Smart Chain does.
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Contract, JsonRpcProvider, Wallet, formatUnits, hexlify, parseUnits, randomBytes } from 'ethers';
+import { Contract, JsonRpcProvider, Transaction, Wallet, formatUnits, hexlify, parseUnits, randomBytes } from 'ethers';
 import { createHistory } from '../backend';
 import { refreshUserBalance } from '../wallet/balances';
 import { getContractAbi } from '../wallet/erc20';
@@ -125,10 +128,77 @@ async function baselineTransfer(args: {
   });
 }
 
+// ---- the all-at-once way: every read started together, each on its own provider ----
+
+async function parallelRefresh(): Promise<void> {
+  try {
+    const list = await readTokenList();
+    const user = await requireUserRecord();
+    const amounts = await Promise.all(list.map((entry) => baselineGetBalance(entry.rpcURL, user.walletAddress, entry.address, entry.decimals)));
+    await AsyncStorage.setItem('tokens', JSON.stringify(list.map((entry, i) => makeTokenEntry({ ...entry, amount: amounts[i] }))));
+  } catch {
+    // a failed refresh writes nothing
+  }
+}
+
+async function parallelTokenDetail(rpcURL: string, addr: string): Promise<string | undefined> {
+  const user = await requireUserRecord();
+  const abi = await getContractAbi({ contractAddress: addr });
+  const read = (call: (contract: Contract) => Promise<unknown>) => onFreshProvider(rpcURL, (provider) => call(new Contract(addr, abi, provider)));
+  const [balance, name, decimals, symbol] = await Promise.all([
+    read((c) => c.balanceOf(user.walletAddress)),
+    read((c) => c.name()),
+    read((c) => c.decimals()),
+    read((c) => c.symbol()),
+  ]);
+  return JSON.stringify({ name, decimals: Number(decimals), symbol, balance: Number(balance), addr, walletAddress: user.walletAddress });
+}
+
+async function parallelGas(rpcURL: string, recipient: string, amount: string): Promise<string> {
+  const [block, units] = await Promise.all([
+    onFreshProvider(rpcURL, (provider) => provider.getBlock('latest')),
+    onFreshProvider(rpcURL, (provider) => provider.estimateGas({ to: recipient, value: parseUnits(amount, 18) })),
+  ]);
+  const gasLimit = Number(block!.gasLimit);
+  return JSON.stringify({ gasLimit, gasEstimate: gasLimit + Number(units) });
+}
+
+async function parallelTransfer(args: {
+  rpcURL: string;
+  recipient: string;
+  amount: string;
+  contractAddress: string;
+  symbol: string;
+  decimals: number;
+  txId: string;
+}): Promise<void> {
+  const user = await requireUserRecord();
+  const wallet = new Wallet(unsealText(user.privateKey));
+  const native = args.contractAddress === ZERO_ADDRESS;
+  const token = new Contract(args.contractAddress, ['function transfer(address recipient, uint256 amount) returns (bool)', 'function decimals() view returns (uint8)']);
+  const fresh = <T>(work: (provider: JsonRpcProvider) => Promise<T>) => onFreshProvider(args.rpcURL, work);
+  const [decimals, nonce, fees] = await Promise.all([
+    native ? 18n : fresh((provider) => (token.connect(provider) as Contract).decimals() as Promise<bigint>),
+    fresh((provider) => provider.getTransactionCount(wallet.address, 'pending')),
+    fresh((provider) => provider.getFeeData()),
+  ]);
+  const units = parseUnits(args.amount, Number(decimals));
+  const request = native
+    ? { to: args.recipient, value: units }
+    : { to: args.contractAddress, data: token.interface.encodeFunctionData('transfer', [args.recipient, units]) };
+  const gasLimit = await fresh((provider) => provider.estimateGas({ ...request, from: wallet.address }));
+  const signed = await wallet.signTransaction({ ...request, nonce, gasLimit, gasPrice: fees.gasPrice, chainId: 56, type: 0 });
+  await fresh((provider) => provider.send('eth_sendRawTransaction', [signed]));
+  const sent = Transaction.from(signed);
+  await createHistory(
+    historyRecord({ sent, txId: args.txId, user, contractAddress: args.contractAddress, symbol: args.symbol, amount: args.amount }),
+  );
+}
+
 // ---- measuring ----
 
 type Measure = { requests: number; calls: number; ms: number };
-type Row = { name: string; baseline: Measure; app: Measure };
+type Row = { name: string; baseline: Measure; parallel: Measure; app: Measure };
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -148,16 +218,27 @@ async function measure(proxy: Proxy, run: () => Promise<unknown>): Promise<Measu
 }
 
 function table(rows: Row[]): string {
-  const head = ['case', 'requests (one by one)', 'requests (app)', 'RPC calls (one by one)', 'RPC calls (app)', 'ms (one by one)', 'ms (app)', 'time ratio'];
+  const head = [
+    'case',
+    'requests (one by one)',
+    'requests (all at once)',
+    'requests (app)',
+    'ms (one by one)',
+    'ms (all at once)',
+    'ms (app)',
+    'one by one / app',
+    'all at once / app',
+  ];
   const body = rows.map((r) => [
     r.name,
     String(r.baseline.requests),
+    String(r.parallel.requests),
     String(r.app.requests),
-    String(r.baseline.calls),
-    String(r.app.calls),
     r.baseline.ms.toFixed(0),
+    r.parallel.ms.toFixed(0),
     r.app.ms.toFixed(0),
     `${(r.baseline.ms / r.app.ms).toFixed(1)}x`,
+    `${(r.parallel.ms / r.app.ms).toFixed(1)}x`,
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((line) => line[i].length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
@@ -226,9 +307,12 @@ it('measures the chain calls against the one-after-another way', async () => {
     const baseline = await measure(proxy, baselineRefresh);
     const baselineResult = await AsyncStorage.getItem('tokens');
     await AsyncStorage.setItem('tokens', list);
+    const parallel = await measure(proxy, parallelRefresh);
+    expect(await AsyncStorage.getItem('tokens')).toBe(baselineResult);
+    await AsyncStorage.setItem('tokens', list);
     const app = await measure(proxy, refreshUserBalance);
     expect(await AsyncStorage.getItem('tokens')).toBe(baselineResult);
-    rows.push({ name: `balance refresh, ${length} tokens`, baseline, app });
+    rows.push({ name: `balance refresh, ${length} tokens`, baseline, parallel, app });
   }
 
   const noop = () => undefined;
@@ -237,20 +321,24 @@ it('measures the chain calls against the one-after-another way', async () => {
     let baselineDetail: string | undefined;
     let appDetail: string | undefined;
     const baseline = await measure(proxy, async () => (baselineDetail = await baselineTokenDetail(proxy.url, tt8.address)));
+    let parallelDetail: string | undefined;
+    const parallel = await measure(proxy, async () => (parallelDetail = await parallelTokenDetail(proxy.url, tt8.address)));
     const app = await measure(proxy, async () => (appDetail = await _getTokenDetail({ addr: tt8.address, setErr: noop, setLoading: noop })));
     expect(appDetail).toBe(baselineDetail);
-    rows.push({ name: 'token detail', baseline, app });
+    expect(parallelDetail).toBe(baselineDetail);
+    rows.push({ name: 'token detail', baseline, parallel, app });
   }
 
   const recipient = new Wallet(hexlify(randomBytes(32))).address;
   {
     const baseline = await measure(proxy, () => baselineGas(proxy.url, recipient, '0.5'));
+    const parallel = await measure(proxy, () => parallelGas(proxy.url, recipient, '0.5'));
     let estimate: string | undefined;
     const app = await measure(proxy, async () => {
       estimate = await _getGas({ amount: '0.5', recipient, rpcURL: proxy.url, setLoading: noop, setError: noop, setGasFee: noop, setGasLimt: noop });
     });
     expect(estimate).toBeDefined();
-    rows.push({ name: 'gas estimate', baseline, app });
+    rows.push({ name: 'gas estimate', baseline, parallel, app });
   }
 
   for (const coin of [
@@ -259,16 +347,20 @@ it('measures the chain calls against the one-after-another way', async () => {
   ]) {
     const fields = { rpcURL: proxy.url, recipient, amount: '0.01', contractAddress: coin.contractAddress, symbol: coin.symbol, decimals: coin.decimals };
     const baseline = await measure(proxy, () => baselineTransfer({ ...fields, txId: crypto.randomUUID() }));
+    const parallel = await measure(proxy, () => parallelTransfer({ ...fields, txId: crypto.randomUUID() }));
     const push = jest.fn();
     const app = await measure(proxy, () =>
       transferNativeTokensOrERC20({ ...fields, txId: crypto.randomUUID(), setError: noop, setLoading: noop, router: { push } }),
     );
     expect(push).toHaveBeenCalledTimes(ROUNDS);
-    rows.push({ name: coin.name, baseline, app });
+    // On a zero-base-fee chain a send is one batch of reads and the broadcast.
+    expect(app.requests).toBe(2);
+    rows.push({ name: coin.name, baseline, parallel, app });
   }
 
   process.stdout.write(
-    `\nChain calls through a proxy that delays every HTTP request by ${DELAY_MS} ms ` +
-      `(median of ${ROUNDS} runs; transfers include the history write to the local store):\n\n${table(rows)}\n\n`,
+    `\nChain calls through a proxy that delays every HTTP request by ${DELAY_MS} ms, on a chain with a base fee of 0 ` +
+      `(median of ${ROUNDS} runs; transfers include the history write to the local store). "One by one" and "all at once" ` +
+      `open a fresh provider per call, as a bare provider is used; the app batches on one provider per endpoint:\n\n${table(rows)}\n\n`,
   );
 });

@@ -26,7 +26,7 @@ const RELEASE_ENV = {
 };
 
 function releaseExport(outDir: string): Promise<void> {
-  const env: NodeJS.ProcessEnv = {};
+  const env = {} as NodeJS.ProcessEnv;
   for (const [key, value] of Object.entries(process.env)) {
     if (!key.startsWith('EXPO_PUBLIC_') && !(['NODE_ENV', 'BABEL_ENV'].includes(key) && value === 'test')) env[key] = value;
   }
