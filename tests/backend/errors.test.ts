@@ -9,8 +9,11 @@ import { FAILED, parse, QUERY_FAILED, type Backend } from './fixtures';
 // A store that answers every request with an error of the chosen kind.
 let status = 500;
 let seen: { method?: string; url: string; authorization?: string; project?: string }[] = [];
+// Accepts the request and never answers.
+let hang = false;
 const server = http.createServer((req, res) => {
   seen.push({ method: req.method, url: req.url ?? '', authorization: req.headers.authorization, project: String(req.headers['x-sanity-project-id']) });
+  if (hang) return;
   res.writeHead(status, { 'content-type': 'application/json' });
   res.end(
     JSON.stringify(
@@ -37,6 +40,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
@@ -66,6 +70,32 @@ describe('a store that answers with an error', () => {
     expect(seen[0].url).toMatch(/^\/v2024-07-03\/data\/query\/production\?/);
     expect(seen[0].authorization).toBe(`Bearer ${SETTINGS.EXPO_PUBLIC_CONTENT_STORE_TOKEN}`);
     expect(seen[0].project).toBe(SETTINGS.EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID);
+  });
+});
+
+describe('a store that never answers', () => {
+  let logs: jest.SpyInstance;
+  beforeEach(() => {
+    hang = true;
+    logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    // The client is remade with the short wait; the constant itself stays 15 s.
+    (require('../../backend/client') as typeof import('../../backend/client')).setStoreTimeout(300);
+  });
+  afterEach(() => {
+    hang = false;
+    (require('../../backend/client') as typeof import('../../backend/client')).setStoreTimeout();
+    logs.mockRestore();
+  });
+
+  it.each(QUERY_FAILED)('%s gives up with its failure reply', async (_name, read, expected) => {
+    seen = [];
+    expect(parse(await read(backend))).toEqual(expected);
+    expect(seen.length).toBeGreaterThan(0);
+  });
+
+  it('a create gives up and passes the failure on', async () => {
+    const { history } = require('./fixtures') as typeof import('./fixtures');
+    await expect(backend.createHistory(history('h-1', 'u-1'))).rejects.toBeDefined();
   });
 });
 
@@ -110,6 +140,7 @@ describe('the client', () => {
       useCdn: false,
       useProjectHostname: false,
       maxRetries: 0,
+      timeout: 15_000,
       apiHost: host,
       token: SETTINGS.EXPO_PUBLIC_CONTENT_STORE_TOKEN,
     });
