@@ -8,7 +8,7 @@ const http = require('node:http');
 async function startRpcProxy(target, delayMs = 0) {
   // One element per HTTP request: the JSON-RPC methods it carried ('?' if unreadable).
   const requests = [];
-  const control = { hang: false, dropReplyTo: null };
+  const control = { hang: false, dropReplyTo: null, hangFrom: null };
   const held = new Set();
   const server = http.createServer((req, res) => {
     const chunks = [];
@@ -23,6 +23,7 @@ async function startRpcProxy(target, delayMs = 0) {
         methods = ['?'];
       }
       requests.push(methods);
+      if (control.hangFrom !== null && methods.includes(control.hangFrom)) control.hang = true;
       if (control.hang) {
         held.add(res);
         return;
@@ -60,12 +61,17 @@ async function startRpcProxy(target, delayMs = 0) {
     set hang(value) {
       control.hang = value;
       if (!value) {
+        control.hangFrom = null;
         for (const res of held) res.destroy();
         held.clear();
       }
     },
     get hang() {
       return control.hang;
+    },
+    // From the first request that carries `method` on, hang (that one is not forwarded).
+    hangFrom(method) {
+      control.hangFrom = method;
     },
     // Forward the next request that carries `method`, then drop the node's reply.
     dropReplyTo(method) {

@@ -109,6 +109,8 @@ export type RpcProxy = {
   hang: boolean;
   // Forward the next request carrying `method`, then drop the node's reply.
   dropReplyTo(method: string): void;
+  // Hang from the first request carrying `method` on (that one is not forwarded).
+  hangFrom(method: string): void;
   close(): Promise<void>;
 };
 

@@ -19,6 +19,7 @@ import {
   type SignedIn,
   type Stack,
 } from './chain.fixtures';
+import { HISTORY_FIELDS } from '../backend/fixtures';
 
 
 let stack: Stack;
@@ -86,10 +87,6 @@ async function send(
   return { ui, txId, push: router.push };
 }
 
-const HISTORY_FIELDS = [
-  'id', 'userId', 'userWalletAddress', 'network', 'contractAddress', 'status', 'statusNo', 'symbol', 'date', 'type',
-  'from', 'to', 'value', 'gasUsed', 'gasLimit', 'gasPrice', 'blockHash', 'blockNumber', 'timeStamp', 'nonce', 'hash', 'chainId',
-];
 
 const DATE_TEXT = /^(January|February|March|April|May|June|July|August|September|October|November|December) ([1-9]|[12]\d|3[01]), \d{4} at ([1-9]|1[0-2]):[0-5]\d (AM|PM)$/;
 

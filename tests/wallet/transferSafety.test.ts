@@ -294,6 +294,26 @@ describe('a node that never answers', () => {
   });
 });
 
+describe('a broadcast that gets no answer from a node that can no longer be asked', () => {
+  it('is not taken for a refusal: the user is told the transfer is unconfirmed', async () => {
+    await funded('BNB');
+    setNodeTimeout(300);
+    holdFeedbackTimer();
+    node.hangFrom('eth_sendRawTransaction');
+    const { args, ui, push } = transferArgs('BNB');
+
+    await transferNativeTokensOrERC20(args);
+
+    expect(node.requests.slice(-2)).toEqual([['eth_sendRawTransaction'], ['eth_getTransactionByHash']]);
+    expect(ui.calls).toEqual([
+      ['setError', 'The network did not confirm the transfer. Check your balance before sending again'],
+      ['setLoading', false],
+    ]);
+    expect(push).not.toHaveBeenCalled();
+    expect(await historyWithId(stack, args.txId)).toEqual([]);
+  });
+});
+
 describe('one transfer at a time', () => {
   it('a second press while the first runs sends nothing and touches no screen state', async () => {
     const { wallet } = await funded('TT8');
