@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 
 import devstack from '../../config/devstack.json';
 import { launchBrowser, withPage } from './helpers/browser';
-import { REPO, serveExport, type WebServer } from './helpers/web';
+import { REPO, buildWebExport, serveExport, type WebServer } from './helpers/web';
 
 jest.setTimeout(300_000);
 
@@ -63,6 +63,9 @@ let web: WebServer;
 let browser: Browser;
 
 beforeAll(async () => {
+  // The dev-stack export of the same sources comes first: a release build must not
+  // reuse its transformed files (and their inlined settings) from the bundler's cache.
+  await buildWebExport();
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vmq-release-'));
   await releaseExport(dir);
   web = await serveExport(dir);
