@@ -33,8 +33,9 @@ export type TransferArgs = {
   router: Navigator;
 };
 
-// One transfer at a time: a second press while one runs must not send again.
-let inFlight = false;
+// One transfer at a time: a second press while one runs must not send again. The
+// running transfer lets go once its outcome is shown, before its history write.
+let running: object | null = null;
 
 type Signed = { raw: string; tx: Transaction };
 
@@ -98,16 +99,14 @@ function nodeAnswered(error: unknown): boolean {
 // success page as soon as the node has the transaction, then records it as
 // pending. Never fails towards the caller; a call while another runs does nothing.
 export async function transferNativeTokensOrERC20(args: TransferArgs): Promise<void> {
-  if (inFlight) return;
-  inFlight = true;
-  let release = () => {
-    inFlight = false;
+  if (running) return;
+  const self = {};
+  running = self;
+  const release = () => {
+    if (running === self) running = null;
   };
   try {
-    await transfer(args, () => {
-      release();
-      release = () => undefined;
-    });
+    await transfer(args, release);
   } finally {
     release();
   }

@@ -66,6 +66,18 @@ describe('starter token list', () => {
     expect(list.map((t) => t.amount)).toEqual(['0.0', '0.0', '0.0']);
   });
 
+  it('reads the three balances in one request', async () => {
+    const { startRpcProxy } = require('../../devstack/rpcProxy');
+    const node = await startRpcProxy(stack.chainUrl);
+    try {
+      const list = await buildStarterTokens({ walletAddress: funded.address, rpcURL: node.url });
+      expect(list.map((t) => t.amount)).toEqual(['1.5', '1.5', '2.25']);
+      expect(node.requests).toEqual([['eth_getBalance', 'eth_getBalance', 'eth_call']]);
+    } finally {
+      await node.close();
+    }
+  });
+
   it('fails as a whole when the chain cannot be read', async () => {
     await expect(buildStarterTokens({ walletAddress: funded.address, rpcURL: 'http://127.0.0.1:9' })).rejects.toThrow();
   });
