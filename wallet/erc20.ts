@@ -51,7 +51,6 @@ export async function getContractAbi(_args: { contractAddress: string }): Promis
 }
 
 export const ERC20 = new Interface(erc20Abi());
-export const TRANSFER_ONLY = ['function transfer(address recipient, uint256 amount) returns (bool)'];
 
 // Only real addresses go to the chain: any other text would be taken for an ENS
 // name and looked up.

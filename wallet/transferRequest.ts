@@ -6,7 +6,7 @@ export const TOO_PRECISE = 'Amount has too many decimal places';
 
 // The send form accepts 40 hex digits without "0x"; ethers wants the prefix. The
 // checksum of a mixed-case address is still checked.
-export function recipientAddress(recipient: string): string {
+function recipientAddress(recipient: string): string {
   const text = typeof recipient === 'string' && /^[0-9a-fA-F]{40}$/.test(recipient) ? `0x${recipient}` : recipient;
   return getAddress(text);
 }
