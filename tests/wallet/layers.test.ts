@@ -81,6 +81,37 @@ describe('layers', () => {
     expect(violations(files)).toEqual([]);
   });
 
+  // Everything a module reaches, following app imports to their files.
+  function reach(start: string): Set<string> {
+    const fileOf = (target: string) =>
+      [`${target}.ts`, `${target}.tsx`, path.join(target, 'index.ts'), target].find((candidate) => candidate in files);
+    const seen = new Set<string>();
+    const queue = [start];
+    while (queue.length > 0) {
+      const file = queue.pop()!;
+      for (const target of importsOf(file, files[file])) {
+        const next = isPackage(target) ? undefined : fileOf(target);
+        const key = next ?? target;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        if (next) queue.push(next);
+      }
+    }
+    return seen;
+  }
+
+  it.each(['wallet/amounts.ts', 'wallet/format.ts', 'wallet/crypto/seal.ts'])(
+    '%s, pure computation, reaches neither the platform UI nor the content store',
+    (file) => {
+      const reached = [...reach(file)];
+      expect(reached.filter((t) => t === 'pkg:react-native' || t.startsWith('backend'))).toEqual([]);
+    },
+  );
+
+  it('the transfer reaches the store client and ethers (the walk follows imports)', () => {
+    expect([...reach('wallet/transfer.ts')]).toEqual(expect.arrayContaining(['backend/index.ts', 'pkg:ethers', 'pkg:react-native']));
+  });
+
   it.each([
     ['backend reaching into wallet operations', { 'backend/x.ts': "import { a } from '../wallet/records';" }],
     ['crypto reaching the store client', { 'wallet/crypto/x.ts': "import { getRate } from '../../backend';" }],
