@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 
-import { createAccount, makeNewWallet, type NewWallet } from '../../wallet/createAccount';
+import { createAccount } from '../../wallet/createAccount';
+import { makeNewWallet, type NewWallet } from '../../wallet/newWallet';
 import { errorText } from '../../wallet/crypto/errorText';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useFormRecord } from './useFormRecord';

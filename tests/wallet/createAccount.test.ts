@@ -7,7 +7,8 @@ import { Mnemonic, Wallet } from 'ethers';
 import { webcrypto } from 'node:crypto';
 
 import { userDocumentId } from '../../backend';
-import { createAccount, DERIVATION_PATH, makeNewWallet, phraseSeed, type NewWallet } from '../../wallet/createAccount';
+import { createAccount } from '../../wallet/createAccount';
+import { DERIVATION_PATH, makeNewWallet, phraseSeed, type NewWallet } from '../../wallet/newWallet';
 import { unsealText } from '../../wallet/crypto/seal';
 import { CURRENCY_KEY, readTokenList, readUserRecord, TOKENS_KEY, USER_KEY } from '../../wallet/records';
 import { startStoreProxy, type StoreProxy } from './createAccount.storeProxy';
