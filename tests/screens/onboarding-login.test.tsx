@@ -5,6 +5,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { JsonRpcProvider, Wallet } from 'ethers';
+import { BackHandler } from 'react-native';
 
 import * as backend from '../../backend';
 import { dispatchBackPress } from '../../components/backHandler';
@@ -118,6 +119,19 @@ describe('a successful log-in', () => {
     expect(unsealText(user.privateKey)).toBe(typedKey);
     expect((await readTokenList()).map((t) => t.walletAddress)).toEqual([wallet.address, wallet.address, wallet.address]);
     expect(await AsyncStorage.getItem(CURRENCY_KEY)).toBe('NGN');
+  });
+
+  it('from the welcome pages: home afterwards, with no onboarding back handler left behind', async () => {
+    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const result = await open('/Onboarding');
+    fireEvent.press(screen.getByText('Login'));
+    typeIn(ACCOUNT.email, ACCOUNT.password, wallet.privateKey);
+    await press('Login');
+    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 10000 });
+    act(() => {
+      dispatchBackPress();
+    });
+    expect(result.getPathname()).toBe('/');
   });
 
   it('a key typed without "0x" can then send', async () => {
