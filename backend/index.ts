@@ -92,10 +92,19 @@ export async function getUser({ email, password }: { email: string; password: st
   }
 }
 
+// The store's own id of an account's document follows from the account id, so
+// a sign-up that retries after a lost reply finds its document instead of
+// making a second one.
+export function userDocumentId(id: string): string {
+  return `user-${id}`;
+}
+
 // Stores the eight account fields only; anything else in the record (such as the
-// password confirmation) stays on the phone.
+// password confirmation) stays on the phone. Creating an account that is
+// already there counts as done and leaves it as it was.
 export async function createPost(fields: UserDocument & Record<string, unknown>) {
   const document = {
+    _id: userDocumentId(fields.id),
     _type: 'user' as const,
     email: fields.email,
     firstName: fields.firstName,
@@ -106,7 +115,7 @@ export async function createPost(fields: UserDocument & Record<string, unknown>)
     password: fields.password,
     id: fields.id,
   };
-  return getClient().create(document);
+  return getClient().createIfNotExists(document);
 }
 
 // A transactionHistory document's fields, in the order they are stored. The type

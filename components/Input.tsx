@@ -11,13 +11,23 @@ export type InputProps = {
   name: string;
   onchangetext: (name: string, text: string) => void;
   type?: string;
+  // For secrets other than the account password (a private key): no autofill,
+  // no suggestions, and nothing for a password manager to offer to save.
+  noAutofill?: boolean;
 };
 
 const ICON_ROOM = 44;
 
+const NO_AUTOFILL = {
+  autoComplete: 'off',
+  textContentType: 'none',
+  importantForAutofill: 'no',
+  spellCheck: false,
+} as const;
+
 // A labelled one-line field bound to one entry of the screen's form record.
 // It passes on exactly what was typed or pasted; checking is the screen's job.
-export default function Input({ text, placeholder, value, name, onchangetext, type }: InputProps) {
+export default function Input({ text, placeholder, value, name, onchangetext, type, noAutofill }: InputProps) {
   const isPassword = type === 'password';
   // Belongs to this field alone and survives text changes.
   const [visible, setVisible] = useState(false);
@@ -36,7 +46,8 @@ export default function Input({ text, placeholder, value, name, onchangetext, ty
           secureTextEntry={isPassword && !visible}
           keyboardType={type === 'number' ? 'number-pad' : 'default'}
           autoCapitalize={isPassword ? 'none' : undefined}
-          autoCorrect={isPassword ? false : undefined}
+          autoCorrect={isPassword || noAutofill ? false : undefined}
+          {...(noAutofill ? NO_AUTOFILL : null)}
         />
         {isPassword ? (
           <Pressable

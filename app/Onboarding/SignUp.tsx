@@ -1,5 +1,47 @@
-import RoutePlaceholder from '../../components/RoutePlaceholder';
+import { useRouter } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
+
+import Button from '../../components/Button';
+import Input from '../../components/Input';
+import FeedbackLine from '../../components/onboarding/FeedbackLine';
+import FormHeader from '../../components/onboarding/FormHeader';
+import ReferralLine from '../../components/onboarding/ReferralLine';
+import { useBackHandler } from '../../components/backHandler';
+import { useEmailStep } from '../../components/hooks/useEmailStep';
+import { useLeaveIfAccountStored } from '../../components/hooks/useLeaveIfAccountStored';
+import { colors } from '../../components/theme';
 
 export default function SignUpScreen() {
-  return <RoutePlaceholder route="Onboarding/SignUp" />;
+  const router = useRouter();
+  const { width } = useWindowDimensions();
+  const { form, change, message, checking, submit } = useEmailStep();
+  useLeaveIfAccountStored();
+  // Stays in force while the profile step lies on top of this screen.
+  useBackHandler(() => {
+    router.push('/Onboarding');
+    return true;
+  });
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <FormHeader title="SignUp" line="What's your email address ?" small={["wWe'll need this to kickstart your", 'signup process']} />
+      <Input text="Email address" placeholder="Enter Email" name="email" type="text" value={form.email} onchangetext={change} />
+      <FeedbackLine text={message} />
+      <ReferralLine />
+      <Button text={checking ? 'Loading..' : 'Continue'} width={width - 80} func={submit} />
+      <Pressable accessibilityRole="link" onPress={() => router.push('/Onboarding/Login')} style={styles.loginLine}>
+        <Text style={styles.loginText}>
+          Have an account ? <Text style={styles.bold}>Login</Text>
+        </Text>
+      </Pressable>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.night },
+  content: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  loginLine: { marginTop: 18 },
+  loginText: { color: colors.white, fontSize: 15 },
+  bold: { fontWeight: '800', color: colors.lime },
+});

@@ -36,7 +36,7 @@ describe('web app shell', () => {
       const entries = await page.evaluate(() => history.length);
       await page.getByRole('button', { name: 'Please Login' }).click();
       await page.waitForURL(`${web.url}/Onboarding`);
-      await page.getByText('Onboarding/index').waitFor();
+      await page.getByText('Build your').waitFor();
       expect(await page.evaluate(() => history.length)).toBe(entries);
 
       await page.goBack();

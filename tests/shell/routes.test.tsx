@@ -19,10 +19,10 @@ const SCREENS: [routePath: string, address: string, shows: string][] = [
   ['Home/index', '/Home', 'index'],
   ['Home/Notifcation', '/Home/Notifcation', 'Home/Notifcation'],
   ['Home/BarCode', '/Home/BarCode', 'Home/BarCode'],
-  ['Onboarding/index', '/Onboarding', 'Onboarding/index'],
-  ['Onboarding/SignUp', '/Onboarding/SignUp', 'Onboarding/SignUp'],
-  ['Onboarding/SignupTwo', '/Onboarding/SignupTwo', 'Onboarding/SignupTwo'],
-  ['Onboarding/Login', '/Onboarding/Login', 'Onboarding/Login'],
+  ['Onboarding/index', '/Onboarding', 'Build your'],
+  ['Onboarding/SignUp', '/Onboarding/SignUp', "What's your email address ?"],
+  ['Onboarding/SignupTwo', '/Onboarding/SignupTwo', "Let's get to know you"],
+  ['Onboarding/Login', '/Onboarding/Login', 'Welcome Back!'],
   ['Settings/Account', '/Settings/Account', 'Settings/Account'],
   ['Settings/GeneralSettings', '/Settings/GeneralSettings', 'Settings/GeneralSettings'],
   ['Settings/SecurityPrivacy', '/Settings/SecurityPrivacy', 'Settings/SecurityPrivacy'],
@@ -38,7 +38,7 @@ const LAYOUTS: [routePath: string, address: string, holder: string, declares: st
   ['_layout', '/Home', '__root', ['(tabs)', 'Onboarding', 'buyAndSell', 'Home', 'Settings']],
   ['(tabs)/_layout', '/Swap', '(tabs)', ['index', 'Porfolio', 'Swap', 'Settings']],
   ['Home/_layout', '/Home/BarCode', 'Home', ['index', 'Notifcation', 'BarCode']],
-  ['Onboarding/_layout', '/Onboarding/Login', 'Onboarding', ['index', 'SignUp', 'Login', 'SignupTwo']],
+  ['Onboarding/_layout', '/Onboarding', 'Onboarding', ['index', 'SignUp', 'Login', 'SignupTwo']],
   ['Settings/_layout', '/Settings/Account', 'Settings', ['Account', 'SecurityPrivacy', 'RevealSeedPhrase', 'GeneralSettings']],
   ['buyAndSell/_layout', '/buyAndSell/Success', 'buyAndSell', ['Receive', 'Send', 'Success']],
 ];
@@ -74,7 +74,8 @@ describe('route table', () => {
   });
 
   it.each(SCREENS)('%s opens at %s', async (_route, address, shows) => {
-    await storeUser();
+    // Sign-up and log-in send a phone that already has an account home.
+    if (!/^\/Onboarding\/./.test(address)) await storeUser();
     const result = await open(address);
     expect(result.getPathname()).toBe(address);
     expect(await screen.findByText(shows)).toBeTruthy();
@@ -127,7 +128,7 @@ describe('first start', () => {
     const result = await open('/');
     fireEvent.press(screen.getByText('Please Login'));
     expect(result.getPathname()).toBe('/Onboarding');
-    expect(screen.getByText('Onboarding/index')).toBeTruthy();
+    expect(screen.getByText('Build your')).toBeTruthy();
     expect(router.canGoBack()).toBe(false);
     expect(screen.queryByText('Welcome Back')).toBeNull();
   });

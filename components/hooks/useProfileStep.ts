@@ -1,0 +1,95 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+
+import { createAccount } from '../../wallet/createAccount';
+import { makeNewWallet, type NewWallet } from '../../wallet/newWallet';
+import { errorText } from '../../wallet/crypto/errorText';
+import { useFeedbackLine } from './useFeedbackLine';
+import { useFormRecord } from './useFormRecord';
+import { usePressGuard } from './usePressGuard';
+
+const EMPTY_PROFILE = {
+  firstName: '',
+  lastName: '',
+  dob: '',
+  username: '',
+  country: '',
+  password: '',
+  confirmPassword: '',
+};
+
+export type ProfileForm = typeof EMPTY_PROFILE;
+
+// The first failing rule's message, or null when the details may go on.
+export function detailsProblem(form: ProfileForm): string | null {
+  const { firstName, lastName, username, dob, country } = form;
+  if ([firstName, lastName, username, dob, country].some((value) => value === '')) return 'Please all fields are required';
+  if (firstName.length < 2 || lastName.length < 2) return 'Please enter valid  Names';
+  if (country.length < 3) return 'Please enter a valid  Country';
+  if (dob.split('/').length - 1 !== 2) return 'Please enter a valid  Date of birth';
+  return null;
+}
+
+export function passwordProblem(form: ProfileForm): string | null {
+  const { password, confirmPassword } = form;
+  if (password === '' || confirmPassword === '') return 'Please enter password and confirm password';
+  if (password.length <= 5) return 'Please Password must be more than 5 characters';
+  if (confirmPassword !== password) return 'Please Password and Confirm Password doesnt match';
+  return null;
+}
+
+// Sign-up, step two: details, then a password; the second page's button creates
+// the account. The wallet (and its id) is made at the first creation attempt and
+// kept for the life of the screen, so a retry never replaces a wallet already
+// written to the phone.
+export function useProfileStep(email: string | undefined) {
+  const router = useRouter();
+  const { form, change, read } = useFormRecord(EMPTY_PROFILE);
+  const [message, show] = useFeedbackLine();
+  const [page, setPage] = useState<0 | 1>(0);
+  const [busy, setBusy] = useState(false);
+  const pendingWallet = useRef<NewWallet | null>(null);
+
+  const fail = (text: string) => {
+    setBusy(false);
+    show(text);
+  };
+
+  const continueToPassword = usePressGuard(async () => {
+    setBusy(true);
+    const problem = detailsProblem(read());
+    if (problem) return fail(problem);
+    setBusy(false);
+    setPage(1);
+  });
+
+  const create = usePressGuard(async () => {
+    setBusy(true);
+    const fields = read();
+    const problem = passwordProblem(fields);
+    if (problem) return fail(problem);
+    // Opened without an address (by link): there is no account to make.
+    if (!email) return fail('Something went wrong');
+    try {
+      pendingWallet.current ??= await makeNewWallet();
+    } catch (error) {
+      console.log('Wallet creation failed:', errorText(error));
+      return fail('Something went wrong');
+    }
+    const result = await createAccount({
+      wallet: pendingWallet.current,
+      email,
+      firstName: fields.firstName,
+      lastName: fields.lastName,
+      dob: fields.dob,
+      username: fields.username,
+      country: fields.country,
+      password: fields.password,
+    });
+    if (result.status === 'failed') return fail('Something went wrong');
+    setBusy(false);
+    router.replace('/');
+  });
+
+  return { form, change, message, page, busy, submit: page === 0 ? continueToPassword : create };
+}

@@ -1,0 +1,236 @@
+/**
+ * The screen talks to the local chain and store over Node's HTTP transport.
+ * @jest-environment node
+ */
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { JsonRpcProvider, Wallet } from 'ethers';
+import { BackHandler } from 'react-native';
+
+import * as backend from '../../backend';
+import { dispatchBackPress } from '../../components/backHandler';
+import { unsealText, sealText } from '../../wallet/crypto/seal';
+import { transferNativeTokensOrERC20 } from '../../wallet/transfer';
+import { CURRENCY_KEY, readTokenList, readUserRecord, ZERO_ADDRESS } from '../../wallet/records';
+import { deferred, feedback, fill, open, press, snapshot, startStack, type Stack } from './onboarding.helpers';
+
+let stack: Stack;
+const wallet = Wallet.createRandom();
+const ACCOUNT = { email: 'ada@example.com', password: 'Secret-1', id: 'a3c1f0e2-5b6d-4c7e-8f90-1a2b3c4d5e6f' };
+
+beforeAll(async () => {
+  stack = await startStack();
+  await backend.createPost({
+    email: ACCOUNT.email,
+    firstName: 'Ada',
+    lastName: 'Obi',
+    dob: '01/02/99',
+    username: 'adaobi',
+    country: 'Nigeria',
+    password: sealText(ACCOUNT.password),
+    id: ACCOUNT.id,
+  });
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const typeIn = (email: string, password: string, privateKey: string) =>
+  fill({ 'Email address': email, Password: password, 'Private Key': privateKey });
+
+const KEY_31 = 'a'.repeat(31);
+
+describe('log-in rules, in order; the store is not asked while one fails', () => {
+  it.each([
+    [['', '', ''], 'Please enter your email and password'],
+    [['ada@example.com', 'Secret-1', ''], 'Please enter your email and password'],
+    [['', 'Secret-1', wallet.privateKey], 'Please enter your email and password'],
+    [['not-an-address', '', KEY_31], 'Please enter your email and password'],
+    [['ada@example.com ', 'Secret-1', wallet.privateKey], 'Email is not a valid email address'],
+    [['ada@localhost', 'Secret-1', KEY_31], 'Email is not a valid email address'],
+    [['ada@example.com', 'Secret-1', KEY_31], 'Please enter a valid private key'],
+  ])('%j: "%s" for 7000 ms', async ([email, password, key], message) => {
+    jest.useFakeTimers();
+    const ask = jest.spyOn(backend, 'getUser');
+    await open('/Onboarding/Login');
+    typeIn(email, password, key);
+    await press('Login');
+    expect(feedback()).toBe(message);
+    act(() => jest.advanceTimersByTime(6999));
+    expect(feedback()).toBe(message);
+    act(() => jest.advanceTimersByTime(1));
+    expect(feedback()).toBe('');
+    expect(ask).not.toHaveBeenCalled();
+  });
+});
+
+describe("the store's replies", () => {
+  it.each([
+    ['No user with this email', 'an e-mail in other letter case', 'Ada@example.com', 'Secret-1'],
+    ['Password is not correct', 'a password in other letter case', 'ada@example.com', 'secret-1'],
+  ])('"%s" for %s, and nothing is written', async (message, _label, email, password) => {
+    const result = await open('/Onboarding/Login');
+    typeIn(email, password, wallet.privateKey);
+    await press('Login');
+    await waitFor(() => expect(feedback()).toBe(message));
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(result.getPathname()).toBe('/Onboarding/Login');
+  });
+
+  it('the store unreachable: "Something went wrong, please try again"', async () => {
+    await open('/Onboarding/Login');
+    typeIn(ACCOUNT.email, ACCOUNT.password, wallet.privateKey);
+    await stack.stopStore();
+    try {
+      await press('Login');
+      await waitFor(() => expect(feedback()).toBe('Something went wrong, please try again'));
+    } finally {
+      await stack.startStore();
+    }
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+});
+
+describe('a successful log-in', () => {
+  it.each([
+    ['with "0x"', wallet.privateKey],
+    ['without "0x"', wallet.privateKey.slice(2)],
+  ])('%s: the records rebuilt, no phrase, "NGN", and home', async (_label, typedKey) => {
+    await AsyncStorage.setItem(CURRENCY_KEY, 'USD');
+    const result = await open('/Onboarding/Login');
+    typeIn(ACCOUNT.email, ACCOUNT.password, typedKey);
+    await press('Login');
+    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 10000 });
+
+    const user = (await readUserRecord())!;
+    expect(Object.keys(user)).toEqual(['email', 'password', 'seedPrase', 'privateKey', 'walletAddress', 'id']);
+    expect(user).toMatchObject({ email: ACCOUNT.email, seedPrase: '', walletAddress: wallet.address, id: ACCOUNT.id });
+    expect(unsealText(user.password)).toBe(ACCOUNT.password);
+    expect(unsealText(user.privateKey)).toBe(typedKey);
+    expect((await readTokenList()).map((t) => t.walletAddress)).toEqual([wallet.address, wallet.address, wallet.address]);
+    expect(await AsyncStorage.getItem(CURRENCY_KEY)).toBe('NGN');
+  });
+
+  it('from the welcome pages: home afterwards, with no onboarding back handler left behind', async () => {
+    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const result = await open('/Onboarding');
+    fireEvent.press(screen.getByText('Login'));
+    typeIn(ACCOUNT.email, ACCOUNT.password, wallet.privateKey);
+    await press('Login');
+    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 10000 });
+    act(() => {
+      dispatchBackPress();
+    });
+    expect(result.getPathname()).toBe('/');
+  });
+
+  it('a key typed without "0x" can then send', async () => {
+    await open('/Onboarding/Login');
+    typeIn(ACCOUNT.email, ACCOUNT.password, wallet.privateKey.slice(2));
+    await press('Login');
+    await waitFor(async () => expect(await readUserRecord()).not.toBeNull(), { timeout: 10000 });
+    // renderRouter runs on fake timers; the provider's request batching needs real ones.
+    jest.useRealTimers();
+    await stack.fund(wallet.address, '1');
+
+    const recipient = Wallet.createRandom().address;
+    const setError = jest.fn();
+    const router = { push: jest.fn() };
+    await transferNativeTokensOrERC20({
+      recipient,
+      amount: '0.25',
+      contractAddress: ZERO_ADDRESS,
+      symbol: 'BNB',
+      rpcURL: stack.chainUrl,
+      decimals: 18,
+      txId: 'c0ffee00-0000-4000-8000-000000000001',
+      setError,
+      setLoading: jest.fn(),
+      router,
+    });
+    expect(setError).not.toHaveBeenCalledWith(expect.stringMatching(/./));
+    const provider = new JsonRpcProvider(stack.chainUrl, 56, { staticNetwork: true });
+    expect(await provider.getBalance(recipient)).toBe(250000000000000000n);
+    provider.destroy();
+  });
+});
+
+describe('failures and guards', () => {
+  it('a key that is no key: "Something went wrong", kept with no timer, nothing written, no key in the logs', async () => {
+    jest.useFakeTimers();
+    const badKey = '0123456789abcdefghij0123456789abcdefghij';
+    jest.spyOn(backend, 'getUser').mockResolvedValue(
+      JSON.stringify({ data: [{ id: ACCOUNT.id }], success: true, message: 'Successfully login' }),
+    );
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await open('/Onboarding/Login');
+    typeIn(ACCOUNT.email, ACCOUNT.password, badKey);
+    await press('Login');
+    expect(feedback()).toBe('Something went wrong');
+    expect(screen.getByText('Login')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(60000));
+    expect(feedback()).toBe('Something went wrong');
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    const logged = log.mock.calls.flat().map(String).join('\n');
+    expect(logged).toContain('Log-in failed');
+    for (const secret of [badKey, badKey.slice(0, 16), ACCOUNT.password]) expect(logged).not.toContain(secret);
+  });
+
+  it('reads "Loading..." while it works, and two presses in one tick sign in once', async () => {
+    const held = deferred<string>();
+    const ask = jest.spyOn(backend, 'getUser').mockReturnValue(held.promise);
+    await open('/Onboarding/Login');
+    typeIn(ACCOUNT.email, ACCOUNT.password, wallet.privateKey);
+    act(() => {
+      const button = screen.getByText('Login');
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    await act(async () => held.resolve(JSON.stringify({ data: null, success: true, message: 'Password is not correct' })));
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(feedback()).toBe('Password is not correct');
+  });
+
+  it('an account stored while the log-in ran is kept: home, and nothing written', async () => {
+    const held = deferred<string>();
+    jest.spyOn(backend, 'getUser').mockReturnValue(held.promise);
+    const result = await open('/Onboarding/Login');
+    typeIn(ACCOUNT.email, ACCOUNT.password, wallet.privateKey);
+    await press('Login');
+    await AsyncStorage.setItem('user', JSON.stringify({ email: 'kept@example.com', id: 'kept' }));
+    const before = await snapshot();
+    await act(async () => held.resolve(JSON.stringify({ data: [{ id: ACCOUNT.id }], success: true, message: 'Successfully login' })));
+    await waitFor(() => expect(result.getPathname()).toBe('/'));
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('hardware back opens the welcome screen', async () => {
+    const result = await open('/Onboarding/Login');
+    act(() => expect(dispatchBackPress()).toBe(true));
+    expect(result.getPathname()).toBe('/Onboarding');
+  });
+
+  it('the private key is a hidden field that nothing fills in, suggests or saves', async () => {
+    await open('/Onboarding/Login');
+    expect(screen.getByLabelText('Private Key').props).toMatchObject({
+      secureTextEntry: true,
+      autoComplete: 'off',
+      textContentType: 'none',
+      importantForAutofill: 'no',
+      autoCorrect: false,
+      spellCheck: false,
+    });
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+  });
+});

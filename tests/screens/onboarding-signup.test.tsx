@@ -1,0 +1,325 @@
+/**
+ * The screens talk to the local chain and store over Node's HTTP transport.
+ * @jest-environment node
+ */
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Wallet } from 'ethers';
+
+import * as backend from '../../backend';
+import { dispatchBackPress } from '../../components/backHandler';
+import * as creation from '../../wallet/newWallet';
+import { unsealText } from '../../wallet/crypto/seal';
+import { CURRENCY_KEY, readTokenList, readUserRecord, USER_KEY } from '../../wallet/records';
+import { deferred, feedback, fill, open, press, snapshot, startStack, userDocs, type Stack } from './onboarding.helpers';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const DETAILS = {
+  'First name': 'Ada',
+  'Last name': 'Obi',
+  'Date of birth': '01/02/99',
+  Username: 'adaobi',
+  'Country of residence': 'Nigeria',
+};
+
+async function openProfile(email: string | null = 'ada@example.com') {
+  const result = await open(email === null ? '/Onboarding/SignupTwo' : { pathname: '/Onboarding/SignupTwo', params: { email } });
+  return result;
+}
+
+async function toPasswordPage(email?: string | null) {
+  const result = await openProfile(email);
+  fill(DETAILS);
+  await press('Continue');
+  expect(screen.getByText('Create password')).toBeTruthy();
+  return result;
+}
+
+describe('e-mail step', () => {
+  it.each([
+    ['', 'Please enter your email'],
+    ['ada@example.com ', 'Email is not a valid email address'],
+    ['ada@localhost', 'Email is not a valid email address'],
+    ['ada..obi@example.com', 'Email is not a valid email address'],
+  ])('%j shows "%s" for 7000 ms and asks nothing', async (email, message) => {
+    jest.useFakeTimers();
+    const lookup = jest.spyOn(backend, 'getUserData');
+    await open('/Onboarding/SignUp');
+    fill({ 'Email address': email });
+    await press('Continue');
+    expect(feedback()).toBe(message);
+    act(() => jest.advanceTimersByTime(6999));
+    expect(feedback()).toBe(message);
+    act(() => jest.advanceTimersByTime(1));
+    expect(feedback()).toBe('');
+    expect(lookup).not.toHaveBeenCalled();
+    expect(screen.getByText('Continue')).toBeTruthy();
+  });
+
+  it('a new address in capitals is looked up and handed on exactly as typed', async () => {
+    const lookup = jest.spyOn(backend, 'getUserData');
+    const result = await open('/Onboarding/SignUp');
+    fill({ 'Email address': 'ADA.New@Example.COM' });
+    await press('Continue');
+    await waitFor(() => expect(result.getPathname()).toBe('/Onboarding/SignupTwo'));
+    expect(lookup).toHaveBeenCalledWith({ email: 'ADA.New@Example.COM' });
+    expect(result.getSearchParams()).toMatchObject({ email: 'ADA.New@Example.COM' });
+  });
+
+  it('an address with an account is refused; the same address in other letter case is new', async () => {
+    await backend.createPost({ email: 'taken@example.com', ...PROFILE_FIELDS, password: 'U2FsdGVkX1+x', id: 'taken-id' });
+    const result = await open('/Onboarding/SignUp');
+    fill({ 'Email address': 'taken@example.com' });
+    await press('Continue');
+    await waitFor(() => expect(feedback()).toBe('User already exists with this email address'));
+    expect(result.getPathname()).toBe('/Onboarding/SignUp');
+
+    fill({ 'Email address': 'Taken@example.com' });
+    await press('Continue');
+    await waitFor(() => expect(result.getPathname()).toBe('/Onboarding/SignupTwo'));
+  });
+
+  it('a store that cannot be asked is a failure, not an existing account, and goes no further', async () => {
+    const result = await open('/Onboarding/SignUp');
+    fill({ 'Email address': 'nobody@example.com' });
+    await stack.stopStore();
+    try {
+      await press('Continue');
+      await waitFor(() => expect(feedback()).toBe('Something went wrong, please try again'));
+    } finally {
+      await stack.startStore();
+    }
+    expect(result.getPathname()).toBe('/Onboarding/SignUp');
+  });
+
+  it('reads "Loading.." while checking, and two presses in one tick check once', async () => {
+    const held = deferred<string>();
+    const lookup = jest.spyOn(backend, 'getUserData').mockReturnValue(held.promise);
+    const result = await open('/Onboarding/SignUp');
+    fill({ 'Email address': 'twice@example.com' });
+    act(() => {
+      const button = screen.getByText('Continue');
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(screen.getByText('Loading..')).toBeTruthy();
+    await act(async () => held.resolve('[]'));
+    expect(result.getPathname()).toBe('/Onboarding/SignupTwo');
+    expect(lookup).toHaveBeenCalledTimes(1);
+  });
+
+  it('hardware back opens the welcome screen', async () => {
+    const result = await open('/Onboarding/SignUp');
+    act(() => expect(dispatchBackPress()).toBe(true));
+    expect(result.getPathname()).toBe('/Onboarding');
+  });
+
+  it('its back handler also answers on the profile step above it', async () => {
+    const result = await open('/Onboarding/SignUp');
+    fill({ 'Email address': 'back@example.com' });
+    await press('Continue');
+    await waitFor(() => expect(result.getPathname()).toBe('/Onboarding/SignupTwo'));
+    act(() => expect(dispatchBackPress()).toBe(true));
+    expect(result.getPathname()).toBe('/Onboarding');
+  });
+
+  it('"Have an account ? Login" opens the log-in screen', async () => {
+    const result = await open('/Onboarding/SignUp');
+    fireEvent.press(screen.getByText('Login'));
+    expect(result.getPathname()).toBe('/Onboarding/Login');
+  });
+});
+
+const PROFILE_FIELDS = { firstName: 'Ada', lastName: 'Obi', dob: '01/02/99', username: 'adaobi', country: 'Nigeria' };
+
+describe('profile step, details page', () => {
+  // The first failing rule wins; the date of birth is checked last.
+  it.each([
+    [{ 'First name': '' }, 'Please all fields are required'],
+    [{ 'Last name': '' }, 'Please all fields are required'],
+    [{ 'Date of birth': '' }, 'Please all fields are required'],
+    [{ Username: '' }, 'Please all fields are required'],
+    [{ 'Country of residence': '' }, 'Please all fields are required'],
+    [{ 'First name': 'A', 'Country of residence': '' }, 'Please all fields are required'],
+    [{ 'First name': 'A' }, 'Please enter valid  Names'],
+    [{ 'Last name': 'O' }, 'Please enter valid  Names'],
+    [{ 'Last name': 'O', 'Country of residence': 'NG', 'Date of birth': '1-2-99' }, 'Please enter valid  Names'],
+    [{ 'Country of residence': 'NG' }, 'Please enter a valid  Country'],
+    [{ 'Country of residence': 'NG', 'Date of birth': '1-2-99' }, 'Please enter a valid  Country'],
+    [{ 'Date of birth': '01-02-99' }, 'Please enter a valid  Date of birth'],
+    [{ 'Date of birth': '01/02/19/99' }, 'Please enter a valid  Date of birth'],
+    [{ 'Date of birth': '0102/99' }, 'Please enter a valid  Date of birth'],
+  ])('%j: "%s"', async (change, message) => {
+    await openProfile();
+    fill({ ...DETAILS, ...change });
+    await press('Continue');
+    expect(feedback()).toBe(message);
+    expect(screen.getByText("Let's get to know you")).toBeTruthy();
+  });
+
+  it.each([
+    ['two slashes alone as the date', { 'Date of birth': '//' }],
+    ['fields of spaces only', { 'First name': '  ', 'Last name': '  ', Username: ' ', 'Country of residence': '   ' }],
+    ['two-letter names and a three-letter country', { 'First name': 'Al', 'Last name': 'Bo', 'Country of residence': 'NGA' }],
+  ])('%s pass to the password page', async (_label, change) => {
+    await openProfile();
+    fill({ ...DETAILS, ...change });
+    await press('Continue');
+    expect(screen.getByText('Create password')).toBeTruthy();
+    expect(screen.getByText('Create account')).toBeTruthy();
+    expect(screen.queryByLabelText('First name')).toBeNull();
+  });
+
+  it('a message clears after 7000 ms', async () => {
+    jest.useFakeTimers();
+    await openProfile();
+    await press('Continue');
+    expect(feedback()).toBe('Please all fields are required');
+    act(() => jest.advanceTimersByTime(7000));
+    expect(feedback()).toBe('');
+  });
+});
+
+describe('profile step, password page', () => {
+  it.each([
+    [{ Password: '', 'Confirm password': '' }, 'Please enter password and confirm password'],
+    [{ Password: 'Secret-1', 'Confirm password': '' }, 'Please enter password and confirm password'],
+    [{ Password: '', 'Confirm password': 'Secret-1' }, 'Please enter password and confirm password'],
+    [{ Password: 'abcde', 'Confirm password': 'abcdf' }, 'Please Password must be more than 5 characters'],
+    [{ Password: 'Secret-1', 'Confirm password': 'secret-1' }, 'Please Password and Confirm Password doesnt match'],
+  ])('%j: "%s", and nothing is created', async (fields, message) => {
+    const make = jest.spyOn(creation, 'makeNewWallet');
+    await toPasswordPage();
+    fill(fields);
+    await press('Create account');
+    expect(feedback()).toBe(message);
+    expect(make).not.toHaveBeenCalled();
+    expect(await readUserRecord()).toBeNull();
+  });
+
+  it('without an e-mail in the route, creates nothing and says "Something went wrong"', async () => {
+    const make = jest.spyOn(creation, 'makeNewWallet');
+    const result = await toPasswordPage(null);
+    fill({ Password: 'Secret-1', 'Confirm password': 'Secret-1' });
+    await press('Create account');
+    expect(feedback()).toBe('Something went wrong');
+    expect(make).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(result.getPathname()).toBe('/Onboarding/SignupTwo');
+  });
+});
+
+describe('creating the account from the screen', () => {
+  it('a six-character password creates the account, checked field by field, and lands on "/"', async () => {
+    await AsyncStorage.setItem(CURRENCY_KEY, 'USD');
+    const result = await toPasswordPage('Ada.Screen@Example.com');
+    fill({ Password: 'Six-ch', 'Confirm password': 'Six-ch' });
+    await press('Create account');
+    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 10000 });
+
+    const user = (await readUserRecord())!;
+    expect(user.email).toBe('Ada.Screen@Example.com');
+    expect(unsealText(user.password)).toBe('Six-ch');
+    const phrase = unsealText(user.seedPrase);
+    expect(phrase.split(' ')).toHaveLength(12);
+    expect(Wallet.fromPhrase(phrase).address).toBe(user.walletAddress);
+    expect(new Wallet(unsealText(user.privateKey)).address).toBe(user.walletAddress);
+    expect((await readTokenList()).map((t) => [t.name, t.amount, t.walletAddress])).toEqual([
+      ['VMQ', '0.0', user.walletAddress],
+      ['BNB main Network', '0.0', user.walletAddress],
+      ['United State Dollar', '0.0', user.walletAddress],
+    ]);
+    expect(await AsyncStorage.getItem(CURRENCY_KEY)).toBe('NGN');
+
+    const docs = userDocs(stack, (doc) => doc.email === 'Ada.Screen@Example.com');
+    expect(docs).toHaveLength(1);
+    expect(docs[0]).toMatchObject({ ...PROFILE_FIELDS, id: user.id });
+    expect(unsealText(docs[0].password as string)).toBe('Six-ch');
+  });
+
+  it('reads "Loading..." while it works, and two presses in one tick make one account', async () => {
+    const make = jest.spyOn(creation, 'makeNewWallet');
+    const result = await toPasswordPage('twice@example.com');
+    fill({ Password: 'Secret-1', 'Confirm password': 'Secret-1' });
+    act(() => {
+      const button = screen.getByText('Create account');
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(screen.getByText('Loading...')).toBeTruthy();
+    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 10000 });
+    expect(make).toHaveBeenCalledTimes(1);
+    expect(userDocs(stack, (doc) => doc.email === 'twice@example.com')).toHaveLength(1);
+  });
+
+  it('with the node down: "Something went wrong", on the password page, nothing stored anywhere', async () => {
+    await toPasswordPage('nonode@example.com');
+    fill({ Password: 'Secret-1', 'Confirm password': 'Secret-1' });
+    await stack.stopChain();
+    try {
+      await press('Create account');
+      await waitFor(() => expect(feedback()).toBe('Something went wrong'), { timeout: 10000 });
+    } finally {
+      await stack.startChain();
+    }
+    expect(screen.getByText('Create account')).toBeTruthy();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(userDocs(stack, (doc) => doc.email === 'nonode@example.com')).toHaveLength(0);
+  });
+
+  it('with the store down during the create, then up: the retry makes one account for the same wallet', async () => {
+    const result = await toPasswordPage('nostore@example.com');
+    fill({ Password: 'Secret-1', 'Confirm password': 'Secret-1' });
+    // The e-mail step is done; the store goes down just before the create.
+    await stack.stopStore();
+    try {
+      await press('Create account');
+      await waitFor(() => expect(feedback()).toBe('Something went wrong'), { timeout: 10000 });
+    } finally {
+      await stack.startStore();
+    }
+    const first = (await readUserRecord())!;
+    expect(first.email).toBe('nostore@example.com');
+
+    await press('Create account');
+    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 10000 });
+    const user = (await readUserRecord())!;
+    expect([user.walletAddress, user.id, unsealText(user.seedPrase)]).toEqual([first.walletAddress, first.id, unsealText(first.seedPrase)]);
+    const docs = userDocs(stack, (doc) => doc.email === 'nostore@example.com');
+    expect(docs.map((doc) => doc.id)).toEqual([first.id]);
+  });
+});
+
+describe('a phone that already holds an account', () => {
+  it.each(['/Onboarding/SignUp', '/Onboarding/SignupTwo?email=ada%40example.com', '/Onboarding/Login'])(
+    '%s goes home and writes nothing',
+    async (address) => {
+      await AsyncStorage.setItem(USER_KEY, JSON.stringify({ email: 'kept@example.com', id: 'kept' }));
+      const before = await snapshot();
+      const setItem = jest.spyOn(AsyncStorage, 'setItem');
+      setItem.mockClear();
+      const result = await open(address);
+      await waitFor(() => expect(result.getPathname()).toBe('/'));
+      expect(setItem).not.toHaveBeenCalled();
+      expect(await snapshot()).toEqual(before);
+    },
+  );
+});

@@ -1,0 +1,80 @@
+// A fresh random wallet for sign-up: 12 English words from the secure random
+// source, the key at m/44'/60'/0'/0/0, its checksummed address, and the account
+// id. Kept apart from the account writes so that it runs (and is timed) alone.
+import './crypto/random';
+import { HDNodeWallet, Mnemonic } from 'ethers';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha512 } from '@noble/hashes/sha2.js';
+import { randomBytes } from './crypto/random';
+import { uuidV4 } from './crypto/uuid';
+
+export const DERIVATION_PATH = "m/44'/60'/0'/0/0";
+
+// 128 bits give the 12 words.
+const ENTROPY_BYTES = 16;
+const SEED_ROUNDS = 2048;
+const SEED_BYTES = 64;
+// The JS fallback hands the event loop back this often, so the screen keeps
+// drawing while the seed is stretched.
+const ROUNDS_PER_SLICE = 256;
+
+export type NewWallet = {
+  phrase: string;
+  privateKey: string;
+  walletAddress: string;
+  id: string;
+};
+
+const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+type Subtle = {
+  importKey(format: 'raw', key: Uint8Array, algorithm: 'PBKDF2', extractable: false, usages: ['deriveBits']): Promise<unknown>;
+  deriveBits(algorithm: { name: 'PBKDF2'; hash: 'SHA-512'; salt: Uint8Array; iterations: number }, key: unknown, length: number): Promise<ArrayBuffer>;
+};
+
+// PBKDF2-HMAC-SHA512 with one 64-byte block, which is all a BIP-39 seed needs.
+async function stretchInSlices(password: Uint8Array, salt: Uint8Array): Promise<Uint8Array> {
+  const keyed = hmac.create(sha512, password);
+  let u: Uint8Array = keyed.clone().update(salt).update(new Uint8Array([0, 0, 0, 1])).digest();
+  const out = Uint8Array.from(u);
+  for (let round = 1; round < SEED_ROUNDS; round++) {
+    if (round % ROUNDS_PER_SLICE === 0) await yieldToScreen();
+    u = keyed.clone().update(u).digest();
+    for (let i = 0; i < SEED_BYTES; i++) out[i] ^= u[i];
+  }
+  keyed.destroy();
+  return out;
+}
+
+// The BIP-39 seed of a phrase (no extra passphrase). Browsers and Node stretch it
+// natively and off the main thread; Hermes has no WebCrypto and takes the slices.
+export async function phraseSeed(phrase: string, subtle: Subtle | undefined = webCrypto()): Promise<Uint8Array> {
+  const password = new TextEncoder().encode(phrase.normalize('NFKD'));
+  const salt = new TextEncoder().encode('mnemonic');
+  if (subtle) {
+    try {
+      const key = await subtle.importKey('raw', password, 'PBKDF2', false, ['deriveBits']);
+      const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-512', salt, iterations: SEED_ROUNDS }, key, SEED_BYTES * 8);
+      return new Uint8Array(bits);
+    } catch {
+      // Some WebCrypto builds lack PBKDF2: fall through to the JS form.
+    }
+  }
+  return stretchInSlices(password, salt);
+}
+
+function webCrypto(): Subtle | undefined {
+  const subtle = (globalThis as { crypto?: { subtle?: Subtle } }).crypto?.subtle;
+  return subtle && typeof subtle.deriveBits === 'function' ? subtle : undefined;
+}
+
+// A fresh random wallet: 12 English words from the secure random source, the key
+// at m/44'/60'/0'/0/0, its checksummed address, and the account id.
+export async function makeNewWallet(): Promise<NewWallet> {
+  // Lets the screen draw its busy caption before the work starts.
+  await yieldToScreen();
+  const phrase = Mnemonic.fromEntropy(randomBytes(ENTROPY_BYTES)).phrase;
+  const seed = await phraseSeed(phrase);
+  const node = HDNodeWallet.fromSeed(seed).derivePath(DERIVATION_PATH);
+  return { phrase, privateKey: node.privateKey, walletAddress: node.address, id: uuidV4() };
+}
