@@ -1,9 +1,8 @@
 // A fresh random wallet for sign-up: 12 English words from the secure random
 // source, the key at m/44'/60'/0'/0/0, its checksummed address, and the account
 // id. Kept apart from the account writes so that it runs (and is timed) alone.
-import './crypto/random';
 import { HDNodeWallet, Mnemonic } from 'ethers';
-import { hmac } from '@noble/hashes/hmac.js';
+import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { randomBytes } from './crypto/random';
 import { uuidV4 } from './crypto/uuid';
@@ -14,9 +13,9 @@ export const DERIVATION_PATH = "m/44'/60'/0'/0/0";
 const ENTROPY_BYTES = 16;
 const SEED_ROUNDS = 2048;
 const SEED_BYTES = 64;
-// The JS fallback hands the event loop back this often, so the screen keeps
-// drawing while the seed is stretched.
-const ROUNDS_PER_SLICE = 256;
+// The JS fallback hands the event loop back every few milliseconds, so the
+// screen keeps drawing while the seed is stretched.
+const TICK_MS = 10;
 
 export type NewWallet = {
   phrase: string;
@@ -32,18 +31,8 @@ type Subtle = {
   deriveBits(algorithm: { name: 'PBKDF2'; hash: 'SHA-512'; salt: Uint8Array; iterations: number }, key: unknown, length: number): Promise<ArrayBuffer>;
 };
 
-// PBKDF2-HMAC-SHA512 with one 64-byte block, which is all a BIP-39 seed needs.
-async function stretchInSlices(password: Uint8Array, salt: Uint8Array): Promise<Uint8Array> {
-  const keyed = hmac.create(sha512, password);
-  let u: Uint8Array = keyed.clone().update(salt).update(new Uint8Array([0, 0, 0, 1])).digest();
-  const out = Uint8Array.from(u);
-  for (let round = 1; round < SEED_ROUNDS; round++) {
-    if (round % ROUNDS_PER_SLICE === 0) await yieldToScreen();
-    u = keyed.clone().update(u).digest();
-    for (let i = 0; i < SEED_BYTES; i++) out[i] ^= u[i];
-  }
-  keyed.destroy();
-  return out;
+function stretchInSlices(password: Uint8Array, salt: Uint8Array): Promise<Uint8Array> {
+  return pbkdf2Async(sha512, password, salt, { c: SEED_ROUNDS, dkLen: SEED_BYTES, asyncTick: TICK_MS });
 }
 
 // The BIP-39 seed of a phrase (no extra passphrase). Browsers and Node stretch it
