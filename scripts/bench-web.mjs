@@ -504,7 +504,8 @@ async function main() {
     p(`| ${b.label} | ${b.initialSize.files} | ${kb(b.initialSize.raw)} | ${kb(b.initialSize.gzip)} | ${ratio(b.initialSize.raw, bare.initialSize.raw)} | ${ratio(b.initialSize.gzip, bare.initialSize.gzip)} | ${kb(walletBytes(b.initialPackages))} | ${kb(b.allSize.raw)} in ${b.allSize.files} files |`);
   }
   p();
-  p(`"wallet library": ${wallet.sort().join(', ')} (${WALLET_ROOTS.join(', ')} and their dependencies), counted through the source maps.`);
+  const bundled = wallet.filter((name) => builds.some((b) => b.allPackages.has(name))).sort();
+  p(`"wallet library": ${WALLET_ROOTS.join(', ')} and what they depend on, counted through the source maps; bundled here: ${bundled.join(', ') || 'none'}.`);
   p();
   for (const b of [app, appWallet]) {
     p(`### Packages taking the most bytes up front: ${b.label}`);
@@ -527,6 +528,21 @@ async function main() {
     const r = timings[i];
     p(`| ${t.build.label} | ${t.label} | ${r.cold.toFixed(0)} ms | ${ratio(r.cold, base.cold)} | ${r.warm.toFixed(0)} ms | ${ratio(r.warm, base.warm)} | ${kb(r.jsBytes)} in ${r.jsFiles} files |`);
   });
+  p();
+  // Split against one entry, each with the wallet imports, page by page.
+  const split = builds.find((b) => b.walletImports && b.split);
+  const at = (build, route) => timings[targets.findIndex((t) => t.build === build && t.url.endsWith(route))];
+  p('### Async routes against one entry (with the wallet imports)');
+  p();
+  p('| page | cold split / one entry | warm split / one entry |');
+  p('|---|---|---|');
+  for (const t of APP_TARGETS) {
+    const a = at(split, t.route);
+    const b = at(appWallet, t.route);
+    p(`| ${t.label} | ${ratio(a.cold, b.cold)} | ${ratio(a.warm, b.warm)} |`);
+  }
+  p();
+  p(`Wallet library loaded up front: ${kb(walletBytes(split.initialPackages))} split, ${kb(walletBytes(appWallet.initialPackages))} in one entry (the export moves every module that two route chunks share into one common chunk that index.html loads first).`);
   p();
   p(`_Built and measured in ${((Date.now() - started) / 1000).toFixed(0)} s. Absolute times are this machine's; only the ratios compare._`);
   process.stdout.write(`${out.join('\n')}\n`);
