@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Web bundle and first-screen report, all measured in one run:
 //  - builds the app's web export (with the e2e build's settings); from scratch
-//    copies, the same app with its routes split the other way, and both again with
-//    the wallet imports the finished screens will have; and a bare expo-router app,
-//    all on this repo's node_modules;
+//    copies, the same app with its routes split the other way, both again with the
+//    wallet imports the finished screens will have, and once with those imports
+//    behind a single import(); and a bare expo-router app, all on this repo's
+//    node_modules;
 //  - prints the JS each one loads up front (raw and gzip) and the packages that
 //    fill the app's, from the export's source maps;
 //  - times the first screen in headless Chromium, cold and warm, against the bare app.
@@ -130,6 +131,8 @@ const WALLET_IMPORTS = {
   'app/Settings/RevealSeedPhrase.tsx': ['wallet/utils'],
 };
 
+// walletImports: false (sources as they are), 'static' (each route file imports its
+// wallet modules) or 'dynamic' (route files reach them only through one import()).
 function makeAppVariant(dir, appJson, { walletImports }) {
   fs.mkdirSync(dir, { recursive: true });
   for (const name of APP_INPUTS) {
@@ -140,11 +143,22 @@ function makeAppVariant(dir, appJson, { walletImports }) {
   fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   useOwnMetroCache(dir);
   if (!walletImports) return;
-  for (const [file, modules] of Object.entries(WALLET_IMPORTS)) {
+  const prepend = (file, lines) => {
     const target = path.join(dir, file);
-    const lines = modules.map((m) => `import '${path.posix.relative(path.posix.dirname(file), m)}';`);
     fs.writeFileSync(target, `${lines.join('\n')}\n${fs.readFileSync(target, 'utf8')}`);
+  };
+  const importOf = (from, module) => {
+    const relative = path.posix.relative(path.posix.dirname(from), module);
+    return `import '${relative.startsWith('.') ? relative : `./${relative}`}';`;
+  };
+  if (walletImports === 'static') {
+    for (const [file, modules] of Object.entries(WALLET_IMPORTS)) prepend(file, modules.map((m) => importOf(file, m)));
+    return;
   }
+  const all = [...new Set(Object.values(WALLET_IMPORTS).flat())];
+  fs.writeFileSync(path.join(dir, 'wallet/__benchAll.ts'), `${all.map((m) => importOf('wallet/__benchAll.ts', m)).join('\n')}\n`);
+  fs.writeFileSync(path.join(dir, 'wallet/__benchOnDemand.ts'), "export const loadWallet = () => import('./__benchAll');\n");
+  for (const file of Object.keys(WALLET_IMPORTS)) prepend(file, [importOf(file, 'wallet/__benchOnDemand')]);
 }
 
 // A bare expo-router app: one stack, one screen with one text, the same package versions.
@@ -434,7 +448,7 @@ async function main() {
 
   const modeName = (split) => (split ? 'routes split' : 'one entry');
   const builds = [];
-  for (const walletImports of [false, true]) {
+  for (const walletImports of [false, 'static']) {
     for (const split of [asIs, !asIs]) {
       const key = `app-${walletImports ? 'wallet' : 'now'}-${split ? 'split' : 'entry'}`;
       const asConfigured = split === asIs && !walletImports;
@@ -444,6 +458,10 @@ async function main() {
       builds.push({ key, label, project, split, walletImports });
     }
   }
+  // The other way to split: one entry, the wallet behind a single import().
+  const onDemand = { key: 'app-wallet-ondemand', label: 'app + wallet behind one import(), one entry', project: path.join(work, 'app-wallet-ondemand'), split: false, walletImports: 'dynamic' };
+  makeAppVariant(onDemand.project, withSplit(false), { walletImports: 'dynamic' });
+  builds.push(onDemand);
   const bare = { key: 'bare', label: 'bare expo-router app', project: path.join(work, 'bare') };
   makeBareApp(bare.project);
   builds.push(bare);
@@ -459,7 +477,7 @@ async function main() {
     build.allPackages = bytesByPackage(build.out, allScripts(build.out));
   }
   const app = builds[0];
-  const appWallet = builds.find((b) => b.walletImports && !b.split);
+  const appWallet = builds.find((b) => b.walletImports === 'static' && !b.split);
 
   log('timing first screens in chromium ...');
   const servers = await Promise.all(builds.map((b) => serve(b.out)));
@@ -494,7 +512,7 @@ async function main() {
   p();
   p(`One run: expo ${version('expo')}, expo-router ${version('expo-router')}, react-native-web ${version('react-native-web')}, ${os.cpus().length} CPUs, headless Chromium, ${LOADS} loads per median. Ratios are to the bare expo-router app built and loaded side by side in the same run.`);
   p();
-  p('Builds: "app now" is the app as it stands; "app + wallet imports" is the same app with the wallet and store modules imported by the route files that will use them (the tabs, the onboarding steps, send, transactions, reveal), to judge the split before those screens land. "one entry" bundles every route into the entry; "routes split" uses expo-router\'s async routes on web. "(app.json)" marks the setting in app.json.');
+  p('Builds: "app now" is the app as it stands; "app + wallet imports" is the same app with the wallet and store modules imported by the route files that will use them (the tabs, the onboarding steps, send, transactions, reveal), to judge the split before those screens land. "one entry" bundles every route into the entry; "routes split" uses expo-router\'s async routes on web; "wallet behind one import()" has the route files reach those modules only through a single dynamic import, fetched when first used. "(app.json)" marks the setting in app.json.');
   p();
   p('### JS loaded up front (the scripts index.html names)');
   p();
@@ -530,19 +548,20 @@ async function main() {
   });
   p();
   // Split against one entry, each with the wallet imports, page by page.
-  const split = builds.find((b) => b.walletImports && b.split);
+  const split = builds.find((b) => b.walletImports === 'static' && b.split);
   const at = (build, route) => timings[targets.findIndex((t) => t.build === build && t.url.endsWith(route))];
-  p('### Async routes against one entry (with the wallet imports)');
+  p('### Ways to split, against one entry (all with the wallet imports)');
   p();
-  p('| page | cold split / one entry | warm split / one entry |');
-  p('|---|---|---|');
+  p('| page | cold: async routes / one entry | warm: async routes / one entry | cold: one import() / one entry | warm: one import() / one entry |');
+  p('|---|---|---|---|---|');
   for (const t of APP_TARGETS) {
     const a = at(split, t.route);
     const b = at(appWallet, t.route);
-    p(`| ${t.label} | ${ratio(a.cold, b.cold)} | ${ratio(a.warm, b.warm)} |`);
+    const c = at(onDemand, t.route);
+    p(`| ${t.label} | ${ratio(a.cold, b.cold)} | ${ratio(a.warm, b.warm)} | ${ratio(c.cold, b.cold)} | ${ratio(c.warm, b.warm)} |`);
   }
   p();
-  p(`Wallet library loaded up front: ${kb(walletBytes(split.initialPackages))} split, ${kb(walletBytes(appWallet.initialPackages))} in one entry (the export moves every module that two route chunks share into one common chunk that index.html loads first).`);
+  p(`Wallet library loaded up front: ${kb(walletBytes(appWallet.initialPackages))} in one entry, ${kb(walletBytes(split.initialPackages))} with async routes (the export moves every module that two route chunks share into one common chunk that index.html loads first), ${kb(walletBytes(onDemand.initialPackages))} behind one import().`);
   p();
   p(`_Built and measured in ${((Date.now() - started) / 1000).toFixed(0)} s. Absolute times are this machine's; only the ratios compare._`);
   process.stdout.write(`${out.join('\n')}\n`);
