@@ -39,7 +39,7 @@ export default function Send() {
   const tokens = useSendTokens();
 
   const [form, setForm] = useState<Form>({ walletAddress: '', tokenAmount: '' });
-  const [selectedName, setSelectedName] = useState<string | null>(null);
+  const [pickedName, setPickedName] = useState<string | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [addressValid, setAddressValid] = useState(true);
   const [error, setError] = useState('');
@@ -66,12 +66,10 @@ export default function Send() {
     return true;
   });
 
-  useEffect(() => {
-    if (tokens.loaded) setSelectedName(tokens.preselected);
-  }, [tokens.loaded, tokens.preselected]);
-
+  // Until the user picks one, the preselected entry.
+  const selectedName = pickedName ?? tokens.preselected;
   const selected = tokens.choices.find((entry) => entry.name === selectedName) ?? null;
-  const noChoices = tokens.loaded && !selected;
+  const noChoices = tokens.loaded && tokens.choices.length === 0;
 
   // A scanned address goes into the field untested; the next field change tests it.
   const scanned = routeAddress(params.address);
@@ -206,7 +204,7 @@ export default function Send() {
           open={pickerOpen}
           onToggle={() => setPickerOpen((open) => !open)}
           onSelect={(name) => {
-            setSelectedName(name);
+            setPickedName(name);
             setPickerOpen(false);
           }}
         />

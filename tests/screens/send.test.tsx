@@ -117,6 +117,7 @@ describe('token picker', () => {
     await signedIn(list);
     await openSend();
     expect(within(screen.getByLabelText('Token')).getByText(expected)).toBeTruthy();
+    expect(errorLine('Something went wrong')).toBeNull();
   });
 
   it.each([
