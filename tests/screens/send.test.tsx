@@ -196,6 +196,8 @@ describe('gas line', () => {
   it('reads 0 at first, "estimating.." while asked, then the units and the fee in BNB', async () => {
     await signedIn();
     await openSend();
+    // A decimal keypad, so that "0.5" can be typed on a phone.
+    expect(screen.getByLabelText('Crypto Amount').props.keyboardType).toBe('decimal-pad');
     expect(gasLine()).toBe('Gas Limit: 0 GasFee: 0 BNB');
     await amount('0.5');
     expect(gas).not.toHaveBeenCalled();
@@ -426,6 +428,12 @@ describe('back buttons of the send flow', () => {
     expect(screen.getByText('Crypto')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByText('Home'));
+    });
+    expect(result.getPathname()).toBe('/');
+    // The send screen went with it: its back handler no longer answers.
+    expect(screen.queryByText('Send Crypto')).toBeNull();
+    act(() => {
+      dispatchBackPress();
     });
     expect(result.getPathname()).toBe('/');
   });
