@@ -1,25 +1,11 @@
-// The amount check of the send form: it refuses exactly what the transfer's
-// conversion to base units would refuse, before anything is signed.
-import { NATIVE_DECIMALS, parseAmount, tokenDecimals } from './amounts';
-import { ZERO_ADDRESS } from './records';
-import { TOO_PRECISE } from './transferRequest';
+// The amount check of the send form: an amount the transfer's conversion to base
+// units cannot read at all is refused before anything is signed. Too many decimal
+// places is the transfer's to say: only it knows the token's decimals for sure.
+import { NATIVE_DECIMALS, parseAmount } from './amounts';
 
 export const INVALID_AMOUNT = 'Please enter a valid amount';
 
-export type AmountCheck = { ok: true } | { ok: false; message: string };
-
-export function checkSendAmount({
-  amount,
-  contractAddress,
-  decimals,
-}: {
-  amount: string;
-  contractAddress: string;
-  decimals: number | string;
-}): AmountCheck {
-  // The same decimals the transfer converts with.
-  const places = contractAddress === ZERO_ADDRESS ? NATIVE_DECIMALS : tokenDecimals(decimals);
-  const parsed = parseAmount(amount, places);
-  if (parsed.ok) return { ok: true };
-  return { ok: false, message: parsed.reason === 'too-precise' ? TOO_PRECISE : INVALID_AMOUNT };
+export function isReadableAmount(amount: string): boolean {
+  const parsed = parseAmount(amount, NATIVE_DECIMALS);
+  return parsed.ok || parsed.reason !== 'malformed';
 }

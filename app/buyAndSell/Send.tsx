@@ -12,7 +12,7 @@ import { useSendTokens } from '../../components/hooks/useSendTokens';
 import { unwindTo } from '../../components/navigation';
 import { colors } from '../../components/theme';
 import { isSendableAddress } from '../../wallet/addressCheck';
-import { checkSendAmount } from '../../wallet/amountCheck';
+import { INVALID_AMOUNT, isReadableAmount } from '../../wallet/amountCheck';
 import { errorText } from '../../wallet/crypto/errorText';
 import { _getGas } from '../../wallet/gas';
 import { canSignTransfers } from '../../wallet/sendAccount';
@@ -142,13 +142,8 @@ export default function Send() {
         later(FIELDS_REQUIRED);
         return;
       }
-      const amount = checkSendAmount({
-        amount: form.tokenAmount,
-        contractAddress: selected.address,
-        decimals: selected.decimals,
-      });
-      if (!amount.ok) {
-        later(amount.message);
+      if (!isReadableAmount(form.tokenAmount)) {
+        later(INVALID_AMOUNT);
         return;
       }
       if (!(await canSignTransfers())) {

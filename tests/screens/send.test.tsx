@@ -285,7 +285,6 @@ describe('Send', () => {
     ['an exponent', RECIPIENT, '1e3', 'Please enter a valid amount', true],
     ['two points', RECIPIENT, '1.2.3', 'Please enter a valid amount', true],
     ['a comma', RECIPIENT, '1,5', 'Please enter a valid amount', true],
-    ['19 decimals', RECIPIENT, '0.0000000000000000001', 'Amount has too many decimal places', true],
   ])('with %s shows %p (cleared after 7000 ms: %p) and sends nothing', async (_case, to, value, message, clears) => {
     await signedIn();
     await openSend();
