@@ -142,25 +142,29 @@ describe('sending from the Send screen on the local node', () => {
     const recipient = randomAddress();
     // The estimate of a send beyond the balance fails; the send is still tried.
     await fill('TT6', recipient, '1', false);
-    // Hold the feedback line's clearing timer to run it by hand.
+    // Hold the feedback line's clearing timer to run it by hand. A plain wrapper,
+    // not a jest spy: the testing library takes a spied setTimeout for fake timers.
     const realSetTimeout = global.setTimeout;
     const held: (() => void)[] = [];
-    jest.spyOn(global, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...rest: unknown[]) => {
+    global.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
       if (ms === 5000) {
         held.push(fn);
         return {} as NodeJS.Timeout;
       }
       return realSetTimeout(fn, ms, ...rest);
-    }) as typeof setTimeout);
-
-    fireEvent.press(screen.getByText('Send'));
-    await screen.findByText('An Error Occured, Not enough money', {}, { timeout: 15_000 });
-    await waitFor(() => expect(screen.getByText('Send')).toBeTruthy());
-    expect(mockRouter.push).not.toHaveBeenCalled();
-    expect(held).toHaveLength(1);
-    act(() => held[0]());
-    expect(screen.queryByText('An Error Occured, Not enough money')).toBeNull();
-    expect(await balanceOf('TT6', recipient)).toBe(0n);
-    expect(await historyOf(wallet.address)).toEqual([]);
+    }) as typeof setTimeout;
+    try {
+      fireEvent.press(screen.getByText('Send'));
+      await screen.findByText('An Error Occured, Not enough money', {}, { timeout: 15_000 });
+      await waitFor(() => expect(screen.getByText('Send')).toBeTruthy());
+      expect(mockRouter.push).not.toHaveBeenCalled();
+      expect(held).toHaveLength(1);
+      act(() => held[0]());
+      expect(screen.queryByText('An Error Occured, Not enough money')).toBeNull();
+      expect(await balanceOf('TT6', recipient)).toBe(0n);
+      expect(await historyOf(wallet.address)).toEqual([]);
+    } finally {
+      global.setTimeout = realSetTimeout;
+    }
   });
 });
