@@ -44,7 +44,7 @@ export default function Input({ text, placeholder, value, name, onchangetext, ty
           value={value}
           onChangeText={(next) => onchangetext(name, next)}
           secureTextEntry={isPassword && !visible}
-          keyboardType={type === 'number' ? 'number-pad' : 'default'}
+          keyboardType={type === 'number' ? 'number-pad' : type === 'decimal' ? 'decimal-pad' : 'default'}
           autoCapitalize={isPassword ? 'none' : undefined}
           autoCorrect={isPassword || noAutofill ? false : undefined}
           {...(noAutofill ? NO_AUTOFILL : null)}

@@ -1,5 +1,114 @@
-import { UserTabPlaceholder } from '../../components/RoutePlaceholder';
+import { useRouter } from 'expo-router';
+import { useContext } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import Heading from '../../components/Heading';
+import MenuRow, { type MenuIcon } from '../../components/MenuRow';
+import NoUser from '../../components/NoUser';
+import StatusBarForScreens from '../../components/StatusBarForScreens';
+import { useActiveWallet } from '../../components/hooks/useActiveWallet';
+import { useUserRecord } from '../../components/hooks/useUserRecord';
+import { stateContext } from '../../components/stateContext';
+import { colors } from '../../components/theme';
+import { getConfig } from '../../config';
+import { confirmAction } from '../../wallet/confirm';
+import { errorText } from '../../wallet/crypto/errorText';
+import { openLink } from '../../wallet/links';
+import { removeUserRecord } from '../../wallet/records';
+import { onShare } from '../../wallet/utils';
+
+export type MenuEntry = { icon: MenuIcon; name: string; description?: string; route: string };
+
+export const LOG_OUT_TITLE = 'Log out?';
+export const LOG_OUT_MESSAGE =
+  'Make sure you have saved your recovery phrase or private key: without them this wallet cannot be opened again.';
+
+export function settingsMenu(supportPhone: string): MenuEntry[] {
+  return [
+    { icon: { set: 'ion', name: 'person-circle-outline' }, name: 'Account', route: '/Settings/Account' },
+    { icon: { set: 'ion', name: 'share-outline' }, name: 'Share My Public Address', route: 'share' },
+    { icon: { set: 'material', name: 'remove-red-eye' }, name: 'View on BNB Explorer', route: 'expolorer' },
+    {
+      icon: { set: 'material', name: 'support-agent' },
+      name: 'Reach out to us',
+      description: `VOMu Immediate Customer Care Center want to hear from you, ${supportPhone}`,
+      route: 'reachout',
+    },
+    { icon: { set: 'ion', name: 'log-out-outline' }, name: 'Log out', route: '/' },
+  ];
+}
 
 export default function SettingsTab() {
-  return <UserTabPlaceholder route="(tabs)/Settings" />;
+  const router = useRouter();
+  const { setstate } = useContext(stateContext);
+  const { user } = useUserRecord();
+  const address = useActiveWallet(user);
+  const config = getConfig();
+
+  const logOut = async () => {
+    // The phone holds the only copy of the key: ask before it goes.
+    const sure = await confirmAction({ title: LOG_OUT_TITLE, message: LOG_OUT_MESSAGE, confirmText: 'Log out' });
+    if (!sure) return;
+    try {
+      await removeUserRecord();
+    } catch (error) {
+      console.log('Log-out failed:', errorText(error));
+      return;
+    }
+    router.push('/');
+    setstate(true);
+  };
+
+  // One dispatcher for every entry, by its code.
+  const dispatch = (route: string) => {
+    switch (route) {
+      case '':
+        return;
+      case 'share':
+        void onShare({ activeWallet: address ?? '' });
+        return;
+      case 'expolorer':
+        return openLink(`${config.explorerUrl}/address/${address ?? ''}`);
+      case 'reachout':
+        void openLink(config.supportChatUrl);
+        return;
+      case '/':
+        return logOut();
+      default:
+        router.push(route as never);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <StatusBarForScreens />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Heading text="Settings" />
+        {user ? (
+          <View>
+            {settingsMenu(config.supportPhone).map((entry) => (
+              <MenuRow
+                key={entry.name}
+                icon={entry.icon}
+                name={entry.name}
+                description={entry.description}
+                emphasis={entry.route === '/'}
+                onPress={() => void dispatch(entry.route)}
+              />
+            ))}
+          </View>
+        ) : (
+          <View style={styles.noUser}>
+            <NoUser />
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.night },
+  content: { flexGrow: 1, paddingBottom: 32 },
+  noUser: { flex: 1, minHeight: 500 },
+});

@@ -66,7 +66,7 @@ describe('web app shell', () => {
   it('opens a deep link straight on its page', async () => {
     await withPage(browser, async (page) => {
       await page.goto(`${web.url}/Settings/GeneralSettings`);
-      await page.getByText('Settings/GeneralSettings').waitFor();
+      await page.getByText('Currency Conversion').waitFor();
       expect(new URL(page.url()).pathname).toBe('/Settings/GeneralSettings');
     });
   });

@@ -15,7 +15,7 @@ const SCREENS: [routePath: string, address: string, shows: string][] = [
   ['(tabs)/index', '/', '(tabs)/index'],
   ['(tabs)/Porfolio', '/Porfolio', '(tabs)/Porfolio'],
   ['(tabs)/Swap', '/Swap', '(tabs)/Swap'],
-  ['(tabs)/Settings', '/Settings', '(tabs)/Settings'],
+  ['(tabs)/Settings', '/Settings', 'Share My Public Address'],
   ['Home/index', '/Home', 'index'],
   ['Home/Notifcation', '/Home/Notifcation', 'Home/Notifcation'],
   ['Home/BarCode', '/Home/BarCode', 'Home/BarCode'],
@@ -23,12 +23,12 @@ const SCREENS: [routePath: string, address: string, shows: string][] = [
   ['Onboarding/SignUp', '/Onboarding/SignUp', "What's your email address ?"],
   ['Onboarding/SignupTwo', '/Onboarding/SignupTwo', "Let's get to know you"],
   ['Onboarding/Login', '/Onboarding/Login', 'Welcome Back!'],
-  ['Settings/Account', '/Settings/Account', 'Settings/Account'],
-  ['Settings/GeneralSettings', '/Settings/GeneralSettings', 'Settings/GeneralSettings'],
-  ['Settings/SecurityPrivacy', '/Settings/SecurityPrivacy', 'Settings/SecurityPrivacy'],
-  ['Settings/RevealSeedPhrase', '/Settings/RevealSeedPhrase', 'Settings/RevealSeedPhrase'],
-  ['buyAndSell/Send', '/buyAndSell/Send', 'buyAndSell/Send'],
-  ['buyAndSell/Success', '/buyAndSell/Success', 'buyAndSell/Success'],
+  ['Settings/Account', '/Settings/Account', 'Security & Privacy'],
+  ['Settings/GeneralSettings', '/Settings/GeneralSettings', 'Currency Conversion'],
+  ['Settings/SecurityPrivacy', '/Settings/SecurityPrivacy', 'Protect Your Wallet'],
+  ['Settings/RevealSeedPhrase', '/Settings/RevealSeedPhrase', 'Reveal Seed Phrase'],
+  ['buyAndSell/Send', '/buyAndSell/Send', 'Send Crypto'],
+  ['buyAndSell/Success', '/buyAndSell/Success', 'Successly Sent'],
   ['buyAndSell/Receive', '/buyAndSell/Receive', 'Receive'],
 ];
 
@@ -104,9 +104,9 @@ describe('route table', () => {
   });
 
   it.each([
-    ['/buyAndSell/Send', 'buyAndSell/Success', '/buyAndSell/Success', 'buyAndSell/Success'],
-    ['/Settings/Account', 'Settings/GeneralSettings', '/Settings/GeneralSettings', 'Settings/GeneralSettings'],
-    ['/Settings/GeneralSettings', 'Settings/SecurityPrivacy', '/Settings/SecurityPrivacy', 'Settings/SecurityPrivacy'],
+    ['/buyAndSell/Send', 'buyAndSell/Success', '/buyAndSell/Success', 'Successly Sent'],
+    ['/Settings/Account', 'Settings/GeneralSettings', '/Settings/GeneralSettings', 'Currency Conversion'],
+    ['/Settings/GeneralSettings', 'Settings/SecurityPrivacy', '/Settings/SecurityPrivacy', 'Protect Your Wallet'],
   ])('from %s, "%s" resolves from the root', async (from, target, address, shows) => {
     await storeUser();
     const result = await open(from);

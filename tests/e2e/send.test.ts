@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { Contract, JsonRpcProvider, Wallet, hexlify, parseUnits, randomBytes } from 'ethers';
+import type { Browser, Page } from 'playwright-core';
+
+import { startDevstack } from '../../devstack/testing';
+import { RESULTS_DIR, launchBrowser, withPage } from './helpers/browser';
+import { e2eTokenList, signInBrowser } from './helpers/signedIn';
+import { routeToStack } from './helpers/stack';
+import { startWeb, type WebServer } from './helpers/web';
+
+jest.setTimeout(300_000);
+
+let web: WebServer;
+let browser: Browser;
+let stack: Awaited<ReturnType<typeof startDevstack>>;
+
+const SHOTS = path.join(RESULTS_DIR, 'screens');
+
+beforeAll(async () => {
+  [web, stack] = await Promise.all([startWeb(), startDevstack({ price: false })]);
+  browser = await launchBrowser();
+  fs.mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+  await stack?.stop();
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
+
+async function fundedWallet(tokens: Record<string, string> = {}) {
+  const wallet = new Wallet(hexlify(randomBytes(32)));
+  await stack.fund(wallet.address, '3');
+  for (const [key, amount] of Object.entries(tokens)) await stack.fund(wallet.address, amount, key);
+  return wallet;
+}
+
+async function balanceOf(tokenAddress: string | null, account: string): Promise<bigint> {
+  const provider = new JsonRpcProvider(stack.chainUrl, 56, { staticNetwork: true });
+  try {
+    if (!tokenAddress) return await provider.getBalance(account);
+    return await new Contract(tokenAddress, ['function balanceOf(address) view returns (uint256)'], provider).balanceOf(account);
+  } finally {
+    provider.destroy();
+  }
+}
+
+async function history(address: string) {
+  const docs = (await stack.storeDocuments()) as Record<string, unknown>[];
+  return docs.filter((d) => d._type === 'transactionHistory' && d.userWalletAddress === address);
+}
+
+async function openSend(page: Page, wallet: Wallet) {
+  await signInBrowser(page.context(), { wallet, tokens: e2eTokenList(wallet.address, stack.tokens) });
+  await routeToStack(page.context(), stack);
+  await page.goto(`${web.url}/buyAndSell/Send`);
+  await page.getByText('BNB main Network').waitFor();
+}
+
+// The first letter's case flipped: a broken checksum.
+function flipCase(address: string): string {
+  const i = address.slice(2).search(/[a-fA-F]/) + 2;
+  const c = address[i];
+  return address.slice(0, i) + (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()) + address.slice(i + 1);
+}
+
+const gasFigures = (page: Page) => page.getByText(/^Gas Limit: \d+ GasFee: \d+(\.\d+)? BNB$/).waitFor({ timeout: 20_000 });
+
+describe('Send in the browser', () => {
+  it('shows the form, refuses a bad checksum while typing, and sends BNB to the success page', async () => {
+    await withPage(browser, async (page) => {
+      const wallet = await fundedWallet();
+      await openSend(page, wallet);
+      expect(await page.getByText('Gas Limit: 0 GasFee: 0 BNB').isVisible()).toBe(true);
+      await shot(page, 'send-empty');
+
+      const recipient = new Wallet(hexlify(randomBytes(32))).address;
+      const address = page.getByLabel('Send Crypto To Wallet Address');
+      await address.fill(flipCase(recipient));
+      await page.getByText('Please enter a valid address').waitFor();
+      await address.fill(recipient);
+      expect(await page.getByText('Please enter a valid address').count()).toBe(0);
+      await page.getByLabel('Crypto Amount').fill('0.5');
+      await gasFigures(page);
+      await shot(page, 'send-filled');
+
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await page.getByText('Successly Sent').waitFor({ timeout: 20_000 });
+      await shot(page, 'send-success');
+      expect(new URL(page.url()).pathname).toBe('/buyAndSell/Success');
+      expect(await balanceOf(null, recipient)).toBe(parseUnits('0.5', 18));
+      expect(await history(wallet.address)).toHaveLength(1);
+
+      await page.getByRole('button', { name: 'Home' }).click();
+      await page.waitForURL(`${web.url}/`);
+    });
+  });
+
+  it('sends the 6-decimal token picked by name', async () => {
+    await withPage(browser, async (page) => {
+      const wallet = await fundedWallet({ TT6: '5' });
+      await openSend(page, wallet);
+      await page.getByLabel('Token').click();
+      expect(await page.getByText('VMQ', { exact: true }).count()).toBe(0);
+      await shot(page, 'send-picker-open');
+      await page.getByText(stack.tokens.TT6.name).click();
+      const recipient = new Wallet(hexlify(randomBytes(32))).address;
+      await page.getByLabel('Send Crypto To Wallet Address').fill(recipient);
+      await page.getByLabel('Crypto Amount').fill('1.25');
+      await gasFigures(page);
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await page.getByText('Successly Sent').waitFor({ timeout: 20_000 });
+      expect(await balanceOf(stack.tokens.TT6.address, recipient)).toBe(1_250_000n);
+      const [doc] = await history(wallet.address);
+      expect(doc).toMatchObject({ symbol: stack.tokens.TT6.symbol, value: '1.25', contractAddress: stack.tokens.TT6.address });
+    });
+  });
+
+  it('refuses an unreadable amount before signing, and shows a refused token send', async () => {
+    await withPage(browser, async (page) => {
+      const wallet = await fundedWallet();
+      await openSend(page, wallet);
+      const recipient = new Wallet(hexlify(randomBytes(32))).address;
+      await page.getByLabel('Send Crypto To Wallet Address').fill(recipient);
+      await page.getByLabel('Crypto Amount').fill('1,5');
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await page.getByText('Please enter a valid amount').waitFor();
+      await shot(page, 'send-invalid-amount');
+
+      // USDT without any: the node refuses the transfer.
+      await page.getByLabel('Token').click();
+      await page.getByText('United State Dollar').click();
+      await page.getByLabel('Crypto Amount').fill('1');
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await page.getByText('An Error Occured, Not enough money').waitFor({ timeout: 20_000 });
+      await shot(page, 'send-refused');
+      expect(await history(wallet.address)).toEqual([]);
+      expect(new URL(page.url()).pathname).toBe('/buyAndSell/Send');
+    });
+  });
+});

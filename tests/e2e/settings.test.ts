@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { Wallet } from 'ethers';
+import type { Browser, Dialog, Page } from 'playwright-core';
+
+import { startDevstack } from '../../devstack/testing';
+import { RESULTS_DIR, launchBrowser, withPage } from './helpers/browser';
+import { E2E_PASSWORD, e2eTokenList, signInBrowser } from './helpers/signedIn';
+import { routeToStack } from './helpers/stack';
+import { startWeb, type WebServer } from './helpers/web';
+
+jest.setTimeout(300_000);
+
+let web: WebServer;
+let browser: Browser;
+let stack: Awaited<ReturnType<typeof startDevstack>>;
+
+const SHOTS = path.join(RESULTS_DIR, 'screens');
+const PHRASE = 'test test test test test test test test test test test junk';
+
+beforeAll(async () => {
+  [web, stack] = await Promise.all([startWeb(), startDevstack({ price: false })]);
+  browser = await launchBrowser();
+  fs.mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+  await stack?.stop();
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+async function openSignedIn(page: Page, url: string, { withPhrase = true } = {}) {
+  const wallet = Wallet.fromPhrase(PHRASE);
+  await signInBrowser(page.context(), {
+    wallet: new Wallet(wallet.privateKey),
+    phrase: withPhrase ? PHRASE : undefined,
+    tokens: e2eTokenList(wallet.address, stack.tokens),
+  });
+  await routeToStack(page.context(), stack);
+  await page.goto(`${web.url}${url}`);
+  return wallet;
+}
+
+const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+describe('Settings in the browser', () => {
+  it('shows the menu; the explorer row opens the address page; log-out asks, cancel keeps the account', async () => {
+    await withPage(browser, async (page, context) => {
+      const wallet = await openSignedIn(page, '/Settings');
+      await page.getByText('Reach out to us').waitFor();
+      await page.getByText('VOMu Immediate Customer Care Center want to hear from you, +2348000000000').waitFor();
+      await shot(page, 'settings-tab');
+
+      // The explorer is outside the closed network: answer for it.
+      await context.route('https://bscscan.com/**', (route) => route.fulfill({ status: 200, body: 'explorer' }));
+      const popup = context.waitForEvent('page');
+      await row(page, 'View on BNB Explorer').click();
+      const opened = await popup;
+      await opened.waitForLoadState();
+      expect(opened.url()).toBe(`https://bscscan.com/address/${wallet.address}`);
+      await opened.close();
+
+      const asked = page.waitForEvent('dialog');
+      const click = row(page, 'Log out').click();
+      const dialog: Dialog = await asked;
+      const text = `${dialog.type()}: ${dialog.message()}`;
+      await dialog.dismiss();
+      await click;
+      expect(text).toBe(
+        'confirm: Log out?\n\nMake sure you have saved your recovery phrase or private key: without them this wallet cannot be opened again.',
+      );
+      await page.waitForTimeout(200);
+      expect(await stored(page, 'user')).not.toBeNull();
+      expect(await row(page, 'Account').isVisible()).toBe(true);
+
+      page.once('dialog', (dialog: Dialog) => void dialog.accept());
+      await row(page, 'Log out').click();
+      await page.waitForURL(`${web.url}/`);
+      await page.getByText('Welcome Back').first().waitFor();
+      expect(await stored(page, 'user')).toBeNull();
+      expect(await stored(page, 'currenncy')).toBe('NGN');
+      expect(JSON.parse((await stored(page, 'tokens')) ?? '[]')).toHaveLength(4);
+      await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+      await page.getByText('Welcome Back').first().waitFor();
+      expect(await row(page, 'Log out').count()).toBe(0);
+      await shot(page, 'settings-logged-out');
+    });
+  });
+
+  it('account menu and general settings: the currency sheet stores "USD"', async () => {
+    await withPage(browser, async (page) => {
+      await openSignedIn(page, '/Settings');
+      await row(page, 'Account').click();
+      await page.getByText('Privacy settings,private key and wallet seed phrase').waitFor();
+      await shot(page, 'settings-account');
+      await row(page, 'General').click();
+      await page.getByText('NGN - Nigeria Naira').waitFor();
+      await shot(page, 'settings-general');
+      await row(page, 'Currency Conversion').click();
+      await page.getByTestId('bottom-sheet').waitFor();
+      await shot(page, 'settings-general-sheet');
+      await page.getByTestId('bottom-sheet').getByText('USD - United State Dollar').click();
+      await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
+      await page.getByText('USD - United State Dollar').waitFor();
+      expect(await stored(page, 'currenncy')).toBe('USD');
+    });
+  });
+
+  it('security page and reveal: wrong password, then the phrase, key and QR', async () => {
+    await withPage(browser, async (page) => {
+      const wallet = await openSignedIn(page, '/Settings/SecurityPrivacy');
+      await page.getByText('Seed phrase backed up').waitFor();
+      await shot(page, 'settings-security');
+      await row(page, 'Backup Again').click();
+      const field = page.getByPlaceholder('Enter Password to continue');
+      await field.waitFor();
+      expect(await field.getAttribute('type')).toBe('password');
+      await field.fill('wrong');
+      await row(page, 'Next').click();
+      await page.getByText('Password is not correct').waitFor();
+      await shot(page, 'reveal-wrong-password');
+      await field.fill(E2E_PASSWORD);
+      await row(page, 'Next').click();
+      await page.getByText(PHRASE, { exact: true }).waitFor();
+      await page.getByText(wallet.privateKey, { exact: true }).waitFor();
+      await shot(page, 'reveal-phrase');
+      await page.getByRole('tab', { name: 'QR Code' }).click();
+      await page.getByTestId('qr-tile').waitFor();
+      await shot(page, 'reveal-qr');
+    });
+  });
+
+  it('an account opened by log-in shows "No Seed Phrase"', async () => {
+    await withPage(browser, async (page) => {
+      await openSignedIn(page, '/Settings/RevealSeedPhrase', { withPhrase: false });
+      await page.getByPlaceholder('Enter Password to continue').fill(E2E_PASSWORD);
+      await row(page, 'Next').click();
+      await page.getByText('No Seed Phrase', { exact: true }).waitFor();
+      await shot(page, 'reveal-no-phrase');
+    });
+  });
+});

@@ -1,0 +1,439 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
+
+import { dispatchBackPress } from '../../components/backHandler';
+import { _getGas, GAS_FAILED, type GasArgs } from '../../wallet/gas';
+import { transferNativeTokensOrERC20, type TransferArgs } from '../../wallet/transfer';
+import { BNB, STARTERS, USDT, VMQ, storeAccount, storeTokens, token } from './helpers/accounts';
+
+jest.mock('../../wallet/gas', () => ({ ...jest.requireActual('../../wallet/gas'), _getGas: jest.fn() }));
+jest.mock('../../wallet/transfer', () => ({
+  ...jest.requireActual('../../wallet/transfer'),
+  transferNativeTokensOrERC20: jest.fn(),
+}));
+
+const gas = _getGas as jest.MockedFunction<typeof _getGas>;
+const transfer = transferNativeTokensOrERC20 as jest.MockedFunction<typeof transferNativeTokensOrERC20>;
+
+// Each estimate waits until the test answers it, as the node would.
+type Estimate = { args: GasArgs; reply(units: string, fee: string): Promise<void>; fail(): Promise<void> };
+let estimates: Estimate[];
+
+const RECIPIENT = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  (AsyncStorage.getItem as jest.Mock).mockClear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  estimates = [];
+  gas.mockReset().mockImplementation(
+    (args) =>
+      new Promise((resolve) => {
+        estimates.push({
+          args,
+          async reply(units, fee) {
+            await act(async () => {
+              args.setGasLimt(units);
+              args.setGasFee(fee);
+              resolve(JSON.stringify({ gasLimit: Number(units), gasEstimate: '1' }));
+            });
+          },
+          async fail() {
+            // What the wallet core does on a failed estimate.
+            await act(async () => {
+              args.setLoading(false);
+              args.setError(GAS_FAILED);
+              args.setGasFee('0');
+              args.setGasLimt('0');
+              resolve(undefined);
+            });
+          },
+        });
+      }),
+  );
+  transfer.mockReset().mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function openSend(url = '/buyAndSell/Send') {
+  const result = renderRouter('./app', { initialUrl: url });
+  await act(async () => {});
+  return result;
+}
+
+async function signedIn(list = STARTERS) {
+  await storeAccount();
+  await storeTokens(list);
+}
+
+const type = async (label: string, text: string) => {
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText(label), text);
+  });
+};
+const address = (text: string) => type('Send Crypto To Wallet Address', text);
+const amount = (text: string) => type('Crypto Amount', text);
+const pressSend = async () => {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: /^(Send|Sending\.\.\.)$/ }));
+  });
+};
+const gasLine = () => screen.getByText(/^Gas Limit: /).props.children;
+const errorLine = (text: string) => screen.queryByText(text);
+
+describe('token picker', () => {
+  it('preselects the second stored entry and never offers the brand coin', async () => {
+    await signedIn([...STARTERS, token('Test Token 6', 'TT6', '0x1111111111111111111111111111111111111111', 6)]);
+    await openSend();
+    const picker = screen.getByLabelText('Token');
+    expect(screen.getByText('BNB main Network')).toBeTruthy();
+
+    fireEvent.press(picker);
+    expect(screen.getByText('United State Dollar')).toBeTruthy();
+    expect(screen.getByText('Test Token 6')).toBeTruthy();
+    expect(screen.queryByText('VMQ')).toBeNull();
+    // The selected one is not listed twice.
+    expect(screen.getAllByText('BNB main Network')).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('United State Dollar'));
+    expect(screen.queryByText('BNB main Network')).toBeNull();
+    expect(screen.getByText('United State Dollar')).toBeTruthy();
+  });
+
+  it.each([
+    ['the starter list', 'BNB main Network', STARTERS],
+    ['a list without the brand coin', 'United State Dollar', [BNB, USDT]],
+    ['a second entry that is the brand coin', 'BNB main Network', [BNB, VMQ, USDT]],
+    ['a single entry', 'United State Dollar', [USDT]],
+    ['the brand coin and one other', 'United State Dollar', [VMQ, USDT]],
+  ])('with %s preselects %p', async (_case, expected, list) => {
+    await signedIn(list);
+    await openSend();
+    expect(within(screen.getByLabelText('Token')).getByText(expected)).toBeTruthy();
+    expect(errorLine('Something went wrong')).toBeNull();
+  });
+
+  it.each([
+    ['no stored list', null],
+    ['only the brand coin', [VMQ]],
+    ['an empty list', []],
+  ])('with %s shows "Something went wrong" and sends nothing', async (_case, list) => {
+    await storeAccount();
+    if (list) await storeTokens(list);
+    await openSend();
+    expect(errorLine('Something went wrong')).toBeTruthy();
+    await address(RECIPIENT);
+    await amount('1');
+    await pressSend();
+    expect(gas).not.toHaveBeenCalled();
+    expect(transfer).not.toHaveBeenCalled();
+  });
+
+  it('reads the token list once per visit', async () => {
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('1');
+    fireEvent.press(screen.getByLabelText('Token'));
+    const reads = (AsyncStorage.getItem as jest.Mock).mock.calls.filter(([key]) => key === 'tokens');
+    expect(reads).toHaveLength(1);
+  });
+});
+
+describe('address check while typing', () => {
+  it('refuses each prefix of a valid address until the last character', async () => {
+    await signedIn();
+    await openSend();
+    for (let i = 1; i < RECIPIENT.length; i += 7) {
+      await address(RECIPIENT.slice(0, i));
+      expect(errorLine('Please enter a valid address')).toBeTruthy();
+    }
+    await address(RECIPIENT);
+    expect(errorLine('Please enter a valid address')).toBeNull();
+  });
+
+  it.each([
+    ['a wrong checksum', '0x8ba1f109551bd432803012645Ac136ddd64DBA72', true],
+    ['a capital "0X"', '0X8ba1f109551bd432803012645ac136ddd64dba72', true],
+    ['the zero address', `0x${'0'.repeat(40)}`, true],
+    ['40 digits without "0x"', '8ba1f109551bd432803012645ac136ddd64dba72', false],
+    ['an empty field', '', false],
+  ])('with %s shows the message: %p', async (_case, text, refused) => {
+    await signedIn();
+    await openSend();
+    await address('0x12');
+    await address(text);
+    expect(!!errorLine('Please enter a valid address')).toBe(refused);
+  });
+
+  it('checks the amount field\'s change against the address already typed', async () => {
+    await signedIn();
+    await openSend();
+    await address('0x12');
+    await address('');
+    await amount('1');
+    expect(errorLine('Please enter a valid address')).toBeNull();
+  });
+
+  it('puts a scanned address in the field untested, and tests it at the next change', async () => {
+    await signedIn();
+    await openSend('/buyAndSell/Send?address=not-an-address');
+    expect(screen.getByLabelText('Send Crypto To Wallet Address').props.value).toBe('not-an-address');
+    expect(errorLine('Please enter a valid address')).toBeNull();
+    await amount('1');
+    expect(errorLine('Please enter a valid address')).toBeTruthy();
+  });
+});
+
+describe('gas line', () => {
+  it('reads 0 at first, "estimating.." while asked, then the units and the fee in BNB', async () => {
+    await signedIn();
+    await openSend();
+    // A decimal keypad, so that "0.5" can be typed on a phone.
+    expect(screen.getByLabelText('Crypto Amount').props.keyboardType).toBe('decimal-pad');
+    expect(gasLine()).toBe('Gas Limit: 0 GasFee: 0 BNB');
+    await amount('0.5');
+    expect(gas).not.toHaveBeenCalled();
+    await address(RECIPIENT);
+    expect(gasLine()).toBe('Gas Limit: estimating.. GasFee: estimating..');
+    expect(gas).toHaveBeenCalledTimes(1);
+    expect(estimates[0].args).toMatchObject({
+      amount: '0.5',
+      recipient: RECIPIENT,
+      rpcURL: BNB.rpcURL,
+      contractAddress: BNB.address,
+      decimals: 18,
+    });
+    await estimates[0].reply('21000', '0.000021');
+    expect(gasLine()).toBe('Gas Limit: 21000 GasFee: 0.000021 BNB');
+  });
+
+  it('estimates again for the token chosen', async () => {
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('2');
+    fireEvent.press(screen.getByLabelText('Token'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('United State Dollar'));
+    });
+    expect(gas).toHaveBeenCalledTimes(2);
+    expect(estimates[1].args).toMatchObject({ contractAddress: USDT.address, decimals: 18, amount: '2' });
+  });
+
+  it('starts the estimate when the second field is filled, from a scanned address too', async () => {
+    await signedIn();
+    await openSend(`/buyAndSell/Send?address=${RECIPIENT}`);
+    expect(gas).not.toHaveBeenCalled();
+    await amount('1');
+    expect(gas).toHaveBeenCalledTimes(1);
+    expect(estimates[0].args.recipient).toBe(RECIPIENT);
+  });
+
+  it('does not ask for an address already refused', async () => {
+    await signedIn();
+    await openSend();
+    await amount('1');
+    await address('0x8ba1f109551bd432803012645Ac136ddd64DBA72');
+    expect(gas).not.toHaveBeenCalled();
+    expect(errorLine('Please enter a valid address')).toBeTruthy();
+  });
+
+  it.each([
+    ['a late reply', (old: Estimate) => old.reply('99999', '9.9')],
+    ['a late failure', (old: Estimate) => old.fail()],
+  ])('shows only the newest estimate: %s for an older form changes nothing', async (_case, late) => {
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('1');
+    await amount('2');
+    expect(estimates).toHaveLength(2);
+    await estimates[1].reply('21000', '0.000042');
+    await late(estimates[0]);
+    expect(gasLine()).toBe('Gas Limit: 21000 GasFee: 0.000042 BNB');
+    expect(errorLine(GAS_FAILED)).toBeNull();
+  });
+
+  it('shows the failure of the newest estimate', async () => {
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('1');
+    await estimates[0].fail();
+    expect(gasLine()).toBe('Gas Limit: 0 GasFee: 0 BNB');
+    expect(errorLine(GAS_FAILED)).toBeTruthy();
+  });
+});
+
+describe('Send', () => {
+  // Each case: how the form is filled, the message, and whether 7000 ms clear it.
+  it.each([
+    ['an address refused while typing', '0x1234', '1', 'Enter a valid Address to send Crypto', false],
+    ['a refused address and an empty amount', '0x1234', '', 'Enter a valid Address to send Crypto', false],
+    ['an empty amount', RECIPIENT, '', 'Please all fields are required', true],
+    ['an empty address', '', '1', 'Please all fields are required', true],
+    ['letters as amount', RECIPIENT, 'abc', 'Please enter a valid amount', true],
+    ['a negative amount', RECIPIENT, '-1', 'Please enter a valid amount', true],
+    ['an exponent', RECIPIENT, '1e3', 'Please enter a valid amount', true],
+    ['two points', RECIPIENT, '1.2.3', 'Please enter a valid amount', true],
+    ['a comma', RECIPIENT, '1,5', 'Please enter a valid amount', true],
+  ])('with %s shows %p (cleared after 7000 ms: %p) and sends nothing', async (_case, to, value, message, clears) => {
+    await signedIn();
+    await openSend();
+    if (to) await address(to);
+    if (value) await amount(value);
+    jest.useFakeTimers();
+    await pressSend();
+    expect(errorLine(message)).toBeTruthy();
+    expect(screen.getByText('Send')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(6999));
+    expect(errorLine(message)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(!!errorLine(message)).toBe(!clears);
+    expect(transfer).not.toHaveBeenCalled();
+  });
+
+  it('hands the selected entry, the texts as typed and a new UUID v4 per press to the transfer', async () => {
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('0.50');
+    await pressSend();
+    await pressSend();
+    expect(transfer).toHaveBeenCalledTimes(2);
+    const [first, second] = transfer.mock.calls.map(([args]) => args as TransferArgs);
+    expect(first).toMatchObject({
+      recipient: RECIPIENT,
+      amount: '0.50',
+      contractAddress: BNB.address,
+      symbol: 'BNB',
+      decimals: 18,
+      rpcURL: BNB.rpcURL,
+    });
+    expect(typeof first.router.push).toBe('function');
+    expect(first.txId).toMatch(UUID_V4);
+    expect(second.txId).toMatch(UUID_V4);
+    expect(second.txId).not.toBe(first.txId);
+  });
+
+  it('starts one transfer for two presses in one tick, and reads "Sending..." until it returns', async () => {
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('1');
+    let finish!: () => void;
+    transfer.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    await act(async () => {
+      const button = screen.getByRole('button', { name: 'Send' });
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(transfer).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Sending...')).toBeTruthy();
+    await pressSend();
+    expect(transfer).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(screen.getByText('Send')).toBeTruthy();
+  });
+
+  it('stays busy when an estimate fails during the send', async () => {
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('1');
+    transfer.mockImplementation(() => new Promise<void>(() => {}));
+    await pressSend();
+    await estimates[0].fail();
+    expect(screen.getByText('Sending...')).toBeTruthy();
+    await pressSend();
+    expect(transfer).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads "Send" again when the transfer throws', async () => {
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('1');
+    transfer.mockRejectedValue(new Error('boom'));
+    await pressSend();
+    expect(screen.getByText('Send')).toBeTruthy();
+  });
+
+  it.each([
+    ['no User record', async () => AsyncStorage.removeItem('user')],
+    [
+      'a key that will not unseal',
+      async () => {
+        const user = JSON.parse((await AsyncStorage.getItem('user')) as string);
+        await AsyncStorage.setItem('user', JSON.stringify({ ...user, privateKey: 'U2FsdGVkX1+not-a-sealed-key' }));
+      },
+    ],
+  ])('with %s shows "Something went wrong" and sends nothing', async (_case, spoil) => {
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('1');
+    await spoil();
+    await pressSend();
+    expect(errorLine('Something went wrong')).toBeTruthy();
+    expect(transfer).not.toHaveBeenCalled();
+    expect(screen.getByText('Send')).toBeTruthy();
+  });
+});
+
+describe('back buttons of the send flow', () => {
+  async function sendFromHome() {
+    await signedIn();
+    const result = renderRouter('./app', { initialUrl: '/' });
+    await act(async () => {});
+    act(() => router.push('/buyAndSell/Send'));
+    await act(async () => {});
+    act(() => router.push('buyAndSell/Success'));
+    await act(async () => {});
+    expect(result.getPathname()).toBe('/buyAndSell/Success');
+    return result;
+  }
+
+  it('from the success page, back shows "/Porfolio", and a second back does not push again', async () => {
+    const result = await sendFromHome();
+    let consumed = false;
+    act(() => {
+      consumed = dispatchBackPress();
+    });
+    await act(async () => {});
+    expect(consumed).toBe(true);
+    expect(result.getPathname()).toBe('/Porfolio');
+    // The send pages are gone, and their handler with them.
+    expect(screen.queryByText('Send Crypto')).toBeNull();
+    expect(screen.queryByText('Successly Sent')).toBeNull();
+    act(() => {
+      consumed = dispatchBackPress();
+    });
+    expect(consumed).toBe(false);
+    expect(result.getPathname()).toBe('/Porfolio');
+  });
+
+  it('"Home" on the success page shows "/"', async () => {
+    const result = await sendFromHome();
+    expect(screen.getByText('Successly Sent')).toBeTruthy();
+    expect(screen.getByText('Crypto')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Home'));
+    });
+    expect(result.getPathname()).toBe('/');
+    // The send screen went with it: its back handler no longer answers.
+    expect(screen.queryByText('Send Crypto')).toBeNull();
+    act(() => {
+      dispatchBackPress();
+    });
+    expect(result.getPathname()).toBe('/');
+  });
+});

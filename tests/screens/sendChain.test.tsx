@@ -1,0 +1,170 @@
+/**
+ * The Send screen against a local chain and content store: real gas estimates,
+ * signing, submission and history. jest-expo's fetch is a stub that never leaves
+ * the process, so this file runs in the Node environment. There a navigator's
+ * page transition never settles, so the screen is rendered on its own with a
+ * recording router; the navigation itself is covered in send.test.tsx.
+ * @jest-environment node
+ */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Contract, parseUnits } from 'ethers';
+
+import Send from '../../app/buyAndSell/Send';
+
+import { refreshUserBalance } from '../../wallet/balances';
+import { ZERO_ADDRESS, type TokenEntry } from '../../wallet/records';
+
+const mockRouter = { push: jest.fn(), navigate: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => false };
+jest.mock('expo-router', () => ({
+  ...jest.requireActual('expo-router'),
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => ({}),
+}));
+import { entry, randomAddress, reader, signIn, startStack, storedTokens, writeTokens, type Stack } from '../wallet/chain.fixtures';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+type Coin = 'BNB' | 'USDT' | 'TT6';
+
+function tokenList(walletAddress: string): TokenEntry[] {
+  const rpcURL = stack.chainUrl;
+  const t = stack.tokens;
+  return [
+    entry({ name: 'VMQ', symbol: 'VMQ', rpcURL, walletAddress }),
+    entry({ name: 'BNB main Network', symbol: 'BNB', rpcURL, walletAddress }),
+    entry({ name: 'United State Dollar', symbol: 'USDT', address: t.USDT.address, actualAddress: t.USDT.address, rpcURL, walletAddress, amount: '0.0' }),
+    entry({ name: t.TT6.name, symbol: t.TT6.symbol, address: t.TT6.address, actualAddress: t.TT6.address, decimals: 6, rpcURL, walletAddress, amount: 0 }),
+  ];
+}
+
+const NAMES = (): Record<Coin, string> => ({ BNB: 'BNB main Network', USDT: 'United State Dollar', TT6: stack.tokens.TT6.name });
+
+async function balanceOf(key: Coin, account: string): Promise<bigint> {
+  const provider = reader(stack);
+  try {
+    if (key === 'BNB') return await provider.getBalance(account);
+    const contract = new Contract(stack.tokens[key].address, ['function balanceOf(address) view returns (uint256)'], provider);
+    return await contract.balanceOf(account);
+  } finally {
+    provider.destroy();
+  }
+}
+
+async function historyOf(address: string) {
+  const docs = await stack.storeDocuments();
+  return docs.filter((doc) => doc._type === 'transactionHistory' && doc.userWalletAddress === address);
+}
+
+// Signs in a fresh funded wallet and opens Send from the Home tab.
+async function openSend({ native = '3', tokens = {} as Partial<Record<Coin, string>> } = {}) {
+  const { wallet, user } = await signIn();
+  if (native !== '0') await stack.fund(wallet.address, native);
+  for (const [key, amount] of Object.entries(tokens)) await stack.fund(wallet.address, amount, key);
+  await writeTokens(tokenList(wallet.address));
+  mockRouter.push.mockClear();
+  render(<Send />);
+  await screen.findByText('Send Crypto');
+  // The token list is read.
+  await screen.findByText('BNB main Network');
+  return { wallet, user };
+}
+
+async function fill(key: Coin, recipient: string, amount: string, estimates = true) {
+  if (key !== 'BNB') {
+    fireEvent.press(screen.getByLabelText('Token'));
+    fireEvent.press(screen.getByText(NAMES()[key]));
+  }
+  fireEvent.changeText(screen.getByLabelText('Send Crypto To Wallet Address'), recipient);
+  fireEvent.changeText(screen.getByLabelText('Crypto Amount'), amount);
+  // The real estimate: units, then the fee in BNB (or the failure's zeros).
+  const figures = estimates ? /^Gas Limit: \d+ GasFee: \d+\.\d+ BNB$/ : /^Gas Limit: 0 GasFee: 0 BNB$/;
+  await waitFor(() => expect(screen.getByText(/^Gas Limit: /).props.children).toMatch(figures), { timeout: 10_000 });
+}
+
+describe('sending from the Send screen on the local node', () => {
+  it.each([
+    ['BNB', '0.25', parseUnits('0.25', 18)],
+    ['USDT', '1.5', parseUnits('1.5', 18)],
+    ['TT6', '1.5', 1_500_000n],
+  ] as const)('%s %s: moves the coins, shows the success page once, records the send', async (key, amount, units) => {
+    const { wallet, user } = await openSend({ tokens: key === 'BNB' ? {} : { [key]: '2' } });
+    const recipient = randomAddress();
+    await fill(key, recipient, amount);
+    const before = await storedTokens();
+
+    fireEvent.press(screen.getByText('Send'));
+    await waitFor(() => expect(mockRouter.push).toHaveBeenCalled(), { timeout: 15_000 });
+    await waitFor(() => expect(screen.getByText('Send')).toBeTruthy());
+    // The success page is opened once.
+    expect(mockRouter.push.mock.calls).toEqual([['buyAndSell/Success']]);
+    expect(await balanceOf(key, recipient)).toBe(units);
+
+    await waitFor(async () => expect(await historyOf(wallet.address)).toHaveLength(1));
+    const [doc] = await historyOf(wallet.address);
+    expect(doc).toMatchObject({
+      userId: user.id,
+      symbol: key === 'BNB' ? 'BNB' : stack.tokens[key].symbol,
+      contractAddress: key === 'BNB' ? ZERO_ADDRESS : stack.tokens[key].address,
+      value: amount,
+      status: 'pending',
+      type: 'Send',
+      from: wallet.address,
+    });
+    expect(doc.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    // The next refresh shows the spent coins.
+    await refreshUserBalance();
+    const after = await storedTokens();
+    const index = { BNB: 1, USDT: 2, TT6: 3 }[key];
+    expect(Number(after[index].amount)).toBeLessThan(key === 'BNB' ? 3 : 2);
+    expect(Number(after[index].amount)).not.toBe(Number(before[index].amount));
+  });
+
+  it('a token send beyond the balance shows "An Error Occured, Not enough money" for 5000 ms and records nothing', async () => {
+    const { wallet } = await openSend({ tokens: { TT6: '0.5' } });
+    const recipient = randomAddress();
+    // The estimate of a send beyond the balance fails; the send is still tried.
+    await fill('TT6', recipient, '1', false);
+    // Hold the feedback line's clearing timer to run it by hand. A plain wrapper,
+    // not a jest spy: the testing library takes a spied setTimeout for fake timers.
+    const realSetTimeout = global.setTimeout;
+    const held: (() => void)[] = [];
+    global.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+      if (ms === 5000) {
+        held.push(fn);
+        return {} as NodeJS.Timeout;
+      }
+      return realSetTimeout(fn, ms, ...rest);
+    }) as typeof setTimeout;
+    try {
+      fireEvent.press(screen.getByText('Send'));
+      await screen.findByText('An Error Occured, Not enough money', {}, { timeout: 15_000 });
+      await waitFor(() => expect(screen.getByText('Send')).toBeTruthy());
+      expect(mockRouter.push).not.toHaveBeenCalled();
+      expect(held).toHaveLength(1);
+      act(() => held[0]());
+      expect(screen.queryByText('An Error Occured, Not enough money')).toBeNull();
+      expect(await balanceOf('TT6', recipient)).toBe(0n);
+      expect(await historyOf(wallet.address)).toEqual([]);
+    } finally {
+      global.setTimeout = realSetTimeout;
+    }
+  });
+});

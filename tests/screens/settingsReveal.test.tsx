@@ -1,0 +1,206 @@
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Clipboard from 'expo-clipboard';
+import { router } from 'expo-router';
+
+import { dispatchBackPress } from '../../components/backHandler';
+import * as utils from '../../wallet/utils';
+import { PASSWORD, PHRASE, STARTERS, storeAccount, storeTokens } from './helpers/accounts';
+
+let mockBoard = '';
+jest.mock('expo-clipboard', () => ({
+  setStringAsync: jest.fn(async (text: string) => {
+    mockBoard = text;
+    return true;
+  }),
+  getStringAsync: jest.fn(async () => mockBoard),
+}));
+
+jest.mock('../../wallet/utils', () => {
+  const actual = jest.requireActual('../../wallet/utils');
+  return { ...actual, getSeedPhrase: jest.fn(actual.getSeedPhrase) };
+});
+
+let privateKey: string;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockBoard = '';
+  (utils.getSeedPhrase as jest.Mock).mockClear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+// Settings tab, account menu, security page, reveal page: the way a user goes.
+async function openReveal({ withPhrase = true } = {}) {
+  ({ wallet: { privateKey } } = await storeAccount({ withPhrase }));
+  await storeTokens(STARTERS);
+  const result = renderRouter('./app', { initialUrl: '/Settings' });
+  await act(async () => {});
+  for (const label of ['Account', 'Security & Privacy']) {
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(label));
+    });
+  }
+  await act(async () => {
+    fireEvent.press(screen.getByText('Backup Again'));
+  });
+  expect(result.getPathname()).toBe('/Settings/RevealSeedPhrase');
+  return result;
+}
+
+const typePassword = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Enter Password to continue'), text);
+const next = async () => {
+  await act(async () => {
+    fireEvent.press(screen.getByText('Next'));
+  });
+};
+const reveal = async () => {
+  typePassword(PASSWORD);
+  await next();
+  expect(screen.getByText('Your Seed Phrase')).toBeTruthy();
+};
+// The QR code's own text, as handed to the renderer.
+const qrText = () => screen.UNSAFE_root.findAll((n) => n.props.size === 150 && 'value' in n.props)[0]?.props.value;
+
+describe('reveal page', () => {
+  it('shows the warnings and a password form, and unseals nothing yet', async () => {
+    await openReveal();
+    expect(screen.getByText('Reveal Seed Phrase')).toBeTruthy();
+    expect(screen.getByText('DO NOT')).toBeTruthy();
+    const field = screen.getByPlaceholderText('Enter Password to continue');
+    expect(field.props.secureTextEntry).toBe(true);
+    expect(field.props.textContentType).toBe('password');
+    expect(utils.getSeedPhrase).not.toHaveBeenCalled();
+    expect(screen.queryByText(PHRASE)).toBeNull();
+  });
+
+  it.each([
+    ['an empty password', '', 'Password field can not be empty'],
+    ['a wrong password', 'secret-pass1', 'Password is not correct'],
+  ])('with %s (%p) shows its message for 5000 ms and keeps the form', async (_case, typed, message) => {
+    await openReveal();
+    typePassword(typed);
+    jest.useFakeTimers();
+    await next();
+    expect(screen.getByText(message)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(4999));
+    expect(screen.getByText(message)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.getByPlaceholderText('Enter Password to continue').props.value).toBe(typed);
+    expect(utils.getSeedPhrase).not.toHaveBeenCalled();
+    expect(screen.queryByText('Your Seed Phrase')).toBeNull();
+  });
+
+  it('with the right password shows the 12 words, the key, two copy controls and the QR of the phrase', async () => {
+    await openReveal();
+    await reveal();
+    expect(utils.getSeedPhrase).toHaveBeenCalledTimes(1);
+    expect(screen.queryByPlaceholderText('Enter Password to continue')).toBeNull();
+    expect(screen.getByText(PHRASE)).toBeTruthy();
+    expect(PHRASE.split(' ')).toHaveLength(12);
+    expect(screen.getByText('Your Private Key')).toBeTruthy();
+    expect(screen.getByText(privateKey)).toBeTruthy();
+    expect(screen.getAllByLabelText('Copy')).toHaveLength(2);
+    expect(screen.getByText(/cleared from the clipboard after 60 s/)).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('QR Code'));
+    expect(qrText()).toBe(PHRASE);
+    expect(screen.queryByText(PHRASE)).toBeNull();
+    // Pressing the active label keeps its tab.
+    fireEvent.press(screen.getByLabelText('QR Code'));
+    expect(qrText()).toBe(PHRASE);
+    fireEvent.press(screen.getByLabelText('Seed Phrase'));
+    expect(screen.getByText(PHRASE)).toBeTruthy();
+  });
+
+  it('an account opened by log-in shows "No Seed Phrase", copies it and draws it', async () => {
+    await openReveal({ withPhrase: false });
+    await reveal();
+    expect(screen.getByText('No Seed Phrase')).toBeTruthy();
+    expect(screen.getByText(privateKey)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getAllByLabelText('Copy')[0]);
+    });
+    expect(mockBoard).toBe('No Seed Phrase');
+    fireEvent.press(screen.getByLabelText('QR Code'));
+    expect(qrText()).toBe('No Seed Phrase');
+  });
+
+  it.each([
+    ['the phrase', 0, () => PHRASE],
+    ['the private key', 1, () => privateKey],
+  ])('clears %s from the clipboard 60 s after its copy', async (_case, index, secret) => {
+    await openReveal();
+    await reveal();
+    jest.useFakeTimers();
+    await act(async () => {
+      fireEvent.press(screen.getAllByLabelText('Copy')[index]);
+    });
+    expect(mockBoard).toBe(secret());
+    await act(async () => {
+      jest.advanceTimersByTime(59_999);
+    });
+    expect(mockBoard).toBe(secret());
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(mockBoard).toBe('');
+  });
+
+  it('leaving and reopening asks for the password again', async () => {
+    await openReveal();
+    await reveal();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Back'));
+    });
+    expect(screen.getByText('Backup Again')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Backup Again'));
+    });
+    expect(screen.getByPlaceholderText('Enter Password to continue')).toBeTruthy();
+    expect(screen.queryByText(PHRASE)).toBeNull();
+  });
+
+  it('forgets the phrase and key when another page covers it', async () => {
+    const result = await openReveal();
+    await reveal();
+    act(() => router.push('/Settings/GeneralSettings'));
+    await act(async () => {});
+    expect(screen.queryByText(PHRASE)).toBeNull();
+    expect(screen.queryByText(privateKey)).toBeNull();
+    act(() => router.back());
+    await act(async () => {});
+    expect(result.getPathname()).toBe('/Settings/RevealSeedPhrase');
+    expect(screen.getByPlaceholderText('Enter Password to continue')).toBeTruthy();
+    expect(screen.queryByText(PHRASE)).toBeNull();
+  });
+
+  it('with the phrase shown: back, then the chevron, never brings the phrase back', async () => {
+    const result = await openReveal();
+    await reveal();
+    act(() => {
+      dispatchBackPress();
+    });
+    await act(async () => {});
+    expect(result.getPathname()).toBe('/Settings');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Back'));
+    });
+    expect(screen.queryByText(PHRASE)).toBeNull();
+    expect(screen.queryByText(privateKey)).toBeNull();
+    // The reveal page is gone: the chevron steps back through the tabs instead.
+    expect(result.getPathname()).toBe('/');
+    // However the reveal page is reached again, it asks first.
+    act(() => router.push('/Settings/RevealSeedPhrase'));
+    await act(async () => {});
+    expect(screen.getByPlaceholderText('Enter Password to continue')).toBeTruthy();
+    expect(screen.queryByText(PHRASE)).toBeNull();
+  });
+});

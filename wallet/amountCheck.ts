@@ -1,0 +1,11 @@
+// The amount check of the send form: an amount the transfer's conversion to base
+// units cannot read at all is refused before anything is signed. Too many decimal
+// places is the transfer's to say: only it knows the token's decimals for sure.
+import { NATIVE_DECIMALS, parseAmount } from './amounts';
+
+export const INVALID_AMOUNT = 'Please enter a valid amount';
+
+export function isReadableAmount(amount: string): boolean {
+  const parsed = parseAmount(amount, NATIVE_DECIMALS);
+  return parsed.ok || parsed.reason !== 'malformed';
+}
