@@ -35,14 +35,17 @@ export default function BarCodeScannerComponent() {
   }
   return (
     <View style={styles.page}>
-      <CameraView
-        style={StyleSheet.absoluteFill}
-        facing="back"
-        active={focused}
-        barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-        onBarcodeScanned={onScanned}
-        testID="camera"
-      />
+      {/* Unmounted while covered: the web camera keeps streaming when only paused. */}
+      {focused ? (
+        <CameraView
+          style={StyleSheet.absoluteFill}
+          facing="back"
+          active
+          barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+          onBarcodeScanned={onScanned}
+          testID="camera"
+        />
+      ) : null}
       <Text style={styles.waiting}>Waiting to Scan..</Text>
     </View>
   );
