@@ -64,5 +64,7 @@ const styles = StyleSheet.create({
     color: colors.white,
     fontSize: 28,
     fontWeight: '800',
+    textShadowColor: '#000000',
+    textShadowRadius: 6,
   },
 });
