@@ -89,7 +89,7 @@ describe('portfolio tab against the local price server', () => {
         { ...BNB, amount: '1' },
         { ...USDT_ENTRY, amount: '5' },
       ];
-      const tokens = [...holdings];
+      const tokens: (typeof VMQ)[] = [...holdings];
       tokens.splice(vmqAt, 0, VMQ);
       const values = tokens.map((t) =>
         t === VMQ ? { amountPerOneToken: 0.01, amountTokensXUSD: 999 } : t === holdings[0] ? { amountPerOneToken: 12.3456, amountTokensXUSD: 12.3456 } : { amountPerOneToken: 1, amountTokensXUSD: 5 },
