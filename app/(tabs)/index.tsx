@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
     color: colors.white,
     paddingHorizontal: 12,
   },
-  addRow: { marginTop: 16, alignItems: 'flex-start' },
+  addRow: { marginTop: 16, marginBottom: 8, alignItems: 'flex-start' },
   error: { color: colors.red, marginTop: 10, fontSize: 14 },
   noMatch: { color: colors.white, textAlign: 'center', paddingVertical: 32, fontSize: 16 },
 });
