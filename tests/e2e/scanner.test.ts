@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -9,12 +10,15 @@ import { makeAccount, outsideRequests, recordRequests, signIn } from './helpers/
 import { routeToStack } from './helpers/stack';
 import { startWeb, type WebServer } from './helpers/web';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { ZXING_WASM_SHA256 } = require('barcode-detector') as { ZXING_WASM_SHA256: string };
+
 jest.setTimeout(300_000);
 
 const FIRST = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 const SECOND = 'https://example.org/not-an-address';
 
-let web: WebServer;
+let web: WebServer & { dir: string };
 let browser: Browser;
 let stack: Awaited<ReturnType<typeof startDevstack>>;
 let video: string;
@@ -87,5 +91,15 @@ describe('address scanner with a fake camera', () => {
       // The reader's wasm came from the app's own build.
       expect(requests.some((u) => u.startsWith(web.url) && u.endsWith('.wasm'))).toBe(true);
     });
+  });
+
+  it('ships the one zxing wasm the detector was built for, inside the app build', () => {
+    const find = (dir: string): string[] =>
+      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? find(path.join(dir, e.name)) : e.name.endsWith('.wasm') ? [path.join(dir, e.name)] : [],
+      );
+    const shipped = find(web.dir);
+    expect(shipped).toHaveLength(1);
+    expect(createHash('sha256').update(fs.readFileSync(shipped[0])).digest('hex')).toBe(ZXING_WASM_SHA256);
   });
 });
