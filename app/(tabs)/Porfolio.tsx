@@ -13,6 +13,7 @@ import SomethingWentWrong from '../../components/SomethingWentWrong';
 import WebRefresh, { pullToRefresh } from '../../components/WebRefresh';
 import { usePortfolio, type ValuedList } from '../../components/hooks/usePortfolio';
 import { useUserRecord } from '../../components/hooks/useUserRecord';
+import TopInset from '../../components/TopInset';
 import { colors } from '../../components/theme';
 
 function ValuedRows({ valued, currency }: { valued: ValuedList; currency: string }) {
@@ -52,6 +53,7 @@ export default function Porfolio() {
 
   return (
     <View style={styles.page}>
+      <TopInset />
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={pullToRefresh({ refreshing: p.refreshing, onRefresh: p.refresh })}

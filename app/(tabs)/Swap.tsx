@@ -6,6 +6,7 @@ import Loading from '../../components/Loading';
 import SomethingWentWrong from '../../components/SomethingWentWrong';
 import WebRefresh, { pullToRefresh } from '../../components/WebRefresh';
 import { useVendors, type Vendor } from '../../components/hooks/useVendors';
+import TopInset from '../../components/TopInset';
 import { colors } from '../../components/theme';
 import { openLink } from '../../wallet/links';
 
@@ -43,6 +44,7 @@ export default function Swap() {
   const { vendors, loading, refreshing, refresh } = useVendors();
   return (
     <View style={styles.page}>
+      <TopInset />
       <ScrollView contentContainerStyle={styles.content} refreshControl={pullToRefresh({ refreshing, onRefresh: refresh })}>
         <WebRefresh refreshing={refreshing} onRefresh={refresh} />
         <View style={styles.titleRow}>

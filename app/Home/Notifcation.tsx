@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Heading from '../../components/Heading';
 import { useTransactions, type TransactionCard } from '../../components/hooks/useTransactions';
+import TopInset from '../../components/TopInset';
 import { colors } from '../../components/theme';
 import { getConfig } from '../../config';
 import { openLink } from '../../wallet/links';
@@ -33,6 +34,7 @@ export default function Notification() {
   const cards = useTransactions();
   return (
     <View style={styles.page}>
+      <TopInset />
       <Heading text="Transactions" />
       {cards.length > 0 ? (
         <ScrollView contentContainerStyle={styles.list}>
