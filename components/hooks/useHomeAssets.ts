@@ -30,6 +30,8 @@ export function useHomeAssets(search: string) {
   const load = useCallback(
     async (text: string) => {
       const isLatest = take();
+      // A timer that fires after the tab is gone has nothing to show.
+      if (!isLatest()) return;
       setAssets([]);
       await refreshUserBalance();
       let list: TokenEntry[] = [];

@@ -23,6 +23,7 @@ export function usePortfolio(user: UserRecord | null) {
 
   const valuate = useCallback(async () => {
     const isLatest = take();
+    if (!isLatest()) return;
     const result = await valuePortfolio({});
     if (!isLatest()) return;
     if (result.rateText !== undefined) setRateText(result.rateText);
