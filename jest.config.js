@@ -18,6 +18,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/tests/{shell,wallet,backend,config,screens}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/tests/setup/unit.js'],
+      moduleNameMapper: { '\\.wasm$': '<rootDir>/tests/setup/assetStub.js' },
       transformIgnorePatterns,
     },
     {

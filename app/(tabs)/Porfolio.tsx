@@ -1,5 +1,144 @@
-import { UserTabPlaceholder } from '../../components/RoutePlaceholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import Button from '../../components/Button';
+import Cryptos from '../../components/Cryptos';
+import Loading from '../../components/Loading';
+import NoUser from '../../components/NoUser';
+import QRCodeReceiveToken from '../../components/QRCodeReceiveToken';
+import ResuableModalCTN from '../../components/ResuableModalCTN';
+import SomethingWentWrong from '../../components/SomethingWentWrong';
+import WebRefresh, { pullToRefresh } from '../../components/WebRefresh';
+import { usePortfolio, type ValuedList } from '../../components/hooks/usePortfolio';
+import { useUserRecord } from '../../components/hooks/useUserRecord';
+import TopInset from '../../components/TopInset';
+import { colors } from '../../components/theme';
+
+function ValuedRows({ valued, currency }: { valued: ValuedList; currency: string }) {
+  if (valued === 'failed') return <SomethingWentWrong />;
+  if (valued === 'loading' || valued.length === 0) return <Loading />;
+  return (
+    <View>
+      {valued.map((entry, i) => (
+        <Cryptos
+          key={`${i}-${entry.address}`}
+          name={entry.name}
+          symbol={entry.symbol}
+          price={entry.amount}
+          porfolio
+          amountPerOneToken={entry.amountPerOneToken}
+          amountTokensXUSD={entry.amountTokensXUSD}
+          amountTokensInNGN={entry.amountTokensInNGN}
+          currentCurrency={currency}
+          data={entry}
+        />
+      ))}
+    </View>
+  );
+}
 
 export default function Porfolio() {
-  return <UserTabPlaceholder route="(tabs)/Porfolio" />;
+  const { user } = useUserRecord();
+  const p = usePortfolio(user);
+  const [visible, setVisible] = useState(false);
+  const [menuShown, setMenuShown] = useState(false);
+  const [sheetShown, setSheetShown] = useState(false);
+
+  if (!user) return <NoUser />;
+
+  const total = !visible ? '****' : p.currency === 'USD' ? p.usdTotal : p.ngnTotal;
+  const switchTo = p.currency === 'USD' ? 'NGN' : 'USD';
+
+  return (
+    <View style={styles.page}>
+      <TopInset />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={pullToRefresh({ refreshing: p.refreshing, onRefresh: p.refresh })}
+      >
+        <WebRefresh refreshing={p.refreshing} onRefresh={p.refresh} />
+        <View style={styles.card}>
+          <View style={styles.cardHead}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={visible ? 'Hide total balance' : 'Show total balance'}
+              style={styles.totalLabel}
+              onPress={() => setVisible((v) => !v)}
+            >
+              <Text style={styles.label}>Total balance</Text>
+              <Ionicons
+                name={visible ? 'eye-outline' : 'eye-off-outline'}
+                size={18}
+                color={colors.grey}
+                testID={visible ? 'eye-open' : 'eye-crossed'}
+              />
+            </Pressable>
+            <Pressable accessibilityRole="button" accessibilityLabel="Menu" hitSlop={8} onPress={() => setMenuShown((m) => !m)}>
+              <Ionicons name="ellipsis-vertical" size={20} color={colors.white} />
+            </Pressable>
+          </View>
+          {menuShown ? (
+            <View style={styles.menu}>
+              <Pressable accessibilityRole="button" onPress={() => router.push('/Settings')}>
+                <Text style={styles.menuItem}>Settings</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => {
+                  // This screen only: the stored choice stays as it is.
+                  p.setCurrency(switchTo);
+                  setMenuShown(false);
+                }}
+              >
+                <Text style={styles.menuItem}>{switchTo}</Text>
+              </Pressable>
+            </View>
+          ) : null}
+          <Text style={styles.total} testID="total-line">{`${p.currency} ${total}`}</Text>
+          <Text style={styles.rate} testID="rate-line">{`1 USD = ${p.rateText}`}</Text>
+          <View style={styles.chartRow}>
+            <Ionicons name="trending-up" size={22} color={colors.lime} />
+          </View>
+          <View style={styles.buttons}>
+            <Button text="Buy" width={140} func={() => setSheetShown(true)} />
+            <Button text="Sell" width={140} func={() => router.push('/buyAndSell/Send')} />
+          </View>
+        </View>
+        <Text style={styles.heading}>Today's rates</Text>
+        <ValuedRows valued={p.valued} currency={p.currency} />
+      </ScrollView>
+      {sheetShown ? (
+        <ResuableModalCTN setShow={setSheetShown}>
+          <QRCodeReceiveToken activeWallet={p.wallet} />
+        </ResuableModalCTN>
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.night },
+  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32 },
+  card: { backgroundColor: '#16151b', borderRadius: 18, padding: 18 },
+  cardHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  totalLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  label: { color: colors.grey, fontSize: 14 },
+  menu: {
+    position: 'absolute',
+    right: 18,
+    top: 44,
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    paddingVertical: 6,
+    paddingHorizontal: 14,
+    zIndex: 10,
+  },
+  menuItem: { color: colors.night, fontSize: 15, paddingVertical: 6 },
+  total: { color: colors.white, fontSize: 30, fontWeight: '700', marginTop: 10 },
+  rate: { color: colors.grey, fontSize: 14, marginTop: 6 },
+  chartRow: { marginTop: 10 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  heading: { color: colors.white, fontSize: 18, fontWeight: '700', marginTop: 24, marginBottom: 6 },
+});

@@ -1,5 +1,194 @@
-import { UserTabPlaceholder } from '../../components/RoutePlaceholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useIsFocused } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import Button from '../../components/Button';
+import Cryptos from '../../components/Cryptos';
+import Loading from '../../components/Loading';
+import NoUser from '../../components/NoUser';
+import StatusBarForScreens from '../../components/StatusBarForScreens';
+import WebRefresh, { pullToRefresh } from '../../components/WebRefresh';
+import { useBackHandler } from '../../components/backHandler';
+import { useAddToken } from '../../components/hooks/useAddToken';
+import { useHomeAssets, type AssetList } from '../../components/hooks/useHomeAssets';
+import { useUserRecord } from '../../components/hooks/useUserRecord';
+import { colors } from '../../components/theme';
+
+// "0x8ba1f...ddd64DBA72": the first 5 characters, then from the 32nd on.
+// A damaged record without an address shows an empty line, not a crash.
+export function shortAddress(address: unknown): string {
+  if (typeof address !== 'string') return '';
+  return `${address.slice(0, 5)}...${address.slice(31)}`;
+}
+
+function TopBar({ search, setSearch }: { search: string; setSearch: (text: string) => void }) {
+  return (
+    <View style={styles.topBar}>
+      <Image source={require('../../assets/brand.png')} style={styles.brand} accessibilityLabel="VMQ" />
+      <TextInput
+        style={styles.search}
+        placeholder="Search for assets"
+        placeholderTextColor={colors.grey}
+        value={search}
+        onChangeText={setSearch}
+        accessibilityLabel="Search for assets"
+        autoCapitalize="none"
+      />
+      <Pressable accessibilityRole="button" accessibilityLabel="Scan" hitSlop={8} onPress={() => router.push('/Home/BarCode')}>
+        <Ionicons name="qr-code-outline" size={24} color={colors.white} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Transactions"
+        hitSlop={8}
+        onPress={() => router.push('/Home/Notifcation')}
+      >
+        <Ionicons name="notifications-outline" size={24} color={colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+function AssetRows({ assets }: { assets: AssetList }) {
+  if (assets === 'none') return <Text style={styles.noMatch}>No Data Found....</Text>;
+  if (assets.length === 0) return <Loading />;
+  return (
+    <View>
+      {assets.map((entry, i) => (
+        <Cryptos key={`${i}-${entry.address}`} name={entry.name} symbol={entry.symbol} price={entry.amount} data={entry} />
+      ))}
+    </View>
+  );
+}
 
 export default function HomeTab() {
-  return <UserTabPlaceholder route="(tabs)/index" />;
+  const { user } = useUserRecord();
+  const [search, setSearch] = useState('');
+  const [menuShown, setMenuShown] = useState(false);
+  const { assets, refreshing, refresh, reload } = useHomeAssets(search);
+  const form = useAddToken(reload);
+  const focused = useIsFocused();
+
+  // Closes the app from the home tab itself; on pages pushed above the tabs the
+  // navigator's own back step answers.
+  useBackHandler(() => {
+    if (!focused) return false;
+    BackHandler.exitApp();
+    return true;
+  });
+
+  const onRefresh = useCallback(async () => {
+    await refresh();
+    form.setError('');
+  }, [refresh, form]);
+
+  return (
+    <View style={styles.page}>
+      <StatusBarForScreens />
+      <TopBar search={search} setSearch={setSearch} />
+      {!user ? (
+        <NoUser />
+      ) : (
+        <ScrollView
+          contentContainerStyle={styles.content}
+          refreshControl={pullToRefresh({ refreshing, onRefresh })}
+          keyboardShouldPersistTaps="handled"
+        >
+          <WebRefresh refreshing={refreshing} onRefresh={onRefresh} />
+          <View style={styles.balanceCard}>
+            <View style={styles.balanceHead}>
+              <Text style={styles.label}>Available Balance</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Menu"
+                hitSlop={8}
+                onPress={() => {
+                  setMenuShown((shown) => !shown);
+                  form.setFieldShown(false);
+                }}
+              >
+                <Ionicons name="ellipsis-vertical" size={20} color={colors.white} />
+              </Pressable>
+            </View>
+            {menuShown ? (
+              <View style={styles.menu}>
+                <Pressable accessibilityRole="button" onPress={() => router.push('/Settings')}>
+                  <Text style={styles.menuItem}>Settings</Text>
+                </Pressable>
+              </View>
+            ) : null}
+            <Text style={styles.balance}>0.00 VMQ</Text>
+            <Text style={styles.address}>{shortAddress(user.walletAddress)}</Text>
+          </View>
+          {form.fieldShown ? (
+            <TextInput
+              style={styles.field}
+              placeholder="Enter Token Address"
+              placeholderTextColor={colors.grey}
+              value={form.address}
+              onChangeText={form.setAddress}
+              accessibilityLabel="Enter Token Address"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+          ) : null}
+          <View style={styles.addRow}>
+            <Button
+              text={form.adding ? 'Loading...' : form.fieldShown ? 'Add' : '+    Add Token'}
+              func={() => {
+                setMenuShown(false);
+                form.press();
+              }}
+            />
+          </View>
+          {form.error !== '' ? <Text style={styles.error}>{form.error}</Text> : null}
+          <AssetRows assets={assets} />
+        </ScrollView>
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.night },
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  brand: { width: 36, height: 36, borderRadius: 18 },
+  search: {
+    flex: 1,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#1c1b22',
+    color: colors.white,
+    paddingHorizontal: 14,
+  },
+  content: { paddingHorizontal: 16, paddingBottom: 32 },
+  balanceCard: { backgroundColor: '#16151b', borderRadius: 18, padding: 18, marginTop: 8 },
+  balanceHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  label: { color: colors.grey, fontSize: 14 },
+  balance: { color: colors.white, fontSize: 32, fontWeight: '700', marginTop: 8 },
+  address: { color: colors.lime, fontSize: 14, marginTop: 6 },
+  menu: {
+    position: 'absolute',
+    right: 18,
+    top: 44,
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    paddingVertical: 6,
+    paddingHorizontal: 14,
+    zIndex: 10,
+  },
+  menuItem: { color: colors.night, fontSize: 15, paddingVertical: 6 },
+  field: {
+    marginTop: 16,
+    height: 46,
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 12,
+    color: colors.white,
+    paddingHorizontal: 12,
+  },
+  addRow: { marginTop: 16, marginBottom: 8, alignItems: 'flex-start' },
+  error: { color: colors.red, marginTop: 10, fontSize: 14 },
+  noMatch: { color: colors.white, textAlign: 'center', paddingVertical: 32, fontSize: 16 },
+});

@@ -1,5 +1,5 @@
-import RoutePlaceholder from '../../components/RoutePlaceholder';
+import BarCodeScannerComponent from '../../components/BarCodeScannerComponent';
 
 export default function BarCode() {
-  return <RoutePlaceholder route="Home/BarCode" />;
+  return <BarCodeScannerComponent />;
 }

@@ -1,5 +1,80 @@
-import RoutePlaceholder from '../../components/RoutePlaceholder';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export default function Notifcation() {
-  return <RoutePlaceholder route="Home/Notifcation" />;
+import Heading from '../../components/Heading';
+import { useTransactions, type TransactionCard } from '../../components/hooks/useTransactions';
+import TopInset from '../../components/TopInset';
+import { colors } from '../../components/theme';
+import { getConfig } from '../../config';
+import { openLink } from '../../wallet/links';
+
+function Card({ card }: { card: TransactionCard }) {
+  const stateColor = card.state === 'Success' ? colors.lime : card.state === 'Failed' ? colors.red : colors.grey;
+  return (
+    <View style={styles.card} testID="transaction-card">
+      <Ionicons name={card.type === 'Receive' ? 'wallet' : 'paper-plane'} size={26} color={colors.lime} testID={`icon-${card.type === 'Receive' ? 'wallet' : 'plane'}`} />
+      <View style={styles.middle}>
+        <Text style={styles.date}>{card.date}</Text>
+        <Text style={styles.kind}>{`${card.type} ${card.symbol}`}</Text>
+        <Text style={[styles.state, { color: stateColor }]}>{card.state}</Text>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.view}
+          onPress={() => void openLink(`${getConfig().explorerUrl}/tx/${card.hash}`)}
+        >
+          <Text style={styles.viewText}>View</Text>
+        </Pressable>
+      </View>
+      <Text style={styles.amount}>{`${card.amount} ${card.symbol}`}</Text>
+    </View>
+  );
 }
+
+export default function Notification() {
+  const cards = useTransactions();
+  return (
+    <View style={styles.page}>
+      <TopInset />
+      <Heading text="Transactions" />
+      {cards.length > 0 ? (
+        <ScrollView contentContainerStyle={styles.list}>
+          {cards.map((card) => (
+            <Card key={card.key} card={card} />
+          ))}
+        </ScrollView>
+      ) : (
+        <Text style={styles.none}>No data</Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.night },
+  list: { paddingHorizontal: 16, paddingBottom: 32 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: '#16151b',
+    borderRadius: 16,
+    padding: 14,
+    marginBottom: 12,
+    gap: 12,
+  },
+  middle: { flex: 1, gap: 3 },
+  date: { color: colors.grey, fontSize: 12 },
+  kind: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  state: { fontSize: 13, fontWeight: '600' },
+  view: {
+    alignSelf: 'flex-start',
+    marginTop: 4,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.lime,
+    paddingHorizontal: 12,
+    paddingVertical: 3,
+  },
+  viewText: { color: colors.lime, fontSize: 13 },
+  amount: { color: colors.white, fontSize: 15, fontWeight: '700' },
+  none: { color: colors.white, textAlign: 'center', marginTop: 40, fontSize: 16 },
+});

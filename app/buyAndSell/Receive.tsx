@@ -1,5 +1,17 @@
-import RoutePlaceholder from '../../components/RoutePlaceholder';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../components/theme';
+
+// Placeholder page, reached only by its address.
 export default function Receive() {
-  return <RoutePlaceholder route="Receive" />;
+  return (
+    <View style={styles.page}>
+      <Text style={styles.line}>Receive</Text>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, padding: 16, backgroundColor: colors.night },
+  line: { color: colors.white, fontSize: 18 },
+});

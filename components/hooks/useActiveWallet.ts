@@ -1,16 +1,17 @@
 import { useEffect, useState } from 'react';
 
 import { errorText } from '../../wallet/crypto/errorText';
-import type { UserRecord } from '../../wallet/records';
 import { _getActiveWallet } from '../../wallet/utils';
 
-// The wallet address, loaded after each new read of the User record.
-export function useActiveWallet(user: UserRecord | null): string | null {
-  const [address, setAddress] = useState<string | null>(null);
+// The wallet address, read when the caller is shown and again whenever `key`
+// changes; empty until the read completes. A key of null (no User record held)
+// reads nothing.
+export function useActiveWallet(key: unknown): string {
+  const [address, setAddress] = useState('');
   useEffect(() => {
     let current = true;
-    if (!user) {
-      setAddress(null);
+    if (key === null) {
+      setAddress('');
       return;
     }
     _getActiveWallet()
@@ -19,11 +20,11 @@ export function useActiveWallet(user: UserRecord | null): string | null {
       })
       .catch((error: unknown) => {
         console.log('Could not read the wallet address:', errorText(error));
-        if (current) setAddress(null);
+        if (current) setAddress('');
       });
     return () => {
       current = false;
     };
-  }, [user]);
+  }, [key]);
   return address;
 }

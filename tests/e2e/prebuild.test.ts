@@ -66,6 +66,24 @@ describe('android prebuild', () => {
     expect(fs.readFileSync(path.join(res, 'values/colors.xml'), 'utf8')).toContain('<color name="splashscreen_background">#09080c</color>');
   });
 
+  it('declares every link scheme the app asks the system about, inside <queries>', () => {
+    // The chat schemes the link opener allows, read from its source.
+    const links = fs.readFileSync(path.join(REPO, 'wallet/links.ts'), 'utf8');
+    const listed = /CHAT_SCHEMES = \[([^\]]*)\]/.exec(links)?.[1] ?? '';
+    const chat = [...listed.matchAll(/'([^']+)'/g)].map((m) => m[1]);
+    expect(chat).toContain('whatsapp');
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    const intents = queries.split('</intent>');
+    for (const scheme of ['https', ...chat]) {
+      const declared = intents.some(
+        (intent) =>
+          intent.includes('<action android:name="android.intent.action.VIEW"/>') &&
+          intent.includes(`<data android:scheme="${scheme}"/>`),
+      );
+      expect([scheme, declared]).toEqual([scheme, true]);
+    }
+  });
+
   it("leaves the repository's own android folder alone", () => {
     expect(androidStamp()).toBe(repoAndroidBefore);
   });

@@ -51,7 +51,7 @@ describe('web app shell', () => {
       await page.getByText('Welcome Back').waitFor();
       for (const [name, pathname, shows] of [
         ['Porfolio', '/Porfolio', 'Welcome Back'],
-        ['Swap', '/Swap', '(tabs)/Swap'],
+        ['Swap', '/Swap', 'Talk to our VENDORS'],
         ['Settings', '/Settings', 'Welcome Back'],
         ['Home', '/', 'Welcome Back'],
       ] as const) {

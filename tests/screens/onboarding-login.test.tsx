@@ -11,7 +11,7 @@ import * as backend from '../../backend';
 import { dispatchBackPress } from '../../components/backHandler';
 import { unsealText, sealText } from '../../wallet/crypto/seal';
 import { transferNativeTokensOrERC20 } from '../../wallet/transfer';
-import { CURRENCY_KEY, readTokenList, readUserRecord, ZERO_ADDRESS } from '../../wallet/records';
+import { CURRENCY_KEY, readTokenList, readUserRecord, runTokensTask, ZERO_ADDRESS } from '../../wallet/records';
 import { deferred, feedback, fill, open, press, snapshot, startStack, type Stack } from './onboarding.helpers';
 
 let stack: Stack;
@@ -40,9 +40,12 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.restoreAllMocks();
   jest.useRealTimers();
+  // Home, once reached, starts a balance refresh through the token-list queue:
+  // let it end on real timers, or the next test's writes wait behind it.
+  await runTokensTask(async () => undefined);
 });
 
 const typeIn = (email: string, password: string, privateKey: string) =>

@@ -10,15 +10,21 @@ import { router } from 'expo-router';
 import { flatStyle, isHostText } from './helpers/host';
 import { routeNamesInside, storeUser } from './helpers/router';
 
+// No camera here: the scanner reports a refused permission, which shows a text.
+jest.mock('expo-camera', () => ({
+  useCameraPermissions: () => [{ granted: false, status: 'denied' }, jest.fn()],
+  CameraView: () => null,
+}));
+
 // Every screen route: the address that opens it and the line it shows.
 const SCREENS: [routePath: string, address: string, shows: string][] = [
-  ['(tabs)/index', '/', '(tabs)/index'],
-  ['(tabs)/Porfolio', '/Porfolio', '(tabs)/Porfolio'],
-  ['(tabs)/Swap', '/Swap', '(tabs)/Swap'],
+  ['(tabs)/index', '/', 'Available Balance'],
+  ['(tabs)/Porfolio', '/Porfolio', 'Total balance'],
+  ['(tabs)/Swap', '/Swap', 'Talk to our VENDORS'],
   ['(tabs)/Settings', '/Settings', 'Share My Public Address'],
   ['Home/index', '/Home', 'index'],
-  ['Home/Notifcation', '/Home/Notifcation', 'Home/Notifcation'],
-  ['Home/BarCode', '/Home/BarCode', 'Home/BarCode'],
+  ['Home/Notifcation', '/Home/Notifcation', 'Transactions'],
+  ['Home/BarCode', '/Home/BarCode', 'We need your permission to show the camera'],
   ['Onboarding/index', '/Onboarding', 'Build your'],
   ['Onboarding/SignUp', '/Onboarding/SignUp', "What's your email address ?"],
   ['Onboarding/SignupTwo', '/Onboarding/SignupTwo', "Let's get to know you"],
@@ -140,7 +146,7 @@ describe('first start', () => {
 
   it('the chat tab needs no account', async () => {
     await open('/Swap');
-    expect(screen.getByText('(tabs)/Swap')).toBeTruthy();
+    expect(screen.getByText('Talk to our VENDORS')).toBeTruthy();
     expect(screen.queryByText('Welcome Back')).toBeNull();
   });
 
@@ -148,7 +154,7 @@ describe('first start', () => {
     await storeUser();
     renderRouter('./app', { initialUrl: '/' });
     expect(screen.getByText('Welcome Back')).toBeTruthy();
-    expect(await screen.findByText('(tabs)/index')).toBeTruthy();
+    expect(await screen.findByText('Available Balance')).toBeTruthy();
     expect(screen.queryByText('Welcome Back')).toBeNull();
   });
 });

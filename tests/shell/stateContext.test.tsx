@@ -65,7 +65,7 @@ describe('tab reload signal', () => {
   it('makes the mounted tabs read the store again when it changes, and not when set to the same value', async () => {
     await storeUser();
     await open('/');
-    expect(screen.getByText('(tabs)/index')).toBeTruthy();
+    expect(screen.getByText('Available Balance')).toBeTruthy();
     await openTab('Swap');
     const before = userReads();
     expect(before).toBeGreaterThan(0);
@@ -84,17 +84,17 @@ describe('tab reload signal', () => {
   it('sends the tabs back to the no-user page after log-out, without a restart', async () => {
     await storeUser();
     await open('/');
-    expect(screen.getByText('(tabs)/index')).toBeTruthy();
+    expect(screen.getByText('Available Balance')).toBeTruthy();
     await openTab('Porfolio');
-    expect(screen.getByText('(tabs)/Porfolio')).toBeTruthy();
+    expect(screen.getByText('Total balance')).toBeTruthy();
     await openTab('Swap');
 
     await press('log out');
     await openTab('Home');
-    expect(screen.queryByText('(tabs)/index')).toBeNull();
+    expect(screen.queryByText('Available Balance')).toBeNull();
     expect(screen.getByText('Welcome Back')).toBeTruthy();
     await openTab('Porfolio');
-    expect(screen.queryByText('(tabs)/Porfolio')).toBeNull();
+    expect(screen.queryByText('Total balance')).toBeNull();
     await openTab('Settings');
     expect(screen.queryByText('(tabs)/Settings')).toBeNull();
     expect(screen.getAllByText('Welcome Back').length).toBeGreaterThan(0);

@@ -24,8 +24,9 @@ export function findChromium(): string {
   throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium (apt-get install -y chromium)');
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: QUIET_FLAGS });
+// `extraArgs` for tests that need more, such as a fake camera.
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_FLAGS, ...extraArgs] });
 }
 
 export const RESULTS_DIR = path.join(REPO, 'test-results');

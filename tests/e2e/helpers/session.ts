@@ -1,0 +1,82 @@
+// A signed-in browser without going through sign-up: the three stored keys,
+// written before the app loads. The secrets are sealed as sign-up seals them.
+import { Wallet } from 'ethers';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import devstack from '../../../config/devstack.json';
+import { sealText } from '../../../wallet/crypto/seal';
+import { E2E_HOSTS } from './stack';
+
+export const WBNB = '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c';
+export const USDT = '0x55d398326f99059ff775485246999027b3197955';
+export const ZERO = '0x0000000000000000000000000000000000000000';
+
+export type Account = { address: string; id: string; storage: Record<string, string> };
+
+type Entry = { name: string; symbol: string; address: string; actualAddress: string; amount?: string | number; decimals?: number };
+
+export const STARTER: Entry[] = [
+  { name: 'VMQ', symbol: 'VMQ', address: ZERO, actualAddress: WBNB },
+  { name: 'BNB main Network', symbol: 'BNB', address: ZERO, actualAddress: WBNB },
+  { name: 'United State Dollar', symbol: 'USDT', address: USDT, actualAddress: USDT },
+];
+
+export function makeAccount({ tokens = STARTER, currency = 'NGN' }: { tokens?: Entry[]; currency?: string } = {}): Account {
+  const wallet = Wallet.createRandom();
+  const id = crypto.randomUUID();
+  const seal = (text: string) => sealText(text, devstack.encryptionKey);
+  const user = {
+    email: `${id.slice(0, 8)}@example.org`,
+    password: seal('Secret-pass1'),
+    seedPrase: seal(wallet.mnemonic!.phrase),
+    privateKey: seal(wallet.privateKey),
+    walletAddress: wallet.address,
+    id,
+  };
+  const list = tokens.map((t) => ({
+    name: t.name,
+    amount: t.amount ?? '0.0',
+    symbol: t.symbol,
+    address: t.address,
+    actualAddress: t.actualAddress,
+    network: 'bnb',
+    walletAddress: wallet.address,
+    decimals: t.decimals ?? 18,
+    rpcURL: E2E_HOSTS.chain,
+  }));
+  return {
+    address: wallet.address,
+    id,
+    storage: { user: JSON.stringify(user), tokens: JSON.stringify(list), currenncy: currency },
+  };
+}
+
+// Written once per browser context (a reload keeps what the app stored since).
+export async function signIn(context: BrowserContext, account: Account): Promise<void> {
+  // A string, not a function: babel would rewrite the loop into helpers the page lacks.
+  await context.addInitScript(`(() => {
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    const items = ${JSON.stringify(account.storage)};
+    for (const key of Object.keys(items)) localStorage.setItem(key, items[key]);
+  })()`);
+}
+
+export async function storedTokens(page: Page): Promise<{ name: string; amount: string | number; address: string }[]> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('tokens'))) ?? '[]');
+}
+
+// Every request the page makes, so a test can check nothing leaves the machine.
+export function recordRequests(context: BrowserContext): string[] {
+  const urls: string[] = [];
+  context.on('request', (request) => urls.push(request.url()));
+  return urls;
+}
+
+export function outsideRequests(urls: string[]): string[] {
+  const allowed = new Set(['127.0.0.1', ...Object.values(E2E_HOSTS).map((h) => new URL(h).hostname)]);
+  return urls.filter((url) => {
+    if (url.startsWith('data:') || url.startsWith('blob:')) return false;
+    return !allowed.has(new URL(url).hostname);
+  });
+}

@@ -1,0 +1,32 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import QRCodeReceiveToken from '../../components/QRCodeReceiveToken';
+
+const ADDRESS = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
+let mockResolve: (address: string) => void = () => {};
+const mockShare = jest.fn();
+jest.mock('../../wallet/utils', () => ({
+  _getActiveWallet: () => new Promise((resolve) => (mockResolve = resolve)),
+  onShare: (...args: unknown[]) => mockShare(...args),
+}));
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ router: { push: (...args: unknown[]) => mockPush(...args) } }));
+// The QR picture's own props show what it encodes.
+jest.mock('react-native-qrcode-svg', () => {
+  const { Text } = jest.requireActual('react-native');
+  return ({ value }: { value: string }) => <Text testID="qr-value">{value}</Text>;
+});
+
+describe('receive sheet', () => {
+  it('draws "Loading..." until the address is read, then the exact address everywhere', async () => {
+    render(<QRCodeReceiveToken activeWallet="" />);
+    expect(screen.getByTestId('qr-value').props.children).toBe('Loading...');
+    await act(async () => mockResolve(ADDRESS));
+    expect(screen.getByTestId('qr-value').props.children).toBe(ADDRESS);
+    expect(screen.getByTestId('receive-address').props.children).toBe(ADDRESS);
+    fireEvent.press(screen.getByText('Share'));
+    expect(mockShare).toHaveBeenCalledWith({ activeWallet: ADDRESS });
+    fireEvent.press(screen.getByText('Send Money'));
+    expect(mockPush).toHaveBeenCalledWith('/buyAndSell/Send');
+  });
+});

@@ -1,0 +1,81 @@
+// The add-token action: one new entry at the end of "tokens", unless the
+// contract is listed already. The whole check-read-append runs inside the
+// token-list queue, so two quick presses cannot both add the same token.
+import { getConfig } from '../config';
+import { errorText } from './crypto/errorText';
+import { contractAt } from './erc20';
+import { withProvider } from './provider';
+import { makeTokenEntry, requireUserRecord, updateTokenList, type TokenEntry } from './records';
+import { _getTokenDetail } from './tokenDetail';
+import { addedTokenAmount, exactRawBalance } from './tokenAmount';
+
+export const TOKEN_REQUIRED = 'Token Address is required';
+export const TOKEN_ALREADY_ADDED = 'Token already added';
+export const CONNECTION_PROBLEM = 'Something went wrong, check your connection';
+
+export type AddTokenArgs = { addr: string };
+export type AddTokenResult = { ok: true; entry: TokenEntry } | { ok: false; error: string };
+
+type Detail = { name: string; decimals: number; symbol: string; balance: unknown; addr: string; walletAddress: string };
+
+export const sameAddress = (a: unknown, b: unknown) =>
+  typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
+
+// The detail carries the balance as a float; a float above 2^53 has lost
+// digits, so the integer is read again from the chain.
+async function rawBalance(detail: Detail, rpcURL: string): Promise<bigint> {
+  const exact = exactRawBalance(detail.balance);
+  if (exact !== null && typeof detail.balance !== 'number') return exact;
+  return withProvider(rpcURL, async (provider) => {
+    const raw: bigint = await contractAt(detail.addr, provider).balanceOf(detail.walletAddress);
+    return raw;
+  });
+}
+
+// Failures come back as the text to show; the stored list is then unchanged.
+export async function addToken({ addr }: AddTokenArgs): Promise<AddTokenResult> {
+  if (addr === '') return { ok: false, error: TOKEN_REQUIRED };
+  let reported = '';
+  try {
+    const rpcURL = getConfig().chainEndpoint;
+    let added: TokenEntry | null = null;
+    let refused = '';
+    await updateTokenList(async (list) => {
+      if (list.some((entry) => sameAddress(entry.address, addr))) {
+        refused = TOKEN_ALREADY_ADDED;
+        return null;
+      }
+      const text = await _getTokenDetail({
+        addr,
+        setErr: (message) => {
+          reported = message;
+        },
+        setLoading: () => {},
+      });
+      if (!text) {
+        refused = reported || CONNECTION_PROBLEM;
+        return null;
+      }
+      const detail = JSON.parse(text) as Detail;
+      const user = await requireUserRecord();
+      const raw = await rawBalance(detail, rpcURL);
+      added = makeTokenEntry({
+        name: detail.name,
+        amount: addedTokenAmount({ raw, decimals: detail.decimals }),
+        symbol: detail.symbol,
+        address: addr,
+        actualAddress: addr,
+        network: 'bnb',
+        walletAddress: user.walletAddress,
+        decimals: Number(detail.decimals),
+        rpcURL,
+      });
+      return [...list, added];
+    });
+    if (added) return { ok: true, entry: added };
+    return { ok: false, error: refused || CONNECTION_PROBLEM };
+  } catch (error) {
+    console.log('Adding the token failed:', errorText(error));
+    return { ok: false, error: reported || CONNECTION_PROBLEM };
+  }
+}
