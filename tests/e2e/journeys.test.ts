@@ -49,7 +49,11 @@ async function newPage(): Promise<{ page: Page; context: BrowserContext }> {
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
+
+// Pages beneath the one on top stay mounted: only what is visible counts.
+const visibleText = (page: Page, text: string | RegExp, exact = false) =>
+  page.getByText(text, { exact }).filter({ visible: true }).first();
 
 async function fill(page: Page, placeholder: string, text: string) {
   const field = page.getByPlaceholder(placeholder, { exact: true }).last();
@@ -69,6 +73,14 @@ async function storage(page: Page): Promise<Record<string, string>> {
     }
     return out;
   });
+}
+
+async function until(check: () => Promise<boolean>, timeoutMs = 15_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 // The web build's stand-in for pull-to-refresh.
@@ -92,13 +104,13 @@ describe('a new user, from the welcome pages to log-out', () => {
   it('signs up through the welcome pages and both steps, and lands on home with the starter list', async () => {
     await page.goto(`${web.url}/`);
     await button(page, 'Please Login').click();
-    await page.getByText('Build your').waitFor();
+    await visibleText(page, 'Build your').waitFor();
     await shot(page, '01-welcome');
     for (let i = 0; i < 3; i++) await button(page, 'Get started').click();
-    await page.getByText("What's your email address ?").waitFor();
+    await visibleText(page, "What's your email address ?").waitFor();
     await fill(page, 'Enter Email', EMAIL);
     await button(page, 'Continue').click();
-    await page.getByText("Let's get to know you").waitFor();
+    await visibleText(page, "Let's get to know you").waitFor();
     await fill(page, 'Enter first name', 'Ada');
     await fill(page, 'Enter last name', 'Lovelace');
     await fill(page, 'DD/MM/YY', '10/12/90');
@@ -106,19 +118,19 @@ describe('a new user, from the welcome pages to log-out', () => {
     await fill(page, 'Enter Country of residence', 'Nigeria');
     await shot(page, '02-signup-profile');
     await button(page, 'Continue').click();
-    await page.getByText('Create password').waitFor();
+    await visibleText(page, 'Create password').waitFor();
     await fill(page, 'Enter password', PASSWORD);
     await fill(page, 'Enter confirm password', PASSWORD);
     await button(page, 'Create account').click();
-    await page.getByText('Available Balance').waitFor({ timeout: 30_000 });
+    await visibleText(page, 'Available Balance').waitFor({ timeout: 30_000 });
     expect(new URL(page.url()).pathname).toBe('/');
 
     const user = JSON.parse((await storage(page)).user);
     learned.address = user.walletAddress;
     expect(learned.address).toMatch(/^0x[0-9a-fA-F]{40}$/);
-    await page.getByText('BNB main Network').waitFor();
-    await page.getByText('United State Dollar').waitFor();
-    await page.getByText(`${learned.address.slice(0, 5)}...${learned.address.slice(31)}`).waitFor();
+    await visibleText(page, 'BNB main Network').waitFor();
+    await visibleText(page, 'United State Dollar').waitFor();
+    await visibleText(page, `${learned.address.slice(0, 5)}...${learned.address.slice(31)}`).waitFor();
     await shot(page, '03-home');
   });
 
@@ -127,91 +139,106 @@ describe('a new user, from the welcome pages to log-out', () => {
     await stack.fund(learned.address, '50', 'USDT');
     await stack.fund(learned.address, '12.5', 'TT6');
     await refresh(page);
-    await page.getByText('2.0 BNB').waitFor({ timeout: 15_000 });
-    await page.getByText('50.0 USDT').waitFor();
+    await visibleText(page, '2.0 BNB').waitFor({ timeout: 15_000 });
+    await visibleText(page, '50.0 USDT').waitFor();
 
     await button(page, '+    Add Token').click();
     await fill(page, 'Enter Token Address', stack.tokens.TT6.address);
     await button(page, 'Add').click();
-    await page.getByText(stack.tokens.TT6.name).waitFor({ timeout: 15_000 });
-    await page.getByText('12.5 TT6').waitFor();
+    await visibleText(page, stack.tokens.TT6.name).waitFor({ timeout: 15_000 });
+    await visibleText(page, '12.5 TT6').waitFor();
     await shot(page, '04-home-funded');
   });
 
   it('values the holdings in naira, then in dollars through the menu', async () => {
     await tab(page, 'Porfolio');
-    await page.getByText('NGN ****').waitFor();
-    await page.getByText('Total balance').click();
-    await page.getByText(/^NGN \d/).first().waitFor({ timeout: 15_000 });
-    await page.getByText('1 USD = 1500.5 NGN').waitFor();
+    await visibleText(page, 'NGN ****').waitFor();
+    await visibleText(page, 'Total balance').click();
+    await visibleText(page, /^NGN \d/).waitFor({ timeout: 15_000 });
+    await visibleText(page, '1 USD = 1500.5 NGN').waitFor();
     await shot(page, '05-portfolio-ngn');
     await page.getByLabel('Menu').last().click();
-    await page.getByText('USD', { exact: true }).last().click();
-    await page.getByText(/^USD \d/).first().waitFor();
+    await visibleText(page, 'USD', true).click();
+    await visibleText(page, /^USD \d/).waitFor();
     await shot(page, '06-portfolio-usd');
   });
 
   it('stores USD in general settings, which the portfolio shows after a reload', async () => {
     await tab(page, 'Settings');
-    await page.getByText('Account', { exact: true }).click();
-    await page.getByText('General', { exact: true }).click();
-    await page.getByText('NGN - Nigeria Naira').waitFor();
-    await page.getByText('NGN - Nigeria Naira').click();
-    await page.getByText('USD - United State Dollar').last().click();
-    await expect.poll(async () => (await storage(page)).currenncy).toBe('USD');
+    await visibleText(page, 'Account', true).click();
+    await visibleText(page, 'General', true).click();
+    await visibleText(page, 'NGN - Nigeria Naira').waitFor();
+    await visibleText(page, 'NGN - Nigeria Naira').click();
+    await visibleText(page, 'USD - United State Dollar').click();
+    await until(async () => (await storage(page)).currenncy === 'USD');
     await shot(page, '07-general-settings');
+    // Back through the account menu to the tabs, with the pages' own chevrons.
+    await page.getByLabel('Back').filter({ visible: true }).last().click();
+    await visibleText(page, 'Security & Privacy', true).waitFor();
+    await page.getByLabel('Back').filter({ visible: true }).last().click();
+    await visibleText(page, 'Share My Public Address').waitFor();
     await tab(page, 'Porfolio');
     await refresh(page);
-    await page.getByText(/^USD \d/).first().waitFor();
+    await visibleText(page, /^USD \d/).waitFor();
   });
 
   it('shows the receive sheet with the address and its QR code', async () => {
     await button(page, 'Buy').click();
-    await page.getByText(learned.address, { exact: true }).waitFor();
+    await visibleText(page, learned.address, true).waitFor();
     await page.getByTestId('qr-tile').last().waitFor();
     await shot(page, '08-receive');
   });
 
   it('sends BNB, sees the success page, and finds the send among the transactions', async () => {
     await button(page, 'Send Money').click();
-    await page.getByText('Send Crypto', { exact: true }).waitFor();
+    await visibleText(page, 'Send Crypto', true).waitFor();
     await fill(page, 'Enter Wallet Address', stack.funded.address);
     await fill(page, 'Enter Cryptp Amount', '0.25');
-    await page.getByText(/Gas Limit: \d/).waitFor({ timeout: 15_000 });
+    await visibleText(page, /Gas Limit: \d/).waitFor({ timeout: 15_000 });
     await shot(page, '09-send');
     await button(page, 'Send').click();
-    await page.getByText('Successly Sent').waitFor({ timeout: 30_000 });
+    await visibleText(page, 'Successly Sent').waitFor({ timeout: 30_000 });
     await shot(page, '10-success');
     await button(page, 'Home').click();
-    await page.getByText('Available Balance').waitFor();
+    await visibleText(page, 'Available Balance').waitFor();
     await page.getByLabel('Transactions').last().click();
-    await page.getByText('Send BNB').waitFor({ timeout: 15_000 });
-    await page.getByText('Success', { exact: true }).first().waitFor({ timeout: 15_000 });
+    await visibleText(page, 'Send BNB').waitFor({ timeout: 15_000 });
+    await visibleText(page, 'Success', true).waitFor({ timeout: 15_000 });
     await shot(page, '11-transactions');
+    // "View" hands the explorer's transaction page to the browser.
+    await page.evaluate("window.__opened = []; window.open = (url) => { window.__opened.push(String(url)); return null; }");
+    await button(page, 'View').click();
+    const [sent] = (await stack.storeDocuments()).filter((d: Record<string, unknown>) => d._type === 'transactionHistory');
+    const hash = String(sent.hash);
+    await until(async () => ((await page.evaluate('window.__opened')) as string[]).length > 0);
+    expect(await page.evaluate('window.__opened')).toEqual([`https://bscscan.com/tx/${hash}`]);
+    await page.getByLabel('Back').filter({ visible: true }).last().click();
+    await visibleText(page, 'Available Balance').waitFor();
   });
 
   it('sends USDT', async () => {
     await tab(page, 'Porfolio');
     await button(page, 'Sell').click();
-    await page.getByText('BNB main Network').last().click();
-    await page.getByText('United State Dollar').last().click();
+    await visibleText(page, 'BNB main Network').click();
+    await visibleText(page, 'United State Dollar').click();
     await fill(page, 'Enter Wallet Address', stack.funded.address);
     await fill(page, 'Enter Cryptp Amount', '7.5');
     await button(page, 'Send').click();
-    await page.getByText('Successly Sent').waitFor({ timeout: 30_000 });
+    await visibleText(page, 'Successly Sent').waitFor({ timeout: 30_000 });
     await button(page, 'Home').click();
   });
 
   it('reveals the phrase and the key behind the password', async () => {
     await tab(page, 'Settings');
-    await page.getByText('Account', { exact: true }).click();
-    await page.getByText('Security & Privacy', { exact: true }).last().click();
+    await visibleText(page, 'Account', true).click();
+    await visibleText(page, 'Security & Privacy', true).click();
     await button(page, 'Backup Again').click();
     await fill(page, 'Enter Password to continue', PASSWORD);
     await button(page, 'Next').click();
-    await page.getByText('Your Seed Phrase').waitFor();
-    const phrase = (await page.getByTestId('seed-phrase').innerText()).trim();
-    const key = (await page.getByTestId('private-key').innerText()).trim();
+    await visibleText(page, 'Your Seed Phrase').waitFor();
+    const lines = (await page.evaluate(() => document.body.innerText)).split('\n').map((l) => l.trim());
+    const phrase = lines.find((l) => /^([a-z]+ ){11}[a-z]+$/.test(l)) ?? '';
+    const key = lines.find((l) => /^0x[0-9a-f]{64}$/.test(l)) ?? '';
     expect(phrase.split(' ')).toHaveLength(12);
     expect(key).toMatch(/^0x[0-9a-f]{64}$/);
     learned.phrase = phrase;
@@ -222,13 +249,13 @@ describe('a new user, from the welcome pages to log-out', () => {
   it('logs out through the confirm step, leaving the no-user page on three tabs', async () => {
     await page.goto(`${web.url}/Settings`);
     page.once('dialog', (dialog) => void dialog.accept());
-    await page.getByText('Log out', { exact: true }).click();
+    await visibleText(page, 'Log out', true).click();
     for (const name of ['Home', 'Porfolio', 'Settings']) {
       await tab(page, name);
-      await page.getByText('Welcome Back').last().waitFor();
+      await visibleText(page, 'Welcome Back').waitFor();
     }
     await tab(page, 'Swap');
-    await page.getByText('Chat with').first().waitFor({ timeout: 15_000 });
+    await visibleText(page, 'Chat with').waitFor({ timeout: 15_000 });
     expect((await storage(page)).user).toBeUndefined();
   });
 });
@@ -242,18 +269,18 @@ describe('the same account on a fresh browser profile', () => {
       await fill(page, 'Enter Password', PASSWORD);
       await fill(page, 'Enter Private Key', learned.privateKey);
       await button(page, 'Login').click();
-      await page.getByText('Available Balance').waitFor({ timeout: 30_000 });
+      await visibleText(page, 'Available Balance').waitFor({ timeout: 30_000 });
       const user = JSON.parse((await storage(page)).user);
       expect(user.walletAddress).toBe(learned.address);
       expect(user.seedPrase).toBe('');
-      await page.getByText('BNB main Network').waitFor();
+      await visibleText(page, 'BNB main Network').waitFor();
       expect(await page.getByText(stack.tokens.TT6.name).count()).toBe(0);
       await shot(page, '13-login-home');
 
       await page.goto(`${web.url}/Settings/RevealSeedPhrase`);
       await fill(page, 'Enter Password to continue', PASSWORD);
       await button(page, 'Next').click();
-      await page.getByText('No Seed Phrase').first().waitFor();
+      await visibleText(page, 'No Seed Phrase').waitFor();
       storageDumps.push(JSON.stringify(await storage(page)));
     } finally {
       await context.close();
