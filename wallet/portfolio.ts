@@ -2,6 +2,7 @@
 // from the content store, and the totals, all computed here on the phone.
 import { getConfig } from '../config';
 import { errorText } from './crypto/errorText';
+import { fetchWithin } from './http';
 import { readTokenList, type TokenEntry } from './records';
 import { getUSDTONaira, sliceText } from './utils';
 
@@ -69,10 +70,21 @@ export function valueHoldings(
   return { ok: true, usdTotal: cut(usd), ngnTotal: cut(ngn), entries };
 }
 
+// How long the price server may take; past it the valuation fails as for an
+// unreachable server.
+export const PRICE_TIMEOUT_MS = 15_000;
+
+let priceTimeoutMs = PRICE_TIMEOUT_MS;
+
+// Tests shorten the wait; no argument restores it.
+export function setPriceTimeout(ms: number = PRICE_TIMEOUT_MS): void {
+  priceTimeoutMs = ms;
+}
+
 // The body alone counts; the HTTP status is never looked at.
 async function readPriceData(url: string): Promise<unknown> {
   try {
-    const response = await fetch(url);
+    const response = await fetchWithin(url, {}, priceTimeoutMs);
     const body = JSON.parse(await response.text());
     return body?.data;
   } catch (error) {

@@ -18,6 +18,10 @@ export function setNodeTimeout(ms: number = NODE_TIMEOUT_MS): void {
   nodeTimeoutMs = ms;
 }
 
+export function nodeTimeout(): number {
+  return nodeTimeoutMs;
+}
+
 // Calls made together on one provider go out as one JSON-RPC batch. The short-lived
 // call cache is off: a balance or nonce read right after a send must be fresh.
 export function openProvider(rpcURL: string): JsonRpcProvider {

@@ -2,6 +2,8 @@
 // one JSON-RPC batch, so a long history costs one round trip.
 import { getConfig } from '../config';
 import { errorText } from './crypto/errorText';
+import { fetchWithin } from './http';
+import { nodeTimeout } from './provider';
 
 export type TransactionState = 'Success' | 'Failed' | 'Pending' | string;
 
@@ -39,13 +41,17 @@ export async function readTransactionStates({ transactions, rpcURL }: StateArgs)
   const asked = transactions.map((t, i) => ({ i, hash: t.hash })).filter((t) => isHash(t.hash));
   if (asked.length === 0) return fallback;
   try {
-    const response = await fetch(rpcURL ?? getConfig().chainEndpoint, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(
-        asked.map((t) => ({ jsonrpc: '2.0', id: t.i + 1, method: 'eth_getTransactionReceipt', params: [t.hash] })),
-      ),
-    });
+    const response = await fetchWithin(
+      rpcURL ?? getConfig().chainEndpoint,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(
+          asked.map((t) => ({ jsonrpc: '2.0', id: t.i + 1, method: 'eth_getTransactionReceipt', params: [t.hash] })),
+        ),
+      },
+      nodeTimeout(),
+    );
     const replies: unknown = JSON.parse(await response.text());
     if (!Array.isArray(replies)) return fallback;
     const byId = new Map<unknown, unknown>(replies.map((r) => [(r as { id?: unknown } | null)?.id, r]));
