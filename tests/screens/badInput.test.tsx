@@ -416,12 +416,17 @@ const UNREADABLE_USERS: [string, string][] = [
   ['a record without an id', JSON.stringify(userWithoutId)],
   ['a record whose address is a number', JSON.stringify({ ...goodUser(), walletAddress: 42 })],
 ];
-// Records of the right shape whose secrets do not open.
-const BAD_SEALS: [string, () => Record<string, string>][] = [
-  ['a password that is not base64', () => ({ ...goodUser(), password: '%%% not base64 %%%' })],
-  ['a password sealed with another passphrase', () => ({ ...goodUser(), password: sealedElsewhere(PASSWORD) })],
-  ['a key that is not base64', () => ({ ...goodUser(), privateKey: 'U2FsdGVkX1+@@@' })],
-  ['a key and phrase sealed with another passphrase', () => ({ ...goodUser(), privateKey: sealedElsewhere(wallet.privateKey), seedPrase: sealedElsewhere(PHRASE) })],
+// Records of the right shape whose secrets do not open: the password, or the key
+// (with the phrase).
+const BAD_SEALS: [string, 'password' | 'key', () => Record<string, string>][] = [
+  ['a password that is not base64', 'password', () => ({ ...goodUser(), password: '%%% not base64 %%%' })],
+  ['a password sealed with another passphrase', 'password', () => ({ ...goodUser(), password: sealedElsewhere(PASSWORD) })],
+  ['a key that is not base64', 'key', () => ({ ...goodUser(), privateKey: 'U2FsdGVkX1+@@@' })],
+  [
+    'a key and phrase sealed with another passphrase',
+    'key',
+    () => ({ ...goodUser(), privateKey: sealedElsewhere(wallet.privateKey), seedPrase: sealedElsewhere(PHRASE) }),
+  ],
 ];
 const UNREADABLE_TOKENS: [string, string][] = [
   ['"{"', '{'],
@@ -527,20 +532,20 @@ describe('damaged stored values through every reader', () => {
     },
   );
 
-  it.each(BAD_SEALS.flatMap(([what, make]) => readers.map(([name, reader]) => [name, what, make, reader] as const)))(
+  it.each(BAD_SEALS.flatMap(([what, broken, make]) => readers.map(([name, reader]) => [name, what, broken, make, reader] as const)))(
     '%s with %s',
-    async (name, _what, make, reader) => {
+    async (name, _what, broken, make, reader) => {
       await AsyncStorage.setItem('user', JSON.stringify(make()));
       await storeTokens(STARTERS);
       await AsyncStorage.setItem('currenncy', 'NGN');
       const before = await snapshot();
       await openReader(reader);
-      // The password of a record whose password does not open is never "correct".
-      const expected = name === 'reveal' && !String(_what).startsWith('a password') ? ON_BAD_SEAL.reveal : ON_BAD_SEAL[name];
-      expect(screen.getByText(expected)).toBeTruthy();
+      // Send never needs the password: with a good key it goes ahead.
+      const sends = name === 'send' && broken === 'password';
+      expect(screen.getByText(sends ? 'Send Crypto' : ON_BAD_SEAL[name])).toBeTruthy();
+      expect(transfer).toHaveBeenCalledTimes(sends ? 1 : 0);
       expect(screen.queryByText(PHRASE)).toBeNull();
       expect(await snapshot()).toEqual(before);
-      expect(transfer).not.toHaveBeenCalled();
     },
   );
 
