@@ -41,15 +41,14 @@ const PAYLOADS: [string, string][] = [
 
 // Nothing the payload would have made or done: no flag, no dialog, no element
 // of its own in the page.
+// Page code goes as text, so that babel does not rewrite it into helpers the page lacks.
+const MADE_BY_PAYLOAD = `document.querySelectorAll('img[src="x"], svg[onload], [onerror], a[href^="javascript:"]').length +
+  Array.prototype.filter.call(document.querySelectorAll('script'), (s) => (s.textContent || '').includes('__ran')).length`;
+
 async function expectInert(page: Page, dialogs: string[]) {
-  expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
+  expect(await page.evaluate('typeof window.__ran')).toBe('undefined');
   expect(dialogs).toEqual([]);
-  const made = await page.evaluate(
-    () =>
-      document.querySelectorAll('img[src="x"], svg[onload], [onerror], a[href^="javascript:"]').length +
-      [...document.querySelectorAll('script')].filter((s) => s.textContent?.includes('__ran')).length,
-  );
-  expect(made).toBe(0);
+  expect(await page.evaluate(MADE_BY_PAYLOAD)).toBe(0);
 }
 
 describe('markup and script text in the browser', () => {
@@ -65,16 +64,16 @@ describe('markup and script text in the browser', () => {
 
       // Sign-up e-mail.
       await page.goto(`${web.url}/Onboarding/SignUp`);
-      await page.getByLabel('Email address').fill(payload);
+      await page.getByPlaceholder('Enter Email').fill(payload);
       await page.getByText('Continue', { exact: true }).click();
       await page.getByText('Email is not a valid email address').waitFor();
-      expect(await page.getByLabel('Email address').inputValue()).toBe(payload);
+      expect(await page.getByPlaceholder('Enter Email').inputValue()).toBe(payload);
 
       // Log-in: password and key.
       await page.goto(`${web.url}/Onboarding/Login`);
-      await page.getByLabel('Email address').fill('ada@example.org');
-      await page.getByLabel('Password', { exact: true }).fill(payload);
-      await page.getByLabel('Private Key').fill(payload);
+      await page.getByPlaceholder('Enter Email').fill('ada@example.org');
+      await page.getByPlaceholder('Enter Password').fill(payload);
+      await page.getByPlaceholder('Enter Private Key').fill(payload);
       await page.getByText('Login', { exact: true }).click();
       await page.getByText(payload.length < 32 ? 'Please enter a valid private key' : /^(Something went wrong|No user with this email)$/).waitFor();
       await expectInert(page, dialogs);
@@ -88,7 +87,7 @@ describe('markup and script text in the browser', () => {
       });
       const user = JSON.parse(account.storage.user);
       account.storage.user = JSON.stringify({ ...user, email: payload });
-      await page.evaluate((values) => Object.entries(values).forEach(([k, v]) => localStorage.setItem(k, v)), account.storage);
+      await page.evaluate(`(() => { const v = ${JSON.stringify(account.storage)}; for (const k in v) localStorage.setItem(k, v[k]); })()`);
 
       // Home: the stored name is shown as text; the search and token fields refuse it.
       await page.goto(`${web.url}/`);
@@ -109,9 +108,9 @@ describe('markup and script text in the browser', () => {
       // Send: the address and amount fields.
       await page.goto(`${web.url}/buyAndSell/Send`);
       await page.getByText(payload, { exact: true }).first().waitFor();
-      await page.getByLabel('Send Crypto To Wallet Address').fill(payload);
+      await page.getByPlaceholder('Enter Wallet Address').fill(payload);
       await page.getByText('Please enter a valid address').waitFor();
-      await page.getByLabel('Crypto Amount').fill(payload);
+      await page.getByPlaceholder('Enter Cryptp Amount').fill(payload);
       await page.getByText('Send', { exact: true }).click();
       await page.getByText('Enter a valid Address to send Crypto').waitFor();
       await expectInert(page, dialogs);
@@ -139,7 +138,10 @@ describe('markup and script text in the browser', () => {
       await expectInert(page, dialogs);
 
       // The records the app holds are those it was given.
-      const stored = await page.evaluate(() => ({ user: localStorage.getItem('user'), tokens: localStorage.getItem('tokens') }));
+      const stored = (await page.evaluate(`({ user: localStorage.getItem('user'), tokens: localStorage.getItem('tokens') })`)) as {
+        user: string | null;
+        tokens: string | null;
+      };
       expect(stored).toEqual({ user: account.storage.user, tokens: expect.any(String) });
       expect(JSON.parse(stored.tokens!).map((t: { name: string }) => t.name)).toEqual(['VMQ', payload]);
     });
