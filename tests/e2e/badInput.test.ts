@@ -149,3 +149,32 @@ describe('markup and script text in the browser', () => {
 });
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
+
+// In the browser an error while drawing leaves a blank page: damaged values
+// must not cause one, and stay as they were.
+describe('damaged stored values in the browser', () => {
+  const PAGES: [string, string][] = [
+    ['/', 'Please Login'],
+    ['/Porfolio', 'Please Login'],
+    ['/Settings', 'Please Login'],
+    ['/buyAndSell/Send', 'Something went wrong'],
+    ['/Onboarding/Login', 'Welcome Back!'],
+  ];
+  it.each([
+    ['"{"', '{'],
+    ['"42"', '42'],
+    ['a record without its fields', '{"email":"ada@example.org"}'],
+  ])('"user" and "tokens" holding %s', async (_what, value) => {
+    await withPage(browser, async (page, context) => {
+      await routeToStack(context, stack);
+      await page.goto(`${web.url}/Swap`);
+      await page.evaluate(`localStorage.setItem('user', ${JSON.stringify(value)}); localStorage.setItem('tokens', ${JSON.stringify(value)})`);
+      for (const [address, text] of PAGES) {
+        await page.goto(`${web.url}${address}`);
+        await page.getByText(text, { exact: true }).first().waitFor();
+        expect(await page.evaluate(`[localStorage.getItem('user'), localStorage.getItem('tokens')]`)).toEqual([value, value]);
+      }
+      await shot(page, 'bad-input-damaged-login');
+    });
+  });
+});
