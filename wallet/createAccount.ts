@@ -6,7 +6,7 @@ import { createPost } from '../backend';
 import { openAccountOnPhone } from './account';
 import { errorText } from './crypto/errorText';
 import { type NewWallet } from './newWallet';
-import { readUserRecord, type UserRecord } from './records';
+import { readAccountToKeep, type UserRecord } from './records';
 
 
 export type Profile = {
@@ -36,7 +36,7 @@ export type CreateAccountResult =
 // a lost reply never leaves two accounts.
 export async function createAccount({ wallet, password, ...profile }: CreateAccountArgs): Promise<CreateAccountResult> {
   try {
-    const stored = await readUserRecord();
+    const stored = await readAccountToKeep();
     // The only record this may replace is the one an earlier try of this very
     // sign-up wrote.
     if (stored && stored.id !== wallet.id) return { status: 'accountOnPhone' };

@@ -59,11 +59,65 @@ export function makeTokenEntry(fields: TokenEntry): TokenEntry {
   };
 }
 
+// A stored value that is not what its key holds (cut short, hand-edited, left by
+// another build). Its reader fails and the value is left as it is: only a new
+// sign-up or log-in replaces it.
+export function damagedValue(key: string): Error {
+  const error = new Error(`The stored "${key}" value is damaged`);
+  error.name = 'DamagedValue';
+  return error;
+}
+
+export function isDamagedValue(error: unknown): boolean {
+  return error instanceof Error && error.name === 'DamagedValue';
+}
+
+function parseStored(key: string, text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw damagedValue(key);
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const USER_FIELDS = ['email', 'password', 'seedPrase', 'privateKey', 'walletAddress', 'id'] as const;
+
+function isUserRecord(value: unknown): value is UserRecord {
+  return isObject(value) && USER_FIELDS.every((field) => typeof value[field] === 'string');
+}
+
+// What the screens read of an entry; anything else they cope with.
+function isTokenEntry(value: unknown): value is TokenEntry {
+  return (
+    isObject(value) &&
+    typeof value.name === 'string' &&
+    typeof value.symbol === 'string' &&
+    typeof value.address === 'string' &&
+    (typeof value.amount === 'string' || typeof value.amount === 'number')
+  );
+}
+
 // The stored User record, or null when none is stored (fresh install, logged out).
 export async function readUserRecord(): Promise<UserRecord | null> {
   const text = await AsyncStorage.getItem(USER_KEY);
   if (text === null) return null;
-  return JSON.parse(text) as UserRecord;
+  const value = parseStored(USER_KEY, text);
+  if (!isUserRecord(value)) throw damagedValue(USER_KEY);
+  return value;
+}
+
+// For sign-up and log-in, which never replace a readable account but may replace
+// a damaged value: it holds no account to keep.
+export async function readAccountToKeep(): Promise<UserRecord | null> {
+  try {
+    return await readUserRecord();
+  } catch (error) {
+    if (isDamagedValue(error)) return null;
+    throw error;
+  }
 }
 
 // For operations that only run while someone is signed in: no record is a failure.
@@ -76,9 +130,10 @@ export async function requireUserRecord(): Promise<UserRecord> {
 export async function readTokenList(): Promise<TokenEntry[]> {
   const text = await AsyncStorage.getItem(TOKENS_KEY);
   if (text === null) throw new Error('No token list on this phone');
-  const list = JSON.parse(text);
-  if (!Array.isArray(list)) throw new Error('The stored token list is not a list');
-  return list as TokenEntry[];
+  const list = parseStored(TOKENS_KEY, text);
+  // One bad entry fails the whole read: a writer that dropped it would lose it.
+  if (!Array.isArray(list) || !list.every(isTokenEntry)) throw damagedValue(TOKENS_KEY);
+  return list;
 }
 
 // Writers of "tokens" (balance refresh, add-token, account creation) run one after

@@ -7,7 +7,9 @@ import Heading from '../../components/Heading';
 import ShowSeedPhrase from '../../components/ShowSeedPhrase';
 import { colors } from '../../components/theme';
 import { errorText } from '../../wallet/crypto/errorText';
-import { _login, getSeedPhrase } from '../../wallet/utils';
+import { _helperFunc, _login, getSeedPhrase } from '../../wallet/utils';
+
+const SOMETHING_WRONG = 'Something went wrong';
 
 type Secrets = { phrase: string; privateKey: string };
 
@@ -94,7 +96,9 @@ export default function RevealSeedPhrase() {
         }
       }
     } catch (failure) {
+      // A record or secret that will not open: say so rather than do nothing.
       console.log('Reveal failed:', errorText(failure));
+      if (visit.current === thisVisit) _helperFunc({ error: SOMETHING_WRONG, loading: false, setErr: setError, setLoading: setBusy });
     } finally {
       if (visit.current === thisVisit) setBusy(false);
     }

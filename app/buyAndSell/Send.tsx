@@ -89,7 +89,8 @@ export default function Send() {
       setAddressValid(false);
     } else {
       setAddressValid(true);
-      setError('');
+      // With nothing to send, the reason stays in view.
+      setError(noChoices ? SOMETHING_WRONG : '');
     }
     setForm((f) => ({ ...f, [name]: text }));
   };

@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 
 import { errorText } from '../../wallet/crypto/errorText';
-import { readUserRecord } from '../../wallet/records';
+import { readAccountToKeep } from '../../wallet/records';
 
 // Sign-up and log-in never run over an account that is already on this phone
 // (these routes can be opened by address or deep link): such a phone goes
@@ -11,7 +11,7 @@ export function useLeaveIfAccountStored(): void {
   const router = useRouter();
   useEffect(() => {
     let current = true;
-    readUserRecord()
+    readAccountToKeep()
       .then((user) => {
         if (current && user) router.replace('/');
       })

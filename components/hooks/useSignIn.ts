@@ -5,7 +5,7 @@ import { getUser, type BackendReply } from '../../backend';
 import { openAccountOnPhone } from '../../wallet/account';
 import { errorText } from '../../wallet/crypto/errorText';
 import { isValidEmail } from '../../wallet/emailRule';
-import { readUserRecord } from '../../wallet/records';
+import { readAccountToKeep } from '../../wallet/records';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useFormRecord } from './useFormRecord';
 import { usePressGuard } from './usePressGuard';
@@ -43,7 +43,7 @@ export function useSignIn() {
         show(reply.message);
         return;
       }
-      if (await readUserRecord()) {
+      if (await readAccountToKeep()) {
         // An account is already on this phone: it is kept, and nothing is written.
         setLoading(false);
         router.replace('/');

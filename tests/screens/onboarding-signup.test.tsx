@@ -312,7 +312,8 @@ describe('a phone that already holds an account', () => {
   it.each(['/Onboarding/SignUp', '/Onboarding/SignupTwo?email=ada%40example.com', '/Onboarding/Login'])(
     '%s goes home and writes nothing',
     async (address) => {
-      await AsyncStorage.setItem(USER_KEY, JSON.stringify({ email: 'kept@example.com', id: 'kept' }));
+      const kept = { email: 'kept@example.com', password: 'sealed', seedPrase: '', privateKey: 'sealed', walletAddress: '0x1', id: 'kept' };
+      await AsyncStorage.setItem(USER_KEY, JSON.stringify(kept));
       const before = await snapshot();
       const setItem = jest.spyOn(AsyncStorage, 'setItem');
       setItem.mockClear();
