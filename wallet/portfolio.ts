@@ -6,6 +6,10 @@ import { readTokenList, type TokenEntry } from './records';
 import { getUSDTONaira, sliceText } from './utils';
 
 export const PRICE_PATH = '/api/gettokenamount';
+
+// How long the price server may take. fetch itself never gives up, and a
+// valuation that never ends keeps the tab refreshing with no way to try again.
+export const PRICE_TIMEOUT_MS = 15_000;
 const VMQ = 'VMQ';
 
 export type ValuedEntry = TokenEntry & {
@@ -71,13 +75,17 @@ export function valueHoldings(
 
 // The body alone counts; the HTTP status is never looked at.
 async function readPriceData(url: string): Promise<unknown> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), PRICE_TIMEOUT_MS);
   try {
-    const response = await fetch(url);
+    const response = await fetch(url, { signal: abort.signal });
     const body = JSON.parse(await response.text());
     return body?.data;
   } catch (error) {
     console.log('Price server request failed:', errorText(error));
     return undefined;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

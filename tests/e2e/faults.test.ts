@@ -478,6 +478,30 @@ describe('the price server answers badly', () => {
     });
   });
 
+  it('that hangs without answering ends a refresh in "Sorry, went wrong, please try again" after its wait; once it answers, a refresh values the holdings', async () => {
+    await withPage(browser, async (page, context) => {
+      const routes = await routeToStack(context, stack);
+      await signIn(context, account());
+      await page.goto(`${web.url}/Porfolio`);
+      await page.getByText('NGN 2251687.812').waitFor({ timeout: 15_000 });
+      const before = await phone(page);
+      const seen = routes.count('price');
+      routes.set('price', 'hang');
+      await button(page, 'Refresh').click();
+      await requestSent(page, routes, 'price', seen);
+      await page.getByText('Refreshing...').waitFor();
+      await page.getByText('Sorry, went wrong, please try again').waitFor({ timeout: 30_000 });
+      await page.getByText('Refresh', { exact: true }).waitFor();
+      await noRetries(page, routes, 'price');
+      expect(await phone(page)).toEqual(before);
+
+      routes.set('price', 'up');
+      await button(page, 'Refresh').click();
+      await page.getByText('NGN 2251687.812').waitFor();
+      expect(await page.getByText('Sorry, went wrong, please try again').count()).toBe(0);
+    });
+  });
+
   it('a valid body with status 500 still values the holdings: only the body counts', async () => {
     await withPage(browser, async (page, context) => {
       const routes = await routeToStack(context, stack);
