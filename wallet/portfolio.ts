@@ -7,6 +7,7 @@ import { readTokenList, type TokenEntry } from './records';
 import { getUSDTONaira, sliceText } from './utils';
 
 export const PRICE_PATH = '/api/gettokenamount';
+
 const VMQ = 'VMQ';
 
 export type ValuedEntry = TokenEntry & {
@@ -70,8 +71,8 @@ export function valueHoldings(
   return { ok: true, usdTotal: cut(usd), ngnTotal: cut(ngn), entries };
 }
 
-// How long the price server may take; past it the valuation fails as for an
-// unreachable server.
+// How long the price server may take. fetch itself never gives up, and a
+// valuation that never ends keeps the tab refreshing with no way to try again.
 export const PRICE_TIMEOUT_MS = 15_000;
 
 let priceTimeoutMs = PRICE_TIMEOUT_MS;
