@@ -1,17 +1,76 @@
-// `npm run bench`: times the app's chain calls against the one-after-another way,
-// through a delaying proxy in front of a local chain. The measuring runs as a jest
-// file (scripts/bench.run.ts) so that it loads the app's TypeScript as the tests do;
-// the table goes to stdout, jest's own report to stderr.
+// `npm run bench`: the performance report, written to bench/RESULTS.md and
+// printed. Three parts, each measured in one run on this machine:
+//  1. chain round trips per action through a proxy that holds each request
+//     50 ms, against the naive ways (scripts/bench.run.ts, run by jest so that
+//     it loads the app's TypeScript as the tests do);
+//  2. wallet creation in Chromium against ethers' Wallet.createRandom()
+//     (scripts/bench-wallet.mjs);
+//  3. the web entry bundle and the time to the first screen against a bare
+//     expo-router app built in the same run (scripts/bench-web.mjs).
+// `npm run bench -- chain` (or wallet, web) runs one part only.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const jest = createRequire(import.meta.url).resolve('jest/bin/jest');
-const result = spawnSync(
-  process.execPath,
-  [jest, '-c', path.join(root, 'scripts', 'bench.jest.config.js'), '--runInBand', ...process.argv.slice(2)],
-  { cwd: root, stdio: 'inherit', env: process.env },
-);
-process.exit(result.status ?? 1);
+
+const PARTS = {
+  chain: {
+    title: 'Chain round trips per action',
+    args: [jest, '-c', path.join(root, 'scripts', 'bench.jest.config.js'), '--runInBand'],
+  },
+  wallet: { title: 'Wallet creation', args: [path.join(root, 'scripts', 'bench-wallet.mjs')] },
+  web: { title: 'Web bundle and first screen', args: [path.join(root, 'scripts', 'bench-web.mjs')] },
+};
+
+const wanted = process.argv.slice(2).filter((name) => name in PARTS);
+const names = wanted.length > 0 ? wanted : Object.keys(PARTS);
+
+const sections = [];
+let failed = false;
+for (const name of names) {
+  const part = PARTS[name];
+  process.stderr.write(`\n== ${part.title} ==\n`);
+  const run = spawnSync(process.execPath, part.args, {
+    cwd: root,
+    env: process.env,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const out = (run.stdout ?? '').trim();
+  process.stdout.write(`${out}\n`);
+  if (run.status !== 0) {
+    failed = true;
+    sections.push(`## ${part.title}\n\nThis part failed in this run (exit ${run.status ?? run.signal}).\n`);
+  } else {
+    sections.push(`## ${part.title}\n\n${out}\n`);
+  }
+}
+
+const header = [
+  '# Performance report',
+  '',
+  `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)} (${process.platform}, Node ${process.versions.node}).`,
+  'Every ratio compares figures measured in the same run on the same machine; absolute times vary',
+  'with the machine and its load and are shown only to make the ratios readable.',
+  '',
+].join('\n');
+
+fs.mkdirSync(path.join(root, 'bench'), { recursive: true });
+const file = path.join(root, 'bench', 'RESULTS.md');
+// A single part updates its own section and keeps the others.
+let kept = {};
+if (wanted.length > 0 && fs.existsSync(file)) {
+  for (const block of fs.readFileSync(file, 'utf8').split(/^## /m).slice(1)) {
+    kept[block.split('\n')[0].trim()] = `## ${block.trimEnd()}\n`;
+  }
+}
+for (const [i, name] of names.entries()) kept[PARTS[name].title] = sections[i];
+const ordered = Object.values(PARTS).map((part) => kept[part.title]).filter(Boolean);
+fs.writeFileSync(file, `${header}\n${ordered.join('\n')}`);
+process.stderr.write(`\nWrote ${path.relative(root, file)}\n`);
+process.exit(failed ? 1 : 0);

@@ -9,6 +9,7 @@
  * a base fee of 0, as BNB Smart Chain does.
  * @jest-environment node
  */
+import http from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, JsonRpcProvider, Transaction, Wallet, formatUnits, hexlify, parseUnits, randomBytes } from 'ethers';
 import { createHistory } from '../backend';
@@ -18,6 +19,9 @@ import { _getGas } from '../wallet/gas';
 import { historyRecord } from '../wallet/history';
 import { _getTokenDetail } from '../wallet/tokenDetail';
 import { transferNativeTokensOrERC20 } from '../wallet/transfer';
+import { addToken } from '../wallet/addToken';
+import { buildStarterTokens } from '../wallet/account';
+import { readTransactionStates } from '../wallet/transactionStates';
 import { makeTokenEntry, makeUserRecord, readTokenList, requireUserRecord, ZERO_ADDRESS, type TokenEntry } from '../wallet/records';
 import { sealText, unsealText } from '../wallet/crypto/seal';
 
@@ -195,6 +199,50 @@ async function parallelTransfer(args: {
   );
 }
 
+// ---- the naive forms of the add-token action, the receipts and the starter list ----
+
+type ReadMode = 'one by one' | 'all at once';
+
+// Runs the reads one after another, or all together, each on a fresh provider.
+async function readAll<T>(mode: ReadMode, reads: (() => Promise<T>)[]): Promise<T[]> {
+  if (mode === 'all at once') return Promise.all(reads.map((read) => read()));
+  const out: T[] = [];
+  for (const read of reads) out.push(await read());
+  return out;
+}
+
+async function naiveAddToken(mode: ReadMode, rpcURL: string, addr: string): Promise<void> {
+  const user = await requireUserRecord();
+  const abi = await getContractAbi({ contractAddress: addr });
+  const call = (f: (c: Contract) => Promise<unknown>) => () => onFreshProvider(rpcURL, (provider) => f(new Contract(addr, abi, provider)));
+  const list = await readTokenList();
+  const [raw, name, decimals, symbol] = (await readAll(mode, [
+    call((c) => c.balanceOf(user.walletAddress)),
+    call((c) => c.name()),
+    call((c) => c.decimals()),
+    call((c) => c.symbol()),
+  ])) as [bigint, string, bigint, string];
+  const entry = makeTokenEntry({
+    name, amount: formatUnits(raw, Number(decimals)), symbol, address: addr, actualAddress: addr, network: 'bnb',
+    walletAddress: user.walletAddress, decimals: Number(decimals), rpcURL,
+  });
+  await AsyncStorage.setItem('tokens', JSON.stringify([...list, entry]));
+}
+
+async function naiveReceipts(mode: ReadMode, rpcURL: string, hashes: string[]): Promise<void> {
+  await readAll(mode, hashes.map((hash) => () => onFreshProvider(rpcURL, (provider) => provider.getTransactionReceipt(hash))));
+}
+
+async function naiveStarters(mode: ReadMode, rpcURL: string, address: string): Promise<void> {
+  await readAll(mode, [
+    () => baselineGetBalance(rpcURL, address, ZERO_ADDRESS, 18),
+    () => baselineGetBalance(rpcURL, address, ZERO_ADDRESS, 18),
+    () => baselineGetBalance(rpcURL, address, USDT, 18),
+  ]);
+}
+
+const USDT = '0x55d398326f99059ff775485246999027b3197955';
+
 // ---- measuring ----
 
 type Measure = { requests: number; calls: number; ms: number };
@@ -250,7 +298,24 @@ function table(rows: Row[]): string {
 let stack: Stack;
 let proxy: Proxy;
 
+// jest-expo puts a stub in place of fetch; the receipts go out through it, so
+// the bench gives it a plain node:http form (POST with a body, text reply).
+function nodeFetch(url: string | URL | Request, init?: RequestInit): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const body = typeof init?.body === 'string' ? init.body : undefined;
+    const req = http.request(String(url), { method: init?.method ?? 'GET', headers: init?.headers as Record<string, string> }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: async () => text } as Response));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
 beforeAll(async () => {
+  globalThis.fetch = nodeFetch as typeof fetch;
   stack = await startDevstack({ price: false });
   stack.applyEnv();
   proxy = await startProxy(stack.chainUrl);
@@ -356,6 +421,42 @@ it('measures the chain calls against the one-after-another way', async () => {
     // On a zero-base-fee chain a send is one batch of reads and the broadcast.
     expect(app.requests).toBe(2);
     rows.push({ name: coin.name, baseline, parallel, app });
+  }
+
+  {
+    // The add-token action, from an empty list each time (a repeat would be refused as a duplicate).
+    const starters = JSON.stringify(tokenList(2));
+    const fresh = async (run: () => Promise<unknown>) => {
+      await AsyncStorage.setItem('tokens', starters);
+      await run();
+    };
+    const baseline = await measure(proxy, () => fresh(() => naiveAddToken('one by one', proxy.url, tt8.address)));
+    const parallel = await measure(proxy, () => fresh(() => naiveAddToken('all at once', proxy.url, tt8.address)));
+    let added: Awaited<ReturnType<typeof addToken>> | undefined;
+    const app = await measure(proxy, () => fresh(async () => (added = await addToken({ addr: tt8.address }))));
+    expect(added).toMatchObject({ ok: true });
+    rows.push({ name: 'add token', baseline, parallel, app });
+  }
+
+  {
+    // The transactions screen: 20 cards, each asking for its receipt.
+    const hashes = Array.from({ length: 20 }, () => hexlify(randomBytes(32)));
+    const baseline = await measure(proxy, () => naiveReceipts('one by one', proxy.url, hashes));
+    const parallel = await measure(proxy, () => naiveReceipts('all at once', proxy.url, hashes));
+    let states: string[] = [];
+    const app = await measure(proxy, async () => {
+      states = await readTransactionStates({ rpcURL: proxy.url, transactions: hashes.map((hash) => ({ hash, status: 'pending' })) });
+    });
+    expect(states).toEqual(hashes.map(() => 'Pending'));
+    rows.push({ name: 'transactions screen, 20 receipts', baseline, parallel, app });
+  }
+
+  {
+    // Sign-up's starter list: three balances.
+    const baseline = await measure(proxy, () => naiveStarters('one by one', proxy.url, wallet.address));
+    const parallel = await measure(proxy, () => naiveStarters('all at once', proxy.url, wallet.address));
+    const app = await measure(proxy, () => buildStarterTokens({ walletAddress: wallet.address, rpcURL: proxy.url }));
+    rows.push({ name: "sign-up's starter reads", baseline, parallel, app });
   }
 
   process.stdout.write(
