@@ -46,7 +46,9 @@ async function buildBundle(outDir) {
   process.env.EXPO_OFFLINE = '1';
   const base = getDefaultConfig(root);
   // A bare page has no React Native runtime to start before the entry.
-  const config = await Metro.loadConfig({}, { ...base, serializer: { ...base.serializer, getModulesRunBeforeMainModule: () => [] } });
+  // The project's metro.config.js is loaded over the defaults, so the override goes last.
+  const loaded = await Metro.loadConfig({}, base);
+  const config = { ...loaded, serializer: { ...loaded.serializer, getModulesRunBeforeMainModule: () => [] } };
   const out = path.join(outDir, 'bench.js');
   await Metro.runBuild(config, {
     entry: 'scripts/bench-wallet.entry.ts',
