@@ -22,14 +22,13 @@ export const sameAddress = (a: unknown, b: unknown) =>
   typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
 
 // The detail carries the balance as a float; a float above 2^53 has lost
-// digits, so the integer is read again from the chain.
-async function rawBalance(detail: Detail, rpcURL: string): Promise<bigint> {
-  const exact = exactRawBalance(detail.balance);
-  if (exact !== null && typeof detail.balance !== 'number') return exact;
+// digits, so the integer is read from the chain as well, at the same time as
+// the detail, so the add still waits for one round trip.
+function readRawBalance(addr: string, walletAddress: string, rpcURL: string): Promise<bigint | null> {
   return withProvider(rpcURL, async (provider) => {
-    const raw: bigint = await contractAt(detail.addr, provider).balanceOf(detail.walletAddress);
+    const raw: bigint = await contractAt(addr, provider).balanceOf(walletAddress);
     return raw;
-  });
+  }).catch(() => null);
 }
 
 // Failures come back as the text to show; the stored list is then unchanged.
@@ -45,6 +44,8 @@ export async function addToken({ addr }: AddTokenArgs): Promise<AddTokenResult> 
         refused = TOKEN_ALREADY_ADDED;
         return null;
       }
+      const user = await requireUserRecord();
+      const exact = readRawBalance(addr, user.walletAddress, rpcURL);
       const text = await _getTokenDetail({
         addr,
         setErr: (message) => {
@@ -57,8 +58,8 @@ export async function addToken({ addr }: AddTokenArgs): Promise<AddTokenResult> 
         return null;
       }
       const detail = JSON.parse(text) as Detail;
-      const user = await requireUserRecord();
-      const raw = await rawBalance(detail, rpcURL);
+      const raw = (await exact) ?? exactRawBalance(detail.balance);
+      if (raw === null) return null;
       added = makeTokenEntry({
         name: detail.name,
         amount: addedTokenAmount({ raw, decimals: detail.decimals }),
