@@ -49,7 +49,8 @@ function e2eBuildEnv() {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
   });
   const mod = { exports: {} };
-  new Function('module', 'exports', 'require', outputText)(mod, mod.exports, require);
+  // Its own requires resolve from its own folder.
+  new Function('module', 'exports', 'require', outputText)(mod, mod.exports, createRequire(file));
   return mod.exports.e2eBuildEnv();
 }
 
@@ -100,7 +101,7 @@ function withRouterOptions(appJson, options) {
 }
 
 // The app's own sources in a scratch folder, on this repo's node_modules, with other router options.
-const APP_INPUTS = ['app', 'components', 'assets', 'config', 'wallet', 'backend', 'package.json', 'tsconfig.json', 'babel.config.js', 'metro.config.js'];
+const APP_INPUTS = ['app', 'components', 'assets', 'config', 'wallet', 'backend', 'plugins', 'index.ts', 'package.json', 'tsconfig.json', 'babel.config.js', 'metro.config.js'];
 
 // Metro keys its transform cache by the path relative to the project, and scratch
 // projects at one depth on one symlinked node_modules share those keys while
