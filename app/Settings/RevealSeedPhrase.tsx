@@ -5,9 +5,9 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Button from '../../components/Button';
 import Heading from '../../components/Heading';
 import ShowSeedPhrase from '../../components/ShowSeedPhrase';
+import { loadWallet } from '../../components/hooks/walletApi';
 import { colors } from '../../components/theme';
 import { errorText } from '../../wallet/crypto/errorText';
-import { _login, getSeedPhrase } from '../../wallet/utils';
 
 type Secrets = { phrase: string; privateKey: string };
 
@@ -76,7 +76,8 @@ export default function RevealSeedPhrase() {
     const thisVisit = visit.current;
     let passed = false;
     try {
-      await _login({
+      const wallet = await loadWallet();
+      await wallet._login({
         password,
         setErr: setError,
         setLoading: setBusy,
@@ -88,7 +89,7 @@ export default function RevealSeedPhrase() {
       });
       // The secrets are unsealed only once the gate has passed.
       if (passed && visit.current === thisVisit) {
-        const data = JSON.parse(await getSeedPhrase()) as { decryptedSeedPhrase: string; decryptedPrivateKey: string };
+        const data = JSON.parse(await wallet.getSeedPhrase()) as { decryptedSeedPhrase: string; decryptedPrivateKey: string };
         if (visit.current === thisVisit) {
           setSecrets({ phrase: data.decryptedSeedPhrase, privateKey: data.decryptedPrivateKey });
         }
