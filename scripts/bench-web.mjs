@@ -454,8 +454,10 @@ async function main() {
       const key = `app-${walletImports ? 'wallet' : 'now'}-${split ? 'split' : 'entry'}`;
       const asConfigured = split === asIs && !walletImports;
       const label = `${walletImports ? 'app + wallet imports' : 'app now'}, ${modeName(split)}${split === asIs ? ' (app.json)' : ''}`;
-      const project = asConfigured ? REPO : path.join(work, key);
-      if (!asConfigured) makeAppVariant(project, withSplit(split), { walletImports });
+      // A scratch copy even as configured: the repo's own Metro cache may hold
+      // transforms of another checkout at the same relative paths.
+      const project = path.join(work, key);
+      makeAppVariant(project, asConfigured ? appJson : withSplit(split), { walletImports });
       builds.push({ key, label, project, split, walletImports });
     }
   }
