@@ -10,6 +10,14 @@ const nodeTransform = {
   '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
 };
 
+// jest-expo's own transform, plus import() as a later require (see the plugin).
+const expoPreset = require('jest-expo/jest-preset');
+const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
+const unitTransform = {
+  ...expoPreset.transform,
+  '\\.[jt]sx?$': [babelJest, { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), require.resolve('./tests/setup/dynamicImport.js')] }],
+};
+
 module.exports = {
   testTimeout: 30000,
   projects: [
@@ -19,6 +27,7 @@ module.exports = {
       testMatch: ['<rootDir>/tests/{shell,wallet,backend,config,screens}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/tests/setup/unit.js'],
       moduleNameMapper: { '\\.wasm$': '<rootDir>/tests/setup/assetStub.js' },
+      transform: unitTransform,
       transformIgnorePatterns,
     },
     {

@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { onShare } from '../wallet/utils';
 import Button from './Button';
 import CopyToClipboard from './CopyToClipboard';
 import QRcode from './QRcode';
 import { useActiveWallet } from './hooks/useActiveWallet';
+import { loadWallet } from './hooks/walletApi';
 import { colors } from './theme';
 
 type Props = {
@@ -32,7 +32,7 @@ export default function QRCodeReceiveToken({ activeWallet }: Props) {
         </View>
       </View>
       <View style={styles.buttons}>
-        <Button text="Share" width={150} func={() => void onShare({ activeWallet: address })} />
+        <Button text="Share" width={150} func={() => void loadWallet().then((wallet) => wallet.onShare({ activeWallet: address }))} />
         <Button text="Send Money" width={150} func={() => router.push('/buyAndSell/Send')} />
       </View>
     </View>

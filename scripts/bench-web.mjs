@@ -49,7 +49,8 @@ function e2eBuildEnv() {
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
   });
   const mod = { exports: {} };
-  new Function('module', 'exports', 'require', outputText)(mod, mod.exports, require);
+  // Its own requires resolve from its own folder.
+  new Function('module', 'exports', 'require', outputText)(mod, mod.exports, createRequire(file));
   return mod.exports.e2eBuildEnv();
 }
 
@@ -100,7 +101,7 @@ function withRouterOptions(appJson, options) {
 }
 
 // The app's own sources in a scratch folder, on this repo's node_modules, with other router options.
-const APP_INPUTS = ['app', 'components', 'assets', 'config', 'wallet', 'backend', 'package.json', 'tsconfig.json', 'babel.config.js', 'metro.config.js'];
+const APP_INPUTS = ['app', 'components', 'assets', 'config', 'wallet', 'backend', 'plugins', 'index.ts', 'package.json', 'tsconfig.json', 'babel.config.js', 'metro.config.js'];
 
 // Metro keys its transform cache by the path relative to the project, and scratch
 // projects at one depth on one symlinked node_modules share those keys while
@@ -453,8 +454,10 @@ async function main() {
       const key = `app-${walletImports ? 'wallet' : 'now'}-${split ? 'split' : 'entry'}`;
       const asConfigured = split === asIs && !walletImports;
       const label = `${walletImports ? 'app + wallet imports' : 'app now'}, ${modeName(split)}${split === asIs ? ' (app.json)' : ''}`;
-      const project = asConfigured ? REPO : path.join(work, key);
-      if (!asConfigured) makeAppVariant(project, withSplit(split), { walletImports });
+      // A scratch copy even as configured: the repo's own Metro cache may hold
+      // transforms of another checkout at the same relative paths.
+      const project = path.join(work, key);
+      makeAppVariant(project, asConfigured ? appJson : withSplit(split), { walletImports });
       builds.push({ key, label, project, split, walletImports });
     }
   }

@@ -3,13 +3,14 @@
 // token-list queue, so two quick presses cannot both add the same token.
 import { getConfig } from '../config';
 import { errorText } from './crypto/errorText';
+import { TOKEN_REQUIRED } from './formMessages';
 import { contractAt } from './erc20';
 import { withProvider } from './provider';
 import { makeTokenEntry, requireUserRecord, updateTokenList, type TokenEntry } from './records';
 import { _getTokenDetail } from './tokenDetail';
 import { addedTokenAmount, exactRawBalance } from './tokenAmount';
 
-export const TOKEN_REQUIRED = 'Token Address is required';
+export { TOKEN_REQUIRED };
 export const TOKEN_ALREADY_ADDED = 'Token already added';
 export const CONNECTION_PROBLEM = 'Something went wrong, check your connection';
 

@@ -1,8 +1,22 @@
-// The recipient check of the send form, run while typing.
-import { isAddress } from 'ethers';
+// The recipient check of the send form, run while typing. It runs on every key,
+// before the wallet library is loaded, so the EIP-55 checksum is checked here
+// with keccak alone (the same hash ethers uses for it).
+import { keccak_256 } from '@noble/hashes/sha3.js';
 
 const ADDRESS_FORM = /^(0x)?[0-9a-fA-F]{40}$/;
 const ZERO_FORM = /^(0x)?0{40}$/;
+
+// EIP-55: a letter is upper case where the hash of the lower-case digits has a
+// nibble of 8 or more.
+function checksummed(lower: string): string {
+  const hash = keccak_256(new TextEncoder().encode(lower));
+  let out = '';
+  for (let i = 0; i < lower.length; i += 1) {
+    const nibble = (hash[i >> 1] >> (i % 2 === 0 ? 4 : 0)) & 0xf;
+    out += nibble >= 8 ? lower[i].toUpperCase() : lower[i];
+  }
+  return out;
+}
 
 // An optional lower-case "0x" and 40 hex digits, not all zeros. A mixed-case
 // address must carry a valid EIP-55 checksum (a typo in one letter breaks it);
@@ -10,5 +24,6 @@ const ZERO_FORM = /^(0x)?0{40}$/;
 export function isSendableAddress(recipient: string): boolean {
   if (typeof recipient !== 'string' || !ADDRESS_FORM.test(recipient) || ZERO_FORM.test(recipient)) return false;
   const digits = recipient.startsWith('0x') ? recipient.slice(2) : recipient;
-  return isAddress(`0x${digits}`);
+  if (digits === digits.toLowerCase() || digits === digits.toUpperCase()) return true;
+  return checksummed(digits.toLowerCase()) === digits;
 }

@@ -3,7 +3,7 @@
 // places is the transfer's to say: only it knows the token's decimals for sure.
 import { NATIVE_DECIMALS, parseAmount } from './amounts';
 
-export const INVALID_AMOUNT = 'Please enter a valid amount';
+export { INVALID_AMOUNT } from './formMessages';
 
 export function isReadableAmount(amount: string): boolean {
   const parsed = parseAmount(amount, NATIVE_DECIMALS);

@@ -4,6 +4,7 @@ import { Share } from 'react-native';
 import { getRate } from '../backend';
 import { showAlert } from './alert';
 import { errorText } from './crypto/errorText';
+import { _helperFunc } from './feedback';
 import { _decryotData } from './crypto/seal';
 import { numberToPlainText } from './format';
 import { requireUserRecord } from './records';
@@ -11,25 +12,7 @@ import type { Navigator, Setter } from './types';
 
 export { formatDateToCustomFormat, numberToPlainText, sliceText } from './format';
 
-export const FEEDBACK_CLEAR_MS = 5000;
-
-// Sets the Feedback line and empties it 5000 ms later. The timer is never
-// cancelled, so it also clears a newer message shown in the meantime.
-export function _helperFunc({
-  error,
-  loading,
-  setErr,
-  setLoading,
-}: {
-  error: string;
-  loading: boolean;
-  setErr: Setter<string>;
-  setLoading: Setter<boolean>;
-}): void {
-  setErr(error);
-  setLoading(loading);
-  setTimeout(() => setErr(''), FEEDBACK_CLEAR_MS);
-}
+export { FEEDBACK_CLEAR_MS, _helperFunc } from './feedback';
 
 // Password gate in front of a page, or of the reveal view when `route` is "show".
 // A missing record or an unsealing failure reaches the caller.

@@ -8,6 +8,7 @@ import NoUser from '../../components/NoUser';
 import StatusBarForScreens from '../../components/StatusBarForScreens';
 import { useActiveWallet } from '../../components/hooks/useActiveWallet';
 import { useUserRecord } from '../../components/hooks/useUserRecord';
+import { loadWallet } from '../../components/hooks/walletApi';
 import { stateContext } from '../../components/stateContext';
 import { colors } from '../../components/theme';
 import { getConfig } from '../../config';
@@ -15,7 +16,6 @@ import { confirmAction } from '../../wallet/confirm';
 import { errorText } from '../../wallet/crypto/errorText';
 import { openLink } from '../../wallet/links';
 import { removeUserRecord } from '../../wallet/records';
-import { onShare } from '../../wallet/utils';
 
 export type MenuEntry = { icon: MenuIcon; name: string; description?: string; route: string };
 
@@ -65,7 +65,7 @@ export default function SettingsTab() {
       case '':
         return;
       case 'share':
-        void onShare({ activeWallet: address ?? '' });
+        void loadWallet().then((wallet) => wallet.onShare({ activeWallet: address ?? '' }));
         return;
       case 'expolorer':
         return openLink(`${config.explorerUrl}/address/${address ?? ''}`);

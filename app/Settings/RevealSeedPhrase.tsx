@@ -5,9 +5,10 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import Button from '../../components/Button';
 import Heading from '../../components/Heading';
 import ShowSeedPhrase from '../../components/ShowSeedPhrase';
+import { loadWallet } from '../../components/hooks/walletApi';
 import { colors } from '../../components/theme';
 import { errorText } from '../../wallet/crypto/errorText';
-import { _helperFunc, _login, getSeedPhrase } from '../../wallet/utils';
+import { _helperFunc } from '../../wallet/feedback';
 
 const SOMETHING_WRONG = 'Something went wrong';
 
@@ -78,7 +79,8 @@ export default function RevealSeedPhrase() {
     const thisVisit = visit.current;
     let passed = false;
     try {
-      await _login({
+      const wallet = await loadWallet();
+      await wallet._login({
         password,
         setErr: setError,
         setLoading: setBusy,
@@ -90,7 +92,7 @@ export default function RevealSeedPhrase() {
       });
       // The secrets are unsealed only once the gate has passed.
       if (passed && visit.current === thisVisit) {
-        const data = JSON.parse(await getSeedPhrase()) as { decryptedSeedPhrase: string; decryptedPrivateKey: string };
+        const data = JSON.parse(await wallet.getSeedPhrase()) as { decryptedSeedPhrase: string; decryptedPrivateKey: string };
         if (visit.current === thisVisit) {
           setSecrets({ phrase: data.decryptedSeedPhrase, privateKey: data.decryptedPrivateKey });
         }

@@ -9,15 +9,12 @@ import Input from '../../components/Input';
 import TokenPicker from '../../components/TokenPicker';
 import { useBackHandler } from '../../components/backHandler';
 import { useSendTokens } from '../../components/hooks/useSendTokens';
+import { loadWallet } from '../../components/hooks/walletApi';
 import { unwindTo } from '../../components/navigation';
 import { colors } from '../../components/theme';
 import { isSendableAddress } from '../../wallet/addressCheck';
-import { INVALID_AMOUNT, isReadableAmount } from '../../wallet/amountCheck';
 import { errorText } from '../../wallet/crypto/errorText';
-import { _getGas } from '../../wallet/gas';
-import { canSignTransfers } from '../../wallet/sendAccount';
-import { transferNativeTokensOrERC20 } from '../../wallet/transfer';
-import { uuidV4 } from '../../wallet/crypto/uuid';
+import { INVALID_AMOUNT } from '../../wallet/formMessages';
 
 export const INVALID_ADDRESS = 'Please enter a valid address';
 export const SEND_INVALID_ADDRESS = 'Enter a valid Address to send Crypto';
@@ -112,7 +109,7 @@ export default function Send() {
       };
     setGasLimit(ESTIMATING);
     setGasFee(ESTIMATING);
-    void _getGas({
+    const args = {
       amount: form.tokenAmount,
       recipient: form.walletAddress,
       rpcURL: selected.rpcURL,
@@ -123,7 +120,8 @@ export default function Send() {
       setError: live(setError),
       setGasFee: live(setGasFee),
       setGasLimt: live(setGasLimit),
-    });
+    };
+    void loadWallet().then((wallet) => wallet._getGas(args));
   }, [form.walletAddress, form.tokenAmount, selected, addressValid]);
 
   const send = async () => {
@@ -143,22 +141,23 @@ export default function Send() {
         later(FIELDS_REQUIRED);
         return;
       }
-      if (!isReadableAmount(form.tokenAmount)) {
+      const wallet = await loadWallet();
+      if (!wallet.isReadableAmount(form.tokenAmount)) {
         later(INVALID_AMOUNT);
         return;
       }
-      if (!(await canSignTransfers())) {
+      if (!(await wallet.canSignTransfers())) {
         setError(SOMETHING_WRONG);
         return;
       }
-      await transferNativeTokensOrERC20({
+      await wallet.transferNativeTokensOrERC20({
         recipient: form.walletAddress,
         amount: form.tokenAmount,
         contractAddress: selected.address,
         symbol: selected.symbol,
         decimals: selected.decimals,
         rpcURL: selected.rpcURL,
-        txId: uuidV4(),
+        txId: wallet.uuidV4(),
         setError,
         setLoading: setBusy,
         router,

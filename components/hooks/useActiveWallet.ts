@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { errorText } from '../../wallet/crypto/errorText';
-import { _getActiveWallet } from '../../wallet/utils';
+import { loadWallet } from './walletApi';
 
 // The wallet address, read when the caller is shown and again whenever `key`
 // changes; empty until the read completes. A key of null (no User record held)
@@ -14,7 +14,8 @@ export function useActiveWallet(key: unknown): string {
       setAddress('');
       return;
     }
-    _getActiveWallet()
+    loadWallet()
+      .then((wallet) => wallet._getActiveWallet())
       .then((found) => {
         if (current) setAddress(found);
       })

@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
-import { addToken, TOKEN_REQUIRED } from '../../wallet/addToken';
+import { TOKEN_REQUIRED } from '../../wallet/formMessages';
+import { loadWallet } from './walletApi';
 
 export const MESSAGE_CLEAR_MS = 7000;
 
@@ -19,7 +20,7 @@ export function useAddToken(onAdded: () => void) {
       return;
     }
     setAdding(true);
-    const result = await addToken({ addr: address });
+    const result = await (await loadWallet()).addToken({ addr: address });
     if (result.ok) {
       void onAdded();
       setAdding(false);

@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { getUserData } from '../../backend';
 import { errorText } from '../../wallet/crypto/errorText';
 import { isValidEmail } from '../../wallet/emailRule';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useFormRecord } from './useFormRecord';
 import { usePressGuard } from './usePressGuard';
+import { loadWallet } from './walletApi';
 
 // What the store's answer about an address means for sign-up.
 export function emailLookup(text: string): 'new' | 'taken' | 'failed' {
@@ -42,7 +42,7 @@ export function useEmailStep() {
     }
     let outcome: ReturnType<typeof emailLookup>;
     try {
-      outcome = emailLookup(await getUserData({ email }));
+      outcome = emailLookup(await (await loadWallet()).getUserData({ email }));
     } catch (error) {
       console.log('E-mail check failed:', errorText(error));
       outcome = 'failed';

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { refreshUserBalance } from '../../wallet/balances';
 import { readTokenList, type TokenEntry } from '../../wallet/records';
 import { useLatestTicket } from './useLatest';
+import { loadWallet } from './walletApi';
 
 export const LOAD_DELAY_MS = 2000;
 
@@ -33,7 +33,7 @@ export function useHomeAssets(search: string) {
       // A timer that fires after the tab is gone has nothing to show.
       if (!isLatest()) return;
       setAssets([]);
-      await refreshUserBalance();
+      await (await loadWallet()).refreshUserBalance();
       let list: TokenEntry[] = [];
       try {
         list = await readTokenList();

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { valuePortfolio, type ValuedEntry } from '../../wallet/portfolio';
+import type { ValuedEntry } from '../../wallet/portfolio';
 import { readCurrency, type UserRecord } from '../../wallet/records';
-import { _getActiveWallet } from '../../wallet/utils';
 import { LOAD_DELAY_MS } from './useHomeAssets';
 import { useLatestTicket } from './useLatest';
+import { loadWallet } from './walletApi';
 
 export type ValuedList = 'loading' | 'failed' | ValuedEntry[];
 
@@ -24,7 +24,7 @@ export function usePortfolio(user: UserRecord | null) {
   const valuate = useCallback(async () => {
     const isLatest = take();
     if (!isLatest()) return;
-    const result = await valuePortfolio({});
+    const result = await (await loadWallet()).valuePortfolio({});
     if (!isLatest()) return;
     if (result.rateText !== undefined) setRateText(result.rateText);
     if (!result.ok) {
@@ -41,7 +41,8 @@ export function usePortfolio(user: UserRecord | null) {
     readCurrency()
       .then((stored) => setCurrency(stored ?? ''))
       .catch(() => undefined);
-    _getActiveWallet()
+    loadWallet()
+      .then((wallet) => wallet._getActiveWallet())
       .then(setWallet)
       .catch(() => undefined);
     setTimeout(() => void valuate(), LOAD_DELAY_MS);

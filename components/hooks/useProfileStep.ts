@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 
-import { createAccount } from '../../wallet/createAccount';
-import { makeNewWallet, type NewWallet } from '../../wallet/newWallet';
+import type { NewWallet } from '../../wallet/newWallet';
 import { errorText } from '../../wallet/crypto/errorText';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useFormRecord } from './useFormRecord';
 import { usePressGuard } from './usePressGuard';
+import { loadWallet } from './walletApi';
 
 const EMPTY_PROFILE = {
   firstName: '',
@@ -70,13 +70,15 @@ export function useProfileStep(email: string | undefined) {
     if (problem) return fail(problem);
     // Opened without an address (by link): there is no account to make.
     if (!email) return fail('Something went wrong');
+    let wallet: Awaited<ReturnType<typeof loadWallet>>;
     try {
-      pendingWallet.current ??= await makeNewWallet();
+      wallet = await loadWallet();
+      pendingWallet.current ??= await wallet.makeNewWallet();
     } catch (error) {
       console.log('Wallet creation failed:', errorText(error));
       return fail('Something went wrong');
     }
-    const result = await createAccount({
+    const result = await wallet.createAccount({
       wallet: pendingWallet.current,
       email,
       firstName: fields.firstName,

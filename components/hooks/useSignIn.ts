@@ -1,14 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { getUser, type BackendReply } from '../../backend';
-import { openAccountOnPhone } from '../../wallet/account';
+import type { BackendReply } from '../../backend';
 import { errorText } from '../../wallet/crypto/errorText';
 import { isValidEmail } from '../../wallet/emailRule';
 import { readAccountToKeep } from '../../wallet/records';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useFormRecord } from './useFormRecord';
 import { usePressGuard } from './usePressGuard';
+import { loadWallet } from './walletApi';
 
 export const MIN_KEY_LENGTH = 32;
 
@@ -37,7 +37,8 @@ export function useSignIn() {
       return;
     }
     try {
-      const reply = JSON.parse(await getUser({ email, password })) as BackendReply<{ id: string }>;
+      const wallet = await loadWallet();
+      const reply = JSON.parse(await wallet.getUser({ email, password })) as BackendReply<{ id: string }>;
       if (reply.data === null) {
         setLoading(false);
         show(reply.message);
@@ -49,7 +50,7 @@ export function useSignIn() {
         router.replace('/');
         return;
       }
-      await openAccountOnPhone({ email, password, seedPhrase: '', privateKey, id: reply.data[0].id });
+      await wallet.openAccountOnPhone({ email, password, seedPhrase: '', privateKey, id: reply.data[0].id });
       setLoading(false);
       router.replace('/');
     } catch (error) {

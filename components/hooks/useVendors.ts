@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { getVendors } from '../../backend';
+import { loadWallet } from './walletApi';
 
 export type Vendor = { name?: unknown; number?: unknown; walink?: unknown };
 
@@ -13,7 +13,7 @@ export function useVendors() {
   const read = useCallback(async () => {
     setLoading(true);
     try {
-      const reply = JSON.parse(await getVendors());
+      const reply = JSON.parse(await (await loadWallet()).getVendors());
       setVendors(Array.isArray(reply?.data) ? reply.data : null);
     } catch {
       setVendors(null);

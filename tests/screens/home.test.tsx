@@ -134,6 +134,8 @@ describe('home tab', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Enter Token Address'), '0x1234');
     fireEvent.press(screen.getByText('Add'));
     expect(screen.getByText('Loading...')).toBeTruthy();
+    // The add starts once the wallet module has loaded, a turn later.
+    await act(async () => {});
     await act(async () => finish({ ok: false, error: 'Token already added' }));
     expect(screen.getByText('Token already added')).toBeTruthy();
     expect(screen.getByText('+    Add Token')).toBeTruthy();

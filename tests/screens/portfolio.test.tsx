@@ -43,7 +43,7 @@ describe('portfolio figures', () => {
       jest.advanceTimersByTime(2000);
     });
     let refreshed: Promise<void> = Promise.resolve();
-    act(() => {
+    await act(async () => {
       refreshed = result.current.refresh();
     });
     expect(result.current.valued).toBe('loading');
@@ -61,7 +61,7 @@ describe('portfolio figures', () => {
       jest.advanceTimersByTime(2000);
     });
     await act(async () => pending[0](success('7')));
-    act(() => {
+    await act(async () => {
       void result.current.refresh();
     });
     await act(async () => pending[1]({ ok: false, rateText: '1600 NGN', reason: 'x' }));

@@ -21,10 +21,15 @@ describe('receive sheet', () => {
   it('draws "Loading..." until the address is read, then the exact address everywhere', async () => {
     render(<QRCodeReceiveToken activeWallet="" />);
     expect(screen.getByTestId('qr-value').props.children).toBe('Loading...');
+    // The read starts once the wallet module has loaded, a turn later.
+    await act(async () => {});
+    expect(screen.getByTestId('qr-value').props.children).toBe('Loading...');
     await act(async () => mockResolve(ADDRESS));
     expect(screen.getByTestId('qr-value').props.children).toBe(ADDRESS);
     expect(screen.getByTestId('receive-address').props.children).toBe(ADDRESS);
-    fireEvent.press(screen.getByText('Share'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Share'));
+    });
     expect(mockShare).toHaveBeenCalledWith({ activeWallet: ADDRESS });
     fireEvent.press(screen.getByText('Send Money'));
     expect(mockPush).toHaveBeenCalledWith('/buyAndSell/Send');

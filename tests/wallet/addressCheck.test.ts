@@ -35,3 +35,30 @@ describe('recipient address check', () => {
     expect(isSendableAddress(address)).toBe(false);
   });
 });
+
+describe('the checksum, against ethers', () => {
+  // Every letter's case flipped in turn, on a few checksummed addresses: exactly
+  // the ones ethers takes for addresses pass.
+  const { getAddress, isAddress, Wallet } = jest.requireActual('ethers') as typeof import('ethers');
+  const addresses = [CHECKSUMMED, getAddress(`0x${'ab'.repeat(20)}`), ...[1, 2, 3].map((n) => new Wallet(`0x${String(n).padStart(64, '0')}`).address)];
+  const cases = addresses.flatMap((address) =>
+    [...address.slice(2)].flatMap((c, i) => {
+      if (!/[a-fA-F]/.test(c)) return [];
+      const flipped = c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase();
+      return [`0x${address.slice(2, 2 + i)}${flipped}${address.slice(3 + i)}`];
+    }),
+  );
+
+  it('has a case for each letter', () => {
+    expect(cases.length).toBeGreaterThan(addresses.length * 8);
+  });
+
+  it.each(addresses)('passes %s as checksummed', (address) => {
+    expect(isSendableAddress(address)).toBe(true);
+  });
+
+  it('agrees with ethers on every one-letter change', () => {
+    const disagree = cases.filter((address) => isSendableAddress(address) !== isAddress(address));
+    expect(disagree).toEqual([]);
+  });
+});

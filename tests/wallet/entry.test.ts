@@ -27,6 +27,9 @@ describe('the entry file', () => {
     // screen importing ethers directly would be the first to reach it.
     const everything = [...appModules('app'), ...appModules('components'), ...appModules('backend'), ...appModules('wallet')];
     const atEthersLoad: unknown[] = [];
+    // Modules of the library install it too on their way to ethers; the entry
+    // must have done so before the router loads anything.
+    const atRouterStart: unknown[] = [];
     const fill = jest.fn(<T,>(array: T) => array);
 
     Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true, writable: true });
@@ -37,12 +40,51 @@ describe('the entry file', () => {
         return jest.requireActual('ethers');
       });
       jest.doMock('expo-router/entry', () => {
+        atRouterStart.push((globalThis as { crypto?: { getRandomValues?: unknown } }).crypto?.getRandomValues);
         for (const file of everything) require(file);
         return {};
       });
       require(entry);
     });
 
+    expect(atRouterStart).toEqual([expect.any(Function)]);
+    expect(atEthersLoad).toHaveLength(1);
+    expect(typeof atEthersLoad[0]).toBe('function');
+    (atEthersLoad[0] as (a: Uint8Array) => Uint8Array)(new Uint8Array(4));
+    expect(fill).toHaveBeenCalledTimes(1);
+  });
+
+  it('when the screens load the wallet library later, through the loader, the random source is already there', async () => {
+    const { main } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+    const entry = fs.existsSync(path.join(ROOT, main)) ? path.join(ROOT, main) : main;
+    const screens = [...appModules('app'), ...appModules('components')];
+    const atEthersLoad: unknown[] = [];
+    // Modules of the library install it too on their way to ethers; the entry
+    // must have done so before the router loads anything.
+    const atRouterStart: unknown[] = [];
+    const fill = jest.fn(<T,>(array: T) => array);
+    let load: (() => Promise<unknown>) | undefined;
+
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true, writable: true });
+    jest.isolateModules(() => {
+      jest.doMock('expo-crypto', () => ({ getRandomValues: fill }));
+      jest.doMock('ethers', () => {
+        atEthersLoad.push((globalThis as { crypto?: { getRandomValues?: unknown } }).crypto?.getRandomValues);
+        return jest.requireActual('ethers');
+      });
+      jest.doMock('expo-router/entry', () => {
+        atRouterStart.push((globalThis as { crypto?: { getRandomValues?: unknown } }).crypto?.getRandomValues);
+        for (const file of screens) require(file);
+        load = require(path.join(ROOT, 'components/hooks/walletApi.ts')).loadWallet;
+        return {};
+      });
+      require(entry);
+    });
+
+    // Drawing the screens loads none of it.
+    expect(atEthersLoad).toHaveLength(0);
+    await load!();
+    expect(atRouterStart).toEqual([expect.any(Function)]);
     expect(atEthersLoad).toHaveLength(1);
     expect(typeof atEthersLoad[0]).toBe('function');
     (atEthersLoad[0] as (a: Uint8Array) => Uint8Array)(new Uint8Array(4));

@@ -4,9 +4,10 @@
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Wallet } from 'ethers';
+import { LangEn, Wallet } from 'ethers';
 import { openAccountOnPhone } from '../../wallet/account';
 import { errorText } from '../../wallet/crypto/errorText';
+import { PHRASE_WORDS } from '../../wallet/crypto/phraseWords';
 import { sealText } from '../../wallet/crypto/seal';
 import { BAD_KEY } from '../../wallet/keys';
 import { transferNativeTokensOrERC20 } from '../../wallet/transfer';
@@ -147,5 +148,16 @@ describe('errorText', () => {
 
   it('is short', () => {
     expect(errorText(new Error('x '.repeat(500))).length).toBeLessThanOrEqual(200);
+  });
+
+  // The guard keeps its own copy of the word list, to load without ethers.
+  it("knows the phrase words ethers makes phrases from, all 2048 in order", () => {
+    const words = LangEn.wordlist();
+    expect(PHRASE_WORDS).toEqual(Array.from({ length: 2048 }, (_, i) => words.getWord(i)));
+  });
+
+  it('blanks a phrase made of the last words of the list', () => {
+    const tail = PHRASE_WORDS.slice(-12).join(' ');
+    expect(errorText(new Error(`not a phrase: ${tail}`))).toBe('not a phrase: …');
   });
 });

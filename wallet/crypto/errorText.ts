@@ -3,7 +3,7 @@
 // phrase or a signed transaction: only the error code and the first line of the
 // short message are kept, and anything that looks like key material or a phrase
 // is blanked.
-import { LangEn } from 'ethers';
+import { PHRASE_WORDS } from './phraseWords';
 
 const MAX_LENGTH = 200;
 // Key material: 8 or more hex digits (a fragment of a key is already too much),
@@ -12,8 +12,8 @@ const HEX_RUN = /(0x)?[0-9a-fA-F]{8,}/g;
 const BASE64_RUN = /[A-Za-z0-9+/]{24,}={0,2}/g;
 const WORD = /[A-Za-z]+/g;
 
-const words = LangEn.wordlist();
-const isPhraseWord = (word: string) => words.getWordIndex(word.toLowerCase()) >= 0;
+const words = new Set(PHRASE_WORDS);
+const isPhraseWord = (word: string) => words.has(word.toLowerCase());
 
 // Three or more recovery-phrase words in a row are taken for part of a phrase
 // (two in a row are common in plain English: "this phone").

@@ -1,0 +1,70 @@
+// The first pages draw before the wallet library is fetched: the scripts that
+// index.html names hold none of ethers, one lazily fetched chunk holds it, and
+// the no-user and welcome pages show in chromium before anyone asks for it.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, withPage } from './helpers/browser';
+import { startWeb, type WebServer } from './helpers/web';
+
+jest.setTimeout(300_000);
+
+// Texts only ethers' own code carries.
+const ETHERS_MARKS = ['invalid BytesLike value', 'unconfigured name'];
+
+let web: WebServer & { dir: string };
+let browser: Browser;
+let entryScripts: string[];
+let walletChunks: string[];
+
+const read = (file: string) => fs.readFileSync(path.join(web.dir, file), 'utf8');
+const hasEthers = (file: string) => ETHERS_MARKS.some((mark) => read(file).includes(mark));
+
+beforeAll(async () => {
+  web = await startWeb();
+  browser = await launchBrowser();
+  const html = fs.readFileSync(path.join(web.dir, 'index.html'), 'utf8');
+  entryScripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].replace(/^\//, ''));
+  const jsDir = '_expo/static/js/web';
+  const all = fs.readdirSync(path.join(web.dir, jsDir)).filter((f) => f.endsWith('.js')).map((f) => `${jsDir}/${f}`);
+  walletChunks = all.filter((file) => !entryScripts.includes(file) && hasEthers(file));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+});
+
+describe('the web bundle', () => {
+  it('loads no ethers up front; one chunk fetched later holds it', () => {
+    expect(entryScripts.length).toBeGreaterThan(0);
+    expect(entryScripts.filter(hasEthers)).toEqual([]);
+    expect(walletChunks).toHaveLength(1);
+  });
+
+  it.each([
+    ['the no-user page', '/', 'Welcome Back'],
+    ['the welcome pages', '/Onboarding', 'Build your'],
+  ])('%s draws before the wallet chunk is asked for', async (_label, route, text) => {
+    await withPage(browser, async (page) => {
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname.replace(/^\//, '')));
+      await page.goto(`${web.url}${route}`);
+      await page.getByText(text).first().waitFor();
+      const beforeDrawn = [...asked];
+      expect(beforeDrawn).toEqual(expect.arrayContaining(entryScripts));
+      expect(beforeDrawn.filter((file) => walletChunks.includes(file))).toEqual([]);
+    });
+  });
+
+  it('fetches the wallet chunk when a form first needs it', async () => {
+    await withPage(browser, async (page) => {
+      await page.goto(`${web.url}/Onboarding/SignUp`);
+      await page.getByPlaceholder('Enter Email').fill('ada@example.com');
+      const fetched = page.waitForRequest((request) => walletChunks.includes(new URL(request.url()).pathname.replace(/^\//, '')), { timeout: 20_000 });
+      await page.getByText('Continue').click();
+      await fetched;
+    });
+  });
+});

@@ -1,0 +1,34 @@
+// The first pages must draw without the wallet library: no route file, display
+// piece or hook may import ethers, the content-store client or the sealing code
+// at load time. They reach it through the one import() in walletApi.ts.
+import path from 'node:path';
+
+import { edgesOf, isHeavy, relative, ROOT, sourceFiles, staticChains } from './helpers/importGraph';
+
+// The send form checks the recipient's checksum on every key: keccak alone is
+// allowed up front (a few KB, no ethers).
+const heavyUpFront = (specifier: string) => isHeavy(specifier) && specifier !== '@noble/hashes/sha3.js';
+
+const LOADER = path.join(ROOT, 'components/hooks/walletApi.ts');
+const screensAndPieces = [...sourceFiles('app'), ...sourceFiles('components')];
+
+describe('loading the wallet library', () => {
+  it('is reached from no screen, piece or hook by a chain of static imports', () => {
+    const chains = screensAndPieces.flatMap((file) => staticChains(file, heavyUpFront)).map((chain) => chain.join(' > '));
+    expect([...new Set(chains)]).toEqual([]);
+  });
+
+  it('is not reached from the entry file either', () => {
+    expect(staticChains(path.join(ROOT, 'index.ts'), heavyUpFront)).toEqual([]);
+  });
+
+  it('is fetched through a single import() in screens and hooks, the loader\'s', () => {
+    const dynamic = screensAndPieces.flatMap((file) => edgesOf(file).dynamic.map((target) => [relative(file), relative(target)]));
+    expect(dynamic).toEqual([[relative(LOADER), 'wallet/api.ts']]);
+  });
+
+  it('is what the loaded module reaches: ethers, the store client and the sealing code', () => {
+    const reached = staticChains(path.join(ROOT, 'wallet/api.ts'), isHeavy).map((chain) => chain[chain.length - 1]);
+    expect(reached).toEqual(expect.arrayContaining(['ethers', '@sanity/client', '@noble/ciphers/aes.js', 'uuid']));
+  });
+});

@@ -1,0 +1,18 @@
+// The wallet library as the screens use it: every operation that reaches ethers,
+// the content store or the sealing code. Screens and hooks load it through
+// components/hooks/walletApi.ts, so the first pages draw before it arrives.
+export { getTransactionHistory, getUser, getUserData, getVendors } from '../backend';
+export { openAccountOnPhone } from './account';
+export { addToken } from './addToken';
+export { isReadableAmount } from './amountCheck';
+export { refreshUserBalance } from './balances';
+export { createAccount } from './createAccount';
+export { uuidV4 } from './crypto/uuid';
+export { _getGas } from './gas';
+export { makeNewWallet } from './newWallet';
+export { valuePortfolio } from './portfolio';
+export { canSignTransfers } from './sendAccount';
+export { readTransactionStates } from './transactionStates';
+export { transferNativeTokensOrERC20 } from './transfer';
+export { _getActiveWallet, _login, getSeedPhrase, onShare } from './utils';
+export { formatEther } from 'ethers';
