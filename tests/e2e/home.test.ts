@@ -179,8 +179,11 @@ describe('home tab in the browser', () => {
       await routeToStack(context, stack);
       await signIn(context, account);
       await openHome(page);
-      await addToken(page, TT6);
-      await page.getByRole('button', { name: 'Loading...' }).click();
+      await page.getByRole('button', { name: '+    Add Token' }).click();
+      await page.getByPlaceholder('Enter Token Address').fill(TT6);
+      // Both presses from one input sequence: a second click sent on its own can land
+      // after the first add has finished, on a button that reads "+    Add Token" again.
+      await page.getByRole('button', { name: 'Add', exact: true }).dblclick();
       await page.getByText('Token already added').waitFor();
       await page.getByText('0 TT6', { exact: true }).waitFor();
       const stored = await storedTokens(page);

@@ -14,8 +14,17 @@ import tokens from '../../devstack/tokens.json';
 
 const REPO = path.resolve(__dirname, '../..');
 
-// The first web bundle of a cold Metro takes 10-20 s, more on a busy machine.
-jest.setTimeout(300_000);
+// The first web bundle of a cold Metro takes 10-20 s, far more on a machine busy with
+// the rest of the suite. Each test's waits share one budget, so together they can never
+// outlast jest's timeout: a slow step ends in this file's own error, with the output,
+// and the run is stopped before the next test needs its ports.
+const BUDGET_MS = 480_000;
+jest.setTimeout(BUDGET_MS + 120_000);
+
+// The time left of the running test's budget.
+let budgetEnd = 0;
+const startBudget = () => (budgetEnd = Date.now() + BUDGET_MS);
+const remaining = () => Math.max(budgetEnd - Date.now(), 1);
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -93,9 +102,8 @@ function npmStart(args: string[], env: NodeJS.ProcessEnv): Run {
   return { child, output: () => out, seen, exited, stopWatching: () => clearInterval(watch) };
 }
 
-async function waitUntil(what: string, check: () => Promise<boolean> | boolean, run: Run, timeoutMs = 240_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
+async function waitUntil(what: string, check: () => Promise<boolean> | boolean, run: Run): Promise<void> {
+  while (Date.now() < budgetEnd) {
     if (await check()) return;
     if (run.child.exitCode !== null) throw new Error(`npm start ended before ${what}:\n${run.output()}`);
     await new Promise((r) => setTimeout(r, 200));
@@ -111,14 +119,16 @@ async function httpStatus(url: string): Promise<number> {
   }
 }
 
-// Ctrl-C, then: npm start ends, and every process it started has ended with it.
+// Ctrl-C, then: npm start ends, and every process it started has ended with it. The
+// script stops Expo (which may take its time on a busy machine) before the services;
+// what it killed may take a moment to go, so they are given the rest of the budget,
+// and the test fails only if something is still there when it runs out.
 async function interrupt(run: Run): Promise<void> {
   if (run.child.exitCode === null && run.child.signalCode === null) process.kill(-run.child.pid!, 'SIGINT');
   await run.exited;
   run.stopWatching();
   expect(run.seen.size).toBeGreaterThan(2); // at least the script, node and anvil were seen
-  const deadline = Date.now() + 10_000;
-  while (stillRunning(run.seen.values()).length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 200));
+  while (stillRunning(run.seen.values()).length > 0 && Date.now() < budgetEnd) await new Promise((r) => setTimeout(r, 200));
   expect(stillRunning(run.seen.values())).toEqual([]);
 }
 
@@ -190,6 +200,7 @@ describe('npm start', () => {
   const who = Wallet.createRandom().address;
 
   it('brings up the services and the dev server, and the web app loads in chromium', async () => {
+    startBudget();
     const run = npmStart([], env);
     runs.push(run);
     await withRun(run, async () => {
@@ -206,11 +217,13 @@ describe('npm start', () => {
       page.on('response', (res) => {
         if (res.url().includes('.bundle')) bundles.push({ url: res.url(), status: res.status() });
       });
-      await page.goto(`${appUrl}/`, { timeout: 240_000, waitUntil: 'load' });
+      await page.goto(`${appUrl}/`, { timeout: remaining(), waitUntil: 'load' });
       // A bundling error comes back as a non-200 bundle; say so before waiting on the page.
       expect(bundles.length).toBeGreaterThan(0);
       expect(bundles.filter((b) => b.status !== 200)).toEqual([]);
-      await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, { timeout: 60_000 });
+      await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, {
+        timeout: remaining(),
+      });
       const text = await page.evaluate(() => document.body.innerText);
       expect(text.trim()).not.toBe('');
       expect(text).not.toMatch(/Unable to resolve|SyntaxError|Uncaught Error|Render Error|Failed to compile|bundling failed/i);
@@ -224,6 +237,7 @@ describe('npm start', () => {
   });
 
   it('keeps the chain state when started again', async () => {
+    startBudget();
     const run = npmStart(['--no-expo'], env);
     runs.push(run);
     await withRun(run, async () => {

@@ -35,3 +35,19 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+
+// React Native's StatusBar keeps the handle of its pending update in a static field,
+// so after a test goes from fake to real timers (renderRouter always turns fake ones
+// on) the real clearImmediate can be handed a fake timer's handle. Node's trusts any
+// object: it lowers its count of pending immediates, and from then on a lone
+// setImmediate never runs until another one is queued. act() and the testing
+// library's cleanup each wait on one, so the next test hangs. Only real handles go on.
+{
+  const realClearImmediate = global.clearImmediate;
+  const probe = global.setImmediate(() => {});
+  const Immediate = probe.constructor;
+  realClearImmediate(probe);
+  global.clearImmediate = function clearImmediate(handle) {
+    if (handle instanceof Immediate) realClearImmediate(handle);
+  };
+}
