@@ -1,26 +1,15 @@
 // JSON-RPC providers for chain reads and sends.
 import { FetchRequest, JsonRpcProvider, Network } from 'ethers';
+import { nodeTimeout } from './timeouts';
+
+// The node's timeout lives in ./timeouts; re-exported for the callers that set it.
+export { NODE_TIMEOUT_MS, nodeTimeout, setNodeTimeout } from './timeouts';
 
 // BNB Smart Chain. The provider is told its network so that it never asks the
 // node for the chain id before a call.
 export const BSC_CHAIN_ID = 56;
 
-// How long one request to the node may take before the operation gives up with
-// its failure message. ethers' own default is 5 minutes.
-export const NODE_TIMEOUT_MS = 20_000;
-
 const BSC = Network.from(BSC_CHAIN_ID);
-
-let nodeTimeoutMs = NODE_TIMEOUT_MS;
-
-// Tests shorten the wait instead of sitting through 20 s; no argument restores it.
-export function setNodeTimeout(ms: number = NODE_TIMEOUT_MS): void {
-  nodeTimeoutMs = ms;
-}
-
-export function nodeTimeout(): number {
-  return nodeTimeoutMs;
-}
 
 // Calls made together on one provider go out as one JSON-RPC batch. The short-lived
 // call cache is off: a balance or nonce read right after a send must be fresh.
@@ -30,7 +19,7 @@ export function openProvider(rpcURL: string): JsonRpcProvider {
     throw new Error('No JSON-RPC endpoint given');
   }
   const request = new FetchRequest(rpcURL);
-  request.timeout = nodeTimeoutMs;
+  request.timeout = nodeTimeout();
   return new JsonRpcProvider(request, BSC, { staticNetwork: true, cacheTimeout: -1 });
 }
 

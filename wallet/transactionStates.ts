@@ -3,7 +3,7 @@
 import { getConfig } from '../config';
 import { errorText } from './crypto/errorText';
 import { fetchWithin } from './http';
-import { nodeTimeout } from './provider';
+import { nodeTimeout } from './timeouts';
 
 export type TransactionState = 'Success' | 'Failed' | 'Pending' | string;
 

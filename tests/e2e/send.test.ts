@@ -49,9 +49,16 @@ async function balanceOf(tokenAddress: string | null, account: string): Promise<
   }
 }
 
-async function history(address: string) {
-  const docs = (await stack.storeDocuments()) as Record<string, unknown>[];
-  return docs.filter((d) => d._type === 'transactionHistory' && d.userWalletAddress === address);
+// The history is written after the success page opens: wait for it to land.
+async function history(address: string, atLeast = 1) {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const docs = ((await stack.storeDocuments()) as Record<string, unknown>[]).filter(
+      (d) => d._type === 'transactionHistory' && d.userWalletAddress === address,
+    );
+    if (docs.length >= atLeast || Date.now() > deadline) return docs;
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 async function openSend(page: Page, wallet: Wallet) {
@@ -138,7 +145,7 @@ describe('Send in the browser', () => {
       await page.getByRole('button', { name: 'Send', exact: true }).click();
       await page.getByText('An Error Occured, Not enough money').waitFor({ timeout: 20_000 });
       await shot(page, 'send-refused');
-      expect(await history(wallet.address)).toEqual([]);
+      expect(await history(wallet.address, 0)).toEqual([]);
       expect(new URL(page.url()).pathname).toBe('/buyAndSell/Send');
     });
   });

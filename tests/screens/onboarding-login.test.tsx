@@ -11,7 +11,7 @@ import * as backend from '../../backend';
 import { dispatchBackPress } from '../../components/backHandler';
 import { unsealText, sealText } from '../../wallet/crypto/seal';
 import { transferNativeTokensOrERC20 } from '../../wallet/transfer';
-import { CURRENCY_KEY, readTokenList, readUserRecord, runTokensTask, ZERO_ADDRESS } from '../../wallet/records';
+import { CURRENCY_KEY, readTokenList, readUserRecord, ZERO_ADDRESS } from '../../wallet/records';
 import { deferred, feedback, fill, open, press, snapshot, startStack, type Stack } from './onboarding.helpers';
 
 let stack: Stack;
@@ -40,12 +40,9 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-afterEach(async () => {
+afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
-  // Home, once reached, starts a balance refresh through the token-list queue:
-  // let it end on real timers, or the next test's writes wait behind it.
-  await runTokensTask(async () => undefined);
 });
 
 const typeIn = (email: string, password: string, privateKey: string) =>
@@ -211,7 +208,8 @@ describe('failures and guards', () => {
     const result = await open('/Onboarding/Login');
     typeIn(ACCOUNT.email, ACCOUNT.password, wallet.privateKey);
     await press('Login');
-    await AsyncStorage.setItem('user', JSON.stringify({ email: 'kept@example.com', id: 'kept' }));
+    const kept = { email: 'kept@example.com', password: 'p', seedPrase: '', privateKey: 'k', walletAddress: '0x0', id: 'kept' };
+    await AsyncStorage.setItem('user', JSON.stringify(kept));
     const before = await snapshot();
     await act(async () => held.resolve(JSON.stringify({ data: [{ id: ACCOUNT.id }], success: true, message: 'Successfully login' })));
     await waitFor(() => expect(result.getPathname()).toBe('/'));
