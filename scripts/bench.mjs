@@ -41,7 +41,8 @@ for (const name of names) {
     stdio: ['ignore', 'pipe', 'inherit'],
     maxBuffer: 64 * 1024 * 1024,
   });
-  const out = (run.stdout ?? '').trim();
+  // A part that prints its own top heading gets this report's instead.
+  const out = (run.stdout ?? '').trim().replace(/^## [^\n]*\n+/, '');
   process.stdout.write(`${out}\n`);
   if (run.status !== 0) {
     failed = true;
