@@ -121,7 +121,16 @@ export default function Send() {
       setGasFee: live(setGasFee),
       setGasLimt: live(setGasLimit),
     };
-    void loadWallet().then((wallet) => wallet._getGas(args));
+    void loadWallet().then((wallet) => {
+      // An amount the conversion cannot read is refused at "Send" with its own
+      // message; an estimate would only overwrite it with "Failed to estimate gas fee".
+      if (!wallet.isReadableAmount(args.amount)) {
+        live(setGasLimit)('0');
+        live(setGasFee)('0');
+        return;
+      }
+      return wallet._getGas(args);
+    });
   }, [form.walletAddress, form.tokenAmount, selected, addressValid]);
 
   const send = async () => {

@@ -246,6 +246,16 @@ describe('gas line', () => {
     expect(errorLine('Please enter a valid address')).toBeTruthy();
   });
 
+  it.each(['abc', '-1', '1e3', '1,5'])('does not ask for an amount the conversion cannot read (%p)', async (value) => {
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount(value);
+    expect(gas).not.toHaveBeenCalled();
+    expect(gasLine()).toBe('Gas Limit: 0 GasFee: 0 BNB');
+    expect(errorLine(GAS_FAILED)).toBeNull();
+  });
+
   it.each([
     ['a late reply', (old: Estimate) => old.reply('99999', '9.9')],
     ['a late failure', (old: Estimate) => old.fail()],
