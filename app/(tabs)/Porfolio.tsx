@@ -14,7 +14,7 @@ import WebRefresh, { pullToRefresh } from '../../components/WebRefresh';
 import { usePortfolio, type ValuedList } from '../../components/hooks/usePortfolio';
 import { useUserRecord } from '../../components/hooks/useUserRecord';
 import TopInset from '../../components/TopInset';
-import { colors } from '../../components/theme';
+import { colors, dotsMenu } from '../../components/theme';
 
 function ValuedRows({ valued, currency }: { valued: ValuedList; currency: string }) {
   if (valued === 'failed') return <SomethingWentWrong />;
@@ -125,17 +125,8 @@ const styles = StyleSheet.create({
   cardHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   totalLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   label: { color: colors.grey, fontSize: 14 },
-  menu: {
-    position: 'absolute',
-    right: 18,
-    top: 44,
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    paddingVertical: 6,
-    paddingHorizontal: 14,
-    zIndex: 10,
-  },
-  menuItem: { color: colors.night, fontSize: 15, paddingVertical: 6 },
+  menu: dotsMenu.box,
+  menuItem: dotsMenu.item,
   total: { color: colors.white, fontSize: 30, fontWeight: '700', marginTop: 10 },
   rate: { color: colors.grey, fontSize: 14, marginTop: 6 },
   chartRow: { marginTop: 10 },

@@ -13,7 +13,7 @@ import { useBackHandler } from '../../components/backHandler';
 import { useAddToken } from '../../components/hooks/useAddToken';
 import { useHomeAssets, type AssetList } from '../../components/hooks/useHomeAssets';
 import { useUserRecord } from '../../components/hooks/useUserRecord';
-import { colors } from '../../components/theme';
+import { colors, dotsMenu } from '../../components/theme';
 
 // "0x8ba1f...ddd64DBA72": the first 5 characters, then from the 32nd on.
 // A damaged record without an address shows an empty line, not a crash.
@@ -168,17 +168,8 @@ const styles = StyleSheet.create({
   label: { color: colors.grey, fontSize: 14 },
   balance: { color: colors.white, fontSize: 32, fontWeight: '700', marginTop: 8 },
   address: { color: colors.lime, fontSize: 14, marginTop: 6 },
-  menu: {
-    position: 'absolute',
-    right: 18,
-    top: 44,
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    paddingVertical: 6,
-    paddingHorizontal: 14,
-    zIndex: 10,
-  },
-  menuItem: { color: colors.night, fontSize: 15, paddingVertical: 6 },
+  menu: dotsMenu.box,
+  menuItem: dotsMenu.item,
   field: {
     marginTop: 16,
     height: 46,

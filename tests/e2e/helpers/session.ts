@@ -5,11 +5,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import devstack from '../../../config/devstack.json';
 import { sealText } from '../../../wallet/crypto/seal';
+import { makeTokenEntry, makeUserRecord, USDT_ADDRESS, WBNB_ADDRESS, ZERO_ADDRESS } from '../../../wallet/records';
 import { E2E_HOSTS } from './stack';
 
-export const WBNB = '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c';
-export const USDT = '0x55d398326f99059ff775485246999027b3197955';
-export const ZERO = '0x0000000000000000000000000000000000000000';
+export const WBNB = WBNB_ADDRESS;
+export const USDT = USDT_ADDRESS;
+export const ZERO = ZERO_ADDRESS;
 
 export type Account = { address: string; id: string; storage: Record<string, string> };
 
@@ -25,25 +26,27 @@ export function makeAccount({ tokens = STARTER, currency = 'NGN' }: { tokens?: E
   const wallet = Wallet.createRandom();
   const id = crypto.randomUUID();
   const seal = (text: string) => sealText(text, devstack.encryptionKey);
-  const user = {
+  const user = makeUserRecord({
     email: `${id.slice(0, 8)}@example.org`,
     password: seal('Secret-pass1'),
     seedPrase: seal(wallet.mnemonic!.phrase),
     privateKey: seal(wallet.privateKey),
     walletAddress: wallet.address,
     id,
-  };
-  const list = tokens.map((t) => ({
-    name: t.name,
-    amount: t.amount ?? '0.0',
-    symbol: t.symbol,
-    address: t.address,
-    actualAddress: t.actualAddress,
-    network: 'bnb',
-    walletAddress: wallet.address,
-    decimals: t.decimals ?? 18,
-    rpcURL: E2E_HOSTS.chain,
-  }));
+  });
+  const list = tokens.map((t) =>
+    makeTokenEntry({
+      name: t.name,
+      amount: t.amount ?? '0.0',
+      symbol: t.symbol,
+      address: t.address,
+      actualAddress: t.actualAddress,
+      network: 'bnb',
+      walletAddress: wallet.address,
+      decimals: t.decimals ?? 18,
+      rpcURL: E2E_HOSTS.chain,
+    }),
+  );
   return {
     address: wallet.address,
     id,

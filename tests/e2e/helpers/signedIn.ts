@@ -6,6 +6,7 @@ import { Wallet } from 'ethers';
 import devstack from '../../../config/devstack.json';
 import { sealText } from '../../../wallet/crypto/seal';
 import { makeTokenEntry, makeUserRecord, WBNB_ADDRESS, ZERO_ADDRESS, type TokenEntry } from '../../../wallet/records';
+import { signIn } from './session';
 import { E2E_HOSTS } from './stack';
 
 export const E2E_PASSWORD = 'Secret-pass1';
@@ -22,26 +23,21 @@ export function e2eTokenList(walletAddress: string, tokens: { USDT: TokenInfo; T
   ];
 }
 
+// A given wallet (and phrase) signed in, through the same seeding as makeAccount's.
 export async function signInBrowser(
   context: BrowserContext,
   { wallet, phrase, tokens }: { wallet: Wallet; phrase?: string; tokens: TokenEntry[] },
 ): Promise<void> {
   const seal = (text: string) => sealText(text, devstack.encryptionKey);
+  const id = '4b1d6e0c-2f0a-4a43-9c1e-7d1f3f0f6d11';
   const user = makeUserRecord({
     email: 'ada@example.org',
     password: seal(E2E_PASSWORD),
     seedPrase: phrase ? seal(phrase) : '',
     privateKey: seal(wallet.privateKey),
     walletAddress: wallet.address,
-    id: '4b1d6e0c-2f0a-4a43-9c1e-7d1f3f0f6d11',
+    id,
   });
-  const values = { user: JSON.stringify(user), tokens: JSON.stringify(tokens), currenncy: 'NGN' };
-  // Only on the first load: a later reload keeps what the app wrote. A string,
-  // so that babel does not rewrite it into helpers the page lacks.
-  await context.addInitScript(`(() => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    const values = ${JSON.stringify(values)};
-    Object.keys(values).forEach((key) => localStorage.setItem(key, values[key]));
-  })()`);
+  const storage = { user: JSON.stringify(user), tokens: JSON.stringify(tokens), currenncy: 'NGN' };
+  await signIn(context, { address: wallet.address, id, storage });
 }
