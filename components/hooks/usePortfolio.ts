@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import type { ValuedEntry } from '../../wallet/portfolio';
 import { readCurrency, type UserRecord } from '../../wallet/records';
+import { useActiveWallet } from './useActiveWallet';
 import { LOAD_DELAY_MS } from './useHomeAssets';
 import { useLatestTicket } from './useLatest';
 import { loadWallet } from './walletApi';
@@ -13,7 +14,7 @@ export type ValuedList = 'loading' | 'failed' | ValuedEntry[];
 // valuation shows; a failed one keeps the totals.
 export function usePortfolio(user: UserRecord | null) {
   const [currency, setCurrency] = useState('');
-  const [wallet, setWallet] = useState('');
+  const wallet = useActiveWallet(user);
   const [usdTotal, setUsdTotal] = useState('...');
   const [ngnTotal, setNgnTotal] = useState('...');
   const [rateText, setRateText] = useState('...');
@@ -40,10 +41,6 @@ export function usePortfolio(user: UserRecord | null) {
     if (!user) return;
     readCurrency()
       .then((stored) => setCurrency(stored ?? ''))
-      .catch(() => undefined);
-    loadWallet()
-      .then((wallet) => wallet._getActiveWallet())
-      .then(setWallet)
       .catch(() => undefined);
     setTimeout(() => void valuate(), LOAD_DELAY_MS);
   }, [user, valuate]);
