@@ -1,5 +1,6 @@
 import { useContext, useEffect, useState } from 'react';
 
+import { errorText } from '../../wallet/crypto/errorText';
 import { readUserRecord, type UserRecord } from '../../wallet/records';
 import { stateContext } from '../stateContext';
 
@@ -23,7 +24,7 @@ export function useUserRecord(): StoredUser {
       })
       .catch((error: unknown) => {
         // An unreadable record counts as none: the no-user page offers log-in.
-        console.log('Could not read the user record:', error instanceof Error ? error.message : String(error));
+        console.log('Could not read the user record:', errorText(error));
         if (current) setStored({ user: null, loaded: true });
       });
     return () => {

@@ -4,7 +4,8 @@
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { LangEn, Wallet } from 'ethers';
+import { LangEn, makeError, Wallet } from 'ethers';
+import { inspect } from 'util';
 import { openAccountOnPhone } from '../../wallet/account';
 import { errorText } from '../../wallet/crypto/errorText';
 import { PHRASE_WORDS } from '../../wallet/crypto/phraseWords';
@@ -141,9 +142,34 @@ describe('errorText', () => {
     expect(errorText(error)).toBe(expected);
   });
 
-  it('keeps ordinary messages with a phrase word or two readable', () => {
-    expect(errorText(new Error('Not a contract address'))).toBe('Not a contract address');
-    expect(errorText(new Error('No user record on this phone'))).toBe('No user record on this phone');
+  const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+
+  it.each([
+    'Not a contract address',
+    'No user record on this phone',
+    'could not coalesce error (code=TIMEOUT)',
+    'missing response for request',
+    'insufficient funds for gas',
+    'minimum needed 50000000',
+    'balance 1000000000000000000 is below 2000000000000000000',
+    'expected [1, 2, 3]',
+    `fifteen numbers [${range(15).join(', ')}] are not a key`,
+    // ethers' own detail list: field names and codes, not a phrase
+    new Error(makeError('could not coalesce error', 'UNKNOWN_ERROR').message).message,
+    'request failed (action=call, data=null, reason=null, code=CALL_EXCEPTION, version=6.17.0)',
+  ])('keeps an ordinary message readable: %s', (message) => {
+    expect(errorText(new Error(message))).toBe(message);
+  });
+
+  it.each<[string, string, string]>([
+    ['eight hex digits', `bad ${KEY.slice(2, 10)} given`, 'bad … given'],
+    ['eight decimal digits after 0x', 'bad 0x50000000 given', 'bad … given'],
+    ['sixteen small numbers', `got [${range(16).join(', ')}] here`, 'got […] here'],
+    ['the JSON of a Uint8Array', `got ${JSON.stringify(new Uint8Array(range(16)))}`, 'got {"…"'],
+    ['phrase words joined by "="', 'abandon=ability=able=about', 'abandon=…'],
+    ['numbered phrase words', 'words 1. abandon 2. ability 3. able', 'words 1. …'],
+  ])('where blanking starts: %s', (_label, message, expected) => {
+    expect(errorText(new Error(message))).toBe(expected);
   });
 
   it('is short', () => {
@@ -159,5 +185,91 @@ describe('errorText', () => {
   it('blanks a phrase made of the last words of the list', () => {
     const tail = PHRASE_WORDS.slice(-12).join(' ');
     expect(errorText(new Error(`not a phrase: ${tail}`))).toBe('not a phrase: …');
+  });
+});
+
+// A fresh wallet's secrets, printed every way a library or a developer prints
+// them, and thrown every way ethers throws.
+describe('errorText with a real phrase and key in any form', () => {
+  const wallet = Wallet.createRandom();
+  const phrase = wallet.mnemonic!.phrase;
+  const words = phrase.split(' ');
+  const keyHex = wallet.privateKey.slice(2);
+  const bytes = Array.from(Buffer.from(keyHex, 'hex'));
+  const oneLine = (value: unknown) => inspect(value, { breakLength: Infinity, compact: true });
+
+  const FORMS: [string, string][] = [
+    ['phrase, spaces', phrase],
+    ...[',', ', ', ';', '|', '-', '_', '\t', '   ', '\r', '\n', ' / ', '.'].map((sep): [string, string] => [`phrase joined by ${JSON.stringify(sep)}`, words.join(sep)]),
+    ['phrase in capitals, comma-joined', words.join(',').toUpperCase()],
+    ['phrase as JSON', JSON.stringify(words)],
+    ['phrase as JSON, indented', JSON.stringify({ words }, null, 2)],
+    ['phrase as inspected array', oneLine(words)],
+    ['phrase as inspected array, several lines', inspect(words)],
+    ['phrase, each word bracketed', words.map((w) => `(${w})`).join('')],
+    ['phrase, numbered', words.map((w, i) => `${i + 1}. ${w}`).join(' ')],
+    ['key, hex', keyHex],
+    ['key, 0x hex', wallet.privateKey],
+    ['key bytes, ", "', bytes.join(', ')],
+    ['key bytes, ","', bytes.join(',')],
+    ['key bytes, spaces', bytes.join(' ')],
+    ['key bytes, ";"', bytes.join(';')],
+    ['key bytes, bracketed', `[${bytes.join(', ')}]`],
+    ['key bytes, JSON', JSON.stringify(bytes)],
+    ['key bytes, String of a Uint8Array', String(new Uint8Array(bytes))],
+    ['key bytes, JSON of a Uint8Array', JSON.stringify(new Uint8Array(bytes))],
+    ['key bytes, JSON of a Buffer', JSON.stringify(Buffer.from(bytes))],
+    ['key bytes, inspected Uint8Array', oneLine(new Uint8Array(bytes))],
+    ['key bytes, inspected Uint8Array, several lines', inspect(new Uint8Array(bytes))],
+    ['key bytes, inspected Buffer', inspect(Buffer.from(bytes))],
+  ];
+
+  // Each wrapper with the readable part that must come through.
+  const WRAPPERS: [string, (secret: string) => unknown, string][] = [
+    ['an Error', (s) => new Error(`invalid value ${s} given`), 'invalid value'],
+    ['an Error that starts with it', (s) => new Error(s), ''],
+    ['a thrown text', (s) => `failed for ${s}`, 'failed for'],
+    ['an ethers error with it in the short message', (s) => makeError(`invalid mnemonic ${s}`, 'INVALID_ARGUMENT', { argument: 'mnemonic', value: s, info: { error: { message: s } } }), 'INVALID_ARGUMENT invalid mnemonic'],
+    ['an ethers error with it in info and error', (s) => makeError('could not coalesce error', 'UNKNOWN_ERROR', { error: { message: s }, info: { payload: s } }), 'UNKNOWN_ERROR could not coalesce error'],
+    ['an ethers message re-thrown as a plain Error', (s) => new Error(makeError('could not coalesce error', 'UNKNOWN_ERROR', { error: { message: s } }).message), 'could not coalesce error (error='],
+  ];
+
+  // Any three words of the phrase in a row, whatever lies between them.
+  function phraseLeak(text: string): boolean {
+    const found = (text.match(/[a-z]+/gi) ?? []).map((w) => w.toLowerCase()).join(' ');
+    return words.slice(0, -2).some((_, i) => ` ${found} `.includes(` ${words.slice(i, i + 3).join(' ')} `));
+  }
+
+  // Any sixteen key bytes in order, as decimal numbers or as hex pairs, with
+  // anything between them (the JSON of a Uint8Array puts indexes in between).
+  function byteLeak(text: string): boolean {
+    const lists = [
+      (text.match(/\d+/g) ?? []).map(Number),
+      (text.match(/(?<![0-9a-f])[0-9a-f]{2}(?![0-9a-f])/gi) ?? []).map((h) => parseInt(h, 16)),
+    ];
+    return bytes.slice(0, -15).some((_, i) =>
+      lists.some((list) => {
+        let at = 0;
+        for (const n of list) if (n === bytes[i + at] && ++at === 16) return true;
+        return false;
+      }),
+    );
+  }
+
+  const hexLeak = (text: string) =>
+    Array.from({ length: keyHex.length - 7 }, (_, i) => keyHex.slice(i, i + 8)).some((fragment) => text.toLowerCase().includes(fragment));
+  const leaks = (text: string) => phraseLeak(text) || byteLeak(text) || hexLeak(text);
+
+  it.each(FORMS)('the leak checks see %s in the raw text', (_label, secret) => {
+    expect(leaks(secret)).toBe(true);
+  });
+
+  describe.each(FORMS)('%s', (_label, secret) => {
+    it.each(WRAPPERS)('in %s', (_wrapper, wrap, readable) => {
+      const thrown = wrap(secret);
+      const out = errorText(thrown);
+      expect({ out, phrase: phraseLeak(out), bytes: byteLeak(out), hex: hexLeak(out) }).toEqual({ out, phrase: false, bytes: false, hex: false });
+      expect(out.slice(0, readable.length)).toBe(readable);
+    });
   });
 });
