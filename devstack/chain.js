@@ -4,7 +4,7 @@ const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 const { Interface, formatUnits, getAddress, isAddress, parseUnits, toBeHex } = require('ethers');
-const { HOST, settings, tokens, TOKEN_KEYS, ensureDir, rpc } = require('./common');
+const { HOST, MULTICALL3_ADDRESS, settings, tokens, TOKEN_KEYS, ensureDir, rpc } = require('./common');
 const { compileContracts } = require('./compile');
 
 const ARCH = { x64: 'amd64', arm64: 'arm64' };
@@ -18,14 +18,17 @@ function anvilPath() {
 // Starts anvil and resolves once it listens. port 0 lets anvil pick a free one; the
 // port it took is read from its "Listening on" line. `stateFile` keeps the chain across
 // restarts (loaded at start, written when anvil stops on SIGTERM/SIGINT, and every few
-// seconds in between so that a hard kill loses little).
-function startChain({ port = settings.chainPort, host = HOST, stateFile, logFile } = {}) {
+// seconds in between so that a hard kill loses little). `blockTime` (seconds, may be
+// fractional) mines on a timer instead of once per transaction.
+function startChain({ port = settings.chainPort, host = HOST, stateFile, logFile, blockTime } = {}) {
   // BNB Smart Chain reports a base fee of 0; the dev chain does the same, so the app
   // meets the fee data it will meet there.
   const args = [
     '--host', host, '--port', String(port), '--chain-id', String(settings.chainId), '--hardfork', 'prague',
     '--block-base-fee-per-gas', '0',
   ];
+  const interval = blockTime === undefined || blockTime === null ? null : blockTimeSeconds(blockTime);
+  if (interval !== null) args.push('--block-time', String(interval));
   if (stateFile) {
     ensureDir(path.dirname(stateFile));
     args.push('--state', stateFile, '--state-interval', '5');
@@ -48,7 +51,7 @@ function startChain({ port = settings.chainPort, host = HOST, stateFile, logFile
         listening = true;
         output = '';
         const actualPort = Number(match[2]);
-        resolve(makeHandle(child, `http://${host}:${actualPort}`, actualPort, log));
+        resolve(makeHandle(child, `http://${host}:${actualPort}`, actualPort, log, interval));
       }
     };
     child.stdout.on('data', onData);
@@ -77,7 +80,14 @@ function watchParent(childPid) {
   spawn('/bin/sh', ['-c', loop], { detached: true, stdio: 'ignore' }).unref();
 }
 
-function makeHandle(child, url, port, log) {
+// A block time as given on the command line or to startDevstack: seconds above 0.
+function blockTimeSeconds(value) {
+  const seconds = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(seconds) || seconds <= 0) throw new Error(`block time "${value}" is not a number of seconds above 0`);
+  return seconds;
+}
+
+function makeHandle(child, url, port, log, blockTime) {
   const exited = new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once('exit', () => resolve());
@@ -87,6 +97,8 @@ function makeHandle(child, url, port, log) {
     url,
     port,
     pid: child.pid,
+    // seconds between blocks, or null when every transaction is mined at once
+    blockTime,
     exited,
     // SIGTERM lets anvil write its state file; SIGKILL only if it hangs.
     async stop({ graceMs = 10000 } = {}) {
@@ -110,19 +122,44 @@ function erc20() {
   return tokenInterface;
 }
 
-// Sends from the funded account (anvil keeps its dev accounts unlocked) and waits for
-// the receipt; automine makes that immediate.
-async function send(url, tx) {
-  const hash = await rpc(url, 'eth_sendTransaction', [{ from: tokens.funded.address, ...tx }]);
-  for (let i = 0; i < 100; i++) {
+// How long a sent transaction may take to show a receipt. `blockTime` is the chain's
+// (seconds), 0 or null for automine; left out, the chain is asked (anvil rounds the
+// interval down to whole seconds, so a fractional one reads as automine: 10 s covers it).
+async function receiptWaitMs(url, blockTime) {
+  let seconds = blockTime;
+  if (seconds === undefined) {
+    try {
+      seconds = Number(await rpc(url, 'anvil_getIntervalMining'));
+    } catch {
+      seconds = 0; // not anvil: assume it mines each transaction
+    }
+  }
+  return seconds > 0 ? Math.ceil(seconds * 1000) * 3 + 5000 : 10000;
+}
+
+// Sends from the funded account (anvil keeps its dev accounts unlocked); anvil gives
+// each send the next nonce, pending ones counted, so several can be in flight at once.
+function sendOnly(url, tx) {
+  return rpc(url, 'eth_sendTransaction', [{ from: tokens.funded.address, ...tx }]);
+}
+
+async function waitMined(url, hash, waitMs) {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
     const receipt = await rpc(url, 'eth_getTransactionReceipt', [hash]);
     if (receipt) {
       if (receipt.status !== '0x1') throw new Error(`transaction ${hash} reverted`);
       return hash;
     }
+    if (Date.now() > deadline) {
+      throw new Error(`transaction ${hash} was not mined within ${Math.round(waitMs / 1000)} s (is mining paused?)`);
+    }
     await new Promise((r) => setTimeout(r, 20));
   }
-  throw new Error(`transaction ${hash} was not mined`);
+}
+
+async function send(url, tx, waitMs) {
+  return waitMined(url, await sendOnly(url, tx), waitMs);
 }
 
 async function call(url, to, fn, args = []) {
@@ -131,23 +168,78 @@ async function call(url, to, fn, args = []) {
   return iface.decodeFunctionResult(fn, data)[0];
 }
 
+// Runtime code per contract and constructor arguments: running the creation code as a
+// call yields it, immutables filled in. It does not depend on the chain's state, so one
+// look-up serves every later install (tests may install dozens of tokens).
+const runtimeCache = new Map();
+
+function runtimeCode(url, contractName, args) {
+  const key = JSON.stringify([contractName, ...args]);
+  if (!runtimeCache.has(key)) {
+    const contract = compileContracts()[contractName];
+    const deploy = contract.bytecode + new Interface(contract.abi).encodeDeploy(args).slice(2);
+    const pending = rpc(url, 'eth_call', [{ from: tokens.funded.address, data: deploy }, 'latest']);
+    pending.catch(() => runtimeCache.delete(key));
+    runtimeCache.set(key, pending);
+  }
+  return runtimeCache.get(key);
+}
+
+function tokenArgs(address, { name, symbol, decimals } = {}) {
+  if (!isAddress(address)) throw new Error(`"${address}" is not an address`);
+  if (typeof name !== 'string' || typeof symbol !== 'string') throw new Error('a token needs a name and a symbol');
+  if (!Number.isInteger(decimals) || decimals < 0 || decimals > 255) throw new Error(`decimals ${decimals} is not a whole number from 0 to 255`);
+  return [name, symbol, decimals];
+}
+
+// A TestToken at `address`, minted by the funded account (so fund() mints it too).
+// Balances already stored at the address stay.
+async function installToken(url, address, info) {
+  const args = [...tokenArgs(address, info), tokens.funded.address];
+  await rpc(url, 'anvil_setCode', [getAddress(address), await runtimeCode(url, 'TestToken', args)]);
+  return getAddress(address);
+}
+
+// A token whose name, symbol and decimals answer but whose balanceOf reverts.
+async function installBrokenToken(url, address, info) {
+  const args = tokenArgs(address, info);
+  await rpc(url, 'anvil_setCode', [getAddress(address), await runtimeCode(url, 'BrokenToken', args)]);
+  return getAddress(address);
+}
+
+// Puts our Multicall3 at its canonical address unless that code is there already (a
+// kept state from before it existed, or one where a test replaced it). Resolves true
+// when it installed it.
+async function ensureMulticall(url) {
+  const runtime = compileContracts().Multicall3.runtime;
+  const code = await rpc(url, 'eth_getCode', [MULTICALL3_ADDRESS, 'latest']);
+  if (code.toLowerCase() === runtime.toLowerCase()) return false;
+  await rpc(url, 'anvil_setCode', [MULTICALL3_ADDRESS, runtime]);
+  return true;
+}
+
 // Installs every token of tokens.json that has no code yet and mints the funded
-// account's starting balance. Returns the keys it installed (none on a kept state).
-async function seedChain(url) {
-  const { TestToken } = compileContracts();
+// account's starting balance, and Multicall3 unless `multicall` is false. Returns the
+// token keys it installed (none on a kept state). `blockTime` as for receiptWaitMs.
+async function seedChain(url, { multicall = true, blockTime } = {}) {
   const iface = erc20();
   const installed = [];
+  const mints = [];
+  // First, so that on a fresh chain every block's state has it, as on the real chain.
+  if (multicall) await ensureMulticall(url);
   for (const key of TOKEN_KEYS) {
     const token = tokens[key];
     const code = await rpc(url, 'eth_getCode', [token.address, 'latest']);
     if (code !== '0x') continue;
-    const deploy = TestToken.bytecode + iface.encodeDeploy([token.name, token.symbol, token.decimals, tokens.funded.address]).slice(2);
-    // Running the creation code as a call yields the runtime code, immutables filled in.
-    const runtime = await rpc(url, 'eth_call', [{ from: tokens.funded.address, data: deploy }, 'latest']);
-    await rpc(url, 'anvil_setCode', [token.address, runtime]);
+    await installToken(url, token.address, token);
     const amount = parseUnits(tokens.funded.initialTokenBalance, token.decimals);
-    await send(url, { to: token.address, data: iface.encodeFunctionData('mint', [tokens.funded.address, amount]) });
+    // Sent together: on a timed chain they share a block instead of waiting one each.
+    mints.push(await sendOnly(url, { to: token.address, data: iface.encodeFunctionData('mint', [tokens.funded.address, amount]) }));
     installed.push(key);
+  }
+  if (mints.length > 0) {
+    const waitMs = await receiptWaitMs(url, blockTime);
+    await Promise.all(mints.map((hash) => waitMined(url, hash, waitMs)));
   }
   return installed;
 }
@@ -179,25 +271,39 @@ function toUnits(amount, decimals) {
 // Sends `amount` whole coins of BNB (no token) or of a token to `to`. Our own tokens are
 // minted; any other token is transferred from the funded account's holding.
 // Resolves { hash, symbol, balance } with the recipient's new balance as decimal text.
-async function fund(url, to, amount, token) {
+// `blockTime` as for receiptWaitMs.
+async function fund(url, to, amount, token, { blockTime } = {}) {
   if (!isAddress(to)) throw new Error(`"${to}" is not an address`);
   const recipient = getAddress(to);
   if (!token || String(token).toUpperCase() === 'BNB') {
-    const hash = await send(url, { to: recipient, value: toBeHex(toUnits(amount, 18)) });
+    const value = toBeHex(toUnits(amount, 18));
+    const hash = await send(url, { to: recipient, value }, await receiptWaitMs(url, blockTime));
     const wei = await rpc(url, 'eth_getBalance', [recipient, 'latest']);
     return { hash, symbol: 'BNB', balance: formatUnits(BigInt(wei), 18) };
   }
   const info = await resolveToken(url, token);
   const units = toUnits(amount, info.decimals);
   const iface = erc20();
+  const waitMs = await receiptWaitMs(url, blockTime);
   let hash;
   try {
-    hash = await send(url, { to: info.address, data: iface.encodeFunctionData('mint', [recipient, units]) });
-  } catch {
-    hash = await send(url, { to: info.address, data: iface.encodeFunctionData('transfer', [recipient, units]) });
+    hash = await send(url, { to: info.address, data: iface.encodeFunctionData('mint', [recipient, units]) }, waitMs);
+  } catch (err) {
+    if (/not mined/.test(err.message)) throw err;
+    hash = await send(url, { to: info.address, data: iface.encodeFunctionData('transfer', [recipient, units]) }, waitMs);
   }
   const balance = await call(url, info.address, 'balanceOf', [recipient]);
   return { hash, symbol: info.symbol, balance: formatUnits(balance, info.decimals) };
 }
 
-module.exports = { anvilPath, startChain, seedChain, fund };
+module.exports = {
+  anvilPath,
+  startChain,
+  blockTimeSeconds,
+  seedChain,
+  ensureMulticall,
+  installToken,
+  installBrokenToken,
+  fund,
+  MULTICALL3_ADDRESS,
+};

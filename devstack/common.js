@@ -13,6 +13,10 @@ const DEFAULT_STATE_DIR = path.join(ROOT, '.devstack');
 
 const HOST = '127.0.0.1';
 
+// Where Multicall3 lives on BNB Smart Chain (and most EVM chains); the dev chain gets
+// our own contract of the same interface at the same address.
+const MULTICALL3_ADDRESS = '0xcA11bde05977b3631167028862bE2a173976CA11';
+
 // The BNB Smart Chain token list keys; `funded` is the dev account, not a token.
 const TOKEN_KEYS = Object.keys(tokens).filter((key) => key !== '//' && key !== 'funded');
 
@@ -96,6 +100,7 @@ async function waitFor(check, { timeoutMs = 15000, intervalMs = 50, what = 'serv
 module.exports = {
   ROOT,
   HOST,
+  MULTICALL3_ADDRESS,
   DEFAULT_STATE_DIR,
   settings,
   tokens,

@@ -13,7 +13,7 @@ const CONTRACTS_DIR = path.join(__dirname, 'contracts');
 const SETTINGS = {
   evmVersion: 'prague',
   optimizer: { enabled: true, runs: 200 },
-  outputSelection: { '*': { '*': ['abi', 'evm.bytecode.object', 'evm.methodIdentifiers'] } },
+  outputSelection: { '*': { '*': ['abi', 'evm.bytecode.object', 'evm.deployedBytecode.object', 'evm.methodIdentifiers'] } },
 };
 
 function readSources() {
@@ -41,7 +41,12 @@ function cacheDir() {
   }
 }
 
-// Returns { ContractName: { abi, bytecode, methods } } for every contract in the sources.
+// Tests install many tokens in one process: keep what was read or compiled.
+const memo = new Map();
+
+// Returns { ContractName: { abi, bytecode, runtime, methods } } for every contract in the
+// sources. `runtime` is the code as deployed; for a contract with immutables it still has
+// their placeholders (zeros), so run the creation code to get usable runtime code.
 function compileContracts() {
   const sources = readSources();
   const key = crypto
@@ -49,9 +54,12 @@ function compileContracts() {
     .update(JSON.stringify({ solc: solcVersion(), settings: SETTINGS, sources }))
     .digest('hex')
     .slice(0, 32);
+  if (memo.has(key)) return memo.get(key);
   const file = path.join(cacheDir(), `${key}.json`);
   try {
-    return JSON.parse(fs.readFileSync(file, 'utf8'));
+    const cached = JSON.parse(fs.readFileSync(file, 'utf8'));
+    memo.set(key, cached);
+    return cached;
   } catch {
     // not cached yet (or a broken cache file): compile below
   }
@@ -65,10 +73,16 @@ function compileContracts() {
   const contracts = {};
   for (const unit of Object.values(output.contracts)) {
     for (const [name, c] of Object.entries(unit)) {
-      contracts[name] = { abi: c.abi, bytecode: `0x${c.evm.bytecode.object}`, methods: c.evm.methodIdentifiers };
+      contracts[name] = {
+        abi: c.abi,
+        bytecode: `0x${c.evm.bytecode.object}`,
+        runtime: `0x${c.evm.deployedBytecode.object}`,
+        methods: c.evm.methodIdentifiers,
+      };
     }
   }
   writeFileAtomic(file, JSON.stringify(contracts));
+  memo.set(key, contracts);
   return contracts;
 }
 

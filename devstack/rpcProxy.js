@@ -3,66 +3,255 @@
 // round trips; the bench uses it to give the chain a network's latency. Tests can
 // also make it hang (take requests, never answer) or lose one reply: the request
 // reaches the node, the node's answer is dropped with the connection.
+//
+// It can also act as one of the nodes the app meets in the field (`options.node` or
+// setNode): one that refuses batches, one that caps their size as geth does, one that
+// rate-limits, plus one-shot faults (JSON-RPC rate-limit errors, a gas price floor, a
+// slow answer, a body that never ends).
 const http = require('node:http');
+const { Transaction } = require('ethers');
 
-async function startRpcProxy(target, delayMs = 0) {
+const MODE_HELP = 'plain, strict, cap=N or limit=R (N and R whole numbers of at least 1)';
+
+// 'plain' | 'strict' | 'cap=N' | 'limit=R' → { kind, text } plus max (cap) or perSecond (limit).
+function parseNodeMode(text) {
+  if (text && typeof text === 'object' && typeof text.text === 'string') return parseNodeMode(text.text);
+  const raw = typeof text === 'string' ? text.trim() : '';
+  if (raw === 'plain' || raw === 'strict') return { kind: raw, text: raw };
+  const match = /^(cap|limit)=([1-9]\d*)$/.exec(raw);
+  const n = match ? Number(match[2]) : NaN;
+  if (!match || !Number.isSafeInteger(n)) throw new Error(`node mode ${JSON.stringify(text)} is not one of ${MODE_HELP}`);
+  return match[1] === 'cap' ? { kind: 'cap', max: n, text: raw } : { kind: 'limit', perSecond: n, text: raw };
+}
+
+const rpcError = (id, code, message) => ({ jsonrpc: '2.0', id: id ?? null, error: { code, message } });
+const BATCH_REFUSED = rpcError(null, -32600, 'batch requests are not supported');
+const BATCH_TOO_LARGE = rpcError(null, -32600, 'batch too large');
+const RATE_LIMITED = rpcError(null, -32005, 'rate limit exceeded');
+
+// The error a node with a minimum gas price gives a cheaper transaction, or null. A
+// transaction that does not decode is left for the node to refuse.
+function underpriced(call, floor) {
+  if (!call || call.method !== 'eth_sendRawTransaction' || !Array.isArray(call.params)) return null;
+  let tx;
+  try {
+    tx = Transaction.from(call.params[0]);
+  } catch {
+    return null;
+  }
+  const price = tx.type >= 2 ? tx.maxPriorityFeePerGas : tx.gasPrice;
+  if (price === null || price >= floor) return null;
+  return rpcError(call.id, -32000, `transaction underpriced: gas tip cap ${price}, minimum needed ${floor}`);
+}
+
+function forward(target, body) {
+  return new Promise((resolve, reject) => {
+    const out = http.request(
+      target,
+      { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
+      (reply) => {
+        const chunks = [];
+        reply.on('data', (c) => chunks.push(c));
+        reply.on('end', () => resolve({ status: reply.statusCode || 502, body: Buffer.concat(chunks) }));
+        reply.on('error', reject);
+      },
+    );
+    out.on('error', reject);
+    out.end(body);
+  });
+}
+
+// The node's answers to the forwarded part of a batch, put back among the proxy's own
+// errors in the order of the calls. Answers are matched by id (a node may reorder them).
+function mergeReplies(calls, ownErrors, replies) {
+  const byId = new Map(replies.map((r) => [JSON.stringify(r && r.id), r]));
+  let k = 0;
+  return calls.map((call, i) => {
+    if (ownErrors[i]) return ownErrors[i];
+    const reply = byId.get(JSON.stringify(call && call.id)) ?? replies[k];
+    k++;
+    return reply;
+  });
+}
+
+async function startRpcProxy(target, delayMs = 0, options = {}) {
+  let node = parseNodeMode(options.node ?? 'plain');
   // One element per HTTP request: the JSON-RPC methods it carried ('?' if unreadable).
   const requests = [];
-  const control = { hang: false, dropReplyTo: null, hangFrom: null };
-  const held = new Set();
+  // One entry per HTTP request: { methods, batch, size, status, at }.
+  const log = [];
+  const control = { hang: false, dropReplyTo: null, hangFrom: null, rateLimited: 0, stallNext: null, holds: [], minGasPrice: null };
+  // Arrival times of the requests let through in limit mode, for the sliding second.
+  let admitted = [];
+  let inFlight = 0;
+  let maxInFlight = 0;
+  // Responses taken while hanging, each with what marks it answered.
+  const held = new Map();
+  const timers = new Set();
+  const later = (ms, fn) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      fn();
+    }, ms);
+    timers.add(timer);
+  };
+
   const server = http.createServer((req, res) => {
+    inFlight++;
+    maxInFlight = Math.max(maxInFlight, inFlight);
+    let open = true;
+    const settle = () => {
+      if (open) inFlight--;
+      open = false;
+    };
+    res.once('close', settle);
+    // A caller that gave up leaves a response nobody reads: writing to it must not throw.
+    res.on('error', () => {});
     const chunks = [];
     req.on('data', (chunk) => chunks.push(chunk));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
-      let methods;
+      let calls = null;
+      let batch = false;
       try {
         const parsed = JSON.parse(body.toString('utf8'));
-        methods = (Array.isArray(parsed) ? parsed : [parsed]).map((p) => String(p && p.method));
+        batch = Array.isArray(parsed);
+        calls = batch ? parsed : [parsed];
       } catch {
-        methods = ['?'];
+        // not JSON: forwarded as it is, for the node to answer
       }
+      const methods = calls ? calls.map((p) => String(p && p.method)) : ['?'];
+      const entry = { methods, batch, size: methods.length, status: 0, at: Date.now() };
       requests.push(methods);
+      log.push(entry);
+
+      const answer = (status, value) => {
+        if (!open || res.headersSent) return;
+        const text = Buffer.isBuffer(value) ? value : Buffer.from(JSON.stringify(value));
+        entry.status = status;
+        res.writeHead(status, { 'content-type': 'application/json', 'content-length': text.length });
+        res.end(text);
+      };
+
       if (control.hangFrom !== null && methods.includes(control.hangFrom)) control.hang = true;
       if (control.hang) {
-        held.add(res);
+        held.set(res, settle);
         return;
       }
+
+      // What the node in front would refuse, decided as the request arrives.
+      let refusal = null;
+      if (node.kind === 'strict' && batch) refusal = [400, BATCH_REFUSED];
+      else if (node.kind === 'cap' && batch && calls.length > node.max) refusal = [200, BATCH_TOO_LARGE];
+      else if (node.kind === 'limit') {
+        const now = Date.now();
+        admitted = admitted.filter((t) => t > now - 1000);
+        if (admitted.length >= node.perSecond) refusal = [429, RATE_LIMITED];
+        else admitted.push(now);
+      }
+      if (!refusal && control.rateLimited > 0) {
+        control.rateLimited--;
+        const one = (call) => rpcError(call && call.id, -32005, 'rate limit exceeded');
+        refusal = [200, batch ? calls.map(one) : one(calls && calls[0])];
+      }
+      if (refusal) {
+        later(delayMs, () => answer(...refusal));
+        return;
+      }
+
+      if (control.stallNext !== null && methods.includes(control.stallNext)) {
+        control.stallNext = null;
+        // Headers and the start of a body, then silence: a caller that stops its timer
+        // when the headers arrive waits for ever.
+        later(delayMs, () => {
+          if (!open) return;
+          entry.status = 200;
+          res.writeHead(200, { 'content-type': 'application/json', 'transfer-encoding': 'chunked' });
+          res.write('{"jsonrpc":');
+        });
+        return;
+      }
+
+      const ownErrors = calls && control.minGasPrice !== null ? calls.map((c) => underpriced(c, control.minGasPrice)) : null;
+      const refused = ownErrors ? ownErrors.filter(Boolean).length : 0;
+      if (refused > 0 && refused === calls.length) {
+        later(delayMs, () => answer(200, batch ? ownErrors : ownErrors[0]));
+        return;
+      }
+      const outgoing = refused > 0 ? Buffer.from(JSON.stringify(calls.filter((_, i) => !ownErrors[i]))) : body;
+
+      const holdAt = control.holds.findIndex((h) => methods.includes(h.method));
+      const holdMs = holdAt === -1 ? 0 : control.holds.splice(holdAt, 1)[0].ms;
       const drop = control.dropReplyTo !== null && methods.includes(control.dropReplyTo);
       if (drop) control.dropReplyTo = null;
-      setTimeout(() => {
-        const out = http.request(
-          target,
-          { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': body.length } },
+
+      later(delayMs + holdMs, () => {
+        forward(target, outgoing).then(
           (reply) => {
             if (drop) {
               // The node has the request and has answered; the caller never hears it.
-              reply.resume();
-              reply.on('end', () => req.socket.destroy());
+              req.socket.destroy();
               return;
             }
-            res.writeHead(reply.statusCode || 502, { 'content-type': 'application/json' });
-            reply.pipe(res);
+            if (refused === 0) {
+              answer(reply.status, reply.body);
+              return;
+            }
+            let replies;
+            try {
+              replies = JSON.parse(reply.body.toString('utf8'));
+            } catch {
+              replies = null;
+            }
+            answer(reply.status, Array.isArray(replies) ? mergeReplies(calls, ownErrors, replies) : reply.body);
+          },
+          () => {
+            if (!open || res.headersSent) return;
+            entry.status = 502;
+            res.writeHead(502);
+            res.end();
           },
         );
-        out.on('error', () => {
-          res.writeHead(502);
-          res.end();
-        });
-        out.end(body);
-      }, delayMs);
+      });
     });
   });
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve);
+  });
+  const { port } = server.address();
   return {
-    url: `http://127.0.0.1:${server.address().port}`,
+    url: `http://${options.host ?? '127.0.0.1'}:${port}`,
+    port,
     requests,
+    log,
+    // The most HTTP requests taken and not yet answered at one time, since reset().
+    get maxInFlight() {
+      return maxInFlight;
+    },
+    // Forgets requests, log and maxInFlight (the faults set up stay).
+    reset() {
+      requests.length = 0;
+      log.length = 0;
+      maxInFlight = 0;
+    },
+    get node() {
+      return node.text;
+    },
+    // 'plain' | 'strict' | 'cap=N' | 'limit=R', see parseNodeMode.
+    setNode(mode) {
+      node = parseNodeMode(mode ?? 'plain');
+      admitted = [];
+    },
     // Take requests and never answer them, until set back to false.
     set hang(value) {
       control.hang = value;
       if (!value) {
         control.hangFrom = null;
-        for (const res of held) res.destroy();
+        for (const [res, settle] of held) {
+          settle();
+          res.destroy();
+        }
         held.clear();
       }
     },
@@ -77,12 +266,34 @@ async function startRpcProxy(target, delayMs = 0) {
     dropReplyTo(method) {
       control.dropReplyTo = method;
     },
+    // Answer the next n requests with JSON-RPC rate-limit errors (HTTP 200), not forwarded.
+    rateLimitAsJsonRpc(n) {
+      if (!Number.isInteger(n) || n < 0) throw new Error(`rateLimitAsJsonRpc: ${n} is not a count`);
+      control.rateLimited = n;
+    },
+    // Refuse eth_sendRawTransaction below this gas price (wei; the tip for type 2), or
+    // null for no floor.
+    setMinGasPrice(wei) {
+      control.minGasPrice = wei === null || wei === undefined ? null : BigInt(wei);
+    },
+    // Hold the next request carrying `method` for ms, then forward it and pass the
+    // answer on (to whoever still listens).
+    holdNext(method, ms) {
+      control.holds.push({ method, ms });
+    },
+    // Answer the next request carrying `method` with headers and a few bytes, then
+    // nothing until the connection ends. Not forwarded.
+    stallBodyNext(method) {
+      control.stallNext = method;
+    },
     close: () =>
       new Promise((resolve) => {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
 }
 
-module.exports = { startRpcProxy };
+module.exports = { startRpcProxy, parseNodeMode };

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm start`: the local chain, content store and price server, then the Expo dev server.
 //
-//   npm start [-- --no-expo] [-- --reset] [-- --import export.ndjson] [-- <expo start args>]
+//   npm start [-- --no-expo] [-- --reset] [-- --import export.ndjson] [-- --block-time N]
+//             [-- --node strict|cap=N|limit=R] [-- <expo start args>]
 //
 // Ports and state come from config/devstack.json; these override them:
 //   DEVSTACK_CHAIN_PORT, DEVSTACK_STORE_PORT, DEVSTACK_PRICE_PORT, DEVSTACK_EXPO_PORT,
@@ -11,8 +12,9 @@ const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-const { HOST, ROOT, DEFAULT_STATE_DIR, settings, tokens, TOKEN_KEYS, ensureDir, isPortFree, rpc, waitFor } = require('./common');
-const { startChain, seedChain } = require('./chain');
+const { HOST, ROOT, DEFAULT_STATE_DIR, MULTICALL3_ADDRESS, settings, tokens, TOKEN_KEYS, ensureDir, isPortFree, rpc, waitFor } = require('./common');
+const { startChain, seedChain, blockTimeSeconds } = require('./chain');
+const { startRpcProxy, parseNodeMode } = require('./rpcProxy');
 const { startStore } = require('./store');
 const { startPriceServer } = require('./price');
 
@@ -25,13 +27,33 @@ const USAGE = `usage: npm start [-- options] [-- expo start arguments]
   --import FILE     load a dataset export (.ndjson) into the content store
   --lan             listen on every interface and point the app at this machine's LAN
                     address, so that a phone on the same network (Expo Go) reaches the services
+  --block-time N    mine a block every N seconds (fractions allowed, e.g. 0.5) instead of
+                    one per transaction
+  --node MODE       put a node front between the app and the chain: strict (refuses batches),
+                    cap=N (batches of more than N calls refused), limit=R (more than R
+                    requests a second refused), plain (forwards everything)
   --help            this text
 environment: DEVSTACK_CHAIN_PORT, DEVSTACK_STORE_PORT, DEVSTACK_PRICE_PORT, DEVSTACK_EXPO_PORT, DEVSTACK_STATE_DIR`;
 
 class UsageError extends Error {}
 
 function parseArgs(argv) {
-  const opts = { expo: true, web: true, reset: false, lan: false, importFile: undefined, help: false, expoArgs: [] };
+  const opts = {
+    expo: true,
+    web: true,
+    reset: false,
+    lan: false,
+    importFile: undefined,
+    blockTime: undefined,
+    node: undefined,
+    help: false,
+    expoArgs: [],
+  };
+  const flagValue = (flag, i, what) => {
+    const value = argv[i];
+    if (value === undefined || value.startsWith('--')) throw new UsageError(`${flag} needs ${what}`);
+    return value;
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--no-expo') opts.expo = false;
@@ -44,6 +66,20 @@ function parseArgs(argv) {
       if (!opts.importFile) throw new UsageError('--import needs a file');
       opts.importFile = path.resolve(opts.importFile);
       if (!fs.existsSync(opts.importFile)) throw new UsageError(`--import: no file ${opts.importFile}`);
+    } else if (arg === '--block-time') {
+      const text = flagValue(arg, ++i, 'a number of seconds');
+      try {
+        opts.blockTime = blockTimeSeconds(text);
+      } catch (err) {
+        throw new UsageError(`--block-time: ${err.message}`);
+      }
+    } else if (arg === '--node') {
+      const text = flagValue(arg, ++i, 'a mode (strict, cap=N, limit=R or plain)');
+      try {
+        opts.node = parseNodeMode(text);
+      } catch (err) {
+        throw new UsageError(`--node: ${err.message}`);
+      }
     } else opts.expoArgs.push(arg);
   }
   return opts;
@@ -170,17 +206,26 @@ function killFamily() {
   }
 }
 
-function summary({ chain, store, price, ports, stateDir, stateFile, withExpo, shown }) {
+const FRONT_TEXT = {
+  plain: () => 'forwards everything',
+  strict: () => 'refuses JSON-RPC batches',
+  cap: (mode) => `refuses batches of more than ${mode.max} calls`,
+  limit: (mode) => `refuses more than ${mode.perSecond} requests a second`,
+};
+
+function summary({ chain, front, node, store, price, ports, stateDir, stateFile, withExpo, shown }) {
   const rel = (p) => (p.startsWith(ROOT + path.sep) ? path.relative(ROOT, p) : p);
   const faucetPrefix = ports.chain !== settings.chainPort ? `DEVSTACK_CHAIN_PORT=${ports.chain} ` : '';
   const lines = [
     '',
     'Local dev stack:',
-    `  chain          ${shown(chain.url)}  (chain id ${settings.chainId}; state ${rel(stateFile)})`,
+    `  chain          ${shown(chain.url)}  (chain id ${settings.chainId}; ${chain.blockTime ? `a block every ${chain.blockTime} s` : 'automine'}; state ${rel(stateFile)})`,
+    ...(front ? [`  node front     ${shown(front.url)}  (${node.text}: ${FRONT_TEXT[node.kind](node)}; the app talks to it, the faucet to the chain)`] : []),
     `  content store  ${shown(store.url)}  (project ${settings.contentStoreProjectId}, dataset production; documents ${rel(store.file)})`,
     `  price server   ${shown(price.url)}/api/gettokenamount  (prices devstack/prices.json)`,
     `  funded account ${tokens.funded.address}  (anvil's dev account 0)`,
     ...TOKEN_KEYS.map((key) => `  ${key.padEnd(14)} ${tokens[key].address}  (${tokens[key].decimals} decimals)`),
+    `  Multicall3     ${MULTICALL3_ADDRESS}`,
     withExpo ? `  app (Expo)     http://${HOST}:${ports.expo}` : '  app (Expo)     not started (--no-expo)',
     '',
     `Send coins:  ${faucetPrefix}npm run faucet -- <address> <amount> [${TOKEN_KEYS.join('|')}|<token address>]`,
@@ -189,6 +234,22 @@ function summary({ chain, store, price, ports, stateDir, stateFile, withExpo, sh
     'Dev stack ready.',
   ];
   console.log(lines.join('\n'));
+}
+
+// What the app is given: the front's address when there is one, else the chain's.
+function appEnv({ chain, front, store, price }, shown = (url) => url) {
+  return {
+    EXPO_PUBLIC_USE_DEVSTACK: '1',
+    EXPO_PUBLIC_ENCRYPTION_KEY: settings.encryptionKey,
+    EXPO_PUBLIC_EXPLORER_URL: settings.explorerUrl,
+    EXPO_PUBLIC_SUPPORT_CHAT_URL: settings.supportChatUrl,
+    EXPO_PUBLIC_SUPPORT_PHONE: settings.supportPhone,
+    EXPO_PUBLIC_CHAIN_ENDPOINT: shown((front || chain).url),
+    EXPO_PUBLIC_CONTENT_STORE_API_HOST: shown(store.url),
+    EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: settings.contentStoreProjectId,
+    EXPO_PUBLIC_CONTENT_STORE_TOKEN: settings.contentStoreToken,
+    EXPO_PUBLIC_PRICE_SERVER_URL: shown(price.url),
+  };
 }
 
 async function main() {
@@ -214,11 +275,13 @@ async function main() {
   const shown = (url) => url.replace(`//${bindHost}:`, `//${advertised}:`);
   await checkPorts(ports, opts.expo, bindHost);
 
-  const started = { chain: null, store: null, price: null, expo: null };
+  const started = { chain: null, front: null, store: null, price: null, expo: null };
   // Safe to call more than once: each stop does nothing for what has already stopped.
   const stopAll = async () => {
     await stopExpo(started.expo);
-    await Promise.allSettled([started.chain?.stop(), started.store?.close(), started.price?.close()]);
+    const front = started.front;
+    started.front = null;
+    await Promise.allSettled([started.chain?.stop(), front?.close(), started.store?.close(), started.price?.close()]);
   };
 
   let signalled = false;
@@ -243,15 +306,20 @@ async function main() {
 
   try {
     const [chain, store, price] = await Promise.all([
-      startChain({ port: ports.chain, host: bindHost, stateFile, logFile: path.join(stateDir, 'anvil.log') }).then((c) => (started.chain = c)),
+      startChain({ port: ports.chain, host: bindHost, stateFile, logFile: path.join(stateDir, 'anvil.log'), blockTime: opts.blockTime }).then(
+        (c) => (started.chain = c),
+      ),
       startStore({ port: ports.store, host: bindHost, dataDir: storeDir, importFile: opts.importFile, seed: true }).then((s) => (started.store = s)),
       startPriceServer({ port: ports.price, host: bindHost }).then((p) => (started.price = p)),
     ]);
     await waitFor(async () => Number(await rpc(chain.url, 'eth_chainId')) === settings.chainId, { what: 'the chain' });
-    const installed = await seedChain(chain.url);
+    const installed = await seedChain(chain.url, { blockTime: opts.blockTime ?? 0 });
     if (installed.length > 0) console.log(`Fresh chain: installed ${installed.join(', ')} and funded ${tokens.funded.address}.`);
     if (store.seeded > 0) console.log('Fresh content store: added the rate and the vendors.');
-    summary({ chain, store, price, ports, stateDir, stateFile, withExpo: opts.expo, shown });
+    // The front takes any free port: the app is told its address, the faucet and the
+    // seeding above use the chain's own.
+    if (opts.node) started.front = await startRpcProxy(chain.url, 0, { node: opts.node, host: bindHost });
+    summary({ chain, front: started.front, node: opts.node, store, price, ports, stateDir, stateFile, withExpo: opts.expo, shown });
   } catch (err) {
     await stopAll();
     throw err;
@@ -264,18 +332,7 @@ async function main() {
   if (!opts.expo) return new Promise(() => {}); // run until a signal
 
   // The app is a dev-stack build: it reads no file of dev values, it is given them.
-  const stackEnv = {
-    EXPO_PUBLIC_USE_DEVSTACK: '1',
-    EXPO_PUBLIC_ENCRYPTION_KEY: settings.encryptionKey,
-    EXPO_PUBLIC_EXPLORER_URL: settings.explorerUrl,
-    EXPO_PUBLIC_SUPPORT_CHAT_URL: settings.supportChatUrl,
-    EXPO_PUBLIC_SUPPORT_PHONE: settings.supportPhone,
-    EXPO_PUBLIC_CHAIN_ENDPOINT: shown(started.chain.url),
-    EXPO_PUBLIC_CONTENT_STORE_API_HOST: shown(started.store.url),
-    EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: settings.contentStoreProjectId,
-    EXPO_PUBLIC_CONTENT_STORE_TOKEN: settings.contentStoreToken,
-    EXPO_PUBLIC_PRICE_SERVER_URL: shown(started.price.url),
-  };
+  const stackEnv = appEnv(started, shown);
   const interactive = Boolean(process.stdout.isTTY) && !/^(1|true)$/i.test(process.env.CI || '');
   // Started from a test runner, NODE_ENV is "test"; Metro then transforms the app as
   // for jest and the web bundle fails (require.context of expo-router). Expo sets its own.
@@ -312,11 +369,15 @@ async function main() {
   });
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err) => {
-    console.error(err instanceof UsageError || err.code === 'EADDRINUSE' ? err.message : err.stack || err.message);
-    if (err instanceof UsageError && /^(--|usage)/.test(err.message)) console.error(USAGE);
-    process.exit(1);
-  },
-);
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (err) => {
+      console.error(err instanceof UsageError || err.code === 'EADDRINUSE' ? err.message : err.stack || err.message);
+      if (err instanceof UsageError && /^(--|usage)/.test(err.message)) console.error(USAGE);
+      process.exit(1);
+    },
+  );
+}
+
+module.exports = { parseArgs, appEnv, UsageError, USAGE };

@@ -6,12 +6,17 @@
 //   await stack.fund(address, '1.5', 'USDT');     // BNB when the token is left out
 //   await stack.stop();
 //
+// Chain options: blockTime (seconds; mine on a timer instead of per transaction),
+// multicall: false (no Multicall3 on the chain), node: 'strict' | 'cap=N' | 'limit=R' |
+// 'plain' (the app's endpoint is then a proxy acting as such a node; see rpcProxy.js).
+//
 // Plain CommonJS without jest globals, so both the node and the jest-expo projects can load it.
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-const { HOST, settings, tokens } = require('./common');
+const { HOST, MULTICALL3_ADDRESS, settings, tokens, rpc } = require('./common');
 const chainLib = require('./chain');
+const { startRpcProxy, parseNodeMode } = require('./rpcProxy');
 const { startStore: startStoreServer } = require('./store');
 const { startPriceServer } = require('./price');
 
@@ -32,16 +37,22 @@ function storeOptions(option) {
 }
 
 // options: chain, store, price (true/false); store may also be an object
-// { seed: false } for an empty store, { importFile } to load a dataset export.
+// { seed: false } for an empty store, { importFile } to load a dataset export;
+// blockTime, multicall and node for the chain, as above.
 async function startDevstack(options = {}) {
   const want = { chain: options.chain !== false, store: options.store !== false, price: options.price !== false };
   const storeOpts = storeOptions(options.store);
+  // Bad chain options fail here, before anything has started.
+  const blockTime = options.blockTime === undefined || options.blockTime === null ? null : chainLib.blockTimeSeconds(options.blockTime);
+  const nodeMode = options.node === undefined || options.node === null ? null : parseNodeMode(options.node);
+  const multicall = options.multicall !== false;
   const stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-'));
   const stateFile = path.join(stateDir, 'chain', 'state.json');
   const storeDir = path.join(stateDir, 'store');
   installExitHook();
 
   let chain = null;
+  let front = null;
   let store = null;
   let price = null;
   let chainPort = 0;
@@ -49,10 +60,15 @@ async function startDevstack(options = {}) {
 
   async function startChain() {
     if (chain) return;
-    chain = await chainLib.startChain({ port: chainPort, host: HOST, stateFile });
+    chain = await chainLib.startChain({ port: chainPort, host: HOST, stateFile, blockTime });
     running.add(chain);
     chainPort = chain.port;
-    await chainLib.seedChain(chain.url);
+    await chainLib.seedChain(chain.url, { multicall, blockTime: blockTime ?? 0 });
+  }
+
+  function liveChain() {
+    if (!chain) throw new Error('the chain is stopped');
+    return chain;
   }
 
   async function stopChain() {
@@ -85,8 +101,9 @@ async function startDevstack(options = {}) {
   }
 
   async function stop() {
-    await Promise.allSettled([stopChain(), stopStore(), price ? price.close() : null]);
+    await Promise.allSettled([stopChain(), stopStore(), price ? price.close() : null, front ? front.close() : null]);
     price = null;
+    front = null;
     fs.rmSync(stateDir, { recursive: true, force: true });
   }
 
@@ -96,13 +113,17 @@ async function startDevstack(options = {}) {
       want.store ? startStore() : null,
       want.price ? startPriceServer({ port: 0, host: HOST }).then((p) => (price = p)) : null,
     ]);
+    // The chain restarts on the same port, so one front serves across restarts.
+    if (want.chain && nodeMode) front = await startRpcProxy(`http://${HOST}:${chainPort}`, 0, { node: nodeMode });
   } catch (err) {
     await stop();
     throw err;
   }
 
+  const nodeUrl = want.chain ? `http://${HOST}:${chainPort}` : undefined;
+  const chainUrl = front ? front.url : nodeUrl;
   const env = {};
-  if (want.chain) env.EXPO_PUBLIC_CHAIN_ENDPOINT = `http://${HOST}:${chainPort}`;
+  if (want.chain) env.EXPO_PUBLIC_CHAIN_ENDPOINT = chainUrl;
   if (want.store) {
     env.EXPO_PUBLIC_CONTENT_STORE_API_HOST = `http://${HOST}:${storePort}`;
     env.EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID = settings.contentStoreProjectId;
@@ -111,7 +132,13 @@ async function startDevstack(options = {}) {
   if (want.price) env.EXPO_PUBLIC_PRICE_SERVER_URL = price.url;
 
   return {
-    chainUrl: want.chain ? `http://${HOST}:${chainPort}` : undefined,
+    // What the app talks to: the front when there is one, else the chain itself.
+    chainUrl,
+    // The chain itself, for seeding and direct reads.
+    nodeUrl,
+    front,
+    blockTime,
+    multicall3: want.chain && multicall ? MULTICALL3_ADDRESS : null,
     storeUrl: want.store ? `http://${HOST}:${storePort}` : undefined,
     priceUrl: want.price ? price.url : undefined,
     chainId: settings.chainId,
@@ -131,8 +158,26 @@ async function startDevstack(options = {}) {
       return store.documents();
     },
     async fund(address, amount, token) {
-      if (!chain) throw new Error('the chain is stopped');
-      return chainLib.fund(chain.url, address, amount, token);
+      return chainLib.fund(liveChain().url, address, amount, token, { blockTime: blockTime ?? 0 });
+    },
+    // A TestToken at any address; fund() then mints it.
+    async installToken(address, info) {
+      return chainLib.installToken(liveChain().url, address, info);
+    },
+    // A token whose balanceOf always reverts.
+    async installBrokenToken(address, info) {
+      return chainLib.installBrokenToken(liveChain().url, address, info);
+    },
+    // Mines one block; resolves the new block number.
+    async mine() {
+      const { url } = liveChain();
+      await rpc(url, 'evm_mine');
+      return Number(await rpc(url, 'eth_blockNumber'));
+    },
+    // false: transactions wait in the pool until mine(); true: each is mined at once.
+    // On a chain started with blockTime, true replaces the timer and false does nothing.
+    async setAutomine(on) {
+      await rpc(liveChain().url, 'evm_setAutomine', [Boolean(on)]);
     },
     startStore,
     stopStore,
@@ -142,4 +187,4 @@ async function startDevstack(options = {}) {
   };
 }
 
-module.exports = { startDevstack };
+module.exports = { startDevstack, MULTICALL3_ADDRESS };

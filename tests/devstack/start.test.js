@@ -6,11 +6,13 @@ const os = require('node:os');
 const path = require('node:path');
 const { Contract, JsonRpcProvider, Wallet } = require('ethers');
 const { fund } = require('../../devstack/chain');
+const { rpc } = require('../../devstack/common');
 const { request } = require('./helpers');
 const settings = require('../../config/devstack.json');
 const tokens = require('../../devstack/tokens.json');
 
 const START = path.resolve(__dirname, '../../devstack/start.js');
+const { parseArgs, appEnv } = require('../../devstack/start');
 
 function freePort() {
   return new Promise((resolve) => {
@@ -74,6 +76,41 @@ async function stopRun(run) {
   expect([...run.children].filter(alive)).toEqual([]);
   return result;
 }
+
+describe('npm start arguments', () => {
+  it.each([
+    [[], { blockTime: undefined, node: undefined, expo: true, expoArgs: [] }],
+    [['--block-time', '0.5', '--no-expo'], { blockTime: 0.5, expo: false }],
+    [['--block-time', '3'], { blockTime: 3 }],
+    [['--node', 'strict'], { node: { kind: 'strict' } }],
+    [['--node', 'cap=20', '--clear'], { node: { kind: 'cap', max: 20 }, expoArgs: ['--clear'] }],
+    [['--node', 'limit=5', '--block-time', '1'], { node: { kind: 'limit', perSecond: 5 }, blockTime: 1 }],
+  ])('reads %j', (argv, expected) => {
+    expect(parseArgs(argv)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['no front', null, 'http://0.0.0.0:8545'],
+    ['a front', { url: 'http://0.0.0.0:40001' }, 'http://0.0.0.0:40001'],
+  ])('gives the app the chain endpoint with %s', (_, front, endpoint) => {
+    const services = { chain: { url: 'http://0.0.0.0:8545' }, front, store: { url: 'http://0.0.0.0:8787' }, price: { url: 'http://0.0.0.0:8788' } };
+    const env = appEnv(services, (url) => url.replace('0.0.0.0', '192.168.1.5'));
+    expect(env.EXPO_PUBLIC_CHAIN_ENDPOINT).toBe(endpoint.replace('0.0.0.0', '192.168.1.5'));
+    expect(env.EXPO_PUBLIC_CONTENT_STORE_API_HOST).toBe('http://192.168.1.5:8787');
+  });
+
+  it.each([
+    [['--block-time'], /--block-time needs a number of seconds/],
+    [['--block-time', '--no-expo'], /--block-time needs a number of seconds/],
+    [['--block-time', '0'], /--block-time: block time "0" is not a number of seconds above 0/],
+    [['--block-time', 'fast'], /--block-time: .*above 0/],
+    [['--node'], /--node needs a mode/],
+    [['--node', 'batchless'], /--node: node mode "batchless" is not one of plain, strict, cap=N or limit=R/],
+    [['--node', 'cap=0'], /--node: node mode "cap=0"/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+});
 
 describe('npm start --no-expo', () => {
   let stateDir;
@@ -146,6 +183,28 @@ describe('npm start --no-expo', () => {
     provider.destroy();
     const price = await request(`http://${lan.address}:${ports.price}/api/gettokenamount?tokens=%5B%5D`);
     expect(price.json).toEqual({ data: [] });
+    await stopRun(run);
+  });
+
+  it('with --node and --block-time puts the front before the app and mines on a timer', async () => {
+    const run = runStart(['--no-expo', '--node', 'strict', '--block-time', '0.5'], env);
+    await run.ready;
+    expect(run.out).toContain('a block every 0.5 s');
+    const match = /node front +(http:\/\/127\.0\.0\.1:\d+) +\(strict: refuses JSON-RPC batches/.exec(run.out);
+    expect(match).not.toBeNull();
+    const chainUrl = `http://127.0.0.1:${ports.chain}`;
+    const batch = JSON.stringify([{ jsonrpc: '2.0', id: 1, method: 'eth_blockNumber', params: [] }]);
+    const headers = { 'content-type': 'application/json' };
+    expect((await request(match[1], { method: 'POST', headers, body: batch })).status).toBe(400);
+    expect((await request(chainUrl, { method: 'POST', headers, body: batch })).json).toHaveLength(1);
+    // seeded on the timed chain, blocks come without transactions, and the faucet's path waits for the block
+    expect(run.out).toContain('Fresh chain');
+    const first = Number(await rpc(chainUrl, 'eth_blockNumber'));
+    const deadline = Date.now() + 10000;
+    while (Number(await rpc(chainUrl, 'eth_blockNumber')) <= first && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    expect(Number(await rpc(chainUrl, 'eth_blockNumber'))).toBeGreaterThan(first);
+    const who = Wallet.createRandom().address;
+    expect(await fund(chainUrl, who, '2', 'TT6')).toMatchObject({ balance: '2.0' });
     await stopRun(run);
   });
 

@@ -65,6 +65,49 @@ describe('startDevstack', () => {
     }
   });
 
+  it('puts a node front before the app and leaves seeding and funding on the chain itself', async () => {
+    const stack = await startDevstack({ store: false, price: false, node: 'cap=2' });
+    const rpcPost = (url, body) => request(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const batch = [1, 2, 3].map((id) => ({ jsonrpc: '2.0', id, method: 'eth_chainId', params: [] }));
+    try {
+      expect(stack.chainUrl).toBe(stack.front.url);
+      expect(stack.env.EXPO_PUBLIC_CHAIN_ENDPOINT).toBe(stack.front.url);
+      expect(stack.nodeUrl).not.toBe(stack.chainUrl);
+      expect((await rpcPost(stack.chainUrl, batch)).json.error.message).toBe('batch too large');
+      expect((await rpcPost(stack.nodeUrl, batch)).json).toHaveLength(3);
+      stack.front.reset();
+      await stack.fund(stack.funded.address, '1', 'TT6');
+      expect(stack.front.requests).toEqual([]);
+      // the front outlives a chain restart: it stays on the same port
+      await stack.stopChain();
+      await stack.startChain();
+      expect((await rpcPost(stack.chainUrl, batch.slice(0, 2))).json).toHaveLength(2);
+    } finally {
+      await stack.stop();
+    }
+    await expect(request(stack.chainUrl, { method: 'POST', body: '{}' })).rejects.toThrow();
+  });
+
+  it('has no front unless asked, and the chain is then what the app talks to', async () => {
+    const stack = await startDevstack({ store: false, price: false });
+    try {
+      expect(stack.front).toBeNull();
+      expect(stack.nodeUrl).toBe(stack.chainUrl);
+    } finally {
+      await stack.stop();
+    }
+  });
+
+  it.each([
+    [{ node: 'fast' }, /node mode "fast" is not one of/],
+    [{ node: 'cap=0' }, /node mode "cap=0" is not one of/],
+    [{ blockTime: 0 }, /block time "0" is not a number of seconds above 0/],
+    [{ blockTime: -1 }, /above 0/],
+    [{ blockTime: 'soon' }, /above 0/],
+  ])('refuses %j', async (options, message) => {
+    await expect(startDevstack({ store: false, price: false, ...options })).rejects.toThrow(message);
+  });
+
   it('restarts the store on the same port with the same documents', async () => {
     const stack = await startDevstack({ chain: false, price: false });
     try {

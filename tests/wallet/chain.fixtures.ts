@@ -101,16 +101,36 @@ export function setters() {
   };
 }
 
+export type NodeMode = 'plain' | 'strict' | `cap=${number}` | `limit=${number}`;
+export type ProxyLogEntry = { methods: string[]; batch: boolean; size: number; status: number; at: number };
 export type RpcProxy = {
   url: string;
+  port: number;
   // One element per HTTP request: the JSON-RPC methods it carried.
   requests: string[][];
+  // One entry per HTTP request; status 0 while unanswered or when the reply was dropped.
+  log: ProxyLogEntry[];
+  // The most HTTP requests open at once since reset().
+  readonly maxInFlight: number;
+  // Clears requests, log and maxInFlight.
+  reset(): void;
+  // The node the proxy acts as, in the text form ('cap=20').
+  readonly node: string;
+  setNode(mode: NodeMode): void;
   // Take requests and never answer them.
   hang: boolean;
   // Forward the next request carrying `method`, then drop the node's reply.
   dropReplyTo(method: string): void;
   // Hang from the first request carrying `method` on (that one is not forwarded).
   hangFrom(method: string): void;
+  // The next n requests get JSON-RPC rate-limit errors (-32005), not forwarded.
+  rateLimitAsJsonRpc(n: number): void;
+  // eth_sendRawTransaction under this gas price (tip for type 2) is refused as underpriced.
+  setMinGasPrice(wei: bigint | number | string | null): void;
+  // The next request carrying `method` waits ms, then is forwarded.
+  holdNext(method: string, ms: number): void;
+  // The next request carrying `method` gets headers and a few bytes, then nothing.
+  stallBodyNext(method: string): void;
   close(): Promise<void>;
 };
 
