@@ -141,7 +141,8 @@ export type HistoryRecord = {
   value: string;
   gasUsed: string;
   gasLimit: number;
-  gasPrice: null;
+  // The gas price the transaction was signed with, in wei; null in older records.
+  gasPrice: string | null;
   blockHash: string | null;
   blockNumber: null;
   timeStamp: string;

@@ -21,7 +21,7 @@ import { _getTokenDetail } from '../wallet/tokenDetail';
 import { transferNativeTokensOrERC20 } from '../wallet/transfer';
 import { addToken } from '../wallet/addToken';
 import { buildStarterTokens } from '../wallet/account';
-import { readTransactionStates } from '../wallet/transactionStates';
+import { readTransactionStates } from '../wallet/receipts';
 import { makeTokenEntry, makeUserRecord, readTokenList, requireUserRecord, ZERO_ADDRESS, type TokenEntry } from '../wallet/records';
 import { sealText, unsealText } from '../wallet/crypto/seal';
 

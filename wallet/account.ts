@@ -24,7 +24,7 @@ const STARTERS = [
 
 const STARTER_DECIMALS = 18;
 
-// Reads the three amounts in one batch; one failed read fails the whole list.
+// Reads the three amounts in one call; one failed read fails the whole list.
 export async function buildStarterTokens({
   walletAddress,
   rpcURL = getConfig().chainEndpoint,
@@ -45,7 +45,7 @@ export async function buildStarterTokens({
       actualAddress: starter.actualAddress,
       network: 'bnb',
       walletAddress,
-      decimals: STARTER_DECIMALS,
+      decimals: reads[i].decimals,
       rpcURL,
     }),
   );

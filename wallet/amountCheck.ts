@@ -9,3 +9,9 @@ export function isReadableAmount(amount: string): boolean {
   const parsed = parseAmount(amount, NATIVE_DECIMALS);
   return parsed.ok || parsed.reason !== 'malformed';
 }
+
+// "0", "0.0", ".000": nothing to send, yet the fee would be paid.
+export function isZeroAmount(amount: string): boolean {
+  const parsed = parseAmount(amount, NATIVE_DECIMALS);
+  return parsed.ok && parsed.units === 0n;
+}

@@ -4,7 +4,7 @@
 export { getTransactionHistory, getUser, getUserData, getVendors } from '../backend';
 export { openAccountOnPhone } from './account';
 export { addToken } from './addToken';
-export { isReadableAmount } from './amountCheck';
+export { isReadableAmount, isZeroAmount } from './amountCheck';
 export { refreshUserBalance } from './balances';
 export { createAccount } from './createAccount';
 export { uuidV4 } from './crypto/uuid';
@@ -12,7 +12,7 @@ export { _getGas } from './gas';
 export { makeNewWallet } from './newWallet';
 export { valuePortfolio } from './portfolio';
 export { canSignTransfers } from './sendAccount';
-export { readTransactionStates } from './transactionStates';
+export { readTransactionStates } from './receipts';
 export { transferNativeTokensOrERC20 } from './transfer';
 export { _getActiveWallet, _login, getSeedPhrase, onShare } from './utils';
 export { formatEther } from 'ethers';

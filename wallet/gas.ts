@@ -1,10 +1,9 @@
 // The gas estimate shown under the send form.
 import { formatEther } from 'ethers';
-import { isNativeToken } from './amounts';
 import { errorText } from './crypto/errorText';
 import { withProvider } from './provider';
 import { requireUserRecord } from './records';
-import { estimateSend } from './sendEstimate';
+import { prepareTransfer } from './send/prepareTransfer';
 import type { Setter } from './types';
 
 export const GAS_FAILED = 'Failed to estimate gas fee';
@@ -41,20 +40,18 @@ export async function _getGas({
 }: GasArgs): Promise<string | undefined> {
   try {
     const user = await requireUserRecord();
-    const native = contractAddress === undefined || isNativeToken(contractAddress);
-    const { gas, gasPrice } = await withProvider(rpcURL, async (provider) => {
-      const price = provider.send('eth_gasPrice', []) as Promise<string>;
-      price.catch(() => undefined);
-      const estimate = await estimateSend(provider, {
+    const prepared = await withProvider(rpcURL, (provider) =>
+      prepareTransfer(provider, {
         from: user.walletAddress,
         recipient,
         amount,
         contractAddress,
-        native,
         storedDecimals: decimals,
-      });
-      return { gas: estimate.gas, gasPrice: BigInt(await price) };
-    });
+        forSend: false,
+      }),
+    );
+    if (!prepared.ok) throw new Error(`No estimate: ${prepared.reason}`);
+    const { gas, gasPrice } = prepared;
     const fee = gas * gasPrice;
     setGasLimt(gas.toString());
     setGasFee(formatEther(fee));

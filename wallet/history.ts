@@ -12,6 +12,7 @@ export type SentTransaction = {
   hash: string | null;
   chainId: bigint | number;
   blockHash?: string | null;
+  gasPrice?: bigint | null;
 };
 
 // The pending record of a submitted transfer, field by field.
@@ -46,7 +47,7 @@ export function historyRecord({
     value: String(amount),
     gasUsed: '',
     gasLimit: Number(sent.gasLimit),
-    gasPrice: null,
+    gasPrice: sent.gasPrice != null ? sent.gasPrice.toString() : null,
     blockHash: sent.blockHash ?? null,
     blockNumber: null,
     timeStamp: '',

@@ -2,7 +2,7 @@
 // from the content store, and the totals, all computed here on the phone.
 import { getConfig } from '../config';
 import { errorText } from './crypto/errorText';
-import { fetchWithin } from './http';
+import { fetchTextWithin } from './http';
 import { readTokenList, type TokenEntry } from './records';
 import { getUSDTONaira, sliceText } from './utils';
 
@@ -85,8 +85,8 @@ export function setPriceTimeout(ms: number = PRICE_TIMEOUT_MS): void {
 // The body alone counts; the HTTP status is never looked at.
 async function readPriceData(url: string): Promise<unknown> {
   try {
-    const response = await fetchWithin(url, {}, priceTimeoutMs);
-    const body = JSON.parse(await response.text());
+    const reply = await fetchTextWithin(url, {}, priceTimeoutMs);
+    const body = JSON.parse(reply.text);
     return body?.data;
   } catch (error) {
     console.log('Price server request failed:', errorText(error));

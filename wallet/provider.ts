@@ -1,5 +1,17 @@
-// JSON-RPC providers for chain reads and sends.
-import { FetchRequest, JsonRpcProvider, Network } from 'ethers';
+// JSON-RPC providers for chain reads and sends, made for nodes as they are: some
+// refuse batch arrays or cap them, some rate-limit, some stall after the headers.
+import {
+  FetchRequest,
+  JsonRpcProvider,
+  Network,
+  makeError,
+  type FetchCancelSignal,
+  type FetchGetUrlFunc,
+  type JsonRpcError,
+  type JsonRpcPayload,
+  type JsonRpcResult,
+} from 'ethers';
+import { errorText } from './crypto/errorText';
 import { nodeTimeout } from './timeouts';
 
 // The node's timeout lives in ./timeouts; re-exported for the callers that set it.
@@ -11,20 +23,251 @@ export const BSC_CHAIN_ID = 56;
 
 const BSC = Network.from(BSC_CHAIN_ID);
 
-// Calls made together on one provider go out as one JSON-RPC batch. The short-lived
-// call cache is off: a balance or nonce read right after a send must be fresh.
-export function openProvider(rpcURL: string): JsonRpcProvider {
+// Public endpoints cap batches anywhere from 20 calls up; 20 fits them all.
+export const BATCH_MAX_COUNT = 20;
+// Calls sent one by one to a node that refuses batches: never more at once.
+export const SINGLES_IN_FLIGHT = 4;
+// A rate-limited request is tried twice more, after these waits, then given up.
+export const RATE_LIMIT_WAITS_MS = [250, 1000] as const;
+
+type Reply = JsonRpcResult | JsonRpcError;
+
+// What the app has learnt of an endpoint during this run.
+type NodeFacts = {
+  batches: 'unknown' | 'accepted' | 'refused';
+  // The first batch to an endpoint of unknown kind; the others wait for its outcome.
+  probe: Promise<void> | null;
+  multicall: Promise<boolean> | null;
+  slots: Slots;
+};
+
+class Slots {
+  private free: number;
+  private waiting: (() => void)[] = [];
+  constructor(size: number) {
+    this.free = size;
+  }
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.free > 0) this.free -= 1;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free += 1;
+    }
+  }
+}
+
+const nodes = new Map<string, NodeFacts>();
+
+export function nodeFacts(endpoint: string): NodeFacts {
+  let facts = nodes.get(endpoint);
+  if (!facts) {
+    facts = { batches: 'unknown', probe: null, multicall: null, slots: new Slots(SINGLES_IN_FLIGHT) };
+    nodes.set(endpoint, facts);
+  }
+  return facts;
+}
+
+// Tests start each case with nothing learnt.
+export function forgetNodes(): void {
+  nodes.clear();
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const defaultGetUrl = FetchRequest.createGetUrlFunc();
+
+// ethers' own transports stop their timer once the headers are in; this one
+// keeps it running until the body has arrived, and then cancels the exchange.
+const wholeReplyGetUrl: FetchGetUrlFunc = (req, signal) => {
+  const listeners: (() => void)[] = [];
+  let cancelled = false;
+  const cancel = () => {
+    if (cancelled) return;
+    cancelled = true;
+    for (const listener of listeners.splice(0)) listener();
+  };
+  const own = {
+    addListener: (listener: () => void) => void listeners.push(listener),
+    get cancelled() {
+      return cancelled;
+    },
+    checkSignal() {
+      if (cancelled) throw makeError('request cancelled', 'CANCELLED');
+    },
+  } as unknown as FetchCancelSignal;
+  signal?.addListener(cancel);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      cancel();
+      reject(makeError('request timeout', 'TIMEOUT'));
+    }, req.timeout);
+    defaultGetUrl(req, own).then(
+      (reply) => {
+        clearTimeout(timer);
+        resolve(reply);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+};
+
+function isRateLimited(reply: unknown): boolean {
+  const error = (reply as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+  if (!error || typeof error !== 'object') return false;
+  return error.code === -32005 || (typeof error.message === 'string' && /rate limit|too many requests/i.test(error.message));
+}
+
+const rateLimitReply = (id: number): JsonRpcError => ({
+  id,
+  error: { code: -32005, message: 'rate limit exceeded' },
+});
+
+// A gateway's error or a reply that is no JSON-RPC: not the node's word.
+const serverError = (status: number) => Object.assign(new Error(`server response ${status}`), { code: 'SERVER_ERROR', status });
+
+function isReplyTo(json: unknown, id: number): json is Reply {
+  return json !== null && typeof json === 'object' && !Array.isArray(json) && (json as { id?: unknown }).id === id;
+}
+
+// A provider with the rules above. Calls made together still go out as one
+// batch (at most 20); the call cache is off, since a balance or nonce read right
+// after a send must be fresh.
+export class ChainProvider extends JsonRpcProvider {
+  readonly endpoint: string;
+
+  constructor(endpoint: string) {
+    const request = new FetchRequest(endpoint);
+    request.timeout = nodeTimeout();
+    request.getUrlFunc = wholeReplyGetUrl;
+    // A 429 is retried here, on a fixed and short schedule, not by ethers.
+    request.retryFunc = async () => false;
+    super(request, BSC, { staticNetwork: true, cacheTimeout: -1, batchMaxCount: BATCH_MAX_COUNT });
+    this.endpoint = endpoint;
+  }
+
+  async _send(payload: JsonRpcPayload | JsonRpcPayload[]): Promise<JsonRpcResult[]> {
+    return (await this.exchange(payload)) as JsonRpcResult[];
+  }
+
+  private async exchange(payload: JsonRpcPayload | JsonRpcPayload[]): Promise<Reply[]> {
+    const facts = nodeFacts(this.endpoint);
+    if (!Array.isArray(payload)) return [await facts.slots.run(() => this.single(payload))];
+    while (facts.batches === 'unknown' && facts.probe) await facts.probe;
+    if (facts.batches === 'refused') return this.singles(payload);
+    if (facts.batches === 'accepted') return this.batch(payload, facts);
+    let settle = () => {};
+    facts.probe = new Promise<void>((resolve) => (settle = resolve));
+    try {
+      return await this.batch(payload, facts);
+    } finally {
+      facts.probe = null;
+      settle();
+    }
+  }
+
+  private async post(body: unknown): Promise<{ status: number; json: unknown }> {
+    const request = this._getConnection();
+    request.body = JSON.stringify(body);
+    request.setHeader('content-type', 'application/json');
+    const response = await request.send();
+    let json: unknown;
+    try {
+      json = response.hasBody() ? JSON.parse(response.bodyText) : undefined;
+    } catch {
+      json = undefined;
+    }
+    return { status: response.statusCode, json };
+  }
+
+  // One call on its own. A JSON-RPC error is the node's answer and goes back as
+  // such; a gateway error or a reply that is no JSON-RPC fails the call.
+  private async single(call: JsonRpcPayload): Promise<Reply> {
+    for (let attempt = 0; ; attempt += 1) {
+      const { status, json } = await this.post(call);
+      if (status === 429 || isRateLimited(json)) {
+        if (attempt < RATE_LIMIT_WAITS_MS.length) {
+          await wait(RATE_LIMIT_WAITS_MS[attempt]);
+          continue;
+        }
+        return rateLimitReply(call.id);
+      }
+      if (isReplyTo(json, call.id)) return json;
+      const error = (json as { error?: JsonRpcError['error'] } | undefined)?.error;
+      if (error && typeof error === 'object' && typeof error.code === 'number') return { id: call.id, error };
+      throw serverError(status);
+    }
+  }
+
+  // Calls sent one by one, at most four at once per endpoint. A call that fails
+  // fails alone.
+  private async singles(calls: JsonRpcPayload[]): Promise<Reply[]> {
+    const slots = nodeFacts(this.endpoint).slots;
+    return Promise.all(
+      calls.map((call) =>
+        slots.run(() => this.single(call)).catch(
+          (error: unknown): Reply => ({ id: call.id, error: { code: -32603, message: errorText(error) } }),
+        ),
+      ),
+    );
+  }
+
+  // One batch. Refused as a whole (an HTTP 4xx, or one error object instead of
+  // an array): the endpoint is marked and the calls go one by one. Replies
+  // missing from the array: those calls go one by one.
+  private async batch(calls: JsonRpcPayload[], facts: NodeFacts): Promise<Reply[]> {
+    const replies = new Map<number, Reply>();
+    let todo = calls;
+    for (let attempt = 0; ; attempt += 1) {
+      const { status, json } = await this.post(todo);
+      let limited: JsonRpcPayload[] = [];
+      if (status === 429 || (!Array.isArray(json) && isRateLimited(json))) {
+        limited = todo;
+      } else if (Array.isArray(json) && status < 400) {
+        facts.batches = 'accepted';
+        const byId = new Map<unknown, unknown>(json.map((r) => [(r as { id?: unknown } | null)?.id, r]));
+        for (const call of todo) {
+          const reply = byId.get(call.id);
+          if (reply === undefined) continue;
+          if (isRateLimited(reply)) limited.push(call);
+          else replies.set(call.id, reply as Reply);
+        }
+      } else if ((status >= 400 && status < 500) || (status < 400 && json && typeof json === 'object')) {
+        if (replies.size === 0) facts.batches = 'refused';
+        break;
+      } else {
+        throw serverError(status);
+      }
+      if (limited.length === 0) break;
+      if (attempt >= RATE_LIMIT_WAITS_MS.length) {
+        for (const call of limited) replies.set(call.id, rateLimitReply(call.id));
+        break;
+      }
+      await wait(RATE_LIMIT_WAITS_MS[attempt]);
+      todo = limited;
+    }
+    const missing = calls.filter((call) => !replies.has(call.id));
+    const again = missing.length > 0 ? await this.singles(missing) : [];
+    return [...replies.values(), ...again];
+  }
+}
+
+export function openProvider(rpcURL: string): ChainProvider {
   // An empty address would make ethers fall back to localhost.
   if (typeof rpcURL !== 'string' || rpcURL.trim() === '') {
     throw new Error('No JSON-RPC endpoint given');
   }
-  const request = new FetchRequest(rpcURL);
-  request.timeout = nodeTimeout();
-  return new JsonRpcProvider(request, BSC, { staticNetwork: true, cacheTimeout: -1 });
+  return new ChainProvider(rpcURL);
 }
 
 // Runs `work` on a provider of its own and releases the provider afterwards.
-export async function withProvider<T>(rpcURL: string, work: (provider: JsonRpcProvider) => Promise<T>): Promise<T> {
+export async function withProvider<T>(rpcURL: string, work: (provider: ChainProvider) => Promise<T>): Promise<T> {
   const provider = openProvider(rpcURL);
   try {
     return await work(provider);

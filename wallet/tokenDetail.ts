@@ -2,12 +2,48 @@
 import { isAddress } from 'ethers';
 import { getConfig } from '../config';
 import { errorText } from './crypto/errorText';
-import { contractAt, getContractAbi } from './erc20';
+import { readState } from './multicall';
 import { withProvider } from './provider';
 import { requireUserRecord } from './records';
 import type { Setter } from './types';
 
 export const TOKEN_MISSING = 'Token does not exist on this chain';
+
+export type TokenDetail = { name: string; decimals: number; symbol: string; balance: bigint };
+
+// 'missing': no balanceOf answer (no contract, no token, not an address, or a
+// node that cannot be reached); 'failed': the contract gave no name, decimals or
+// symbol.
+export type TokenDetailRead = { ok: true; detail: TokenDetail } | { ok: false; reason: 'missing' | 'failed' };
+
+// Balance, name, decimals and symbol in one request.
+export async function readTokenDetail({
+  addr,
+  walletAddress,
+  rpcURL = getConfig().chainEndpoint,
+}: {
+  addr: string;
+  walletAddress: string;
+  rpcURL?: string;
+}): Promise<TokenDetailRead> {
+  if (!isAddress(addr)) return { ok: false, reason: 'missing' };
+  try {
+    const [balance, name, decimals, symbol] = await withProvider(rpcURL, (provider) =>
+      readState(provider, [
+        { kind: 'balanceOf', token: addr, account: walletAddress },
+        { kind: 'name', token: addr },
+        { kind: 'decimals', token: addr },
+        { kind: 'symbol', token: addr },
+      ] as const),
+    );
+    if (!balance.ok) return { ok: false, reason: 'missing' };
+    if (!name.ok || !decimals.ok || !symbol.ok) return { ok: false, reason: 'failed' };
+    return { ok: true, detail: { name: name.value, decimals: decimals.value, symbol: symbol.value, balance: balance.value } };
+  } catch (error) {
+    console.log('Token detail read failed:', errorText(error));
+    return { ok: false, reason: 'missing' };
+  }
+}
 
 // Name, decimals, symbol and the wallet's raw balance of the token at `addr`, as a
 // JSON text; nothing when a read fails.
@@ -20,38 +56,27 @@ export async function _getTokenDetail({
   setErr: Setter<string>;
   setLoading: Setter<boolean>;
 }): Promise<string | undefined> {
-  const tokenMissing = () => {
-    setLoading(false);
-    setErr(TOKEN_MISSING);
-    return undefined;
-  };
   try {
     const user = await requireUserRecord();
-    return await withProvider(getConfig().chainEndpoint, async (provider) => {
-      if (!isAddress(addr)) return tokenMissing();
-      const contract = contractAt(addr, provider, await getContractAbi({ contractAddress: addr }));
-      const [balance, name, decimals, symbol] = await Promise.allSettled([
-        contract.balanceOf(user.walletAddress),
-        contract.name(),
-        contract.decimals(),
-        contract.symbol(),
-      ]);
-      if (balance.status === 'rejected') return tokenMissing();
-      if (name.status === 'rejected' || decimals.status === 'rejected' || symbol.status === 'rejected') {
-        return undefined;
+    const read = await readTokenDetail({ addr, walletAddress: user.walletAddress });
+    if (!read.ok) {
+      if (read.reason === 'missing') {
+        setLoading(false);
+        setErr(TOKEN_MISSING);
       }
-      return JSON.stringify({
-        name: String(name.value),
-        decimals: Number(decimals.value),
-        symbol: String(symbol.value),
-        balance: Number(balance.value),
-        addr,
-        walletAddress: user.walletAddress,
-      });
+      return undefined;
+    }
+    const { detail } = read;
+    return JSON.stringify({
+      name: detail.name,
+      decimals: detail.decimals,
+      symbol: detail.symbol,
+      balance: Number(detail.balance),
+      addr,
+      walletAddress: user.walletAddress,
     });
   } catch (error) {
     console.log('Token detail read failed:', errorText(error));
     return undefined;
   }
 }
-

@@ -1,14 +1,18 @@
-// Signs and sends a transfer, opens the success page, records it.
-import { Transaction, type JsonRpcProvider, type TransactionRequest, type Wallet } from 'ethers';
-import { createHistory } from '../backend';
+// Signs and sends a transfer, opens the success page, records it: the steps of
+// wallet/send/ with the screen's setters and router.
+import type { Wallet } from 'ethers';
+import { INVALID_AMOUNT, OWN_CONTRACT } from './formMessages';
 import { NATIVE_DECIMALS, parseAmount } from './amounts';
 import { errorText } from './crypto/errorText';
 import { unsealText } from './crypto/seal';
-import { historyRecord } from './history';
 import { walletFromKey } from './keys';
-import { BSC_CHAIN_ID, openProvider } from './provider';
-import { ZERO_ADDRESS, requireUserRecord } from './records';
-import { SendStop, estimateSend } from './sendEstimate';
+import { openProvider, type ChainProvider } from './provider';
+import { ZERO_ADDRESS, requireUserRecord, type UserRecord } from './records';
+import { broadcastTransfer, minimumNeeded, nodeKnows, type BroadcastOutcome } from './send/broadcastTransfer';
+import { prepareTransfer, type PreparedTransfer, type SendStopReason } from './send/prepareTransfer';
+import { recordTransfer } from './send/recordTransfer';
+import { signTransfer, type SignedTransfer } from './send/signTransfer';
+import { forgetTransfer, keepTransfer, keptTransfer, type KeptTransfer } from './send/unconfirmed';
 import { TOO_PRECISE } from './transferRequest';
 import type { Navigator, Setter } from './types';
 import { _helperFunc } from './utils';
@@ -17,7 +21,11 @@ export const NATIVE_REFUSED = 'An Error Occured, Gas Fee might be too low';
 export const TOKEN_REFUSED = 'An Error Occured, Not enough money';
 export const TOKEN_UNREADABLE = 'Could not read the token, please try again';
 export const UNCONFIRMED = 'The network did not confirm the transfer. Check your balance before sending again';
+export const NOT_ENOUGH_BNB = 'Not enough BNB for this amount and the fee';
+export const NOT_ENOUGH_FOR_FEE = 'Not enough BNB to pay the fee';
+export const notEnoughToken = (symbol: string) => `Not enough ${symbol} for this amount`;
 export const SUCCESS_ROUTE = 'buyAndSell/Success';
+export { OWN_CONTRACT };
 
 export type TransferArgs = {
   recipient: string;
@@ -34,70 +42,10 @@ export type TransferArgs = {
 };
 
 // One transfer at a time: a second press while one runs must not send again. The
-// running transfer lets go once its outcome is shown, before its history write.
+// running transfer lets go once its outcome is shown, before its history write,
+// and always when it ends; every request it makes has an end.
 let running: object | null = null;
 
-type Signed = { raw: string; tx: Transaction };
-
-// Nonce ('pending'), fees, the token's decimals and the gas of the exact
-// transaction: one batch. Then the filled-in transaction is signed here, so its
-// hash is known before the broadcast and the broadcast is the only other request.
-async function signTransfer(
-  provider: JsonRpcProvider,
-  wallet: Wallet,
-  args: { recipient: string; amount: unknown; contractAddress: string; native: boolean; storedDecimals: unknown },
-): Promise<Signed> {
-  const nonce = provider.getTransactionCount(wallet.address, 'pending');
-  const fees = provider.getFeeData();
-  nonce.catch(() => undefined);
-  fees.catch(() => undefined);
-  const { request, gas } = await estimateSend(provider, { ...args, from: wallet.address });
-  const feeData = await fees;
-  // BNB Smart Chain's base fee is 0, which ethers reports as no EIP-1559 fees.
-  const feeFields: TransactionRequest =
-    feeData.maxFeePerGas != null && feeData.maxPriorityFeePerGas != null
-      ? { type: 2, maxFeePerGas: feeData.maxFeePerGas, maxPriorityFeePerGas: feeData.maxPriorityFeePerGas }
-      : { type: 0, gasPrice: feeData.gasPrice };
-  if (feeFields.type === 0 && feeFields.gasPrice == null) throw new Error('The node gave no gas price');
-  const { from: _from, ...unsigned } = request;
-  const raw = await wallet.signTransaction({
-    ...unsigned,
-    nonce: await nonce,
-    gasLimit: gas,
-    chainId: BSC_CHAIN_ID,
-    ...feeFields,
-  });
-  return { raw, tx: Transaction.from(raw) };
-}
-
-// The node's word on a broadcast. An error that leaves the outcome open (a lost
-// reply, a timeout) is settled by asking the node for the hash signed above.
-async function broadcast(provider: JsonRpcProvider, { raw, tx }: Signed): Promise<'sent' | 'refused' | 'unknown'> {
-  try {
-    await provider.send('eth_sendRawTransaction', [raw]);
-    return 'sent';
-  } catch (error) {
-    console.log(`Broadcast of ${tx.hash} ended in an error; asking the node:`, errorText(error));
-    try {
-      const known = await provider.send('eth_getTransactionByHash', [tx.hash]);
-      return known ? 'sent' : 'refused';
-    } catch (lookupError) {
-      console.log(`Could not ask the node about ${tx.hash}:`, errorText(lookupError));
-      return nodeAnswered(error) ? 'refused' : 'unknown';
-    }
-  }
-}
-
-// A JSON-RPC error reply, or a connection that was never made: the node did not
-// take the transaction.
-function nodeAnswered(error: unknown): boolean {
-  const e = error as { code?: unknown; error?: unknown; info?: { error?: unknown; info?: { error?: unknown } } };
-  return Boolean(e?.error || e?.info?.error || e?.info?.info?.error) || e?.code === 'ECONNREFUSED';
-}
-
-// Signs and sends the native coin (zero address) or an ERC-20 token, opens the
-// success page as soon as the node has the transaction, then records it as
-// pending. Never fails towards the caller; a call while another runs does nothing.
 export async function transferNativeTokensOrERC20(args: TransferArgs): Promise<void> {
   if (running) return;
   const self = {};
@@ -112,6 +60,74 @@ export async function transferNativeTokensOrERC20(args: TransferArgs): Promise<v
   }
 }
 
+function stopMessage(reason: SendStopReason, symbol: string): string | null {
+  switch (reason) {
+    case 'malformed':
+      // Not an amount at all: the screen says so before a transfer is asked for.
+      return null;
+    case 'too-precise':
+      return TOO_PRECISE;
+    case 'zero':
+      return INVALID_AMOUNT;
+    case 'own-contract':
+      return OWN_CONTRACT;
+    case 'token-unreadable':
+      return TOKEN_UNREADABLE;
+    case 'funds-native':
+      return NOT_ENOUGH_BNB;
+    case 'funds-token':
+      return notEnoughToken(symbol);
+    case 'funds-fee':
+      return NOT_ENOUGH_FOR_FEE;
+  }
+}
+
+type Outcome = { kind: 'sent'; kept: KeptTransfer } | { kind: 'unknown' } | { kind: 'refused' } | { kind: 'settled-none' };
+
+// A transfer kept from an earlier unclear broadcast: if the node has it, it is
+// the send that was asked for; if not, it goes out again as it is (same nonce,
+// so it can never pay twice). Only a refusal lets a new transfer be signed.
+async function settleKept(provider: ChainProvider, kept: KeptTransfer): Promise<Outcome> {
+  const known = await nodeKnows(provider, kept.hash);
+  if (known === null) return { kind: 'unknown' };
+  if (known) return { kind: 'sent', kept };
+  const again = await broadcastTransfer(provider, { raw: kept.raw, hash: kept.hash });
+  if (again.outcome === 'sent') return { kind: 'sent', kept };
+  if (again.outcome === 'unknown') return { kind: 'unknown' };
+  console.log(`Kept transfer ${kept.hash} refused on a second broadcast; dropped:`, errorText(again.message));
+  await forgetTransfer(kept.hash);
+  return { kind: 'settled-none' };
+}
+
+// Signs, keeps (before the broadcast, so a lost app still knows), broadcasts. A
+// refusal for a price under the node's floor is signed once more at that floor.
+async function signAndBroadcast(
+  provider: ChainProvider,
+  wallet: Wallet,
+  prepared: PreparedTransfer,
+  keep: (signed: SignedTransfer) => KeptTransfer,
+): Promise<Outcome> {
+  let signed = await signTransfer(wallet, prepared);
+  let kept = keep(signed);
+  await keepTransfer(kept);
+  let result: BroadcastOutcome = await broadcastTransfer(provider, { raw: signed.raw, hash: kept.hash });
+  if (result.outcome === 'refused') {
+    const floor = minimumNeeded(result.message);
+    if (floor !== null && floor > prepared.gasPrice) {
+      await forgetTransfer(kept.hash);
+      signed = await signTransfer(wallet, prepared, floor);
+      kept = keep(signed);
+      await keepTransfer(kept);
+      result = await broadcastTransfer(provider, { raw: signed.raw, hash: kept.hash });
+    }
+  }
+  if (result.outcome === 'sent') return { kind: 'sent', kept };
+  if (result.outcome === 'unknown') return { kind: 'unknown' };
+  console.log(`Transfer ${kept.hash} refused by the node:`, errorText(result.message));
+  await forgetTransfer(kept.hash);
+  return { kind: 'refused' };
+}
+
 async function transfer(
   { recipient, amount, contractAddress, symbol, rpcURL, decimals, txId, setError, setLoading, router }: TransferArgs,
   done: () => void,
@@ -119,54 +135,77 @@ async function transfer(
   const native = contractAddress === ZERO_ADDRESS;
   const feedback = (error: string) => _helperFunc({ error, loading: false, setErr: setError, setLoading });
   const refused = () => feedback(native ? NATIVE_REFUSED : TOKEN_REFUSED);
-  let provider: JsonRpcProvider | undefined;
-  let hash = '';
+  let provider: ChainProvider | undefined;
+  let user: UserRecord;
   try {
-    const user = await requireUserRecord();
-    // Not an amount at all: nothing to tell the chain. Too many decimal places
-    // is only known once the token's decimals are.
+    user = await requireUserRecord();
     const parsed = parseAmount(amount, NATIVE_DECIMALS);
     if (!parsed.ok && parsed.reason === 'malformed') return;
     const wallet = walletFromKey(unsealText(user.privateKey));
     provider = openProvider(rpcURL);
 
-    let signed: Signed;
-    try {
-      signed = await signTransfer(provider, wallet, { recipient, amount, contractAddress, native, storedDecimals: decimals });
-    } catch (error) {
-      if (error instanceof SendStop) {
-        if (error.reason === 'token-unreadable') feedback(TOKEN_UNREADABLE);
-        else if (error.reason === 'too-precise') feedback(TOO_PRECISE);
+    let outcome: Outcome = { kind: 'settled-none' };
+    const kept = await keptTransfer(wallet.address);
+    if (kept) outcome = await settleKept(provider, kept);
+
+    if (outcome.kind === 'settled-none') {
+      let prepared;
+      try {
+        prepared = await prepareTransfer(provider, {
+          from: wallet.address,
+          recipient,
+          amount,
+          contractAddress,
+          storedDecimals: decimals,
+          forSend: true,
+        });
+      } catch (error) {
+        console.log('Transfer refused:', errorText(error));
+        refused();
         return;
       }
-      console.log('Transfer refused:', errorText(error));
-      refused();
-      return;
+      if (!prepared.ok) {
+        const message = stopMessage(prepared.reason, symbol);
+        if (message) feedback(message);
+        return;
+      }
+      outcome = await signAndBroadcast(provider, wallet, prepared, (signed) => ({
+        walletAddress: wallet.address,
+        hash: signed.tx.hash ?? '',
+        raw: signed.raw,
+        txId,
+        contractAddress,
+        symbol,
+        amount: String(amount),
+      }));
     }
-    hash = signed.tx.hash ?? '';
 
-    const outcome = await broadcast(provider, signed);
-    if (outcome === 'refused') {
+    if (outcome.kind === 'refused') {
       refused();
       return;
     }
-    if (outcome === 'unknown') {
+    if (outcome.kind === 'unknown' || outcome.kind === 'settled-none') {
       feedback(UNCONFIRMED);
       return;
     }
 
     // The transaction stands on the chain: the user sees so at once, whatever
     // then happens to its record (the store's wait is bounded by its timeout).
+    const sent = outcome.kept;
     router.push(SUCCESS_ROUTE);
     setLoading(false);
     done();
-    try {
-      await createHistory(historyRecord({ sent: signed.tx, txId, user, contractAddress, symbol, amount }));
-    } catch (error) {
-      console.log(`Transaction ${hash} sent, but its history record was not written:`, errorText(error));
-    }
+    await forgetTransfer(sent.hash);
+    await recordTransfer({
+      raw: sent.raw,
+      txId: sent.txId,
+      user,
+      contractAddress: sent.contractAddress,
+      symbol: sent.symbol,
+      amount: sent.amount,
+    });
   } catch (error) {
-    console.log(hash ? `Transfer ${hash}:` : 'Transfer not started:', errorText(error));
+    console.log('Transfer ended:', errorText(error));
   } finally {
     provider?.destroy();
   }

@@ -14,7 +14,7 @@ import { unwindTo } from '../../components/navigation';
 import { colors } from '../../components/theme';
 import { isSendableAddress } from '../../wallet/addressCheck';
 import { errorText } from '../../wallet/crypto/errorText';
-import { INVALID_AMOUNT } from '../../wallet/formMessages';
+import { INVALID_AMOUNT, OWN_CONTRACT, isTokenOwnContract } from '../../wallet/formMessages';
 
 export const INVALID_ADDRESS = 'Please enter a valid address';
 export const SEND_INVALID_ADDRESS = 'Enter a valid Address to send Crypto';
@@ -151,8 +151,12 @@ export default function Send() {
         return;
       }
       const wallet = await loadWallet();
-      if (!wallet.isReadableAmount(form.tokenAmount)) {
+      if (!wallet.isReadableAmount(form.tokenAmount) || wallet.isZeroAmount(form.tokenAmount)) {
         later(INVALID_AMOUNT);
+        return;
+      }
+      if (isTokenOwnContract(form.walletAddress, selected.address)) {
+        later(OWN_CONTRACT);
         return;
       }
       if (!(await wallet.canSignTransfers())) {

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useIsFocused } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { errorText } from '../../wallet/crypto/errorText';
 import { readUserRecord } from '../../wallet/records';
@@ -48,10 +49,21 @@ export function toCard(doc: HistoryDocument, index: number, formatEther: WalletA
   };
 }
 
+// How often pending cards are asked about while the screen shows them.
+export const PENDING_POLL_MS = 3000;
+
 // The user's recorded transactions, read once when the screen opens, each with
-// the state the chain reports for it. No record or a failed read: no cards.
+// the state the chain reports for it. While the screen is focused and a card is
+// pending, the pending cards are asked about again every 3 s, one read at a
+// time. No record or a failed read: no cards.
 export function useTransactions(): TransactionCard[] {
-  const [cards, setCards] = useState<TransactionCard[]>([]);
+  const focused = useIsFocused();
+  const [docs, setDocs] = useState<HistoryDocument[]>([]);
+  const [states, setStates] = useState<(string | undefined)[]>([]);
+  const [format, setFormat] = useState<{ formatEther: WalletApi['formatEther'] } | null>(null);
+  const latestStates = useRef(states);
+  latestStates.current = states;
+
   useEffect(() => {
     let current = true;
     (async () => {
@@ -59,17 +71,52 @@ export function useTransactions(): TransactionCard[] {
       if (!user) return;
       const wallet = await loadWallet();
       const reply = JSON.parse(await wallet.getTransactionHistory({ id: user.id }));
-      const docs: HistoryDocument[] = Array.isArray(reply?.data)
+      const list: HistoryDocument[] = Array.isArray(reply?.data)
         ? reply.data.filter((d: unknown) => d !== null && typeof d === 'object')
         : [];
-      if (!current || docs.length === 0) return;
-      setCards(docs.map((doc, i) => toCard(doc, i, wallet.formatEther)));
-      const states = await wallet.readTransactionStates({ transactions: docs });
-      if (current) setCards(docs.map((doc, i) => toCard(doc, i, wallet.formatEther, states[i])));
+      if (!current || list.length === 0) return;
+      setFormat({ formatEther: wallet.formatEther });
+      setDocs(list);
+      const read = await wallet.readTransactionStates({ transactions: list });
+      if (current) setStates(read);
     })().catch((error: unknown) => console.log('Transactions could not be read:', errorText(error)));
     return () => {
       current = false;
     };
   }, []);
-  return cards;
+
+  const anyPending = states.some((state) => state === 'Pending');
+  useEffect(() => {
+    if (!focused || !anyPending) return;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const poll = async () => {
+      const pending = latestStates.current.flatMap((state, i) => (state === 'Pending' ? [i] : []));
+      if (pending.length === 0) return;
+      try {
+        const wallet = await loadWallet();
+        const read = await wallet.readTransactionStates({ transactions: pending.map((i) => docs[i]) });
+        if (stopped) return;
+        setStates((before) => {
+          const next = [...before];
+          pending.forEach((index, k) => (next[index] = read[k]));
+          return next;
+        });
+      } catch (error) {
+        console.log('Pending transactions could not be read:', errorText(error));
+      }
+      // The next read only starts once this one has ended.
+      if (!stopped) timer = setTimeout(() => void poll(), PENDING_POLL_MS);
+    };
+    timer = setTimeout(() => void poll(), PENDING_POLL_MS);
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [focused, anyPending, docs]);
+
+  return useMemo(
+    () => (format ? docs.map((doc, i) => toCard(doc, i, format.formatEther, states[i])) : []),
+    [docs, states, format],
+  );
 }

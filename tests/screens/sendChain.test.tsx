@@ -137,7 +137,7 @@ describe('sending from the Send screen on the local node', () => {
     expect(Number(after[index].amount)).not.toBe(Number(before[index].amount));
   });
 
-  it('a token send beyond the balance shows "An Error Occured, Not enough money" for 5000 ms and records nothing', async () => {
+  it('a token send beyond the balance shows "Not enough TT6 for this amount" for 5000 ms and records nothing', async () => {
     const { wallet } = await openSend({ tokens: { TT6: '0.5' } });
     const recipient = randomAddress();
     // The estimate of a send beyond the balance fails; the send is still tried.
@@ -155,12 +155,12 @@ describe('sending from the Send screen on the local node', () => {
     }) as typeof setTimeout;
     try {
       fireEvent.press(screen.getByText('Send'));
-      await screen.findByText('An Error Occured, Not enough money', {}, { timeout: 15_000 });
+      await screen.findByText('Not enough TT6 for this amount', {}, { timeout: 15_000 });
       await waitFor(() => expect(screen.getByText('Send')).toBeTruthy());
       expect(mockRouter.push).not.toHaveBeenCalled();
       expect(held).toHaveLength(1);
       act(() => held[0]());
-      expect(screen.queryByText('An Error Occured, Not enough money')).toBeNull();
+      expect(screen.queryByText('Not enough TT6 for this amount')).toBeNull();
       expect(await balanceOf('TT6', recipient)).toBe(0n);
       expect(await historyOf(wallet.address)).toEqual([]);
     } finally {

@@ -66,13 +66,13 @@ describe('starter token list', () => {
     expect(list.map((t) => t.amount)).toEqual(['0.0', '0.0', '0.0']);
   });
 
-  it('reads the three balances in one request', async () => {
+  it('reads the three balances in one eth_call, after asking once for Multicall3', async () => {
     const { startRpcProxy } = require('../../devstack/rpcProxy');
     const node = await startRpcProxy(stack.chainUrl);
     try {
       const list = await buildStarterTokens({ walletAddress: funded.address, rpcURL: node.url });
       expect(list.map((t) => t.amount)).toEqual(['1.5', '1.5', '2.25']);
-      expect(node.requests).toEqual([['eth_getBalance', 'eth_getBalance', 'eth_call']]);
+      expect(node.requests).toEqual([['eth_getCode'], ['eth_call']]);
     } finally {
       await node.close();
     }

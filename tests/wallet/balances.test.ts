@@ -121,7 +121,7 @@ describe('refreshUserBalance', () => {
     expect(await storedTokens()).toEqual(list.map((e, i) => ({ ...e, amount: expected[i] })));
   });
 
-  it('reads each endpoint in one request, whatever the list length, and never asks for the chain id', async () => {
+  it('reads each endpoint in one eth_call, after asking once whether it has Multicall3, and never asks for the chain id', async () => {
     const wallet = await fundedWallet();
     const [a, b] = await Promise.all([rpcProxy(stack.chainUrl), rpcProxy(stack.chainUrl)]);
     try {
@@ -130,12 +130,15 @@ describe('refreshUserBalance', () => {
 
       await refreshUserBalance();
 
-      expect(a.requests).toHaveLength(1);
-      expect(a.requests[0]).toHaveLength(5);
-      expect(b.requests).toHaveLength(1);
-      expect(b.requests[0]).toHaveLength(2);
-      expect([...a.requests, ...b.requests].flat()).not.toContain('eth_chainId');
+      expect(a.requests).toEqual([['eth_getCode'], ['eth_call']]);
+      expect(b.requests).toEqual([['eth_getCode'], ['eth_call']]);
       expect((await storedTokens()).map((e) => e.amount)).toEqual(['0.75', '0.75', '3.5', 0.0005, '2.00000001', '0.75', '3.5']);
+
+      // The answer is kept for the app's run: the next refresh is one request.
+      a.reset();
+      await refreshUserBalance();
+      expect(a.requests).toEqual([['eth_call']]);
+      expect([...a.requests, ...b.requests].flat()).not.toContain('eth_chainId');
     } finally {
       await Promise.all([a.close(), b.close()]);
     }
@@ -147,7 +150,9 @@ describe('refreshUserBalance', () => {
     ['the word "eight"', 'eight'],
     ['a fraction', 8.5],
     ['an empty text', ''],
-  ])('an entry whose decimals are %s gets the contract’s, read in the same single request', async (_label, stored) => {
+    ['a wrong 18', 18],
+    ['a wrong 6', 6],
+  ])('an entry whose decimals are %s gets the contract’s, read in the same single call', async (_label, stored) => {
     const { wallet } = await signIn();
     await stack.fund(wallet.address, '2.00000001', 'TT8');
     const node = await rpcProxy(stack.chainUrl);
@@ -160,7 +165,7 @@ describe('refreshUserBalance', () => {
 
       const [, refreshed] = await storedTokens();
       expect(refreshed).toEqual({ ...bad, amount: '2.00000001', decimals: 8 });
-      expect(node.requests).toEqual([['eth_getBalance', 'eth_call', 'eth_call']]);
+      expect(node.requests).toEqual([['eth_getCode'], ['eth_call']]);
     } finally {
       await node.close();
     }
@@ -181,16 +186,23 @@ describe('refreshUserBalance', () => {
     ['its endpoint is unreachable', async (list: TokenEntry[]) => ({ ...list[2], rpcURL: await closedPortUrl() })],
     ['its address holds no contract', async (list: TokenEntry[]) => ({ ...list[2], address: randomAddress() })],
     ['its address is not an address', async (list: TokenEntry[]) => ({ ...list[2], address: 'not-an-address' })],
-  ])('leaves every amount as stored when the third read fails because %s', async (_label, breakThird) => {
+    ['its contract reverts balanceOf', async (list: TokenEntry[]) => ({
+      ...list[2],
+      address: await stack.installBrokenToken(randomAddress(), { name: 'Broken', symbol: 'BRK', decimals: 18 }),
+    })],
+  ])('when the third read fails because %s, that entry keeps its stored amount and the others update, in one write', async (_label, breakThird) => {
     const wallet = await fundedWallet();
     const list: TokenEntry[] = walletList(wallet.address, stack.chainUrl).map((e) => ({ ...e, amount: '9.0' }));
     list[2] = await breakThird(list);
     await writeTokens(list);
-    const before = await AsyncStorage.getItem('tokens');
+    const writes = jest.spyOn(AsyncStorage, 'setItem');
+    writes.mockClear();
 
     await expect(refreshUserBalance()).resolves.toBeUndefined();
 
-    expect(await AsyncStorage.getItem('tokens')).toBe(before);
+    expect((await storedTokens()).map((e) => e.amount)).toEqual(['0.75', '0.75', '9.0', 0.0005, '2.00000001']);
+    expect((await storedTokens())[2]).toEqual(list[2]);
+    expect(writes.mock.calls.filter(([key]) => key === 'tokens')).toHaveLength(1);
   });
 
   it('writes nothing and does not fail when the chain is down', async () => {

@@ -20,6 +20,13 @@ export type Stack = {
   applyEnv(): Record<string, string>;
   fund(address: string, amount: string, token?: string): Promise<{ hash: string; balance: string }>;
   storeDocuments(): Promise<Record<string, unknown>[]> | Record<string, unknown>[];
+  // The chain itself (chainUrl is a front's address when one was asked for).
+  nodeUrl: string;
+  front: RpcProxy | null;
+  installToken(address: string, token: { name: string; symbol: string; decimals: number }): Promise<string>;
+  installBrokenToken(address: string, token: { name: string; symbol: string; decimals: number }): Promise<string>;
+  mine(): Promise<number>;
+  setAutomine(on: boolean): Promise<void>;
   stopChain(): Promise<void>;
   startChain(): Promise<void>;
   stopStore(): Promise<void>;
@@ -27,8 +34,10 @@ export type Stack = {
   stop(): Promise<void>;
 };
 
-export async function startStack(options: { store?: boolean; price?: boolean } = {}): Promise<Stack> {
-  const stack: Stack = await startDevstack({ price: options.price ?? false, store: options.store ?? true });
+export async function startStack(
+  options: { store?: boolean; price?: boolean; node?: NodeMode; blockTime?: number; multicall?: boolean } = {},
+): Promise<Stack> {
+  const stack: Stack = await startDevstack({ ...options, price: options.price ?? false, store: options.store ?? true });
   stack.applyEnv();
   return stack;
 }
@@ -135,8 +144,8 @@ export type RpcProxy = {
 };
 
 // Loopback proxy in front of the chain; `delayMs` holds each request back first.
-export function rpcProxy(target: string, delayMs = 0): Promise<RpcProxy> {
-  return startRpcProxy(target, delayMs);
+export function rpcProxy(target: string, delayMs = 0, options: { node?: NodeMode } = {}): Promise<RpcProxy> {
+  return startRpcProxy(target, delayMs, options);
 }
 
 // The transactionHistory documents the store holds with this id.

@@ -2,6 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Interface } from 'ethers';
 import { getContractAbi } from '../../wallet/erc20';
+import { forgetNodes } from '../../wallet/provider';
 import { _getTokenDetail } from '../../wallet/tokenDetail';
 import { randomAddress, reader, rpcProxy, setters, signIn, startStack, type RpcProxy, type Stack } from './chain.fixtures';
 
@@ -63,6 +64,7 @@ describe('_getTokenDetail', () => {
   beforeEach(async () => {
     await AsyncStorage.clear();
     node.requests.length = 0;
+    forgetNodes();
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 
@@ -72,7 +74,7 @@ describe('_getTokenDetail', () => {
     ['TT8', '1.5', 150000000],
     ['TT6', '0.0005', 500],
     ['USDT', '2', 2e18],
-  ] as const)('reads %s (funded %s) in one request', async (key, funded, rawBalance) => {
+  ] as const)('reads %s (funded %s) in one eth_call, after asking once for Multicall3', async (key, funded, rawBalance) => {
     const { wallet } = await signIn();
     await stack.fund(wallet.address, funded, key);
     const token = stack.tokens[key];
@@ -92,7 +94,7 @@ describe('_getTokenDetail', () => {
       walletAddress: wallet.address,
     });
     expect(ui.calls).toEqual([]);
-    expect(node.requests).toEqual([['eth_call', 'eth_call', 'eth_call', 'eth_call']]);
+    expect(node.requests).toEqual([['eth_getCode'], ['eth_call']]);
   });
 
   it.each([

@@ -74,7 +74,8 @@ describe('layers', () => {
 
   it('reads a real graph', () => {
     expect(Object.keys(files).filter(inside('wallet')).length).toBeGreaterThan(10);
-    expect(importsOf('wallet/transfer.ts', files['wallet/transfer.ts'])).toEqual(expect.arrayContaining(['backend', 'wallet/crypto/seal', 'pkg:ethers']));
+    expect(importsOf('wallet/transfer.ts', files['wallet/transfer.ts'])).toEqual(expect.arrayContaining(['wallet/crypto/seal', 'wallet/send/recordTransfer']));
+    expect(importsOf('wallet/send/recordTransfer.ts', files['wallet/send/recordTransfer.ts'])).toEqual(expect.arrayContaining(['backend', 'pkg:ethers']));
   });
 
   it('every import runs the one way, and no bundled module reads the dev stack’s values', () => {

@@ -142,7 +142,7 @@ describe('a transfer that goes through', () => {
       value: amount,
       gasUsed: '',
       gasLimit: Number(mined!.gasLimit),
-      gasPrice: null,
+      gasPrice: mined!.gasPrice!.toString(),
       blockHash: null,
       blockNumber: null,
       timeStamp: '',
@@ -247,23 +247,29 @@ describe('a transfer that does not go through', () => {
     expect(await balanceOf('TT6', recipient)).toBe(500000n);
   });
 
-  type Refusal = [string, Coin, string, () => Promise<{ native?: string; token?: string; rpcURL?: string }>];
+  // Funds are checked in the round trip that reads the nonce and fees, before
+  // anything is signed; the node's own refusals keep their messages.
+  type Arrange = { native?: string; token?: string; rpcURL?: string; amount?: string; toContract?: boolean };
+  type Refusal = [string, Coin, string, () => Promise<Arrange>];
   it.each<Refusal>([
-    ['a native send from an empty wallet', 'BNB', 'An Error Occured, Gas Fee might be too low', async () => ({ native: '0' })],
-    ['a native send of the whole balance, leaving nothing for gas', 'BNB', 'An Error Occured, Gas Fee might be too low', async () => ({ native: '0.5' })],
+    ['a native send from an empty wallet', 'BNB', 'Not enough BNB for this amount and the fee', async () => ({ native: '0' })],
+    ['a native send of the whole balance, leaving nothing for gas', 'BNB', 'Not enough BNB for this amount and the fee', async () => ({ native: '0.5' })],
     ['a native send while the node is unreachable', 'BNB', 'An Error Occured, Gas Fee might be too low', async () => ({ rpcURL: await closedPortUrl() })],
-    ['a token send beyond the token balance', 'TT8', 'An Error Occured, Not enough money', async () => ({ token: '0.4' })],
-    ['a token send from a wallet with no coin for gas', 'USDT', 'An Error Occured, Not enough money', async () => ({ native: '0', token: '1' })],
+    ['a token send beyond the token balance', 'TT8', 'Not enough TT8 for this amount', async () => ({ token: '0.4' })],
+    ['a token send from a wallet with no coin for gas', 'USDT', 'Not enough BNB to pay the fee', async () => ({ native: '0', token: '1' })],
     ['a token send while the node is unreachable', 'TT6', 'An Error Occured, Not enough money', async () => ({ rpcURL: await closedPortUrl() })],
-  ])('%s shows its message for 5000 ms and records nothing', async (_label, key, message, arrange) => {
+    ['a native send of 0', 'BNB', 'Please enter a valid amount', async () => ({ amount: '0' })],
+    ['a token send of 0.000', 'TT6', 'Please enter a valid amount', async () => ({ amount: '0.000' })],
+    ["a token sent to the token's own contract", 'USDT', "This is the token's own contract, not a wallet", async () => ({ toContract: true })],
+  ])('%s shows its message for 5000 ms, signs and records nothing', async (_label, key, message, arrange) => {
     const { wallet } = await signIn();
     const setup = await arrange();
     if ((setup.native ?? '1') !== '0') await stack.fund(wallet.address, setup.native ?? '1');
     if (key !== 'BNB') await stack.fund(wallet.address, setup.token ?? '1', key);
-    const recipient = randomAddress();
+    const recipient = setup.toContract && key !== 'BNB' ? stack.tokens[key].address.toLowerCase() : randomAddress();
     const timers = holdFeedbackTimer();
 
-    const { ui, txId, push } = await send(key, { recipient, amount: '0.5', rpcURL: setup.rpcURL });
+    const { ui, txId, push } = await send(key, { recipient, amount: setup.amount ?? '0.5', rpcURL: setup.rpcURL });
 
     expect(ui.calls).toEqual([
       ['setError', message],
@@ -272,7 +278,9 @@ describe('a transfer that does not go through', () => {
     clearFeedbackLine(timers);
     expect(ui.setError).toHaveBeenLastCalledWith('');
     expect(push).not.toHaveBeenCalled();
-    await expectNothingSent(wallet, recipient, txId, key);
+    expect(await nonceOf(wallet.address)).toBe(0);
+    expect(await historyWithId(stack, txId)).toEqual([]);
+    if (!setup.toContract) expect(await balanceOf(key, recipient)).toBe(0n);
   });
 
   it.each([

@@ -9,7 +9,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, parseUnits } from 'ethers';
 import { setStoreTimeout } from '../../backend/client';
 import { _getGas } from '../../wallet/gas';
-import { setNodeTimeout } from '../../wallet/provider';
+import { hasMulticall } from '../../wallet/multicall';
+import { forgetNodes, setNodeTimeout, withProvider } from '../../wallet/provider';
 import { ZERO_ADDRESS } from '../../wallet/records';
 import { transferNativeTokensOrERC20, type TransferArgs } from '../../wallet/transfer';
 import {
@@ -74,6 +75,9 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  // The proxy is known to front a node with Multicall3, as after an app's first read.
+  forgetNodes();
+  await withProvider(node.url, hasMulticall);
   node.requests.length = 0;
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -227,8 +231,8 @@ describe('round trips of a send on a zero-base-fee chain', () => {
     await transferNativeTokensOrERC20(args);
     expect(push).toHaveBeenCalled();
     expect(node.requests).toHaveLength(2);
-    const reads = key === 'BNB' ? ['eth_estimateGas', 'eth_gasPrice', 'eth_getTransactionCount'] : ['eth_call', 'eth_estimateGas', 'eth_gasPrice', 'eth_getTransactionCount'];
-    expect(node.requests[0]).toEqual(expect.arrayContaining(reads));
+    // The balances that must pay for it ride in the same batch, in one eth_call.
+    expect([...node.requests[0]].sort()).toEqual(['eth_call', 'eth_estimateGas', 'eth_gasPrice', 'eth_getTransactionCount']);
     expect(node.requests[1]).toEqual(['eth_sendRawTransaction']);
   });
 });

@@ -1,0 +1,145 @@
+// Contract state read in as few requests as any node allows: through Multicall3's
+// aggregate3, one eth_call for a whole list, where the endpoint has it; else each
+// read as its own call, which the provider batches or sends one by one.
+import { Interface, isAddress } from 'ethers';
+import { ERC20 } from './erc20';
+import { nodeFacts, type ChainProvider } from './provider';
+
+// Deployed at this address on BNB Smart Chain (and most EVM chains).
+export const MULTICALL3_ADDRESS = '0xcA11bde05977b3631167028862bE2a173976CA11';
+
+// Calls per eth_call, so that one stays well under a node's gas cap for calls.
+export const MULTICALL_CHUNK = 300;
+
+const MULTICALL3 = new Interface([
+  'function aggregate3((address target, bool allowFailure, bytes callData)[] calls) payable returns ((bool success, bytes returnData)[] returnData)',
+  'function getEthBalance(address addr) view returns (uint256 balance)',
+]);
+
+export type StateRead =
+  | { kind: 'native'; account: string }
+  | { kind: 'balanceOf'; token: string; account: string }
+  | { kind: 'decimals'; token: string }
+  | { kind: 'name'; token: string }
+  | { kind: 'symbol'; token: string };
+
+export type ReadValue<R extends StateRead> = R extends { kind: 'native' | 'balanceOf' }
+  ? bigint
+  : R extends { kind: 'decimals' }
+    ? number
+    : string;
+
+export type Settled<T> = { ok: true; value: T } | { ok: false };
+
+type Encoded = { target: string; data: string };
+
+function encode(read: StateRead): Encoded {
+  switch (read.kind) {
+    case 'native':
+      return { target: MULTICALL3_ADDRESS, data: MULTICALL3.encodeFunctionData('getEthBalance', [read.account]) };
+    case 'balanceOf':
+      return { target: read.token, data: ERC20.encodeFunctionData('balanceOf', [read.account]) };
+    default:
+      return { target: read.token, data: ERC20.encodeFunctionData(read.kind, []) };
+  }
+}
+
+// Return data to a value. An address without code answers a call with no data;
+// that, a revert or data of the wrong shape is a failed read.
+function decode(read: StateRead, data: string): Settled<unknown> {
+  try {
+    if (read.kind === 'native') return { ok: true, value: MULTICALL3.decodeFunctionResult('getEthBalance', data)[0] as bigint };
+    const value = ERC20.decodeFunctionResult(read.kind, data)[0];
+    if (read.kind === 'decimals') {
+      const decimals = Number(value);
+      return Number.isInteger(decimals) && decimals >= 0 && decimals <= 255 ? { ok: true, value: decimals } : { ok: false };
+    }
+    if (read.kind === 'name' || read.kind === 'symbol') return { ok: true, value: String(value) };
+    return { ok: true, value: value as bigint };
+  } catch {
+    return { ok: false };
+  }
+}
+
+const readable = (read: StateRead) =>
+  (read.kind === 'native' || isAddress(read.token)) && (!('account' in read) || isAddress(read.account));
+
+// Asked once per endpoint and remembered for the app's run. A failed question
+// is asked again next time.
+export function hasMulticall(provider: ChainProvider): Promise<boolean> {
+  const facts = nodeFacts(provider.endpoint);
+  if (!facts.multicall) {
+    const asked = provider.getCode(MULTICALL3_ADDRESS).then((code) => code !== '0x');
+    asked.catch(() => {
+      if (facts.multicall === asked) facts.multicall = null;
+    });
+    facts.multicall = asked;
+  }
+  return facts.multicall;
+}
+
+async function throughMulticall(provider: ChainProvider, encoded: Encoded[]): Promise<Settled<string>[]> {
+  const chunks: Encoded[][] = [];
+  for (let i = 0; i < encoded.length; i += MULTICALL_CHUNK) chunks.push(encoded.slice(i, i + MULTICALL_CHUNK));
+  // A call that fails as a whole is the node's failure, not a token's: it throws.
+  const answers = await Promise.all(
+    chunks.map(async (chunk): Promise<Settled<string>[]> => {
+      const data = await provider.call({
+        to: MULTICALL3_ADDRESS,
+        data: MULTICALL3.encodeFunctionData('aggregate3', [chunk.map((c) => [c.target, true, c.data])]),
+      });
+      const results = MULTICALL3.decodeFunctionResult('aggregate3', data)[0] as { success: boolean; returnData: string }[];
+      if (results.length !== chunk.length) throw new Error('Multicall3 answered for another number of calls');
+      return results.map((r) => (r.success ? { ok: true, value: r.returnData } : { ok: false }));
+    }),
+  );
+  return answers.flat();
+}
+
+// A revert, or a reply that is no call result: the contract's doing.
+function contractFailed(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'CALL_EXCEPTION' || code === 'BAD_DATA';
+}
+
+async function oneByOne(provider: ChainProvider, reads: StateRead[], encoded: Encoded[]): Promise<Settled<string>[]> {
+  const settled = await Promise.allSettled(
+    reads.map(async (read, i) => {
+      if (read.kind === 'native') {
+        const wei = await provider.getBalance(read.account, 'latest');
+        return MULTICALL3.encodeFunctionResult('getEthBalance', [wei]);
+      }
+      return provider.call({ to: encoded[i].target, data: encoded[i].data });
+    }),
+  );
+  // Every read failing, and not for a contract's reasons: the node failed.
+  const failures = settled.filter((s): s is PromiseRejectedResult => s.status === 'rejected');
+  if (failures.length === settled.length && !failures.some((f) => contractFailed(f.reason))) throw failures[0].reason;
+  return settled.map((s) => (s.status === 'fulfilled' ? { ok: true, value: s.value } : { ok: false }));
+}
+
+// Every read settles on its own: one token that reverts fails its own row only.
+// Fails as a whole when the node fails: it cannot be asked whether it has
+// Multicall3, or the call through it fails, or every read fails for no
+// contract's reason.
+export async function readState<const R extends readonly StateRead[]>(
+  provider: ChainProvider,
+  reads: R,
+): Promise<{ [K in keyof R]: Settled<ReadValue<R[K]>> }> {
+  const list = reads as readonly StateRead[];
+  const usable = list.map(readable);
+  const asked = list.filter((_, i) => usable[i]);
+  let answers: Settled<string>[] = [];
+  if (asked.length > 0) {
+    const encoded = asked.map(encode);
+    answers = (await hasMulticall(provider))
+      ? await throughMulticall(provider, encoded)
+      : await oneByOne(provider, asked, encoded);
+  }
+  let next = 0;
+  return list.map((read, i) => {
+    if (!usable[i]) return { ok: false };
+    const answer = answers[next++];
+    return answer.ok ? decode(read, answer.value) : { ok: false };
+  }) as { [K in keyof R]: Settled<ReadValue<R[K]>> };
+}
