@@ -8,8 +8,9 @@ import { nodeFacts, type ChainProvider } from './provider';
 // Deployed at this address on BNB Smart Chain (and most EVM chains).
 export const MULTICALL3_ADDRESS = '0xcA11bde05977b3631167028862bE2a173976CA11';
 
-// Calls per eth_call, so that one stays well under a node's gas cap for calls.
-export const MULTICALL_CHUNK = 300;
+// Calls per eth_call: 500 reads of balances and decimals take a few million gas,
+// far under the 50 million that bsc-geth allows a call.
+export const MULTICALL_CHUNK = 500;
 
 const MULTICALL3 = new Interface([
   'function aggregate3((address target, bool allowFailure, bytes callData)[] calls) payable returns ((bool success, bytes returnData)[] returnData)',
