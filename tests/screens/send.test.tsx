@@ -295,6 +295,8 @@ describe('Send', () => {
     ['an exponent', RECIPIENT, '1e3', 'Please enter a valid amount', true],
     ['two points', RECIPIENT, '1.2.3', 'Please enter a valid amount', true],
     ['a comma', RECIPIENT, '1,5', 'Please enter a valid amount', true],
+    ['a zero amount', RECIPIENT, '0', 'Please enter a valid amount', true],
+    ['a zero with decimals', RECIPIENT, '0.000', 'Please enter a valid amount', true],
   ])('with %s shows %p (cleared after 7000 ms: %p) and sends nothing', async (_case, to, value, message, clears) => {
     await signedIn();
     await openSend();
@@ -309,6 +311,29 @@ describe('Send', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(!!errorLine(message)).toBe(!clears);
     expect(transfer).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['as stored', USDT.address],
+    ['in lower case', USDT.address.toLowerCase()],
+    ['without "0x"', USDT.address.slice(2)],
+  ])("refuses a token sent to its own contract, typed %s, and sends nothing", async (_case, to) => {
+    await signedIn([USDT]);
+    await openSend();
+    await address(to);
+    await amount('1');
+    await pressSend();
+    expect(errorLine("This is the token's own contract, not a wallet")).toBeTruthy();
+    expect(transfer).not.toHaveBeenCalled();
+  });
+
+  it('lets BNB go to a token contract: only the token itself would be lost', async () => {
+    await signedIn();
+    await openSend();
+    await address(USDT.address);
+    await amount('1');
+    await pressSend();
+    expect(transfer).toHaveBeenCalledTimes(1);
   });
 
   it('hands the selected entry, the texts as typed and a new UUID v4 per press to the transfer', async () => {
