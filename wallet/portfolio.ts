@@ -83,7 +83,7 @@ export function setPriceTimeout(ms: number = PRICE_TIMEOUT_MS): void {
 }
 
 // The body alone counts; the HTTP status is never looked at.
-async function readPriceData(url: string): Promise<unknown> {
+export async function readPriceData(url: string): Promise<unknown> {
   try {
     const reply = await fetchTextWithin(url, {}, priceTimeoutMs);
     const body = JSON.parse(reply.text);

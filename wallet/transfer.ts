@@ -12,6 +12,7 @@ import { broadcastTransfer, minimumNeeded, nodeKnows, type BroadcastOutcome } fr
 import { prepareTransfer, type PreparedTransfer, type SendStopReason } from './send/prepareTransfer';
 import { recordTransfer } from './send/recordTransfer';
 import { signTransfer, type SignedTransfer } from './send/signTransfer';
+import { rememberSent, sentFromRaw } from './send/sentTransfers';
 import { forgetTransfer, keepTransfer, keptTransfer, type KeptTransfer } from './send/unconfirmed';
 import { TOO_PRECISE } from './transferRequest';
 import type { Navigator, Setter } from './types';
@@ -39,7 +40,11 @@ export type TransferArgs = {
   setError: Setter<string>;
   setLoading: Setter<boolean>;
   router: Navigator;
+  // Told what went out just before the success page opens, so it can say so.
+  onSent?: (sent: SentSummary) => void;
 };
+
+export type SentSummary = { hash: string; recipient: string; amount: string; symbol: string };
 
 // One transfer at a time: a second press while one runs must not send again. The
 // running transfer lets go once its outcome is shown, before its history write,
@@ -60,7 +65,7 @@ export async function transferNativeTokensOrERC20(args: TransferArgs): Promise<v
   }
 }
 
-function stopMessage(reason: SendStopReason, symbol: string): string | null {
+export function stopMessage(reason: SendStopReason, symbol: string): string | null {
   switch (reason) {
     case 'malformed':
       // Not an amount at all: the screen says so before a transfer is asked for.
@@ -129,7 +134,7 @@ async function signAndBroadcast(
 }
 
 async function transfer(
-  { recipient, amount, contractAddress, symbol, rpcURL, decimals, txId, setError, setLoading, router }: TransferArgs,
+  { recipient, amount, contractAddress, symbol, rpcURL, decimals, txId, setError, setLoading, router, onSent }: TransferArgs,
   done: () => void,
 ): Promise<void> {
   const native = contractAddress === ZERO_ADDRESS;
@@ -192,10 +197,13 @@ async function transfer(
     // The transaction stands on the chain: the user sees so at once, whatever
     // then happens to its record (the store's wait is bounded by its timeout).
     const sent = outcome.kept;
+    const record = sentFromRaw(sent.raw, { contractAddress: sent.contractAddress, symbol: sent.symbol, amount: sent.amount });
+    onSent?.({ hash: sent.hash, recipient: record.recipient, amount: sent.amount, symbol: sent.symbol });
     router.push(SUCCESS_ROUTE);
     setLoading(false);
     done();
     await forgetTransfer(sent.hash);
+    await rememberSent(record).catch((error: unknown) => console.log('The send could not be kept for a replacement:', errorText(error)));
     await recordTransfer({
       raw: sent.raw,
       txId: sent.txId,

@@ -1,0 +1,94 @@
+// What a replacement of a send needs (nonce, type, fees, gas, to, value, data),
+// kept on the phone for every send this phone signed, beside the history
+// documents, which keep their fields. Also the recipient of a token send,
+// which no history field holds.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Transaction, getAddress } from 'ethers';
+import { ERC20 } from '../erc20';
+
+export const SENT_KEY = 'sentTransfers';
+// The newest ones are what a pending card can need; older ones are dropped.
+const KEPT = 200;
+
+export type SentTransfer = {
+  hash: string;
+  walletAddress: string;
+  nonce: number;
+  type: number;
+  // wei, as decimal texts; the fee fields the transaction's type uses
+  gasPrice: string | null;
+  maxFeePerGas: string | null;
+  maxPriorityFeePerGas: string | null;
+  gasLimit: string;
+  to: string;
+  value: string;
+  data: string;
+  // Who gets the coins: `to` for BNB, the transfer's argument for a token.
+  recipient: string;
+  contractAddress: string;
+  symbol: string;
+  amount: string;
+  // A speed-up or a cancel of an earlier send (its hash), and the other way round.
+  replaces?: { hash: string; kind: 'speed-up' | 'cancel' };
+  replacedBy?: string;
+};
+
+const isSent = (value: unknown): value is SentTransfer => {
+  const v = value as Record<string, unknown> | null;
+  return !!v && typeof v.hash === 'string' && typeof v.walletAddress === 'string' && typeof v.nonce === 'number' && typeof v.to === 'string';
+};
+
+export async function readSentTransfers(): Promise<SentTransfer[]> {
+  const text = await AsyncStorage.getItem(SENT_KEY);
+  if (text === null) return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    return Array.isArray(list) ? list.filter(isSent) : [];
+  } catch {
+    return [];
+  }
+}
+
+async function writeSentTransfers(list: SentTransfer[]): Promise<void> {
+  await AsyncStorage.setItem(SENT_KEY, JSON.stringify(list.slice(-KEPT)));
+}
+
+// The recipient a token transfer's data names, or null for other data.
+function tokenRecipient(data: string): string | null {
+  try {
+    const parsed = ERC20.parseTransaction({ data });
+    return parsed?.name === 'transfer' ? getAddress(parsed.args[0] as string) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function sentFromRaw(
+  raw: string,
+  about: { contractAddress: string; symbol: string; amount: string },
+): SentTransfer {
+  const tx = Transaction.from(raw);
+  const text = (v: bigint | null) => (v === null ? null : v.toString());
+  const to = tx.to ?? '';
+  return {
+    hash: tx.hash ?? '',
+    walletAddress: tx.from ?? '',
+    nonce: tx.nonce,
+    type: tx.type ?? 0,
+    gasPrice: text(tx.gasPrice),
+    maxFeePerGas: text(tx.maxFeePerGas),
+    maxPriorityFeePerGas: text(tx.maxPriorityFeePerGas),
+    gasLimit: tx.gasLimit.toString(),
+    to,
+    value: tx.value.toString(),
+    data: tx.data,
+    recipient: tx.data === '0x' ? to : (tokenRecipient(tx.data) ?? to),
+    ...about,
+  };
+}
+
+export async function rememberSent(sent: SentTransfer): Promise<void> {
+  const list = (await readSentTransfers()).filter((s) => s.hash !== sent.hash);
+  const next = list.map((s) => (sent.replaces && s.hash === sent.replaces.hash ? { ...s, replacedBy: sent.hash } : s));
+  await writeSentTransfers([...next, sent]);
+}

@@ -1,0 +1,119 @@
+// The review before a send: the exact recipient, the amount, the fee in BNB and
+// in the display currency, and the warnings: a first-time recipient, a contract,
+// a look-alike of an address this wallet has sent to before.
+import { formatEther, formatUnits } from 'ethers';
+import { getConfig } from '../config';
+import { getTransactionHistory } from '../backend';
+import { isNativeToken } from './amounts';
+import { errorText } from './crypto/errorText';
+import type { Lookalike } from './lookalike';
+import { priceRequestUrl, rateNumber, readPriceData } from './portfolio';
+import { withProvider } from './provider';
+import { WBNB_ADDRESS, makeTokenEntry, readCurrency, requireUserRecord } from './records';
+import { reviewTransfer } from './send/reviewTransfer';
+import { readSentTransfers } from './send/sentTransfers';
+import { stopMessage } from './transfer';
+import { getUSDTONaira, sliceText } from './utils';
+
+export type SendDraft = {
+  recipient: string;
+  amount: string;
+  contractAddress: string;
+  symbol: string;
+  decimals: number | string;
+  rpcURL: string;
+};
+
+export type SendReview =
+  | {
+      ok: true;
+      recipient: string;
+      amount: string;
+      symbol: string;
+      feeBnb: string;
+      // "1,234.5 NGN" style text in the display currency, or null when the rate
+      // or the price cannot be read
+      feeShown: string | null;
+      totalBnb: string | null;
+      firstTime: boolean;
+      isContract: boolean;
+      lookalike: Lookalike | null;
+    }
+  | { ok: false; message: string };
+
+export const REVIEW_FAILED = 'Could not prepare the transfer, please try again';
+
+const same = (a: unknown, b: string) => typeof a === 'string' && a.toLowerCase() === b.toLowerCase();
+
+// Recipients of this wallet's own sends: BNB sends name them in the history,
+// token sends only in what this phone kept of them.
+async function knownRecipients(user: { id: string; walletAddress: string }): Promise<string[]> {
+  const known: string[] = [];
+  try {
+    const reply = JSON.parse(await getTransactionHistory({ id: user.id }));
+    for (const doc of Array.isArray(reply?.data) ? reply.data : []) {
+      if (doc && doc.type === 'Send' && same(doc.userWalletAddress, user.walletAddress) && isNativeToken(doc.contractAddress) && typeof doc.to === 'string') {
+        known.push(doc.to);
+      }
+    }
+  } catch (error) {
+    console.log('History could not be read for the review:', errorText(error));
+  }
+  for (const sent of await readSentTransfers()) {
+    if (same(sent.walletAddress, user.walletAddress)) known.push(sent.recipient);
+  }
+  return known;
+}
+
+const cut = (text: string) => String(sliceText({ text }));
+
+// The fee valued like a holding: the price server's dollar value of that much
+// BNB, then the naira rate. Null when either cannot be read.
+async function feeInCurrency(feeBnb: string): Promise<string | null> {
+  try {
+    const currency = (await readCurrency()) === 'USD' ? 'USD' : 'NGN';
+    const entry = makeTokenEntry({ name: 'BNB', amount: feeBnb, symbol: 'BNB', address: '', actualAddress: WBNB_ADDRESS, network: 'bnb', walletAddress: '', decimals: 18, rpcURL: '' });
+    const [data, rateText] = await Promise.all([readPriceData(priceRequestUrl(getConfig().priceServerUrl, [entry])), getUSDTONaira({})]);
+    const usd = (Array.isArray(data) ? data[0] : null)?.amountTokensXUSD;
+    if (typeof usd !== 'number' || !Number.isFinite(usd)) return null;
+    if (currency === 'USD') return `${cut(String(usd))} USD`;
+    const rate = rateNumber(rateText);
+    return rate === null ? null : `${cut(String(usd * rate))} NGN`;
+  } catch {
+    return null;
+  }
+}
+
+export async function reviewSend(draft: SendDraft): Promise<SendReview> {
+  try {
+    const user = await requireUserRecord();
+    const known = await knownRecipients(user);
+    const review = await withProvider(draft.rpcURL, (provider) =>
+      reviewTransfer(provider, {
+        from: user.walletAddress,
+        recipient: draft.recipient,
+        amount: draft.amount,
+        contractAddress: draft.contractAddress,
+        storedDecimals: draft.decimals,
+        known,
+      }),
+    );
+    if (!review.ok) return { ok: false, message: stopMessage(review.reason, draft.symbol) ?? REVIEW_FAILED };
+    const feeBnb = formatEther(review.fee);
+    return {
+      ok: true,
+      recipient: review.recipient,
+      amount: formatUnits(review.units, review.decimals).replace(/\.0$/, ''),
+      symbol: draft.symbol,
+      feeBnb,
+      feeShown: await feeInCurrency(feeBnb),
+      totalBnb: review.total === null ? null : formatEther(review.total),
+      firstTime: review.firstTime,
+      isContract: review.isContract,
+      lookalike: review.lookalike,
+    };
+  } catch (error) {
+    console.log('Review failed:', errorText(error));
+    return { ok: false, message: REVIEW_FAILED };
+  }
+}
