@@ -1,20 +1,36 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import Button from '../../components/Button';
+import { useLastSent } from '../../components/hooks/sendFlow';
+import { shortText, useExplorer } from '../../components/hooks/useExplorer';
 import { colors } from '../../components/theme';
 
-// Confirms a submitted transfer. It names neither token nor amount. The Send
-// screen beneath it answers the hardware back button.
+export const VIEW_ON_EXPLORER = 'View on BscScan';
+
+// Confirms a submitted transfer, with what went out when this run sent it.
+// The Send screen beneath it answers the hardware back button.
 export default function Success() {
+  const sent = useLastSent();
+  const { openTransaction } = useExplorer();
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.centre}>
         <Ionicons name="checkbox" size={96} color="#22c55e" testID="success-mark" />
         <Text style={styles.title}>Successly Sent</Text>
         <Text style={styles.title}>Crypto</Text>
+        {sent ? (
+          <View style={styles.details} testID="sent-details">
+            <Text style={styles.detail}>{`${sent.amount} ${sent.symbol}`}</Text>
+            <Text style={styles.detail}>{`To ${shortText(sent.recipient)}`}</Text>
+            <Text style={styles.detail}>{`Transaction ${shortText(sent.hash, 10, 8)}`}</Text>
+            <Pressable accessibilityRole="link" onPress={() => openTransaction(sent.hash)}>
+              <Text style={styles.link}>{VIEW_ON_EXPLORER}</Text>
+            </Pressable>
+          </View>
+        ) : null}
         <View style={styles.action}>
           <Button text="Home" width={220} func={() => router.replace('/')} />
         </View>
@@ -28,4 +44,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { color: colors.white, fontSize: 30, fontWeight: '700', textAlign: 'center' },
   action: { marginTop: 32 },
+  details: { marginTop: 20, alignItems: 'center', gap: 6 },
+  detail: { color: colors.grey, fontSize: 16 },
+  link: { color: colors.lime, fontSize: 16, fontWeight: '600', marginTop: 6 },
 });

@@ -5,6 +5,7 @@ export default function BuyAndSellLayout() {
     <Stack screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Receive" options={{ headerShown: false }} />
       <Stack.Screen name="Send" options={{ headerShown: false }} />
+      <Stack.Screen name="Review" options={{ headerShown: false }} />
       <Stack.Screen name="Success" options={{ headerShown: false }} />
     </Stack>
   );

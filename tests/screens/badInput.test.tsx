@@ -540,10 +540,11 @@ describe('damaged stored values through every reader', () => {
       await AsyncStorage.setItem('currenncy', 'NGN');
       const before = await snapshot();
       await openReader(reader);
-      // Send never needs the password: with a good key it goes ahead.
+      // Send never needs the password: with a good key it goes on to the review,
+      // where nothing is sent before "Confirm and send".
       const sends = name === 'send' && broken === 'password';
-      expect(screen.getByText(sends ? 'Send Crypto' : ON_BAD_SEAL[name])).toBeTruthy();
-      expect(transfer).toHaveBeenCalledTimes(sends ? 1 : 0);
+      expect(screen.getByText(sends ? 'Review' : ON_BAD_SEAL[name])).toBeTruthy();
+      expect(transfer).not.toHaveBeenCalled();
       expect(screen.queryByText(PHRASE)).toBeNull();
       expect(await snapshot()).toEqual(before);
     },

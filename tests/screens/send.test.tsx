@@ -5,10 +5,12 @@ import { router } from 'expo-router';
 
 import { dispatchBackPress } from '../../components/backHandler';
 import { _getGas, GAS_FAILED, type GasArgs } from '../../wallet/gas';
+import { reviewSend } from '../../wallet/sendReview';
 import { transferNativeTokensOrERC20, type TransferArgs } from '../../wallet/transfer';
 import { BNB, STARTERS, USDT, VMQ, storeAccount, storeTokens, token } from './helpers/accounts';
 
 jest.mock('../../wallet/gas', () => ({ ...jest.requireActual('../../wallet/gas'), _getGas: jest.fn() }));
+jest.mock('../../wallet/sendReview', () => ({ ...jest.requireActual('../../wallet/sendReview'), reviewSend: jest.fn() }));
 jest.mock('../../wallet/transfer', () => ({
   ...jest.requireActual('../../wallet/transfer'),
   transferNativeTokensOrERC20: jest.fn(),
@@ -16,6 +18,19 @@ jest.mock('../../wallet/transfer', () => ({
 
 const gas = _getGas as jest.MockedFunction<typeof _getGas>;
 const transfer = transferNativeTokensOrERC20 as jest.MockedFunction<typeof transferNativeTokensOrERC20>;
+const review = reviewSend as jest.MockedFunction<typeof reviewSend>;
+const OK_REVIEW = {
+  ok: true as const,
+  recipient: '0x8ba1f109551bD432803012645Ac136ddd64DBA72',
+  amount: '0.5',
+  symbol: 'BNB',
+  feeBnb: '0.000021',
+  feeShown: '0.031 NGN',
+  totalBnb: '0.500021',
+  firstTime: true,
+  isContract: false,
+  lookalike: null,
+};
 
 // Each estimate waits until the test answers it, as the node would.
 type Estimate = { args: GasArgs; reply(units: string, fee: string): Promise<void>; fail(): Promise<void> };
@@ -55,6 +70,7 @@ beforeEach(async () => {
       }),
   );
   transfer.mockReset().mockResolvedValue(undefined);
+  review.mockReset().mockResolvedValue(OK_REVIEW);
 });
 
 afterEach(() => {
@@ -83,6 +99,12 @@ const amount = (text: string) => type('Crypto Amount', text);
 const pressSend = async () => {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: /^(Send|Sending\.\.\.)$/ }));
+  });
+};
+const confirmSend = async (name: RegExp = /^Confirm and send$/) => {
+  await screen.findByRole('button', { name });
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
   });
 };
 const gasLine = () => screen.getByText(/^Gas Limit: /).props.children;
@@ -333,16 +355,44 @@ describe('Send', () => {
     await address(USDT.address);
     await amount('1');
     await pressSend();
-    expect(transfer).toHaveBeenCalledTimes(1);
+    expect(review).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Confirm and send')).toBeTruthy();
   });
 
-  it('hands the selected entry, the texts as typed and a new UUID v4 per press to the transfer', async () => {
+  it('opens the review with the draft and sends nothing until "Confirm and send"', async () => {
     await signedIn();
     await openSend();
     await address(RECIPIENT);
     await amount('0.50');
     await pressSend();
+    expect(router.canGoBack()).toBe(true);
+    await screen.findByText('0.5 BNB');
+    expect(review).toHaveBeenCalledWith({
+      recipient: RECIPIENT,
+      amount: '0.50',
+      contractAddress: BNB.address,
+      symbol: 'BNB',
+      decimals: 18,
+      rpcURL: BNB.rpcURL,
+    });
+    expect(transfer).not.toHaveBeenCalled();
+    expect(screen.getByText('0.000021 BNB (0.031 NGN)')).toBeTruthy();
+    expect(screen.getByText('0.500021 BNB')).toBeTruthy();
+    expect(screen.getByText('First time sending to this address')).toBeTruthy();
+  });
+
+  it('hands the draft and a new UUID v4 per confirmed send to the transfer; back returns to the filled form', async () => {
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('0.50');
     await pressSend();
+    await confirmSend();
+    await act(async () => router.back());
+    expect(screen.getByLabelText('Send Crypto To Wallet Address').props.value).toBe(RECIPIENT);
+    expect(screen.getByLabelText('Crypto Amount').props.value).toBe('0.50');
+    await pressSend();
+    await confirmSend();
     expect(transfer).toHaveBeenCalledTimes(2);
     const [first, second] = transfer.mock.calls.map(([args]) => args as TransferArgs);
     expect(first).toMatchObject({
@@ -364,42 +414,76 @@ describe('Send', () => {
     await openSend();
     await address(RECIPIENT);
     await amount('1');
+    await pressSend();
+    await screen.findByText('Confirm and send');
     let finish!: () => void;
     transfer.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     await act(async () => {
-      const button = screen.getByRole('button', { name: 'Send' });
+      const button = screen.getByRole('button', { name: 'Confirm and send' });
       fireEvent.press(button);
       fireEvent.press(button);
     });
     expect(transfer).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Sending...')).toBeTruthy();
-    await pressSend();
+    await confirmSend(/^Sending\.\.\.$/);
     expect(transfer).toHaveBeenCalledTimes(1);
     await act(async () => finish());
-    expect(screen.getByText('Send')).toBeTruthy();
+    expect(screen.getByText('Confirm and send')).toBeTruthy();
   });
 
-  it('stays busy when an estimate fails during the send', async () => {
+  it('stays busy when an estimate fails beneath it during the send', async () => {
     await signedIn();
     await openSend();
     await address(RECIPIENT);
     await amount('1');
-    transfer.mockImplementation(() => new Promise<void>(() => {}));
     await pressSend();
+    transfer.mockImplementation(() => new Promise<void>(() => {}));
+    await confirmSend();
     await estimates[0].fail();
     expect(screen.getByText('Sending...')).toBeTruthy();
-    await pressSend();
+    await confirmSend(/^Sending\.\.\.$/);
     expect(transfer).toHaveBeenCalledTimes(1);
   });
 
-  it('reads "Send" again when the transfer throws', async () => {
+  it('reads "Confirm and send" again when the transfer throws', async () => {
     await signedIn();
     await openSend();
     await address(RECIPIENT);
     await amount('1');
-    transfer.mockRejectedValue(new Error('boom'));
     await pressSend();
-    expect(screen.getByText('Send')).toBeTruthy();
+    transfer.mockRejectedValue(new Error('boom'));
+    await confirmSend();
+    expect(screen.getByText('Confirm and send')).toBeTruthy();
+  });
+
+  it('keeps "Confirm and send" shut for a look-alike recipient until the address is ticked as checked', async () => {
+    const planted = RECIPIENT.slice(0, 20) + (RECIPIENT[20] === 'a' ? 'b' : 'a') + RECIPIENT.slice(21);
+    review.mockResolvedValue({ ...OK_REVIEW, firstTime: true, lookalike: { address: planted, differs: [20] } });
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('1');
+    await pressSend();
+    await screen.findByTestId('lookalike');
+    await confirmSend();
+    expect(transfer).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('checkbox', { name: 'I have checked the address' }));
+    });
+    await confirmSend();
+    expect(transfer).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a refusal of the review and never sends', async () => {
+    review.mockResolvedValue({ ok: false, message: 'Not enough BNB for this amount and the fee' });
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('1');
+    await pressSend();
+    await screen.findByText('Not enough BNB for this amount and the fee');
+    await confirmSend();
+    expect(transfer).not.toHaveBeenCalled();
   });
 
   it.each([

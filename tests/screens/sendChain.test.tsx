@@ -11,6 +11,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, parseUnits } from 'ethers';
 
+import Review from '../../app/buyAndSell/Review';
 import Send from '../../app/buyAndSell/Send';
 
 import { refreshUserBalance } from '../../wallet/balances';
@@ -98,6 +99,14 @@ async function fill(key: Coin, recipient: string, amount: string, estimates = tr
   await waitFor(() => expect(screen.getByText(/^Gas Limit: /).props.children).toMatch(figures), { timeout: 10_000 });
 }
 
+// "Send" opens the review (here rendered on its own, as the router would push it).
+async function openReview() {
+  fireEvent.press(screen.getByText('Send'));
+  await waitFor(() => expect(mockRouter.push).toHaveBeenCalledWith('/buyAndSell/Review'));
+  render(<Review />);
+  await screen.findByText('Review');
+}
+
 describe('sending from the Send screen on the local node', () => {
   it.each([
     ['BNB', '0.25', parseUnits('0.25', 18)],
@@ -109,11 +118,16 @@ describe('sending from the Send screen on the local node', () => {
     await fill(key, recipient, amount);
     const before = await storedTokens();
 
-    fireEvent.press(screen.getByText('Send'));
-    await waitFor(() => expect(mockRouter.push).toHaveBeenCalled(), { timeout: 15_000 });
-    await waitFor(() => expect(screen.getByText('Send')).toBeTruthy());
-    // The success page is opened once.
-    expect(mockRouter.push.mock.calls).toEqual([['buyAndSell/Success']]);
+    await openReview();
+    // What the review shows is what the chain will be asked.
+    await screen.findByText(`${amount} ${key === 'BNB' ? 'BNB' : stack.tokens[key].symbol}`, {}, { timeout: 10_000 });
+    expect(screen.getByText('First time sending to this address')).toBeTruthy();
+    expect(await balanceOf(key, recipient)).toBe(0n);
+    fireEvent.press(screen.getByText('Confirm and send'));
+    await waitFor(() => expect(mockRouter.push).toHaveBeenCalledTimes(2), { timeout: 15_000 });
+    await waitFor(() => expect(screen.getByText('Confirm and send')).toBeTruthy());
+    // The review, then the success page once.
+    expect(mockRouter.push.mock.calls).toEqual([['/buyAndSell/Review'], ['buyAndSell/Success']]);
     expect(await balanceOf(key, recipient)).toBe(units);
 
     await waitFor(async () => expect(await historyOf(wallet.address)).toHaveLength(1));
@@ -137,34 +151,17 @@ describe('sending from the Send screen on the local node', () => {
     expect(Number(after[index].amount)).not.toBe(Number(before[index].amount));
   });
 
-  it('a token send beyond the balance shows "Not enough TT6 for this amount" for 5000 ms and records nothing', async () => {
+  it('a token send beyond the balance is refused on the review with "Not enough TT6 for this amount"; nothing is sent', async () => {
     const { wallet } = await openSend({ tokens: { TT6: '0.5' } });
     const recipient = randomAddress();
-    // The estimate of a send beyond the balance fails; the send is still tried.
+    // The estimate of a send beyond the balance fails; the review still opens.
     await fill('TT6', recipient, '1', false);
-    // Hold the feedback line's clearing timer to run it by hand. A plain wrapper,
-    // not a jest spy: the testing library takes a spied setTimeout for fake timers.
-    const realSetTimeout = global.setTimeout;
-    const held: (() => void)[] = [];
-    global.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
-      if (ms === 5000) {
-        held.push(fn);
-        return {} as NodeJS.Timeout;
-      }
-      return realSetTimeout(fn, ms, ...rest);
-    }) as typeof setTimeout;
-    try {
-      fireEvent.press(screen.getByText('Send'));
-      await screen.findByText('Not enough TT6 for this amount', {}, { timeout: 15_000 });
-      await waitFor(() => expect(screen.getByText('Send')).toBeTruthy());
-      expect(mockRouter.push).not.toHaveBeenCalled();
-      expect(held).toHaveLength(1);
-      act(() => held[0]());
-      expect(screen.queryByText('Not enough TT6 for this amount')).toBeNull();
-      expect(await balanceOf('TT6', recipient)).toBe(0n);
-      expect(await historyOf(wallet.address)).toEqual([]);
-    } finally {
-      global.setTimeout = realSetTimeout;
-    }
+    await openReview();
+    await screen.findByText('Not enough TT6 for this amount', {}, { timeout: 15_000 });
+    fireEvent.press(screen.getByText('Confirm and send'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(mockRouter.push.mock.calls).toEqual([['/buyAndSell/Review']]);
+    expect(await balanceOf('TT6', recipient)).toBe(0n);
+    expect(await historyOf(wallet.address)).toEqual([]);
   });
 });

@@ -35,6 +35,8 @@ const SCREENS: [routePath: string, address: string, shows: string][] = [
   ['Settings/RevealSeedPhrase', '/Settings/RevealSeedPhrase', 'Reveal Seed Phrase'],
   ['buyAndSell/Send', '/buyAndSell/Send', 'Send Crypto'],
   ['buyAndSell/Success', '/buyAndSell/Success', 'Successly Sent'],
+  // Opened by address, the review has nothing to show: the draft lives in memory only.
+  ['buyAndSell/Review', '/buyAndSell/Review', 'Nothing to send: go back and fill in the form'],
   ['buyAndSell/Receive', '/buyAndSell/Receive', 'Receive'],
 ];
 
@@ -46,7 +48,7 @@ const LAYOUTS: [routePath: string, address: string, holder: string, declares: st
   ['Home/_layout', '/Home/BarCode', 'Home', ['index', 'Notifcation', 'BarCode']],
   ['Onboarding/_layout', '/Onboarding', 'Onboarding', ['index', 'SignUp', 'Login', 'SignupTwo']],
   ['Settings/_layout', '/Settings/Account', 'Settings', ['Account', 'SecurityPrivacy', 'RevealSeedPhrase', 'GeneralSettings']],
-  ['buyAndSell/_layout', '/buyAndSell/Success', 'buyAndSell', ['Receive', 'Send', 'Success']],
+  ['buyAndSell/_layout', '/buyAndSell/Success', 'buyAndSell', ['Receive', 'Send', 'Review', 'Success']],
 ];
 
 const USER_TABS = ['/', '/Porfolio', '/Settings'];
@@ -63,7 +65,7 @@ beforeEach(async () => {
 });
 
 describe('route table', () => {
-  it('has exactly the 24 route files, spelled as listed', () => {
+  it('has exactly the 25 route files, spelled as listed', () => {
     const root = path.join(__dirname, '../../app');
     const found: string[] = [];
     const walk = (dir: string) => {
@@ -76,7 +78,7 @@ describe('route table', () => {
     walk(root);
     const expected = [...SCREENS.map(([p]) => p), ...LAYOUTS.map(([p]) => p)];
     expect(found.sort()).toEqual(expected.sort());
-    expect(expected).toHaveLength(24);
+    expect(expected).toHaveLength(25);
   });
 
   it.each(SCREENS)('%s opens at %s', async (_route, address, shows) => {

@@ -1,0 +1,95 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import AddressParts from '../../components/AddressParts';
+import Button from '../../components/Button';
+import Heading from '../../components/Heading';
+import { useBackHandler } from '../../components/backHandler';
+import { NOTHING_TO_REVIEW, useSendReview } from '../../components/hooks/useSendReview';
+import { colors } from '../../components/theme';
+
+export const FIRST_TIME = 'First time sending to this address';
+export const CONTRACT_WARNING = 'This address is a contract, not a personal wallet. Make sure it can receive this token.';
+export const LOOKALIKE_WARNING =
+  'This address looks like one you have sent to before, but it is not the same. Compare every character.';
+export const CHECKED_LABEL = 'I have checked the address';
+
+// What is about to happen, before anything is signed: back returns to the
+// filled Send form.
+export default function Review() {
+  const { draft, review, checked, setChecked, ready, busy, error, confirm } = useSendReview();
+
+  useBackHandler(() => {
+    if (router.canGoBack()) router.back();
+    return true;
+  });
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Heading text="Review" />
+        {!draft ? <Text style={styles.error}>{NOTHING_TO_REVIEW}</Text> : null}
+        {draft && !review ? <Text style={styles.note}>Checking the transfer...</Text> : null}
+        {review && !review.ok ? <Text style={styles.error}>{review.message}</Text> : null}
+        {review?.ok ? (
+          <View>
+            <Text style={styles.label}>To</Text>
+            <AddressParts address={review.recipient} testID="review-recipient" />
+            {review.firstTime ? <Text style={styles.warn}>{FIRST_TIME}</Text> : null}
+            {review.isContract ? <Text style={styles.warn}>{CONTRACT_WARNING}</Text> : null}
+            {review.lookalike ? (
+              <View style={styles.lookalike} testID="lookalike">
+                <Text style={styles.error}>{LOOKALIKE_WARNING}</Text>
+                <Text style={styles.label}>Sending to</Text>
+                <AddressParts address={review.recipient} marked={review.lookalike.differs} />
+                <Text style={styles.label}>Sent to before</Text>
+                <AddressParts address={review.lookalike.address} marked={review.lookalike.differs} />
+                <Pressable
+                  accessibilityRole="checkbox"
+                  accessibilityState={{ checked }}
+                  accessibilityLabel={CHECKED_LABEL}
+                  onPress={() => setChecked(!checked)}
+                  style={styles.tick}
+                >
+                  <Ionicons name={checked ? 'checkbox' : 'square-outline'} size={22} color={colors.lime} />
+                  <Text style={styles.tickText}>{CHECKED_LABEL}</Text>
+                </Pressable>
+              </View>
+            ) : null}
+            <Text style={styles.label}>Amount</Text>
+            <Text style={styles.value}>{`${review.amount} ${review.symbol}`}</Text>
+            <Text style={styles.label}>Network fee</Text>
+            <Text style={styles.value}>{`${review.feeBnb} BNB${review.feeShown ? ` (${review.feeShown})` : ''}`}</Text>
+            {review.totalBnb ? (
+              <>
+                <Text style={styles.label}>Total</Text>
+                <Text style={styles.value}>{`${review.totalBnb} BNB`}</Text>
+              </>
+            ) : null}
+          </View>
+        ) : null}
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+        <View style={[styles.action, { opacity: ready ? 1 : 0.5 }]}>
+          <Button text={busy ? 'Sending...' : 'Confirm and send'} width={300} disabled={!ready} func={() => void confirm()} />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.night },
+  content: { padding: 20, paddingBottom: 48 },
+  label: { color: colors.grey, fontSize: 13, marginTop: 16, marginBottom: 4 },
+  value: { color: colors.white, fontSize: 18, fontWeight: '600' },
+  note: { color: colors.grey, fontSize: 14, marginTop: 8 },
+  warn: { color: '#f5b301', fontSize: 14, marginTop: 8 },
+  error: { color: colors.red, fontSize: 14, minHeight: 20, marginTop: 8 },
+  lookalike: { borderColor: colors.red, borderWidth: 1, borderRadius: 10, padding: 12, marginTop: 12 },
+  tick: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 8 },
+  tickText: { color: colors.white, fontSize: 15 },
+  action: { alignItems: 'center', marginTop: 24 },
+});

@@ -1,0 +1,166 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+
+import { isSendableAddress } from '../../wallet/addressCheck';
+import { errorText } from '../../wallet/crypto/errorText';
+import { INVALID_AMOUNT, OWN_CONTRACT, isTokenOwnContract } from '../../wallet/formMessages';
+import { ESTIMATING } from '../GasLine';
+import { setSendDraft } from './sendFlow';
+import { useFeedbackLine } from './useFeedbackLine';
+import { useLatestTicket } from './useLatest';
+import { usePressGuard } from './usePressGuard';
+import { useSendTokens } from './useSendTokens';
+import { loadWallet } from './walletApi';
+
+export const INVALID_ADDRESS = 'Please enter a valid address';
+export const SEND_INVALID_ADDRESS = 'Enter a valid Address to send Crypto';
+export const FIELDS_REQUIRED = 'Please all fields are required';
+export const SOMETHING_WRONG = 'Something went wrong';
+export const REVIEW_ROUTE = '/buyAndSell/Review';
+
+export type SendForm = { walletAddress: string; tokenAmount: string };
+
+function routeAddress(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+// The Send screen's state: the form, the token picker, the gas line, the
+// message line and the press that opens the review once every check passes.
+export function useSendForm() {
+  const router = useRouter();
+  const params = useLocalSearchParams<{ address?: string }>();
+  const tokens = useSendTokens();
+
+  const [form, setForm] = useState<SendForm>({ walletAddress: '', tokenAmount: '' });
+  const [pickedName, setPickedName] = useState<string | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [addressValid, setAddressValid] = useState(true);
+  const [error, showError] = useFeedbackLine();
+  const [gasLimit, setGasLimit] = useState('0');
+  const [gasFee, setGasFee] = useState('0');
+  const [busy, setBusy] = useState(false);
+  const takeTicket = useLatestTicket();
+
+  // Until the user picks one, the preselected entry.
+  const selectedName = pickedName ?? tokens.preselected;
+  const selected = tokens.choices.find((entry) => entry.name === selectedName) ?? null;
+  const noChoices = tokens.loaded && tokens.choices.length === 0;
+
+  // A scanned address goes into the field untested; the next field change tests it.
+  const scanned = routeAddress(params.address);
+  useEffect(() => {
+    if (scanned !== undefined) setForm((f) => ({ ...f, walletAddress: scanned }));
+  }, [scanned]);
+
+  const onchangetext = (name: string, text: string) => {
+    const recipient = name === 'walletAddress' ? text : form.walletAddress;
+    if (recipient !== '' && !isSendableAddress(recipient)) {
+      showError(INVALID_ADDRESS, false);
+      setAddressValid(false);
+    } else {
+      setAddressValid(true);
+      // With nothing to send, the reason stays in view.
+      showError(noChoices ? SOMETHING_WRONG : '', false);
+    }
+    setForm((f) => ({ ...f, [name]: text }));
+  };
+
+  // A new estimate for every change of the form or of the token; only the
+  // newest one may touch the screen.
+  useEffect(() => {
+    const isCurrent = takeTicket();
+    if (!selected || form.walletAddress === '' || form.tokenAmount === '') return;
+    if (!addressValid) {
+      // Nothing to estimate for an address already refused; its message stays.
+      setGasLimit('0');
+      setGasFee('0');
+      return;
+    }
+    const live =
+      <T,>(set: (value: T) => void) =>
+      (value: T) => {
+        if (isCurrent()) set(value);
+      };
+    setGasLimit(ESTIMATING);
+    setGasFee(ESTIMATING);
+    const args = {
+      amount: form.tokenAmount,
+      recipient: form.walletAddress,
+      rpcURL: selected.rpcURL,
+      contractAddress: selected.address,
+      decimals: selected.decimals,
+      // The send's busy flag is its own: an estimate never clears it.
+      setLoading: () => {},
+      setError: live((text: string) => showError(text, false)),
+      setGasFee: live(setGasFee),
+      setGasLimt: live(setGasLimit),
+    };
+    void loadWallet().then((wallet) => {
+      // An amount the conversion cannot read is refused at "Send" with its own
+      // message; an estimate would only overwrite it with "Failed to estimate gas fee".
+      if (!wallet.isReadableAmount(args.amount)) {
+        live(setGasLimit)('0');
+        live(setGasFee)('0');
+        return;
+      }
+      return wallet._getGas(args);
+    });
+  }, [form.walletAddress, form.tokenAmount, selected, addressValid, takeTicket, showError]);
+
+  useEffect(() => {
+    if (noChoices) showError(SOMETHING_WRONG, false);
+  }, [noChoices, showError]);
+
+  // The checks in their order, then the review; nothing is signed here.
+  const review = usePressGuard(async () => {
+    if (!selected) {
+      showError(SOMETHING_WRONG, false);
+      return;
+    }
+    setBusy(true);
+    try {
+      if (!addressValid) {
+        showError(SEND_INVALID_ADDRESS, false);
+        return;
+      }
+      if (form.walletAddress === '' || form.tokenAmount === '') {
+        showError(FIELDS_REQUIRED);
+        return;
+      }
+      const wallet = await loadWallet();
+      if (!wallet.isReadableAmount(form.tokenAmount) || wallet.isZeroAmount(form.tokenAmount)) {
+        showError(INVALID_AMOUNT);
+        return;
+      }
+      if (isTokenOwnContract(form.walletAddress, selected.address)) {
+        showError(OWN_CONTRACT);
+        return;
+      }
+      if (!(await wallet.canSignTransfers())) {
+        showError(SOMETHING_WRONG, false);
+        return;
+      }
+      setSendDraft({
+        recipient: form.walletAddress,
+        amount: form.tokenAmount,
+        contractAddress: selected.address,
+        symbol: selected.symbol,
+        decimals: selected.decimals,
+        rpcURL: selected.rpcURL,
+      });
+      router.push(REVIEW_ROUTE);
+    } catch (failure) {
+      console.log('Send ended:', errorText(failure));
+    } finally {
+      setBusy(false);
+    }
+  });
+
+  const togglePicker = useCallback(() => setPickerOpen((open) => !open), []);
+  const pick = useCallback((name: string) => {
+    setPickedName(name);
+    setPickerOpen(false);
+  }, []);
+
+  return { form, onchangetext, tokens, selected, noChoices, pickerOpen, togglePicker, pick, gasLimit, gasFee, error, busy, review };
+}
