@@ -2,13 +2,15 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Heading from '../../components/Heading';
-import { useTransactions, type TransactionCard } from '../../components/hooks/useTransactions';
+import { useExplorer } from '../../components/hooks/useExplorer';
+import { CANCEL, SPEED_UP, useReplaceSend, useTransactions, type TransactionCard } from '../../components/hooks/useTransactions';
 import TopInset from '../../components/TopInset';
 import { colors } from '../../components/theme';
-import { getConfig } from '../../config';
-import { openLink } from '../../wallet/links';
 
-function Card({ card }: { card: TransactionCard }) {
+type Replace = (kind: 'speed-up' | 'cancel') => void;
+
+function Card({ card, onReplace, working }: { card: TransactionCard; onReplace: Replace; working: boolean }) {
+  const { openTransaction } = useExplorer();
   const stateColor = card.state === 'Success' ? colors.lime : card.state === 'Failed' ? colors.red : colors.grey;
   return (
     <View style={styles.card} testID="transaction-card">
@@ -20,10 +22,25 @@ function Card({ card }: { card: TransactionCard }) {
         <Pressable
           accessibilityRole="button"
           style={styles.view}
-          onPress={() => void openLink(`${getConfig().explorerUrl}/tx/${card.hash}`)}
+          onPress={() => openTransaction(card.hash)}
         >
           <Text style={styles.viewText}>View</Text>
         </Pressable>
+        {card.state === 'Pending' && card.replaceable ? (
+          <View style={styles.actions}>
+            {(['speed-up', 'cancel'] as const).map((kind) => (
+              <Pressable
+                key={kind}
+                accessibilityRole="button"
+                disabled={working}
+                style={[styles.view, working && styles.working]}
+                onPress={() => onReplace(kind)}
+              >
+                <Text style={styles.viewText}>{kind === 'speed-up' ? SPEED_UP : CANCEL}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
       </View>
       <Text style={styles.amount}>{`${card.amount} ${card.symbol}`}</Text>
     </View>
@@ -31,15 +48,22 @@ function Card({ card }: { card: TransactionCard }) {
 }
 
 export default function Notification() {
-  const cards = useTransactions();
+  const { cards, replaced } = useTransactions();
+  const replace = useReplaceSend(replaced);
   return (
     <View style={styles.page}>
       <TopInset />
       <Heading text="Transactions" />
+      {replace.message ? <Text style={styles.message}>{replace.message}</Text> : null}
       {cards.length > 0 ? (
         <ScrollView contentContainerStyle={styles.list}>
-          {cards.map((card) => (
-            <Card key={card.key} card={card} />
+          {cards.map((card, index) => (
+            <Card
+              key={card.key}
+              card={card}
+              working={replace.working === index}
+              onReplace={(kind) => card.replaceable && void replace.act({ index, hash: card.replaceable, kind })}
+            />
           ))}
         </ScrollView>
       ) : (
@@ -75,6 +99,9 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   viewText: { color: colors.lime, fontSize: 13 },
+  actions: { flexDirection: 'row', gap: 8 },
+  working: { opacity: 0.5 },
+  message: { color: colors.red, fontSize: 14, textAlign: 'center', marginHorizontal: 16, marginBottom: 8 },
   amount: { color: colors.white, fontSize: 15, fontWeight: '700' },
   none: { color: colors.white, textAlign: 'center', marginTop: 40, fontSize: 16 },
 });

@@ -3,15 +3,15 @@ import { useCallback, useRef } from 'react';
 // One press, one action: a second press while the first one's work runs is
 // dropped. The ref is set synchronously, so two taps in one frame (before any
 // state or `disabled` change renders) still start one action.
-export function usePressGuard(action: () => Promise<void>): () => Promise<void> {
+export function usePressGuard<A extends unknown[]>(action: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
   const running = useRef(false);
   const latest = useRef(action);
   latest.current = action;
-  return useCallback(async () => {
+  return useCallback(async (...args: A) => {
     if (running.current) return;
     running.current = true;
     try {
-      await latest.current();
+      await latest.current(...args);
     } finally {
       running.current = false;
     }

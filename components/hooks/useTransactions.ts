@@ -1,9 +1,13 @@
 import { useIsFocused } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { getConfig } from '../../config';
+import { confirmAction } from '../../wallet/confirm';
 import { errorText } from '../../wallet/crypto/errorText';
 import { readUserRecord } from '../../wallet/records';
 import { storedState } from '../../wallet/transactionStates';
+import { useFeedbackLine } from './useFeedbackLine';
+import { usePressGuard } from './usePressGuard';
 import { loadWallet, type WalletApi } from './walletApi';
 
 export type HistoryDocument = {
@@ -23,6 +27,9 @@ export type TransactionCard = {
   amount: string;
   hash: string;
   state: string;
+  // The send Speed up and Cancel act on (the newest of its replacements), when
+  // this phone signed it from the signed-in wallet.
+  replaceable: string | null;
 };
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
@@ -36,7 +43,13 @@ export function cardAmount(type: string, value: unknown, formatEther: WalletApi[
   return stored;
 }
 
-export function toCard(doc: HistoryDocument, index: number, formatEther: WalletApi['formatEther'], state?: string): TransactionCard {
+export function toCard(
+  doc: HistoryDocument,
+  index: number,
+  formatEther: WalletApi['formatEther'],
+  state?: string,
+  replaceable: string | null = null,
+): TransactionCard {
   const type = text(doc.type);
   return {
     key: `${index}-${text(doc.hash)}`,
@@ -46,6 +59,7 @@ export function toCard(doc: HistoryDocument, index: number, formatEther: WalletA
     amount: cardAmount(type, doc.value, formatEther),
     hash: text(doc.hash),
     state: state ?? storedState(doc.status),
+    replaceable,
   };
 }
 
@@ -56,11 +70,19 @@ export const PENDING_POLL_MS = 3000;
 // the state the chain reports for it. While the screen is focused and a card is
 // pending, the pending cards are asked about again every 3 s, one read at a
 // time. No record or a failed read: no cards.
-export function useTransactions(): TransactionCard[] {
+export type Transactions = {
+  cards: TransactionCard[];
+  // After a speed-up or cancel: the card follows its replacement and is asked
+  // about again.
+  replaced(index: number, hash: string): void;
+};
+
+export function useTransactions(): Transactions {
   const focused = useIsFocused();
   const [docs, setDocs] = useState<HistoryDocument[]>([]);
   const [states, setStates] = useState<(string | undefined)[]>([]);
   const [format, setFormat] = useState<{ formatEther: WalletApi['formatEther'] } | null>(null);
+  const [replaceable, setReplaceable] = useState<(string | null)[]>([]);
   const latestStates = useRef(states);
   latestStates.current = states;
 
@@ -77,8 +99,13 @@ export function useTransactions(): TransactionCard[] {
       if (!current || list.length === 0) return;
       setFormat({ formatEther: wallet.formatEther });
       setDocs(list);
-      const read = await wallet.readTransactionStates({ transactions: list });
-      if (current) setStates(read);
+      const [read, mine] = await Promise.all([
+        wallet.readTransactionStates({ transactions: list }),
+        wallet.replaceableHashes({ hashes: list.map((doc) => doc.hash) }).catch(() => list.map(() => null)),
+      ]);
+      if (!current) return;
+      setStates(read);
+      setReplaceable(mine);
     })().catch((error: unknown) => console.log('Transactions could not be read:', errorText(error)));
     return () => {
       current = false;
@@ -115,8 +142,50 @@ export function useTransactions(): TransactionCard[] {
     };
   }, [focused, anyPending, docs]);
 
-  return useMemo(
-    () => (format ? docs.map((doc, i) => toCard(doc, i, format.formatEther, states[i])) : []),
-    [docs, states, format],
+  const replaced = useCallback((index: number, hash: string) => {
+    setReplaceable((before) => before.map((h, i) => (i === index ? hash : h)));
+    setStates((before) => before.map((state, i) => (i === index ? 'Pending' : state)));
+  }, []);
+
+  const cards = useMemo(
+    () => (format ? docs.map((doc, i) => toCard(doc, i, format.formatEther, states[i], replaceable[i] ?? null)) : []),
+    [docs, states, format, replaceable],
   );
+  return { cards, replaced };
+}
+
+export const SPEED_UP = 'Speed up';
+export const REPLACE_FAILED = 'Could not replace the transfer, please try again';
+export const CANCEL = 'Cancel';
+
+// Speed up and Cancel of a pending card: the new fee is asked first and shown in
+// a confirm step; one press at a time; a refusal shows on the screen's line.
+export function useReplaceSend(replaced: Transactions['replaced']) {
+  const [message, show] = useFeedbackLine();
+  const [working, setWorking] = useState<number | null>(null);
+  const act = usePressGuard(async (card: { index: number; hash: string; kind: 'speed-up' | 'cancel' }) => {
+    setWorking(card.index);
+    try {
+      const wallet = await loadWallet();
+      const rpcURL = getConfig().chainEndpoint;
+      const { fee } = await wallet.quoteReplacement({ hash: card.hash, rpcURL, kind: card.kind });
+      const speedUp = card.kind === 'speed-up';
+      const agreed = await confirmAction({
+        title: speedUp ? 'Speed up this transfer?' : 'Cancel this transfer?',
+        message: `${speedUp ? 'It is sent again with a higher fee.' : 'Nothing is sent to the recipient; you pay the network fee.'} New network fee up to ${fee} BNB.`,
+        confirmText: speedUp ? SPEED_UP : 'Cancel transfer',
+        cancelText: 'Keep waiting',
+      });
+      if (!agreed) return;
+      const { hash } = await (speedUp ? wallet.speedUpTransfer : wallet.cancelTransfer)({ hash: card.hash, rpcURL });
+      replaced(card.index, hash);
+    } catch (error) {
+      // The wallet's refusals (already mined, not sent from this phone) say why.
+      show(error instanceof Error && error.name === 'ReplaceRefused' ? error.message : REPLACE_FAILED);
+      console.log('Replacement ended:', errorText(error));
+    } finally {
+      setWorking(null);
+    }
+  });
+  return { message, working, act };
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import Notification from '../../app/Home/Notifcation';
@@ -10,6 +10,16 @@ const mockStates = jest.fn();
 jest.mock('../../wallet/receipts', () => ({
   readTransactionStates: (...args: unknown[]) => mockStates(...args),
 }));
+const mockReplace = { replaceableHashes: jest.fn(), quoteReplacement: jest.fn(), speedUpTransfer: jest.fn(), cancelTransfer: jest.fn() };
+jest.mock('../../wallet/send/replaceTransfer', () => ({
+  ...jest.requireActual('../../wallet/send/replaceTransfer'),
+  replaceableHashes: (...args: unknown[]) => mockReplace.replaceableHashes(...args),
+  quoteReplacement: (...args: unknown[]) => mockReplace.quoteReplacement(...args),
+  speedUpTransfer: (...args: unknown[]) => mockReplace.speedUpTransfer(...args),
+  cancelTransfer: (...args: unknown[]) => mockReplace.cancelTransfer(...args),
+}));
+const mockConfirm = jest.fn();
+jest.mock('../../wallet/confirm', () => ({ confirmAction: (...args: unknown[]) => mockConfirm(...args) }));
 let mockFocused = true;
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() }, useIsFocused: () => mockFocused }));
 
@@ -29,6 +39,9 @@ beforeEach(async () => {
   mockHistory.mockReset();
   mockStates.mockReset();
   mockFocused = true;
+  for (const fn of Object.values(mockReplace)) fn.mockReset();
+  mockReplace.replaceableHashes.mockImplementation(async ({ hashes }: { hashes: unknown[] }) => hashes.map(() => null));
+  mockConfirm.mockReset();
 });
 
 describe('transactions screen', () => {
@@ -132,6 +145,58 @@ describe('transactions screen', () => {
       await act(() => jest.advanceTimersByTimeAsync(3000));
       expect(mockStates).toHaveBeenCalledTimes(3);
       view.unmount();
+    });
+  });
+
+  describe('speed-up and cancel of a pending card', () => {
+    const docs = [
+      { type: 'Send', value: '1', symbol: 'bnb', date: 'd1', hash: '0x01', status: 'pending' },
+      { type: 'Send', value: '2', symbol: 'bnb', date: 'd2', hash: '0x02', status: 'pending' },
+    ];
+
+    async function openWith(states: string[], replaceable: (string | null)[]) {
+      await storeUser();
+      mockHistory.mockResolvedValue(reply(docs));
+      mockStates.mockResolvedValue(states);
+      mockReplace.replaceableHashes.mockResolvedValue(replaceable);
+      mockReplace.quoteReplacement.mockResolvedValue({ fee: '0.0000231' });
+      render(<Notification />);
+      await screen.findAllByText('Pending');
+    }
+
+    it('offers both only on a pending card this phone signed', async () => {
+      await openWith(['Pending', 'Pending'], ['0x01', null]);
+      expect(screen.getAllByText('Speed up')).toHaveLength(1);
+      expect(screen.getAllByText('Cancel')).toHaveLength(1);
+      expect(texts()[1]).not.toContain('Speed up');
+    });
+
+    it.each([
+      ['Speed up', 'speedUpTransfer', 'speed-up'],
+      ['Cancel', 'cancelTransfer', 'cancel'],
+    ] as const)('%s asks with the new fee, then replaces; the card then acts on the replacement', async (label, call, kind) => {
+      await openWith(['Pending', 'Success'], ['0x01', null]);
+      mockConfirm.mockResolvedValue(true);
+      mockReplace[call].mockResolvedValueOnce({ hash: '0xr1' }).mockResolvedValueOnce({ hash: '0xr2' });
+      await act(async () => fireEvent.press(screen.getByText(label)));
+      expect(mockReplace.quoteReplacement).toHaveBeenCalledWith(expect.objectContaining({ hash: '0x01', kind }));
+      expect(mockConfirm.mock.calls[0][0].message).toContain('New network fee up to 0.0000231 BNB');
+      expect(mockReplace[call]).toHaveBeenCalledWith(expect.objectContaining({ hash: '0x01' }));
+      await act(async () => fireEvent.press(screen.getByText(label)));
+      expect(mockReplace[call]).toHaveBeenLastCalledWith(expect.objectContaining({ hash: '0xr1' }));
+    });
+
+    it('sends nothing when the confirm is declined, and shows a refusal when the wallet refuses', async () => {
+      await openWith(['Pending', 'Pending'], ['0x01', '0x02']);
+      mockConfirm.mockResolvedValueOnce(false);
+      await act(async () => fireEvent.press(screen.getAllByText('Speed up')[0]));
+      expect(mockReplace.speedUpTransfer).not.toHaveBeenCalled();
+
+      mockConfirm.mockResolvedValueOnce(true);
+      const refused = Object.assign(new Error('This transaction is already on the chain'), { name: 'ReplaceRefused' });
+      mockReplace.cancelTransfer.mockRejectedValueOnce(refused);
+      await act(async () => fireEvent.press(screen.getAllByText('Cancel')[1]));
+      expect(screen.getByText('This transaction is already on the chain')).toBeTruthy();
     });
   });
 });

@@ -18,7 +18,9 @@ export const REPLACE_REFUSED = 'The network refused the replacement, please try 
 export const REPLACE_UNCONFIRMED = 'The network did not confirm the replacement. Check the transaction before trying again';
 
 // A refusal the user is shown; nothing was sent.
-export class ReplaceRefused extends Error {}
+export class ReplaceRefused extends Error {
+  name = 'ReplaceRefused';
+}
 
 // bsc-geth's txpool takes a replacement only with every fee 10% higher.
 export const bump = (fee: bigint): bigint => (fee * 110n + 99n) / 100n;
