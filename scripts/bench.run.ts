@@ -6,14 +6,19 @@
  * started together, on its own provider). All go through a loopback proxy that
  * holds each HTTP request back by 50 ms; the table on stdout shows the requests,
  * the times and their ratios, all measured in the one run. The dev chain reports
- * a base fee of 0, as BNB Smart Chain does.
+ * a base fee of 0, as BNB Smart Chain does. A second table runs the balance
+ * refresh through fronts that act as the nodes the app meets (plain, capping
+ * batches at 20, refusing batches), with and without Multicall3 on the chain.
  * @jest-environment node
  */
 import http from 'node:http';
+import { performance as perfHooks } from 'node:perf_hooks';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, JsonRpcProvider, Transaction, Wallet, formatUnits, hexlify, parseUnits, randomBytes } from 'ethers';
 import { createHistory } from '../backend';
 import { refreshUserBalance } from '../wallet/balances';
+import { MULTICALL3_ADDRESS, MULTICALL_CHUNK } from '../wallet/multicall';
+import { BATCH_MAX_COUNT, SINGLES_IN_FLIGHT, forgetNodes } from '../wallet/provider';
 import { getContractAbi } from '../wallet/erc20';
 import { _getGas } from '../wallet/gas';
 import { historyRecord } from '../wallet/history';
@@ -29,6 +34,8 @@ import { sealText, unsealText } from '../wallet/crypto/seal';
 const { startDevstack } = require('../devstack/testing');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startRpcProxy } = require('../devstack/rpcProxy');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { rpc } = require('../devstack/common') as { rpc: (url: string, method: string, params?: unknown[]) => Promise<unknown> };
 
 const DELAY_MS = 50;
 const ROUNDS = 3; // each case runs this often; the median time is shown
@@ -462,6 +469,273 @@ it('measures the chain calls against the one-after-another way', async () => {
   process.stdout.write(
     `\nChain calls through a proxy that delays every HTTP request by ${DELAY_MS} ms, on a chain with a base fee of 0 ` +
       `(median of ${ROUNDS} runs; transfers include the history write to the local store). "One by one" and "all at once" ` +
-      `open a fresh provider per call, as a bare provider is used; the app batches on one provider per endpoint:\n\n${table(rows)}\n\n`,
+      `open a fresh provider per call, as a bare provider is used; the app batches on one provider per endpoint and reads ` +
+      `contract state (balances, token details) through Multicall3, which this chain has:\n\n${table(rows)}\n\n`,
   );
+});
+
+// ---- the refresh through fronts acting as the nodes the app meets ----
+
+type FrontEntry = { methods: string[]; batch: boolean; size: number; status: number };
+type Front = { url: string; log: FrontEntry[]; maxInFlight: number; reset(): void; setNode(mode: string): void; close(): Promise<void> };
+
+const FRONT_KINDS = [
+  { mode: 'plain', name: 'plain' },
+  { mode: `cap=${BATCH_MAX_COUNT}`, name: `caps batches at ${BATCH_MAX_COUNT}` },
+  { mode: 'strict', name: 'refuses batches' },
+] as const;
+const FRONT_LENGTHS = [3, 50, 200];
+
+type Refresh = { requests: number; calls: number; ethCalls: number; refused: number; ms: number; busyMs: number };
+type Cell = { warmup: Refresh; runs: Refresh[]; maxInFlight: number; ms: number; busyMs: number };
+
+// One count, or its range when the repetitions differ.
+const spread = (values: number[]) => {
+  const low = Math.min(...values);
+  const high = Math.max(...values);
+  return low === high ? String(low) : `${low}-${high}`;
+};
+
+it('measures a refresh through plain, capping and refusing nodes, with and without Multicall3', async () => {
+  const logs: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
+  const front: Front = await startRpcProxy(stack.chainUrl, DELAY_MS, { node: 'plain' });
+  const multicallCode = (await rpc(stack.chainUrl, 'eth_getCode', [MULTICALL3_ADDRESS, 'latest'])) as string;
+  try {
+    const wallet = new Wallet(hexlify(randomBytes(32)));
+    // Uneven amounts, so that a stored "0.0" or a wrong token's amount shows.
+    const funding = { BNB: '100.5', USDT: '1234.5678', TT6: '1000.123456', TT8: '42.12345678' } as const;
+    await stack.fund(wallet.address, funding.BNB);
+    for (const key of ['USDT', 'TT6', 'TT8'] as const) await stack.fund(wallet.address, funding[key], key);
+    await AsyncStorage.setItem(
+      'user',
+      JSON.stringify(
+        makeUserRecord({
+          email: 'bench-fronts@example.com',
+          password: sealText('bench-password'),
+          seedPrase: '',
+          privateKey: sealText(wallet.privateKey),
+          walletAddress: wallet.address,
+          id: 'bench-fronts-user',
+        }),
+      ),
+    );
+
+    const kinds = [
+      { address: ZERO_ADDRESS, decimals: 18, symbol: 'BNB' },
+      stack.tokens.USDT,
+      stack.tokens.TT6,
+      stack.tokens.TT8,
+    ];
+    // What the chain holds, read from the node itself and not through the app.
+    const direct = new JsonRpcProvider(stack.chainUrl);
+    const held = await Promise.all(
+      kinds.map((kind) =>
+        kind.address === ZERO_ADDRESS
+          ? direct.getBalance(wallet.address)
+          : (new Contract(kind.address, ['function balanceOf(address) view returns (uint256)'], direct).balanceOf(wallet.address) as Promise<bigint>),
+      ),
+    );
+    direct.destroy();
+    const listOf = (length: number) =>
+      JSON.stringify(
+        Array.from({ length }, (_, i) => {
+          const kind = kinds[i % kinds.length];
+          return makeTokenEntry({
+            name: `Token ${i}`, amount: '0.0', symbol: kind.symbol, address: kind.address, actualAddress: kind.address,
+            network: 'bnb', walletAddress: wallet.address, decimals: kind.decimals, rpcURL: front.url,
+          });
+        }),
+      );
+    const readsOf = (length: number) => {
+      const natives = Math.ceil(length / kinds.length);
+      return natives + 2 * (length - natives);
+    };
+
+    let refreshes = 0;
+    const wrongAmounts: string[] = [];
+    const checkStored = async (label: string) => {
+      refreshes += 1;
+      const stored = await readTokenList();
+      const wrong = stored.filter((entry, i) => parseUnits(String(entry.amount), entry.decimals) !== held[i % kinds.length]).length;
+      if (wrong > 0) wrongAmounts.push(`${label}: ${wrong} of ${stored.length}`);
+    };
+
+    const refreshOnce = async (list: string, label: string): Promise<Refresh> => {
+      await AsyncStorage.setItem('tokens', list);
+      front.reset();
+      const loop = perfHooks.eventLoopUtilization();
+      const start = performance.now();
+      await refreshUserBalance();
+      const ms = performance.now() - start;
+      const busy = perfHooks.eventLoopUtilization(loop).active;
+      await checkStored(label);
+      return {
+        requests: front.log.length,
+        calls: front.log.reduce((sum, entry) => sum + entry.size, 0),
+        ethCalls: front.log.reduce((sum, entry) => sum + entry.methods.filter((m) => m === 'eth_call').length, 0),
+        refused: front.log.filter((entry) => entry.status !== 200).length,
+        ms,
+        busyMs: busy,
+      };
+    };
+
+    // Each cell starts with nothing learnt; an untimed warm-up refresh lets the
+    // app learn whether batches pass and whether Multicall3 is there.
+    const runCell = async (length: number, label: string): Promise<Cell> => {
+      const list = listOf(length);
+      forgetNodes();
+      const warmup = await refreshOnce(list, `${label} (warm-up)`);
+      const runs: Refresh[] = [];
+      let maxInFlight = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        runs.push(await refreshOnce(list, label));
+        maxInFlight = Math.max(maxInFlight, front.maxInFlight);
+      }
+      return { warmup, runs, maxInFlight, ms: median(runs.map((r) => r.ms)), busyMs: median(runs.map((r) => r.busyMs)) };
+    };
+
+    const cells = new Map<string, Cell>();
+    const key = (multicall: boolean, mode: string, length: number) => `${multicall}/${mode}/${length}`;
+    for (const multicall of [true, false]) {
+      await rpc(stack.chainUrl, 'anvil_setCode', [MULTICALL3_ADDRESS, multicall ? multicallCode : '0x']);
+      for (const kind of FRONT_KINDS) {
+        front.setNode(kind.mode);
+        for (const length of FRONT_LENGTHS) {
+          const label = `${length} tokens, ${kind.mode}, ${multicall ? 'with' : 'without'} Multicall3`;
+          cells.set(key(multicall, kind.mode, length), await runCell(length, label));
+        }
+      }
+    }
+
+    // What the rebuilt paths should send once the endpoint is known.
+    const unexpected: string[] = [];
+    for (const multicall of [true, false]) {
+      for (const kind of FRONT_KINDS) {
+        for (const length of FRONT_LENGTHS) {
+          const cell = cells.get(key(multicall, kind.mode, length))!;
+          const strict = kind.mode === 'strict';
+          const calls = multicall ? Math.ceil(readsOf(length) / MULTICALL_CHUNK) : readsOf(length);
+          const requests = strict ? calls : Math.ceil(calls / BATCH_MAX_COUNT);
+          const inFlight = strict ? Math.min(calls, SINGLES_IN_FLIGHT) : requests;
+          const label = `${length} tokens, ${kind.mode}, ${multicall ? 'with' : 'without'} Multicall3`;
+          for (const run of cell.runs) {
+            if (run.calls !== calls || run.requests !== requests || run.refused > 0 || (multicall && run.ethCalls !== calls)) {
+              unexpected.push(`${label}: ${run.requests} requests, ${run.calls} calls (${run.ethCalls} eth_call), ${run.refused} refused; expected ${requests} requests, ${calls} calls`);
+            }
+          }
+          if (cell.maxInFlight > inFlight) unexpected.push(`${label}: ${cell.maxInFlight} requests in flight, expected at most ${inFlight}`);
+        }
+      }
+    }
+
+    const head = [
+      'tokens (reads)',
+      'node',
+      'Multicall3: requests',
+      'calls',
+      'max in flight',
+      'ms',
+      'without: path',
+      'requests',
+      'calls',
+      'max in flight',
+      'ms',
+      'without / with',
+    ];
+    const body: string[][] = [];
+    for (const length of FRONT_LENGTHS) {
+      for (const kind of FRONT_KINDS) {
+        const withMc = cells.get(key(true, kind.mode, length))!;
+        const without = cells.get(key(false, kind.mode, length))!;
+        body.push([
+          `${length} (${readsOf(length)})`,
+          kind.name,
+          spread(withMc.runs.map((r) => r.requests)),
+          spread(withMc.runs.map((r) => r.calls)),
+          String(withMc.maxInFlight),
+          withMc.ms.toFixed(0),
+          kind.mode === 'strict' ? `one by one, ≤${SINGLES_IN_FLIGHT} at once` : `batched, ≤${BATCH_MAX_COUNT} per request`,
+          spread(without.runs.map((r) => r.requests)),
+          spread(without.runs.map((r) => r.calls)),
+          String(without.maxInFlight),
+          without.ms.toFixed(0),
+          `${(without.ms / withMc.ms).toFixed(1)}x`,
+        ]);
+      }
+    }
+    const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
+    const line = (cells: string[]) => `| ${cells.map((c, i) => (i < 2 || i === 6 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+    const rule = `|${widths.map((w, i) => (i < 2 || i === 6 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`;
+
+    const warmups = (multicall: boolean, mode: string) =>
+      FRONT_LENGTHS.map((length) => cells.get(key(multicall, mode, length))!.warmup.requests).join('/');
+    const at = (length: number) => ({
+      mc: cells.get(key(true, 'plain', length))!,
+      batched: cells.get(key(false, 'plain', length))!,
+      single: cells.get(key(false, 'strict', length))!,
+    });
+    const largest = FRONT_LENGTHS[FRONT_LENGTHS.length - 1];
+    const mcRequests = [...cells].filter(([k]) => k.startsWith('true/')).flatMap(([, cell]) => cell.runs.map((r) => r.requests));
+    // "2.3x faster" or "2.3x slower": Multicall3's time against the other path's.
+    const versus = (other: Cell, mc: Cell) =>
+      other.ms >= mc.ms ? `${(other.ms / mc.ms).toFixed(1)}x faster` : `${(mc.ms / other.ms).toFixed(1)}x slower`;
+    const smallest = FRONT_LENGTHS[0];
+    const failures = logs.filter((text) => /^Balance/.test(text));
+    const checks = [
+      wrongAmounts.length === 0
+        ? `the stored amounts equal the chain's (read from the node directly) after all ${refreshes} refreshes, warm-ups included`
+        : `stored amounts differ from the chain's after ${wrongAmounts.length} of ${refreshes} refreshes (${wrongAmounts.join('; ')})`,
+      unexpected.length === 0
+        ? `every timed refresh sent the requests and calls the paths should (with Multicall3: one eth_call per ${MULTICALL_CHUNK} reads, in one request or, to the refusing node, one request each; without: one call per read, in ceil(calls / ${BATCH_MAX_COUNT}) batches, or one request per call and at most ${SINGLES_IN_FLIGHT} in flight to the refusing node), none refused`
+        : `counts other than expected: ${unexpected.join('; ')}`,
+      failures.length === 0 ? 'no refresh logged a failed row' : `${failures.length} refreshes logged failures, the first: ${failures[0]}`,
+    ];
+
+    process.stdout.write(
+      [
+        '### Refresh through real-node fronts',
+        '',
+        `The balance refresh (a signed-in wallet, its stored list of ${FRONT_LENGTHS.join(', ')} tokens: BNB, USDT, TT6 and TT8 in turn; ` +
+          `the reads are each BNB balance and each token's balance and decimals) through a proxy that holds every HTTP request ${DELAY_MS} ms ` +
+          `and acts as a plain node, one that caps batches at ${BATCH_MAX_COUNT} calls, or one that refuses batches; first with Multicall3 on the chain, ` +
+          `then with its code removed. Per cell: the app forgets what it knew of the endpoint, refreshes once untimed to learn it again, then ` +
+          `refreshes ${ROUNDS} times; requests and calls are per refresh (as counted at the front), max in flight over the ${ROUNDS}, ms their median. ` +
+          `"without / with" is the median time without Multicall3 over the time with it, on the same node:`,
+        '',
+        line(head),
+        rule,
+        ...body.map(line),
+        '',
+        `Warm-up refreshes (untimed, 3/50/200 tokens) took ${warmups(true, 'plain')} requests with Multicall3 on the plain node, ` +
+          `${warmups(true, 'strict')} on the refusing one; without it ${warmups(false, 'plain')} on the plain node and ${warmups(false, 'strict')} on the refusing one ` +
+          '(the question for Multicall3, and to the refusing node the refused first batch, come before the reads).',
+        '',
+        `Time the JavaScript thread of this process was busy (the app's code, and the front's, which runs on it) per timed refresh, median: ` +
+          FRONT_LENGTHS.map(
+            (length) =>
+              `${length} tokens ${at(length).mc.busyMs.toFixed(0)} ms with Multicall3, ${at(length).batched.busyMs.toFixed(0)} batched, ` +
+              `${at(length).single.busyMs.toFixed(0)} one by one`,
+          ).join('; ') +
+          '.',
+        '',
+        `What they show: with Multicall3 every timed refresh was ${spread(mcRequests)} request${mcRequests.every((n) => n === 1) ? '' : 's'} ` +
+          `at every length and on every node kind, since one call is no batch for a node to refuse or cap; without it the requests grow with the list ` +
+          `(${at(largest).batched.runs[0].requests} batches for ${largest} tokens, or ${at(largest).single.runs[0].requests} single requests to the refusing node). ` +
+          `Against one by one (the refusing node) Multicall3 was ${versus(at(largest).single, at(largest).mc)} at ${largest} tokens and ${versus(at(smallest).single, at(smallest).mc)} at ${smallest}. ` +
+          `Against batches sent together (the plain node) it was ${versus(at(largest).batched, at(largest).mc)} at ${largest} tokens and ${versus(at(smallest).batched, at(smallest).mc)} at ${smallest}: ` +
+          (at(largest).mc.ms > at(largest).batched.ms && at(largest).mc.busyMs > at(largest).batched.busyMs
+            ? `the batches travel side by side, so either way the time is about one round trip plus the work in this process, and the one large ` +
+              `aggregate3 call took more of that work to encode and decode (the line above) than the ${at(largest).batched.runs[0].requests} batches of small calls. `
+            : '') +
+          `The capping node behaves as the plain one, since the app never puts more than ${BATCH_MAX_COUNT} calls in a batch.`,
+        '',
+        `Checks in this run: ${checks.join('; ')}.`,
+        '',
+      ].join('\n'),
+    );
+  } finally {
+    await rpc(stack.chainUrl, 'anvil_setCode', [MULTICALL3_ADDRESS, multicallCode]);
+    await front.close();
+  }
 });
