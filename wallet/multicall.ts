@@ -34,6 +34,63 @@ export type Settled<T> = { ok: true; value: T } | { ok: false };
 
 type Encoded = { target: string; data: string };
 
+// aggregate3 by hand: ethers' ABI coder takes tens of milliseconds for a few
+// hundred calls (it copies the bytes at every level), this takes a few. The
+// shape is fixed: (address target, bool allowFailure, bytes callData)[] in,
+// (bool success, bytes returnData)[] out.
+const AGGREGATE3_SELECTOR = MULTICALL3.getFunction('aggregate3')!.selector.slice(2);
+const word = (n: number) => n.toString(16).padStart(64, '0');
+const padded = (hex: string) => hex + '0'.repeat((64 - (hex.length % 64)) % 64);
+
+export function encodeAggregate3(calls: Encoded[]): string {
+  const heads: string[] = [];
+  const tails: string[] = [];
+  let offset = calls.length * 32;
+  for (const call of calls) {
+    const data = call.data.slice(2);
+    // target, allowFailure = true, offset of callData inside the tuple (3 words)
+    const tuple = word(0).slice(40) + call.target.slice(2).toLowerCase() + word(1) + word(96) + word(data.length / 2) + padded(data);
+    heads.push(word(offset));
+    tails.push(tuple);
+    offset += tuple.length / 2;
+  }
+  return `0x${AGGREGATE3_SELECTOR}${word(32)}${word(calls.length)}${heads.join('')}${tails.join('')}`;
+}
+
+// Null when the answer is not of the shape asked for.
+export function decodeAggregate3(result: string, expected: number): Settled<string>[] | null {
+  const hex = result.startsWith('0x') ? result.slice(2) : result;
+  const at = (byte: number) => {
+    const text = hex.slice(byte * 2, byte * 2 + 64);
+    if (text.length !== 64) throw new Error('short');
+    return Number(BigInt(`0x${text}`));
+  };
+  try {
+    const array = at(0);
+    const count = at(array);
+    if (count !== expected) return null;
+    const base = array + 32;
+    const out: Settled<string>[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const tuple = base + at(base + i * 32);
+      const success = at(tuple);
+      const bytesAt = tuple + at(tuple + 32);
+      const length = at(bytesAt);
+      const start = (bytesAt + 32) * 2;
+      if (start + length * 2 > hex.length) return null;
+      out.push(success === 1 ? { ok: true, value: `0x${hex.slice(start, start + length * 2)}` } : { ok: false });
+    }
+    return out;
+  } catch {
+    return null;
+  }
+}
+
+// One 32-byte word as a number, for the reads that answer with one.
+function uintWord(data: string): bigint | null {
+  return /^0x[0-9a-fA-F]{64}$/.test(data) ? BigInt(data) : null;
+}
+
 function encode(read: StateRead): Encoded {
   switch (read.kind) {
     case 'native':
@@ -49,14 +106,11 @@ function encode(read: StateRead): Encoded {
 // that, a revert or data of the wrong shape is a failed read.
 function decode(read: StateRead, data: string): Settled<unknown> {
   try {
-    if (read.kind === 'native') return { ok: true, value: MULTICALL3.decodeFunctionResult('getEthBalance', data)[0] as bigint };
-    const value = ERC20.decodeFunctionResult(read.kind, data)[0];
-    if (read.kind === 'decimals') {
-      const decimals = Number(value);
-      return Number.isInteger(decimals) && decimals >= 0 && decimals <= 255 ? { ok: true, value: decimals } : { ok: false };
-    }
-    if (read.kind === 'name' || read.kind === 'symbol') return { ok: true, value: String(value) };
-    return { ok: true, value: value as bigint };
+    if (read.kind === 'name' || read.kind === 'symbol') return { ok: true, value: String(ERC20.decodeFunctionResult(read.kind, data)[0]) };
+    const value = uintWord(data);
+    if (value === null) return { ok: false };
+    if (read.kind === 'decimals') return value <= 255n ? { ok: true, value: Number(value) } : { ok: false };
+    return { ok: true, value };
   } catch {
     return { ok: false };
   }
@@ -85,13 +139,10 @@ async function throughMulticall(provider: ChainProvider, encoded: Encoded[]): Pr
   // A call that fails as a whole is the node's failure, not a token's: it throws.
   const answers = await Promise.all(
     chunks.map(async (chunk): Promise<Settled<string>[]> => {
-      const data = await provider.call({
-        to: MULTICALL3_ADDRESS,
-        data: MULTICALL3.encodeFunctionData('aggregate3', [chunk.map((c) => [c.target, true, c.data])]),
-      });
-      const results = MULTICALL3.decodeFunctionResult('aggregate3', data)[0] as { success: boolean; returnData: string }[];
-      if (results.length !== chunk.length) throw new Error('Multicall3 answered for another number of calls');
-      return results.map((r) => (r.success ? { ok: true, value: r.returnData } : { ok: false }));
+      const data = await provider.call({ to: MULTICALL3_ADDRESS, data: encodeAggregate3(chunk) });
+      const results = decodeAggregate3(data, chunk.length);
+      if (!results) throw new Error('Multicall3 answered with another shape');
+      return results;
     }),
   );
   return answers.flat();
@@ -106,10 +157,7 @@ function contractFailed(error: unknown): boolean {
 async function oneByOne(provider: ChainProvider, reads: StateRead[], encoded: Encoded[]): Promise<Settled<string>[]> {
   const settled = await Promise.allSettled(
     reads.map(async (read, i) => {
-      if (read.kind === 'native') {
-        const wei = await provider.getBalance(read.account, 'latest');
-        return MULTICALL3.encodeFunctionResult('getEthBalance', [wei]);
-      }
+      if (read.kind === 'native') return `0x${(await provider.getBalance(read.account, 'latest')).toString(16).padStart(64, '0')}`;
       return provider.call({ to: encoded[i].target, data: encoded[i].data });
     }),
   );
