@@ -14,7 +14,7 @@ export { valuePortfolio } from './portfolio';
 export { canSignTransfers } from './sendAccount';
 export { readTransactionStates } from './receipts';
 export { cancelTransfer, quoteReplacement, replaceableHashes, speedUpTransfer } from './send/replaceTransfer';
-export { reviewSend } from './sendReview';
+export { readSendable, reviewSend } from './sendReview';
 export { transferNativeTokensOrERC20 } from './transfer';
 export { _getActiveWallet, _login, getSeedPhrase, onShare } from './utils';
 export { formatEther } from 'ethers';

@@ -10,6 +10,8 @@ import type { Lookalike } from './lookalike';
 import { priceRequestUrl, rateNumber, readPriceData } from './portfolio';
 import { withProvider } from './provider';
 import { WBNB_ADDRESS, makeTokenEntry, readCurrency, requireUserRecord } from './records';
+import { readState, type Settled } from './multicall';
+import { MIN_GAS_PRICE } from './send/prepareTransfer';
 import { reviewTransfer } from './send/reviewTransfer';
 import { readSentTransfers } from './send/sentTransfers';
 import { stopMessage } from './transfer';
@@ -40,6 +42,9 @@ export type SendReview =
       lookalike: Lookalike | null;
     }
   | { ok: false; message: string };
+
+// A BNB transfer to a wallet costs exactly this much gas.
+const PLAIN_TRANSFER_GAS = 21000n;
 
 export const REVIEW_FAILED = 'Could not prepare the transfer, please try again';
 
@@ -115,5 +120,40 @@ export async function reviewSend(draft: SendDraft): Promise<SendReview> {
   } catch (error) {
     console.log('Review failed:', errorText(error));
     return { ok: false, message: REVIEW_FAILED };
+  }
+}
+
+// The chosen token's balance as the chain has it now, and the most that can be
+// sent of it: all of a token, or for BNB the balance less the fee of a plain
+// transfer at the price the send would pay.
+export async function readSendable(entry: { address: string; decimals: unknown; rpcURL: string }): Promise<{ balance: string; max: string } | null> {
+  try {
+    const user = await requireUserRecord();
+    return await withProvider(entry.rpcURL, async (provider) => {
+      const native = isNativeToken(entry.address);
+      const price = provider.send('eth_gasPrice', []) as Promise<string>;
+      price.catch(() => undefined);
+      const reads = native
+        ? await readState(provider, [{ kind: 'native', account: user.walletAddress }] as const)
+        : await readState(provider, [
+            { kind: 'balanceOf', token: entry.address, account: user.walletAddress },
+            { kind: 'decimals', token: entry.address },
+          ] as const);
+      const [balance] = reads;
+      if (!balance.ok) return null;
+      if (native) {
+        const gasPrice = BigInt(await price);
+        const fee = PLAIN_TRANSFER_GAS * (gasPrice > MIN_GAS_PRICE ? gasPrice : MIN_GAS_PRICE);
+        const max = balance.value > fee ? balance.value - fee : 0n;
+        return { balance: formatEther(balance.value), max: formatEther(max) };
+      }
+      const decimals = reads[1] as Settled<number>;
+      if (!decimals.ok) return null;
+      const text = formatUnits(balance.value, decimals.value);
+      return { balance: text, max: text };
+    });
+  } catch (error) {
+    console.log('The balance to send could not be read:', errorText(error));
+    return null;
   }
 }

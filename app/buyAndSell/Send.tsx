@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Button from '../../components/Button';
 import GasLine from '../../components/GasLine';
@@ -41,6 +41,16 @@ export default function Send() {
           onchangetext={send.onchangetext}
           type="decimal"
         />
+        <View style={styles.balanceRow}>
+          <Text style={styles.balance} testID="send-balance">
+            {send.sendable && send.selected ? `Balance: ${send.sendable.balance} ${send.selected.symbol}` : ''}
+          </Text>
+          {send.sendable ? (
+            <Pressable accessibilityRole="button" accessibilityLabel="Max" onPress={send.fillMax} hitSlop={8}>
+              <Text style={styles.max}>Max</Text>
+            </Pressable>
+          ) : null}
+        </View>
         <TokenPicker
           selected={send.selected?.name ?? null}
           choices={send.tokens.choices}
@@ -72,4 +82,7 @@ const styles = StyleSheet.create({
   error: { color: colors.red, fontSize: 14, minHeight: 20, marginTop: 8 },
   notice: { color: colors.grey, fontSize: 13, marginTop: 12, lineHeight: 19 },
   action: { alignItems: 'center', marginTop: 24 },
+  balanceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 4, minHeight: 20 },
+  balance: { color: colors.grey, fontSize: 13 },
+  max: { color: colors.lime, fontSize: 14, fontWeight: '700' },
 });

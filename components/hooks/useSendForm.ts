@@ -111,6 +111,20 @@ export function useSendForm() {
     if (noChoices) showError(SOMETHING_WRONG, false);
   }, [noChoices, showError]);
 
+  // The chosen token's balance as the chain has it, and the most it can send.
+  const [sendable, setSendable] = useState<{ balance: string; max: string } | null>(null);
+  const takeBalanceTicket = useLatestTicket();
+  useEffect(() => {
+    setSendable(null);
+    if (!selected) return;
+    const isCurrent = takeBalanceTicket();
+    void loadWallet()
+      .then((wallet) => wallet.readSendable({ address: selected.address, decimals: selected.decimals, rpcURL: selected.rpcURL }))
+      .then((read) => {
+        if (isCurrent()) setSendable(read);
+      });
+  }, [selected, takeBalanceTicket]);
+
   // The checks in their order, then the review; nothing is signed here.
   const review = usePressGuard(async () => {
     if (!selected) {
@@ -162,5 +176,25 @@ export function useSendForm() {
     setPickerOpen(false);
   }, []);
 
-  return { form, onchangetext, tokens, selected, noChoices, pickerOpen, togglePicker, pick, gasLimit, gasFee, error, busy, review };
+  const fillMax = () => {
+    if (sendable) onchangetext('tokenAmount', sendable.max);
+  };
+
+  return {
+    form,
+    onchangetext,
+    tokens,
+    selected,
+    noChoices,
+    pickerOpen,
+    togglePicker,
+    pick,
+    gasLimit,
+    gasFee,
+    error,
+    busy,
+    review,
+    sendable,
+    fillMax,
+  };
 }
