@@ -1,7 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { numberToPlainText } from '../wallet/format';
-import type { TokenEntry } from '../wallet/records';
+import { numberToPlainText, type TokenEntry } from './hooks/walletPieces';
 import { colors } from './theme';
 
 export type CryptosProps = {

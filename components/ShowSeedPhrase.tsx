@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import CopyToClipboard from './CopyToClipboard';
 import QRcode from './QRcode';
 import TabstwoContents from './TabstwoContents';
+import { clearSecretLater } from './hooks/walletPieces';
 import { colors } from './theme';
-import { clearSecretLater } from '../wallet/clipboardSecrets';
 
 export const NO_SEED_PHRASE = 'No Seed Phrase';
 export const CLIPBOARD_NOTICE = 'A copied seed phrase or private key is cleared from the clipboard after 60 s.';

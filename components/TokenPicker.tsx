@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { TokenEntry } from '../wallet/records';
+import type { TokenEntry } from './hooks/walletPieces';
 import { colors } from './theme';
 
 type Props = {

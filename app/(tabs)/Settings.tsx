@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import { useContext } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import Heading from '../../components/Heading';
@@ -7,21 +6,14 @@ import MenuRow, { type MenuIcon } from '../../components/MenuRow';
 import NoUser from '../../components/NoUser';
 import StatusBarForScreens from '../../components/StatusBarForScreens';
 import { useActiveWallet } from '../../components/hooks/useActiveWallet';
+import { useLogOut } from '../../components/hooks/useLogOut';
 import { useUserRecord } from '../../components/hooks/useUserRecord';
 import { loadWallet } from '../../components/hooks/walletApi';
-import { stateContext } from '../../components/stateContext';
+import { openLink } from '../../components/hooks/walletPieces';
 import { colors } from '../../components/theme';
 import { getConfig } from '../../config';
-import { confirmAction } from '../../wallet/confirm';
-import { errorText } from '../../wallet/crypto/errorText';
-import { openLink } from '../../wallet/links';
-import { removeUserRecord } from '../../wallet/records';
 
 export type MenuEntry = { icon: MenuIcon; name: string; description?: string; route: string };
-
-export const LOG_OUT_TITLE = 'Log out?';
-export const LOG_OUT_MESSAGE =
-  'Make sure you have saved your recovery phrase or private key: without them this wallet cannot be opened again.';
 
 export function settingsMenu(supportPhone: string): MenuEntry[] {
   return [
@@ -40,24 +32,10 @@ export function settingsMenu(supportPhone: string): MenuEntry[] {
 
 export default function SettingsTab() {
   const router = useRouter();
-  const { setstate } = useContext(stateContext);
   const { user } = useUserRecord();
   const address = useActiveWallet(user);
+  const logOut = useLogOut();
   const config = getConfig();
-
-  const logOut = async () => {
-    // The phone holds the only copy of the key: ask before it goes.
-    const sure = await confirmAction({ title: LOG_OUT_TITLE, message: LOG_OUT_MESSAGE, confirmText: 'Log out' });
-    if (!sure) return;
-    try {
-      await removeUserRecord();
-    } catch (error) {
-      console.log('Log-out failed:', errorText(error));
-      return;
-    }
-    router.push('/');
-    setstate(true);
-  };
 
   // One dispatcher for every entry, by its code.
   const dispatch = (route: string) => {

@@ -6,9 +6,9 @@ import Loading from '../../components/Loading';
 import SomethingWentWrong from '../../components/SomethingWentWrong';
 import WebRefresh, { pullToRefresh } from '../../components/WebRefresh';
 import { useVendors, type Vendor } from '../../components/hooks/useVendors';
+import { openLink } from '../../components/hooks/walletPieces';
 import TopInset from '../../components/TopInset';
 import { colors } from '../../components/theme';
-import { openLink } from '../../wallet/links';
 
 const shown = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 

@@ -7,9 +7,8 @@ import Heading from '../../components/Heading';
 import ResuableModalCTN from '../../components/ResuableModalCTN';
 import StatusBarForScreens from '../../components/StatusBarForScreens';
 import { useCurrency } from '../../components/hooks/useCurrency';
+import type { Currency } from '../../components/hooks/walletPieces';
 import { colors } from '../../components/theme';
-import { errorText } from '../../wallet/crypto/errorText';
-import type { Currency } from '../../wallet/records';
 
 type SettingEntry = { title: string; description: string; choices: Choice<Currency>[] };
 
@@ -40,14 +39,9 @@ export default function GeneralSettings() {
   const close = () => setOpenEntry(null);
   const toggle = (entry: SettingEntry) => setOpenEntry((open) => (open === entry ? null : entry));
 
+  // A write that failed leaves the sheet open.
   const pick = async (choice: Choice<Currency>) => {
-    try {
-      await choose(choice.code);
-    } catch (error) {
-      console.log('Could not store the display currency:', errorText(error));
-      return;
-    }
-    close();
+    if (await choose(choice.code)) close();
   };
 
   return (

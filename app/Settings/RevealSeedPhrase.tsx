@@ -1,18 +1,10 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Button from '../../components/Button';
 import Heading from '../../components/Heading';
 import ShowSeedPhrase from '../../components/ShowSeedPhrase';
-import { loadWallet } from '../../components/hooks/walletApi';
+import { useRevealSecrets } from '../../components/hooks/useRevealSecrets';
 import { colors } from '../../components/theme';
-import { errorText } from '../../wallet/crypto/errorText';
-import { _helperFunc } from '../../wallet/feedback';
-
-const SOMETHING_WRONG = 'Something went wrong';
-
-type Secrets = { phrase: string; privateKey: string };
 
 function PasswordGate({
   password,
@@ -51,60 +43,7 @@ function PasswordGate({
 }
 
 export default function RevealSeedPhrase() {
-  const router = useRouter();
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const [secrets, setSecrets] = useState<Secrets | null>(null);
-  // A visit lasts while the page has focus; work started in an earlier visit
-  // must not reveal anything in a later one.
-  const visit = useRef(0);
-
-  // Leaving the page forgets the phrase, the key and the passed gate.
-  useFocusEffect(
-    useCallback(() => {
-      const thisVisit = ++visit.current;
-      return () => {
-        if (visit.current === thisVisit) visit.current += 1;
-        setSecrets(null);
-        setPassword('');
-        setError('');
-        setBusy(false);
-      };
-    }, []),
-  );
-
-  const next = async () => {
-    if (busy) return;
-    const thisVisit = visit.current;
-    let passed = false;
-    try {
-      const wallet = await loadWallet();
-      await wallet._login({
-        password,
-        setErr: setError,
-        setLoading: setBusy,
-        setShowSeedPhrase: (shown) => {
-          passed = shown;
-        },
-        router,
-        route: 'show',
-      });
-      // The secrets are unsealed only once the gate has passed.
-      if (passed && visit.current === thisVisit) {
-        const data = JSON.parse(await wallet.getSeedPhrase()) as { decryptedSeedPhrase: string; decryptedPrivateKey: string };
-        if (visit.current === thisVisit) {
-          setSecrets({ phrase: data.decryptedSeedPhrase, privateKey: data.decryptedPrivateKey });
-        }
-      }
-    } catch (failure) {
-      // A record or secret that will not open: say so rather than do nothing.
-      console.log('Reveal failed:', errorText(failure));
-      if (visit.current === thisVisit) _helperFunc({ error: SOMETHING_WRONG, loading: false, setErr: setError, setLoading: setBusy });
-    } finally {
-      if (visit.current === thisVisit) setBusy(false);
-    }
-  };
+  const { password, setPassword, busy, error, secrets, next } = useRevealSecrets();
 
   return (
     <View style={styles.page}>

@@ -1,13 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { readTokenList, type TokenEntry } from '../../wallet/records';
-import { useLatestTicket } from './useLatest';
+import { useLoad } from './useLoad';
 import { loadWallet } from './walletApi';
 
 export const LOAD_DELAY_MS = 2000;
 
 // An empty list reads as "still loading"; 'none' is a search without a match.
 export type AssetList = TokenEntry[] | 'none';
+
+const LOADING: AssetList = [];
 
 // Search by name only, letter case ignored.
 export function filterAssets(list: TokenEntry[], search: string): AssetList {
@@ -21,18 +23,8 @@ export function filterAssets(list: TokenEntry[], search: string): AssetList {
 // list filtered by the search text. A load is scheduled on creation and on every
 // change of the search text; only the newest load's result is shown.
 export function useHomeAssets(search: string) {
-  const [assets, setAssets] = useState<AssetList>([]);
-  const [refreshing, setRefreshing] = useState(false);
-  const take = useLatestTicket();
-  const searchNow = useRef(search);
-  searchNow.current = search;
-
-  const load = useCallback(
-    async (text: string) => {
-      const isLatest = take();
-      // A timer that fires after the tab is gone has nothing to show.
-      if (!isLatest()) return;
-      setAssets([]);
+  const { value, loading, failed, reload } = useLoad(
+    async () => {
       await (await loadWallet()).refreshUserBalance();
       let list: TokenEntry[] = [];
       try {
@@ -40,19 +32,17 @@ export function useHomeAssets(search: string) {
       } catch {
         // No list yet: stays "loading".
       }
-      if (isLatest()) setAssets(filterAssets(list, text));
+      return filterAssets(list, search);
     },
-    [take],
+    [search],
+    { initial: LOADING, delayMs: LOAD_DELAY_MS },
   );
+  const [refreshing, setRefreshing] = useState(false);
 
-  useEffect(() => {
-    // Never cancelled: every change of the text gets its own load.
-    setTimeout(() => void load(search), LOAD_DELAY_MS);
-  }, [search, load]);
+  // Every load shows "loading" from its start; one that failed stays so.
+  const assets = loading || failed ? LOADING : value;
 
   // Pull-to-refresh and the reload after an add use the text of the moment.
-  const reload = useCallback(() => load(searchNow.current), [load]);
-
   const refresh = useCallback(async () => {
     setRefreshing(true);
     await reload();

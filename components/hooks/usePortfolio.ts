@@ -1,56 +1,52 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
-import type { ValuedEntry } from '../../wallet/portfolio';
+import type { Valuation, ValuedEntry } from '../../wallet/portfolio';
 import { readCurrency, type UserRecord } from '../../wallet/records';
 import { useActiveWallet } from './useActiveWallet';
 import { LOAD_DELAY_MS } from './useHomeAssets';
-import { useLatestTicket } from './useLatest';
+import { useLoad } from './useLoad';
 import { loadWallet } from './walletApi';
 
 export type ValuedList = 'loading' | 'failed' | ValuedEntry[];
+
+type Figures = { usdTotal: string; ngnTotal: string; rateText: string; valued: ValuedList };
+
+const NOT_YET: Figures = { usdTotal: '...', ngnTotal: '...', rateText: '...', valued: 'loading' };
+
+// A failed valuation keeps the totals; the rate text shows whenever one comes.
+export function withValuation(result: Valuation, shown: Figures): Figures {
+  const rateText = result.rateText ?? shown.rateText;
+  if (!result.ok) return { ...shown, rateText, valued: 'failed' };
+  return { usdTotal: result.usdTotal, ngnTotal: result.ngnTotal, rateText, valued: result.entries };
+}
 
 // The portfolio's figures. Each time a User record is (re)read: the stored
 // currency, the wallet address and a valuation 2000 ms later. Only the newest
 // valuation shows; a failed one keeps the totals.
 export function usePortfolio(user: UserRecord | null) {
-  const [currency, setCurrency] = useState('');
   const wallet = useActiveWallet(user);
-  const [usdTotal, setUsdTotal] = useState('...');
-  const [ngnTotal, setNgnTotal] = useState('...');
-  const [rateText, setRateText] = useState('...');
-  const [valued, setValued] = useState<ValuedList>('loading');
+  const { value: currency, set: setCurrency } = useLoad(async () => (await readCurrency()) ?? '', [user], {
+    initial: '',
+    skip: !user,
+  });
+  const {
+    value: figures,
+    set: setFigures,
+    reload: revalue,
+  } = useLoad(async () => (await loadWallet()).valuePortfolio({}), [user], {
+    initial: NOT_YET,
+    skip: !user,
+    delayMs: LOAD_DELAY_MS,
+    apply: withValuation,
+  });
   const [refreshing, setRefreshing] = useState(false);
-  const take = useLatestTicket();
-
-  const valuate = useCallback(async () => {
-    const isLatest = take();
-    if (!isLatest()) return;
-    const result = await (await loadWallet()).valuePortfolio({});
-    if (!isLatest()) return;
-    if (result.rateText !== undefined) setRateText(result.rateText);
-    if (!result.ok) {
-      setValued('failed');
-      return;
-    }
-    setUsdTotal(result.usdTotal);
-    setNgnTotal(result.ngnTotal);
-    setValued(result.entries);
-  }, [take]);
-
-  useEffect(() => {
-    if (!user) return;
-    readCurrency()
-      .then((stored) => setCurrency(stored ?? ''))
-      .catch(() => undefined);
-    setTimeout(() => void valuate(), LOAD_DELAY_MS);
-  }, [user, valuate]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    setValued('loading');
-    await valuate();
+    setFigures((shown) => ({ ...shown, valued: 'loading' }));
+    await revalue();
     setRefreshing(false);
-  }, [valuate]);
+  }, [setFigures, revalue]);
 
-  return { currency, setCurrency, wallet, usdTotal, ngnTotal, rateText, valued, refreshing, refresh };
+  return { currency, setCurrency, wallet, ...figures, refreshing, refresh };
 }

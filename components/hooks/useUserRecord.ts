@@ -1,8 +1,9 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext } from 'react';
 
 import { errorText } from '../../wallet/crypto/errorText';
 import { readUserRecord, type UserRecord } from '../../wallet/records';
 import { stateContext } from '../stateContext';
+import { useLoad } from './useLoad';
 
 export type StoredUser = {
   // null while the first read runs, and whenever no record is stored.
@@ -10,28 +11,16 @@ export type StoredUser = {
   loaded: boolean;
 };
 
+const NO_USER: StoredUser = { user: null, loaded: true };
+
 // The stored User record, read when the screen is created and again whenever
-// the tab layout's reload signal changes.
+// the tab layout's reload signal changes; a later read wins.
 export function useUserRecord(): StoredUser {
   const { state } = useContext(stateContext);
-  const [stored, setStored] = useState<StoredUser>({ user: null, loaded: false });
-
-  useEffect(() => {
-    let current = true;
-    readUserRecord()
-      .then((user) => {
-        if (current) setStored({ user, loaded: true });
-      })
-      .catch((error: unknown) => {
-        // An unreadable record counts as none: the no-user page offers log-in.
-        console.log('Could not read the user record:', errorText(error));
-        if (current) setStored({ user: null, loaded: true });
-      });
-    return () => {
-      // A later read (after another change of the signal) wins.
-      current = false;
-    };
-  }, [state]);
-
-  return stored;
+  const { value, failed } = useLoad(async (): Promise<StoredUser> => ({ user: await readUserRecord(), loaded: true }), [state], {
+    initial: { user: null, loaded: false },
+    onError: (error) => console.log('Could not read the user record:', errorText(error)),
+  });
+  // An unreadable record counts as none: the no-user page offers log-in.
+  return failed ? NO_USER : value;
 }

@@ -1,36 +1,30 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
+import { useLoad } from './useLoad';
 import { loadWallet } from './walletApi';
 
 export type Vendor = { name?: unknown; number?: unknown; walink?: unknown };
 
 // null: the read failed (or gave no list).
+async function readVendors(): Promise<Vendor[] | null> {
+  try {
+    const reply = JSON.parse(await (await loadWallet()).getVendors());
+    return Array.isArray(reply?.data) ? reply.data : null;
+  } catch {
+    return null;
+  }
+}
+
 export function useVendors() {
-  const [vendors, setVendors] = useState<Vendor[] | null>([]);
-  const [loading, setLoading] = useState(false);
+  const { value: vendors, loading, set, reload } = useLoad(readVendors, [], { initial: [] as Vendor[] | null });
   const [refreshing, setRefreshing] = useState(false);
-
-  const read = useCallback(async () => {
-    setLoading(true);
-    try {
-      const reply = JSON.parse(await (await loadWallet()).getVendors());
-      setVendors(Array.isArray(reply?.data) ? reply.data : null);
-    } catch {
-      setVendors(null);
-    }
-    setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    void read();
-  }, [read]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
-    setVendors([]);
-    await read();
+    set([]);
+    await reload();
     setRefreshing(false);
-  }, [read]);
+  }, [set, reload]);
 
   return { vendors, loading, refreshing, refresh };
 }

@@ -165,6 +165,18 @@ describe('log-out', () => {
     }
     expect(screen.queryByLabelText('Log out')).toBeNull();
   });
+
+  it('a removal that fails keeps the record and the page, and logs why', async () => {
+    await signedIn();
+    const result = await open('/Settings');
+    (AsyncStorage.removeItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    await press('Log out');
+    await act(async () => confirmAlert().buttons[1].onPress?.());
+    expect(await AsyncStorage.getItem('user')).not.toBeNull();
+    expect(result.getPathname()).toBe('/Settings');
+    expect(screen.getByLabelText('Log out')).toBeTruthy();
+    expect(console.log).toHaveBeenCalledWith('Log-out failed:', 'disk full');
+  });
 });
 
 describe('account menu back button', () => {
@@ -291,6 +303,18 @@ describe('general settings', () => {
     });
     expect(within(selector()).getByText('USD - United State Dollar')).toBeTruthy();
     expect(screen.queryByTestId('bottom-sheet')).toBeNull();
+  });
+
+  it('a write that fails keeps the sheet open on the stored choice, and logs why', async () => {
+    await signedIn();
+    await open('/Settings/GeneralSettings');
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    await press('Currency Conversion');
+    await choose('USD - United State Dollar');
+    expect(screen.getByTestId('bottom-sheet')).toBeTruthy();
+    expect(screen.getByTestId('check-NGN')).toBeTruthy();
+    expect(await AsyncStorage.getItem('currenncy')).toBe('NGN');
+    expect(console.log).toHaveBeenCalledWith('Could not store the display currency:', 'disk full');
   });
 
   it('choosing the active choice writes it again and closes the sheet', async () => {

@@ -1,7 +1,12 @@
 // The import graph runs one way: settings <- crypto primitives <- content-store
-// client <- wallet operations <- screens. Read from the sources themselves.
+// client <- wallet operations <- hooks <- screens and display pieces. Read from
+// the sources themselves.
 import fs from 'node:fs';
 import path from 'node:path';
+
+// Screens that still import the wallet library themselves, held back from the
+// screen rule until they are moved behind hooks. Take each out as it moves.
+const PENDING_MOVE: string[] = [];
 
 const ROOT = path.resolve(__dirname, '../..');
 const APP_DIRS = ['config', 'wallet', 'backend', 'components', 'app'];
@@ -16,24 +21,46 @@ function sourcesUnder(dir: string): string[] {
   });
 }
 
-const SPECIFIER = /(?:import|export)\s+(?:type\s+)?(?:[^'"`;]*?\s+from\s+)?['"]([^'"]+)['"]|require\(\s*['"]([^'"]+)['"]\s*\)|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+const SPECIFIER =
+  /(?:import|export)\s+(type\s+)?(?:([^'"`;]*?)\s+from\s+)?['"]([^'"]+)['"]|require\(\s*['"]([^'"]+)['"]\s*\)|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
-// What a file imports: app files as paths from the root, packages by name.
-export function importsOf(file: string, text: string): string[] {
-  const out: string[] = [];
+// static: loaded with the importing file; type: erased by the build; lazy: an
+// import() that waits for first use.
+type Kind = 'static' | 'type' | 'lazy';
+
+// `{ type A, type B }`: every name a type, so nothing is left to load.
+const ONLY_TYPES = /^\{\s*type\s+[\w$]+(?:\s+as\s+[\w$]+)?(?:\s*,\s*type\s+[\w$]+(?:\s+as\s+[\w$]+)?)*\s*,?\s*\}$/;
+
+// What a file imports, and how: app files as paths from the root, packages by name.
+export function importEdges(file: string, text: string): { target: string; kind: Kind }[] {
+  const out: { target: string; kind: Kind }[] = [];
   for (const match of text.matchAll(SPECIFIER)) {
-    const spec = match[1] ?? match[2] ?? match[3];
-    if (spec.startsWith('.')) out.push(path.normalize(path.join(path.dirname(file), spec)));
-    else if (spec.startsWith('@/')) out.push(path.normalize(spec.slice(2)));
-    else out.push(`pkg:${spec}`);
+    const [, typeWord, clause, fromSpec, required, lazy] = match;
+    const spec = fromSpec ?? required ?? lazy;
+    const kind: Kind = lazy !== undefined ? 'lazy' : typeWord || (clause && ONLY_TYPES.test(clause.trim())) ? 'type' : 'static';
+    let target: string;
+    if (spec.startsWith('.')) target = path.normalize(path.join(path.dirname(file), spec));
+    else if (spec.startsWith('@/')) target = path.normalize(spec.slice(2));
+    else target = `pkg:${spec}`;
+    out.push({ target, kind });
   }
   return out;
+}
+
+export function importsOf(file: string, text: string): string[] {
+  return importEdges(file, text).map((edge) => edge.target);
 }
 
 type Rule = { name: string; applies: (file: string) => boolean; allowed: (target: string) => boolean };
 
 const inside = (dir: string) => (target: string) => target === dir || target.startsWith(dir + path.sep);
 const isPackage = (target: string) => target.startsWith('pkg:');
+const isEthers = (target: string) => /^pkg:ethers(\/|$)/.test(target);
+const isHook = inside('components/hooks');
+const isScreenOrPiece = (file: string) => (inside('app')(file) || inside('components')(file)) && !isHook(file);
+
+const SCREENS_THROUGH_HOOKS = 'screens and display pieces reach the wallet only through hooks';
+const HOOKS_LOAD_NO_ETHERS = 'hooks load no ethers up front';
 
 const RULES: Rule[] = [
   { name: 'settings import nothing of the app', applies: inside('config'), allowed: (t) => isPackage(t) || inside('config')(t) },
@@ -52,7 +79,47 @@ const RULES: Rule[] = [
     applies: (f) => inside('wallet')(f) && !inside('wallet/crypto')(f),
     allowed: (t) => !inside('components')(t) && !inside('app')(t) && !/^pkg:expo-router(\/|$)/.test(t),
   },
+  {
+    name: SCREENS_THROUGH_HOOKS,
+    applies: isScreenOrPiece,
+    allowed: (t) => !inside('wallet')(t) && !inside('backend')(t) && !isEthers(t),
+  },
 ];
+
+// The file an app import names, among `files`.
+function fileOf(files: Record<string, string>, target: string): string | undefined {
+  return [`${target}.ts`, `${target}.tsx`, path.join(target, 'index.ts'), target].find((candidate) => candidate in files);
+}
+
+// Everything a module reaches, following app imports to their files; with
+// `staticOnly`, only what loads together with it.
+function reachOf(files: Record<string, string>, start: string, staticOnly = false): Set<string> {
+  const seen = new Set<string>();
+  const queue = [start];
+  while (queue.length > 0) {
+    const file = queue.pop()!;
+    for (const { target, kind } of importEdges(file, files[file])) {
+      if (staticOnly && kind !== 'static') continue;
+      const next = isPackage(target) ? undefined : fileOf(files, target);
+      const key = next ?? target;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (next) queue.push(next);
+    }
+  }
+  return seen;
+}
+
+// A hook may import light wallet modules; ethers comes only through the
+// loader's import(), so the first page draws without it.
+function hookViolations(files: Record<string, string>, file: string): string[] {
+  return importEdges(file, files[file]).flatMap(({ target, kind }) => {
+    if (kind !== 'static') return [];
+    const next = isPackage(target) ? undefined : fileOf(files, target);
+    const reaches = isEthers(target) || (next !== undefined && [...reachOf(files, next, true)].some(isEthers));
+    return reaches ? [`${HOOKS_LOAD_NO_ETHERS}: ${file} imports ${target.replace(/^pkg:/, '')}, which loads ethers`] : [];
+  });
+}
 
 export function violations(files: Record<string, string>): string[] {
   const out: string[] = [];
@@ -63,9 +130,13 @@ export function violations(files: Record<string, string>): string[] {
         if (rule.applies(file) && !rule.allowed(target)) out.push(`${rule.name}: ${file} imports ${target.replace(/^pkg:/, '')}`);
       }
     }
+    if (isHook(file)) out.push(...hookViolations(files, file));
   }
   return out;
 }
+
+const heldBack = (pending: string[]) => (violation: string) =>
+  pending.some((file) => violation.startsWith(`${SCREENS_THROUGH_HOOKS}: ${file} `));
 
 describe('layers', () => {
   const files = Object.fromEntries(
@@ -78,28 +149,24 @@ describe('layers', () => {
     expect(importsOf('wallet/send/recordTransfer.ts', files['wallet/send/recordTransfer.ts'])).toEqual(expect.arrayContaining(['backend', 'pkg:ethers']));
   });
 
+  const outstanding = (graph: Record<string, string>) => violations(graph).filter((v) => !heldBack(PENDING_MOVE)(v));
+
   it('every import runs the one way, and no bundled module reads the dev stack’s values', () => {
-    expect(violations(files)).toEqual([]);
+    expect(outstanding(files)).toEqual([]);
   });
 
-  // Everything a module reaches, following app imports to their files.
-  function reach(start: string): Set<string> {
-    const fileOf = (target: string) =>
-      [`${target}.ts`, `${target}.tsx`, path.join(target, 'index.ts'), target].find((candidate) => candidate in files);
-    const seen = new Set<string>();
-    const queue = [start];
-    while (queue.length > 0) {
-      const file = queue.pop()!;
-      for (const target of importsOf(file, files[file])) {
-        const next = isPackage(target) ? undefined : fileOf(target);
-        const key = next ?? target;
-        if (seen.has(key)) continue;
-        seen.add(key);
-        if (next) queue.push(next);
-      }
-    }
-    return seen;
-  }
+  it('holds back only files that still break the screen rule', () => {
+    const breaking = violations(files);
+    expect(PENDING_MOVE.filter((file) => !breaking.some(heldBack([file])))).toEqual([]);
+  });
+
+  it('would catch, in the real graph, a hook taking the transfer rather than the loader', () => {
+    const hook = 'components/hooks/useCurrency.ts';
+    const changed = { ...files, [hook]: `${files[hook]}\nimport { transferToken } from '../../wallet/transfer';` };
+    expect(outstanding(changed)).toEqual([`${HOOKS_LOAD_NO_ETHERS}: ${hook} imports wallet/transfer, which loads ethers`]);
+  });
+
+  const reach = (start: string) => reachOf(files, start);
 
   it.each(['wallet/amounts.ts', 'wallet/format.ts', 'wallet/crypto/seal.ts'])(
     '%s, pure computation, reaches neither the platform UI nor the content store',
@@ -120,7 +187,60 @@ describe('layers', () => {
     ['an operation importing the router', { 'wallet/x.ts': "import { router } from 'expo-router';" }],
     ['an operation requiring a component', { 'wallet/x.ts': "const b = require('../components/Button');" }],
     ['settings importing the dev values', { 'config/index.ts': "import devstack from './devstack.json';" }],
+    ['a screen importing a wallet module', { 'app/x.tsx': "import { openLink } from '../wallet/links';" }],
+    ['a screen importing a wallet type', { 'app/Settings/x.tsx': "import type { Currency } from '../../wallet/records';" }],
+    ['a screen loading the wallet library by itself', { 'app/x.tsx': "const api = () => import('../wallet/api');" }],
+    ['a display piece importing the store client', { 'components/X.tsx': "import { getRate } from '../backend';" }],
+    ['a display piece importing ethers', { 'components/x/X.tsx': "import { formatEther } from 'ethers/utils';" }],
+    ['a hook importing ethers', { 'components/hooks/useX.ts': "import { Wallet } from 'ethers';" }],
+    [
+      'a hook importing a module that reaches ethers two steps down',
+      {
+        'components/hooks/useX.ts': "import { send } from '../../wallet/transfer';",
+        'wallet/transfer.ts': "export { sign } from './send/sign';",
+        'wallet/send/sign.ts': "import 'ethers';",
+      },
+    ],
+    [
+      'a hook whose import names a value beside a type',
+      { 'components/hooks/useX.ts': "import { send, type Sent } from '../../wallet/transfer';", 'wallet/transfer.ts': "import 'ethers';" },
+    ],
   ])('would catch %s', (_label, fixture) => {
     expect(violations(fixture)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a screen taking a light piece through a hook re-export',
+      {
+        'app/x.tsx': "import { openLink } from '../components/hooks/walletPieces';",
+        'components/hooks/walletPieces.ts': "export { openLink } from '../../wallet/links';",
+        'wallet/links.ts': "import { Linking } from 'react-native';",
+      },
+    ],
+    [
+      "the loader's import() of the library",
+      { 'components/hooks/walletApi.ts': "export const loadWallet = () => import('../../wallet/api');", 'wallet/api.ts': "export * from 'ethers';" },
+    ],
+    [
+      'a hook naming only types of a module that reaches ethers',
+      {
+        'components/hooks/useX.ts': "import type { Valuation } from '../../wallet/portfolio';\nimport { type Row, type Entry as E } from '../../wallet/portfolio';",
+        'wallet/portfolio.ts': "import { Contract } from 'ethers';",
+      },
+    ],
+  ])('would allow %s', (_label, fixture) => {
+    expect(violations(fixture)).toEqual([]);
+  });
+
+  it('the allow-list holds back only the screen rule, and only for the files it names', () => {
+    const fixture = {
+      'app/Home/Old.tsx': "import { openLink } from '../../wallet/links';\nimport devstack from '../../config/devstack.json';",
+      'app/Home/Old2.tsx': "import { openLink } from '../../wallet/links';",
+    };
+    expect(violations(fixture).filter((v) => !heldBack(['app/Home/Old.tsx'])(v))).toEqual([
+      expect.stringContaining('app/Home/Old.tsx imports the dev stack'),
+      `${SCREENS_THROUGH_HOOKS}: app/Home/Old2.tsx imports wallet/links`,
+    ]);
   });
 });

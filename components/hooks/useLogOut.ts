@@ -1,0 +1,31 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useContext } from 'react';
+
+import { confirmAction } from '../../wallet/confirm';
+import { errorText } from '../../wallet/crypto/errorText';
+import { removeUserRecord } from '../../wallet/records';
+import { stateContext } from '../stateContext';
+
+export const LOG_OUT_TITLE = 'Log out?';
+export const LOG_OUT_MESSAGE =
+  'Make sure you have saved your recovery phrase or private key: without them this wallet cannot be opened again.';
+
+// Log-out: asked first, then the User record goes (token list and currency
+// stay), Home shows and the tabs read the record again.
+export function useLogOut(): () => Promise<void> {
+  const router = useRouter();
+  const { setstate } = useContext(stateContext);
+  return useCallback(async () => {
+    // The phone holds the only copy of the key: ask before it goes.
+    const sure = await confirmAction({ title: LOG_OUT_TITLE, message: LOG_OUT_MESSAGE, confirmText: 'Log out' });
+    if (!sure) return;
+    try {
+      await removeUserRecord();
+    } catch (error) {
+      console.log('Log-out failed:', errorText(error));
+      return;
+    }
+    router.push('/');
+    setstate(true);
+  }, [router, setstate]);
+}
