@@ -15,7 +15,10 @@ const expoPreset = require('jest-expo/jest-preset');
 const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
 const unitTransform = {
   ...expoPreset.transform,
-  '\\.[jt]sx?$': [babelJest, { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), require.resolve('./tests/setup/dynamicImport.js')] }],
+  '\\.[jt]sx?$': [
+    babelJest,
+    { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), require.resolve('./tests/setup/dynamicImport.js')] },
+  ],
 };
 
 module.exports = {

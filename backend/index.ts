@@ -121,8 +121,28 @@ export async function createPost(fields: UserDocument & Record<string, unknown>)
 // A transactionHistory document's fields, in the order they are stored. The type
 // below must name exactly these; createHistory copies exactly these.
 export const HISTORY_FIELDS = [
-  'id', 'userId', 'userWalletAddress', 'network', 'contractAddress', 'status', 'statusNo', 'symbol', 'date', 'type',
-  'from', 'to', 'value', 'gasUsed', 'gasLimit', 'gasPrice', 'blockHash', 'blockNumber', 'timeStamp', 'nonce', 'hash', 'chainId',
+  'id',
+  'userId',
+  'userWalletAddress',
+  'network',
+  'contractAddress',
+  'status',
+  'statusNo',
+  'symbol',
+  'date',
+  'type',
+  'from',
+  'to',
+  'value',
+  'gasUsed',
+  'gasLimit',
+  'gasPrice',
+  'blockHash',
+  'blockNumber',
+  'timeStamp',
+  'nonce',
+  'hash',
+  'chainId',
 ] as const;
 
 export type HistoryRecord = {

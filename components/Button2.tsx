@@ -14,11 +14,7 @@ export type Button2Props = {
 // every press runs `func`, whatever else the screen passes.
 export default function Button2({ text, width, func }: Button2Props) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={() => func?.()}
-      style={[styles.box, { width: width || 130 }]}
-    >
+    <Pressable accessibilityRole="button" onPress={() => func?.()} style={[styles.box, { width: width || 130 }]}>
       <Text style={styles.caption}>{text}</Text>
     </Pressable>
   );

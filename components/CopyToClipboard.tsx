@@ -32,12 +32,7 @@ export default function CopyToClipboard({ text, onCopied }: Props) {
   };
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="Copy" onPress={press} style={styles.row}>
-      <Ionicons
-        name={copied ? 'checkbox' : 'copy-outline'}
-        size={18}
-        color={colors.lime}
-        testID={copied ? 'copy-done' : 'copy-idle'}
-      />
+      <Ionicons name={copied ? 'checkbox' : 'copy-outline'} size={18} color={colors.lime} testID={copied ? 'copy-done' : 'copy-idle'} />
       <Text style={styles.caption}>Copy</Text>
     </Pressable>
   );

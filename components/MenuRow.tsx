@@ -6,8 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from './theme';
 
 export type MenuIcon =
-  | { set: 'ion'; name: ComponentProps<typeof Ionicons>['name'] }
-  | { set: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] };
+  { set: 'ion'; name: ComponentProps<typeof Ionicons>['name'] } | { set: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] };
 
 type Props = {
   icon: MenuIcon;
@@ -27,12 +26,7 @@ export default function MenuRow({ icon, name, description, emphasis, onPress }: 
       <MaterialIcons name={icon.name} size={24} color={colors.lime} />
     );
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      onPress={onPress}
-      style={[styles.row, emphasis && styles.emphasisRow]}
-    >
+    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={[styles.row, emphasis && styles.emphasisRow]}>
       <View style={styles.icon}>{glyph}</View>
       <View style={styles.texts}>
         <Text style={[styles.name, emphasis && styles.emphasisName]}>{name}</Text>

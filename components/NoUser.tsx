@@ -8,12 +8,7 @@ import { colors } from './theme';
 export default function NoUser() {
   return (
     <View style={styles.page}>
-      <Image
-        source={require('../assets/welcome.png')}
-        style={styles.picture}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
+      <Image source={require('../assets/welcome.png')} style={styles.picture} resizeMode="contain" accessibilityIgnoresInvertColors />
       <Text style={styles.title}>Welcome Back</Text>
       <Button text="Please Login" width={220} func={() => router.replace('/Onboarding')} />
     </View>

@@ -24,12 +24,7 @@ export default function TokenPicker({ selected, choices, open, onToggle, onSelec
         ? choices
             .filter((entry) => entry.name !== selected)
             .map((entry, i) => (
-              <Pressable
-                key={`${entry.name}-${i}`}
-                accessibilityRole="button"
-                onPress={() => onSelect(entry.name)}
-                style={styles.row}
-              >
+              <Pressable key={`${entry.name}-${i}`} accessibilityRole="button" onPress={() => onSelect(entry.name)} style={styles.row}>
                 <Text style={styles.rowText}>{entry.name}</Text>
               </Pressable>
             ))

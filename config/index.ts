@@ -41,15 +41,67 @@ const isHttps = (value: string) => /^https:\/\//i.test(value);
 export const DEVSTACK_ENV = 'EXPO_PUBLIC_USE_DEVSTACK';
 
 const SETTINGS: Setting[] = [
-  { key: 'chainEndpoint', env: 'EXPO_PUBLIC_CHAIN_ENDPOINT', secret: false, form: 'an https JSON-RPC address (http in a dev-stack build)', check: isBaseAddress, address: true },
-  { key: 'encryptionKey', env: 'EXPO_PUBLIC_ENCRYPTION_KEY', secret: true, form: 'a text of 9 characters', check: (v) => [...v].length === 9 },
-  { key: 'contentStoreProjectId', env: 'EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID', secret: false, form: '8 lower-case letters and digits', check: (v) => /^[a-z0-9]{8}$/.test(v) },
-  { key: 'contentStoreToken', env: 'EXPO_PUBLIC_CONTENT_STORE_TOKEN', secret: true, form: '180 letters and digits', check: (v) => /^[A-Za-z0-9]{180}$/.test(v) },
-  { key: 'contentStoreApiHost', env: 'EXPO_PUBLIC_CONTENT_STORE_API_HOST', secret: false, form: 'an https base address (http in a dev-stack build)', check: isBaseAddress, address: true },
-  { key: 'priceServerUrl', env: 'EXPO_PUBLIC_PRICE_SERVER_URL', secret: false, form: 'an https base address (http in a dev-stack build)', check: isBaseAddress, address: true },
-  { key: 'explorerUrl', env: 'EXPO_PUBLIC_EXPLORER_URL', secret: false, form: 'an https base address (http in a dev-stack build)', check: isBaseAddress, address: true },
+  {
+    key: 'chainEndpoint',
+    env: 'EXPO_PUBLIC_CHAIN_ENDPOINT',
+    secret: false,
+    form: 'an https JSON-RPC address (http in a dev-stack build)',
+    check: isBaseAddress,
+    address: true,
+  },
+  {
+    key: 'encryptionKey',
+    env: 'EXPO_PUBLIC_ENCRYPTION_KEY',
+    secret: true,
+    form: 'a text of 9 characters',
+    check: (v) => [...v].length === 9,
+  },
+  {
+    key: 'contentStoreProjectId',
+    env: 'EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID',
+    secret: false,
+    form: '8 lower-case letters and digits',
+    check: (v) => /^[a-z0-9]{8}$/.test(v),
+  },
+  {
+    key: 'contentStoreToken',
+    env: 'EXPO_PUBLIC_CONTENT_STORE_TOKEN',
+    secret: true,
+    form: '180 letters and digits',
+    check: (v) => /^[A-Za-z0-9]{180}$/.test(v),
+  },
+  {
+    key: 'contentStoreApiHost',
+    env: 'EXPO_PUBLIC_CONTENT_STORE_API_HOST',
+    secret: false,
+    form: 'an https base address (http in a dev-stack build)',
+    check: isBaseAddress,
+    address: true,
+  },
+  {
+    key: 'priceServerUrl',
+    env: 'EXPO_PUBLIC_PRICE_SERVER_URL',
+    secret: false,
+    form: 'an https base address (http in a dev-stack build)',
+    check: isBaseAddress,
+    address: true,
+  },
+  {
+    key: 'explorerUrl',
+    env: 'EXPO_PUBLIC_EXPLORER_URL',
+    secret: false,
+    form: 'an https base address (http in a dev-stack build)',
+    check: isBaseAddress,
+    address: true,
+  },
   { key: 'supportChatUrl', env: 'EXPO_PUBLIC_SUPPORT_CHAT_URL', secret: false, form: 'an https link', check: isBaseAddress, address: true },
-  { key: 'supportPhone', env: 'EXPO_PUBLIC_SUPPORT_PHONE', secret: false, form: 'an international telephone number such as +2348000000000', check: (v) => /^\+[1-9][0-9 ]{6,18}$/.test(v) },
+  {
+    key: 'supportPhone',
+    env: 'EXPO_PUBLIC_SUPPORT_PHONE',
+    secret: false,
+    form: 'an international telephone number such as +2348000000000',
+    check: (v) => /^\+[1-9][0-9 ]{6,18}$/.test(v),
+  },
 ];
 
 export class ConfigError extends Error {

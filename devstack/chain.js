@@ -24,8 +24,16 @@ function startChain({ port = settings.chainPort, host = HOST, stateFile, logFile
   // BNB Smart Chain reports a base fee of 0; the dev chain does the same, so the app
   // meets the fee data it will meet there.
   const args = [
-    '--host', host, '--port', String(port), '--chain-id', String(settings.chainId), '--hardfork', 'prague',
-    '--block-base-fee-per-gas', '0',
+    '--host',
+    host,
+    '--port',
+    String(port),
+    '--chain-id',
+    String(settings.chainId),
+    '--hardfork',
+    'prague',
+    '--block-base-fee-per-gas',
+    '0',
   ];
   const interval = blockTime === undefined || blockTime === null ? null : blockTimeSeconds(blockTime);
   if (interval !== null) args.push('--block-time', String(interval));
@@ -188,7 +196,8 @@ function runtimeCode(url, contractName, args) {
 function tokenArgs(address, { name, symbol, decimals } = {}) {
   if (!isAddress(address)) throw new Error(`"${address}" is not an address`);
   if (typeof name !== 'string' || typeof symbol !== 'string') throw new Error('a token needs a name and a symbol');
-  if (!Number.isInteger(decimals) || decimals < 0 || decimals > 255) throw new Error(`decimals ${decimals} is not a whole number from 0 to 255`);
+  if (!Number.isInteger(decimals) || decimals < 0 || decimals > 255)
+    throw new Error(`decimals ${decimals} is not a whole number from 0 to 255`);
   return [name, symbol, decimals];
 }
 

@@ -18,7 +18,10 @@ const SETTINGS = {
 
 function readSources() {
   const sources = {};
-  for (const file of fs.readdirSync(CONTRACTS_DIR).filter((f) => f.endsWith('.sol')).sort()) {
+  for (const file of fs
+    .readdirSync(CONTRACTS_DIR)
+    .filter((f) => f.endsWith('.sol'))
+    .sort()) {
     sources[file] = { content: fs.readFileSync(path.join(CONTRACTS_DIR, file), 'utf8') };
   }
   return sources;

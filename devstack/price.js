@@ -36,7 +36,10 @@ function parseTokens(raw) {
       throw new BadRequest(`tokens[${i}].tokenAddress must be a 0x-prefixed contract address`);
     }
     const amount = item.tokenAmount;
-    const numeric = typeof amount === 'number' ? Number.isFinite(amount) : typeof amount === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(amount);
+    const numeric =
+      typeof amount === 'number'
+        ? Number.isFinite(amount)
+        : typeof amount === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(amount);
     if (!numeric) throw new BadRequest(`tokens[${i}].tokenAmount must be a number or a decimal text`);
   });
   return list;

@@ -12,7 +12,19 @@ const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-const { HOST, ROOT, DEFAULT_STATE_DIR, MULTICALL3_ADDRESS, settings, tokens, TOKEN_KEYS, ensureDir, isPortFree, rpc, waitFor } = require('./common');
+const {
+  HOST,
+  ROOT,
+  DEFAULT_STATE_DIR,
+  MULTICALL3_ADDRESS,
+  settings,
+  tokens,
+  TOKEN_KEYS,
+  ensureDir,
+  isPortFree,
+  rpc,
+  waitFor,
+} = require('./common');
 const { startChain, seedChain, blockTimeSeconds } = require('./chain');
 const { startRpcProxy, parseNodeMode } = require('./rpcProxy');
 const { startStore } = require('./store');
@@ -119,7 +131,8 @@ async function checkPorts(ports, withExpo, host) {
   const busy = [];
   for (const [key, port] of Object.entries(ports)) {
     if (key === 'expo' && !withExpo) continue;
-    if (!(await isPortFree(port, key === 'expo' ? HOST : host))) busy.push(`  port ${port} (${PORT_NAME[key]}) is already in use; stop what holds it or set ${PORT_ENV[key]}`);
+    if (!(await isPortFree(port, key === 'expo' ? HOST : host)))
+      busy.push(`  port ${port} (${PORT_NAME[key]}) is already in use; stop what holds it or set ${PORT_ENV[key]}`);
   }
   if (busy.length > 0) {
     throw new UsageError(`Cannot start the dev stack:\n${busy.join('\n')}\n(Another \`npm start\` may still be running.)`);
@@ -220,7 +233,11 @@ function summary({ chain, front, node, store, price, ports, stateDir, stateFile,
     '',
     'Local dev stack:',
     `  chain          ${shown(chain.url)}  (chain id ${settings.chainId}; ${chain.blockTime ? `a block every ${chain.blockTime} s` : 'automine'}; state ${rel(stateFile)})`,
-    ...(front ? [`  node front     ${shown(front.url)}  (${node.text}: ${FRONT_TEXT[node.kind](node)}; the app talks to it, the faucet to the chain)`] : []),
+    ...(front
+      ? [
+          `  node front     ${shown(front.url)}  (${node.text}: ${FRONT_TEXT[node.kind](node)}; the app talks to it, the faucet to the chain)`,
+        ]
+      : []),
     `  content store  ${shown(store.url)}  (project ${settings.contentStoreProjectId}, dataset production; documents ${rel(store.file)})`,
     `  price server   ${shown(price.url)}/api/gettokenamount  (prices devstack/prices.json)`,
     `  funded account ${tokens.funded.address}  (anvil's dev account 0)`,
@@ -306,10 +323,16 @@ async function main() {
 
   try {
     const [chain, store, price] = await Promise.all([
-      startChain({ port: ports.chain, host: bindHost, stateFile, logFile: path.join(stateDir, 'anvil.log'), blockTime: opts.blockTime }).then(
-        (c) => (started.chain = c),
+      startChain({
+        port: ports.chain,
+        host: bindHost,
+        stateFile,
+        logFile: path.join(stateDir, 'anvil.log'),
+        blockTime: opts.blockTime,
+      }).then((c) => (started.chain = c)),
+      startStore({ port: ports.store, host: bindHost, dataDir: storeDir, importFile: opts.importFile, seed: true }).then(
+        (s) => (started.store = s),
       ),
-      startStore({ port: ports.store, host: bindHost, dataDir: storeDir, importFile: opts.importFile, seed: true }).then((s) => (started.store = s)),
       startPriceServer({ port: ports.price, host: bindHost }).then((p) => (started.price = p)),
     ]);
     await waitFor(async () => Number(await rpc(chain.url, 'eth_chainId')) === settings.chainId, { what: 'the chain' });

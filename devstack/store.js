@@ -117,7 +117,10 @@ function checkDocument(doc, index, kind) {
   if (typeof doc._type !== 'string' || doc._type === '') {
     throw mutationError(400, index, `${kind}: the document needs a _type`, 'invalidDocumentError');
   }
-  if (doc._id !== undefined && (typeof doc._id !== 'string' || !(ID_PATTERN.test(doc._id) || /^[A-Za-z0-9_][A-Za-z0-9._-]{0,90}\.$/.test(doc._id)))) {
+  if (
+    doc._id !== undefined &&
+    (typeof doc._id !== 'string' || !(ID_PATTERN.test(doc._id) || /^[A-Za-z0-9_][A-Za-z0-9._-]{0,90}\.$/.test(doc._id)))
+  ) {
     throw mutationError(400, index, `${kind}: document ID "${String(doc._id)}" is not valid`, 'invalidDocumentIdError');
   }
 }
@@ -155,13 +158,19 @@ function applyMutation(docs, mutation, index, rev, time) {
     }
     case 'delete': {
       const id = body && body.id;
-      if (typeof id !== 'string') throw mutationError(400, index, 'delete: only {"delete": {"id": "..."}} is supported here', 'invalidMutationError');
+      if (typeof id !== 'string')
+        throw mutationError(400, index, 'delete: only {"delete": {"id": "..."}} is supported here', 'invalidMutationError');
       const existing = docs.get(id);
       docs.delete(id);
       return { id, operation: existing ? 'delete' : 'none', document: existing || null };
     }
     default:
-      throw mutationError(400, index, `Unsupported mutation kind "${kind}": this local store knows create, createIfNotExists, createOrReplace and delete`, 'invalidMutationError');
+      throw mutationError(
+        400,
+        index,
+        `Unsupported mutation kind "${kind}": this local store knows create, createIfNotExists, createOrReplace and delete`,
+        'invalidMutationError',
+      );
   }
 }
 
@@ -187,7 +196,9 @@ async function runQuery(store, query, params, perspective) {
   }
   for (const name of referencedParams(tree)) {
     if (!(name in params)) {
-      throw new HttpError(400, { error: { description: `param $${name} referenced, but not provided`, query, start: 0, end: query.length, type: 'queryParseError' } });
+      throw new HttpError(400, {
+        error: { description: `param $${name} referenced, but not provided`, query, start: 0, end: query.length, type: 'queryParseError' },
+      });
     }
   }
   let dataset = store.all();
@@ -217,7 +228,11 @@ function corsHeaders(req) {
 
 function sendJson(req, res, status, body) {
   const text = JSON.stringify(body);
-  res.writeHead(status, { ...corsHeaders(req), 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    ...corsHeaders(req),
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
@@ -228,7 +243,9 @@ function readBody(req) {
     req.on('data', (chunk) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
-        reject(new HttpError(413, { error: 'Payload Too Large', message: `bodies are limited to ${MAX_BODY_BYTES} bytes`, statusCode: 413 }));
+        reject(
+          new HttpError(413, { error: 'Payload Too Large', message: `bodies are limited to ${MAX_BODY_BYTES} bytes`, statusCode: 413 }),
+        );
         req.resume();
         return;
       }
@@ -280,7 +297,11 @@ function createHandler(store, { projectId, token }) {
         throw new HttpError(401, { error: 'Unauthorized', message: 'Session does not match project host', statusCode: 401 });
       }
       if (dataset !== DATASET) {
-        throw new HttpError(404, { error: 'Not Found', message: `Dataset "${dataset}" not found for project ID "${projectId}"`, statusCode: 404 });
+        throw new HttpError(404, {
+          error: 'Not Found',
+          message: `Dataset "${dataset}" not found for project ID "${projectId}"`,
+          statusCode: 404,
+        });
       }
 
       const started = process.hrtime.bigint();
@@ -304,7 +325,8 @@ function createHandler(store, { projectId, token }) {
           if (body === null || typeof body !== 'object') throw badRequest('the body must be {"query": ..., "params": {...}}');
           query = body.query;
           if (body.params !== undefined) {
-            if (body.params === null || typeof body.params !== 'object' || Array.isArray(body.params)) throw badRequest('"params" must be an object');
+            if (body.params === null || typeof body.params !== 'object' || Array.isArray(body.params))
+              throw badRequest('"params" must be an object');
             params = body.params;
           }
         }
@@ -320,7 +342,10 @@ function createHandler(store, { projectId, token }) {
         const { transactionId, results } = store.mutate(body.mutations);
         const withDocs = isTrue(url.searchParams.get('returnDocuments'));
         const withIds = isTrue(url.searchParams.get('returnIds'));
-        const shown = withDocs || withIds ? results.map(({ id, operation, document }) => (withDocs ? { id, operation, document } : { id, operation })) : [];
+        const shown =
+          withDocs || withIds
+            ? results.map(({ id, operation, document }) => (withDocs ? { id, operation, document } : { id, operation }))
+            : [];
         sendJson(req, res, 200, { transactionId, results: shown });
         return;
       }
@@ -333,7 +358,11 @@ function createHandler(store, { projectId, token }) {
         return;
       }
 
-      throw new HttpError(405, { error: 'Method Not Allowed', message: `${req.method} is not allowed on ${url.pathname}`, statusCode: 405 });
+      throw new HttpError(405, {
+        error: 'Method Not Allowed',
+        message: `${req.method} is not allowed on ${url.pathname}`,
+        statusCode: 405,
+      });
     } catch (err) {
       if (err instanceof HttpError) sendJson(req, res, err.status, err.body);
       else {

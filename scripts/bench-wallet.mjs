@@ -142,11 +142,15 @@ async function main() {
       return `| ${label} | ${ours.toFixed(1)} | ${js.toFixed(1)} | ${ref.toFixed(1)} | ${(ours / ref).toFixed(2)} | ${(js / ref).toFixed(2)} |`;
     };
     console.log(`### Wallet creation in headless Chromium (median ms; ${COLD_PAGES} cold pages each, ${WARM_ROUNDS} warm rounds)\n`);
-    console.log('| run | app: phrase + key + 3 seals | same, seed in JS slices (as on a phone) | ethers Wallet.createRandom() | ratio app/ethers | ratio JS slices/ethers |');
+    console.log(
+      '| run | app: phrase + key + 3 seals | same, seed in JS slices (as on a phone) | ethers Wallet.createRandom() | ratio app/ethers | ratio JS slices/ethers |',
+    );
     console.log('|---|---|---|---|---|---|');
     console.log(row('cold (first in a fresh page)', cold));
     console.log(row('warm', warm));
-    console.log(`\nApp column: seed stretched by ${secure ? 'WebCrypto PBKDF2' : 'the JS slices (no WebCrypto on this page)'}; bundle built in ${(buildMs / 1000).toFixed(1)} s.`);
+    console.log(
+      `\nApp column: seed stretched by ${secure ? 'WebCrypto PBKDF2' : 'the JS slices (no WebCrypto on this page)'}; bundle built in ${(buildMs / 1000).toFixed(1)} s.`,
+    );
   } finally {
     await browser.close();
     server.close();

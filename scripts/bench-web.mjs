@@ -101,7 +101,20 @@ function withRouterOptions(appJson, options) {
 }
 
 // The app's own sources in a scratch folder, on this repo's node_modules, with other router options.
-const APP_INPUTS = ['app', 'components', 'assets', 'config', 'wallet', 'backend', 'plugins', 'index.ts', 'package.json', 'tsconfig.json', 'babel.config.js', 'metro.config.js'];
+const APP_INPUTS = [
+  'app',
+  'components',
+  'assets',
+  'config',
+  'wallet',
+  'backend',
+  'plugins',
+  'index.ts',
+  'package.json',
+  'tsconfig.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 // Metro keys its transform cache by the path relative to the project, and scratch
 // projects at one depth on one symlinked node_modules share those keys while
@@ -153,7 +166,11 @@ function makeAppVariant(dir, appJson, { walletImports }) {
     return `import '${relative.startsWith('.') ? relative : `./${relative}`}';`;
   };
   if (walletImports === 'static') {
-    for (const [file, modules] of Object.entries(WALLET_IMPORTS)) prepend(file, modules.map((m) => importOf(file, m)));
+    for (const [file, modules] of Object.entries(WALLET_IMPORTS))
+      prepend(
+        file,
+        modules.map((m) => importOf(file, m)),
+      );
     return;
   }
   const all = [...new Set(Object.values(WALLET_IMPORTS).flat())];
@@ -165,7 +182,17 @@ function makeAppVariant(dir, appJson, { walletImports }) {
 // A bare expo-router app: one stack, one screen with one text, the same package versions.
 function makeBareApp(dir) {
   const pkg = JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8'));
-  const keep = ['expo', 'expo-router', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime', 'react-native-safe-area-context', 'react-native-screens'];
+  const keep = [
+    'expo',
+    'expo-router',
+    'react',
+    'react-dom',
+    'react-native',
+    'react-native-web',
+    '@expo/metro-runtime',
+    'react-native-safe-area-context',
+    'react-native-screens',
+  ];
   const dependencies = Object.fromEntries(keep.filter((k) => pkg.dependencies[k]).map((k) => [k, pkg.dependencies[k]]));
   fs.mkdirSync(path.join(dir, 'app'), { recursive: true });
   fs.writeFileSync(
@@ -310,7 +337,15 @@ function bytesByPackage(exportDir, files) {
 
 // ---------------------------------------------------------------- serving and timing
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.json': 'application/json', '.map': 'application/json', '.png': 'image/png', '.ttf': 'font/ttf', '.ico': 'image/x-icon' };
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
 
 // Static server with index.html for every path that is not a file. Hashed bundles
 // may be cached (warm loads use the cache); index.html is always asked again.
@@ -332,7 +367,11 @@ function serve(dir) {
     server.listen(0, '127.0.0.1', () => {
       resolve({
         url: `http://127.0.0.1:${server.address().port}`,
-        close: () => new Promise((done) => { server.closeAllConnections(); server.close(() => done()); }),
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
       });
     });
   });
@@ -372,9 +411,7 @@ async function loadOnce(page, url) {
   await page.waitForFunction(() => typeof window.__firstScreen === 'number', null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
   return page.evaluate(() => {
     const at = window.__firstScreen;
-    const js = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.endsWith('.js') && e.responseEnd <= at);
+    const js = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js') && e.responseEnd <= at);
     return { ms: at, jsFiles: js.length, jsBytes: js.reduce((n, e) => n + e.decodedBodySize, 0) };
   });
 }
@@ -462,7 +499,13 @@ async function main() {
     }
   }
   // The other way to split: one entry, the wallet behind a single import().
-  const onDemand = { key: 'app-wallet-ondemand', label: 'app + wallet behind one import(), one entry', project: path.join(work, 'app-wallet-ondemand'), split: false, walletImports: 'dynamic' };
+  const onDemand = {
+    key: 'app-wallet-ondemand',
+    label: 'app + wallet behind one import(), one entry',
+    project: path.join(work, 'app-wallet-ondemand'),
+    split: false,
+    walletImports: 'dynamic',
+  };
   makeAppVariant(onDemand.project, withSplit(false), { walletImports: 'dynamic' });
   builds.push(onDemand);
   const bare = { key: 'bare', label: 'bare expo-router app', project: path.join(work, 'bare') };
@@ -513,20 +556,28 @@ async function main() {
 
   p('## Web bundle and first screen');
   p();
-  p(`One run: expo ${version('expo')}, expo-router ${version('expo-router')}, react-native-web ${version('react-native-web')}, ${os.cpus().length} CPUs, headless Chromium, ${LOADS} loads per median. Ratios are to the bare expo-router app built and loaded side by side in the same run.`);
+  p(
+    `One run: expo ${version('expo')}, expo-router ${version('expo-router')}, react-native-web ${version('react-native-web')}, ${os.cpus().length} CPUs, headless Chromium, ${LOADS} loads per median. Ratios are to the bare expo-router app built and loaded side by side in the same run.`,
+  );
   p();
-  p('Builds: "app now" is the app as it stands; "app + wallet imports" is the same app with the wallet and store modules imported by the route files that will use them (the tabs, the onboarding steps, send, transactions, reveal), to judge the split before those screens land. "one entry" bundles every route into the entry; "routes split" uses expo-router\'s async routes on web; "wallet behind one import()" has the route files reach those modules only through a single dynamic import, fetched when first used. "(app.json)" marks the setting in app.json.');
+  p(
+    'Builds: "app now" is the app as it stands; "app + wallet imports" is the same app with the wallet and store modules imported by the route files that will use them (the tabs, the onboarding steps, send, transactions, reveal), to judge the split before those screens land. "one entry" bundles every route into the entry; "routes split" uses expo-router\'s async routes on web; "wallet behind one import()" has the route files reach those modules only through a single dynamic import, fetched when first used. "(app.json)" marks the setting in app.json.',
+  );
   p();
   p('### JS loaded up front (the scripts index.html names)');
   p();
   p('| build | files | raw | gzip | raw / bare | gzip / bare | wallet library in it | all JS in the export |');
   p('|---|---|---|---|---|---|---|---|');
   for (const b of builds) {
-    p(`| ${b.label} | ${b.initialSize.files} | ${kb(b.initialSize.raw)} | ${kb(b.initialSize.gzip)} | ${ratio(b.initialSize.raw, bare.initialSize.raw)} | ${ratio(b.initialSize.gzip, bare.initialSize.gzip)} | ${kb(walletBytes(b.initialPackages))} | ${kb(b.allSize.raw)} in ${b.allSize.files} files |`);
+    p(
+      `| ${b.label} | ${b.initialSize.files} | ${kb(b.initialSize.raw)} | ${kb(b.initialSize.gzip)} | ${ratio(b.initialSize.raw, bare.initialSize.raw)} | ${ratio(b.initialSize.gzip, bare.initialSize.gzip)} | ${kb(walletBytes(b.initialPackages))} | ${kb(b.allSize.raw)} in ${b.allSize.files} files |`,
+    );
   }
   p();
   const bundled = wallet.filter((name) => builds.some((b) => b.allPackages.has(name))).sort();
-  p(`"wallet library": ${WALLET_ROOTS.join(', ')} and what they depend on, counted through the source maps; bundled here: ${bundled.join(', ') || 'none'}.`);
+  p(
+    `"wallet library": ${WALLET_ROOTS.join(', ')} and what they depend on, counted through the source maps; bundled here: ${bundled.join(', ') || 'none'}.`,
+  );
   p();
   for (const b of [app, appWallet]) {
     p(`### Packages taking the most bytes up front: ${b.label}`);
@@ -540,14 +591,18 @@ async function main() {
   }
   p('### Time to the first screen');
   p();
-  p('From navigation start to the first frame that shows the page\'s text. Cold: a fresh browser context (empty cache) per load; warm: the same context loading the page again. Medians; every page takes its turn in each round.');
+  p(
+    "From navigation start to the first frame that shows the page's text. Cold: a fresh browser context (empty cache) per load; warm: the same context loading the page again. Medians; every page takes its turn in each round.",
+  );
   p();
   p('| build | page | cold | cold / bare | warm | warm / bare | JS fetched before it draws |');
   p('|---|---|---|---|---|---|---|');
   const base = timings[targets.findIndex((t) => t.build === bare)];
   targets.forEach((t, i) => {
     const r = timings[i];
-    p(`| ${t.build.label} | ${t.label} | ${r.cold.toFixed(0)} ms | ${ratio(r.cold, base.cold)} | ${r.warm.toFixed(0)} ms | ${ratio(r.warm, base.warm)} | ${kb(r.jsBytes)} in ${r.jsFiles} files |`);
+    p(
+      `| ${t.build.label} | ${t.label} | ${r.cold.toFixed(0)} ms | ${ratio(r.cold, base.cold)} | ${r.warm.toFixed(0)} ms | ${ratio(r.warm, base.warm)} | ${kb(r.jsBytes)} in ${r.jsFiles} files |`,
+    );
   });
   p();
   // Split against one entry, each with the wallet imports, page by page.
@@ -555,7 +610,9 @@ async function main() {
   const at = (build, route) => timings[targets.findIndex((t) => t.build === build && t.url.endsWith(route))];
   p('### Ways to split, against one entry (all with the wallet imports)');
   p();
-  p('| page | cold: async routes / one entry | warm: async routes / one entry | cold: one import() / one entry | warm: one import() / one entry |');
+  p(
+    '| page | cold: async routes / one entry | warm: async routes / one entry | cold: one import() / one entry | warm: one import() / one entry |',
+  );
   p('|---|---|---|---|---|');
   for (const t of APP_TARGETS) {
     const a = at(split, t.route);
@@ -564,7 +621,9 @@ async function main() {
     p(`| ${t.label} | ${ratio(a.cold, b.cold)} | ${ratio(a.warm, b.warm)} | ${ratio(c.cold, b.cold)} | ${ratio(c.warm, b.warm)} |`);
   }
   p();
-  p(`Wallet library loaded up front: ${kb(walletBytes(appWallet.initialPackages))} in one entry, ${kb(walletBytes(split.initialPackages))} with async routes (the export moves every module that two route chunks share into one common chunk that index.html loads first), ${kb(walletBytes(onDemand.initialPackages))} behind one import().`);
+  p(
+    `Wallet library loaded up front: ${kb(walletBytes(appWallet.initialPackages))} in one entry, ${kb(walletBytes(split.initialPackages))} with async routes (the export moves every module that two route chunks share into one common chunk that index.html loads first), ${kb(walletBytes(onDemand.initialPackages))} behind one import().`,
+  );
   p();
   p(`_Built and measured in ${((Date.now() - started) / 1000).toFixed(0)} s. Absolute times are this machine's; only the ratios compare._`);
   process.stdout.write(`${out.join('\n')}\n`);

@@ -71,7 +71,9 @@ if (wanted.length > 0 && fs.existsSync(file)) {
   }
 }
 for (const [i, name] of names.entries()) kept[PARTS[name].title] = sections[i];
-const ordered = Object.values(PARTS).map((part) => kept[part.title]).filter(Boolean);
+const ordered = Object.values(PARTS)
+  .map((part) => kept[part.title])
+  .filter(Boolean);
 fs.writeFileSync(file, `${header}\n${ordered.join('\n')}`);
 process.stderr.write(`\nWrote ${path.relative(root, file)}\n`);
 process.exit(failed ? 1 : 0);

@@ -145,7 +145,9 @@ async function parallelRefresh(): Promise<void> {
   try {
     const list = await readTokenList();
     const user = await requireUserRecord();
-    const amounts = await Promise.all(list.map((entry) => baselineGetBalance(entry.rpcURL, user.walletAddress, entry.address, entry.decimals)));
+    const amounts = await Promise.all(
+      list.map((entry) => baselineGetBalance(entry.rpcURL, user.walletAddress, entry.address, entry.decimals)),
+    );
     await AsyncStorage.setItem('tokens', JSON.stringify(list.map((entry, i) => makeTokenEntry({ ...entry, amount: amounts[i] }))));
   } catch {
     // a failed refresh writes nothing
@@ -155,7 +157,8 @@ async function parallelRefresh(): Promise<void> {
 async function parallelTokenDetail(rpcURL: string, addr: string): Promise<string | undefined> {
   const user = await requireUserRecord();
   const abi = await getContractAbi({ contractAddress: addr });
-  const read = (call: (contract: Contract) => Promise<unknown>) => onFreshProvider(rpcURL, (provider) => call(new Contract(addr, abi, provider)));
+  const read = (call: (contract: Contract) => Promise<unknown>) =>
+    onFreshProvider(rpcURL, (provider) => call(new Contract(addr, abi, provider)));
   const [balance, name, decimals, symbol] = await Promise.all([
     read((c) => c.balanceOf(user.walletAddress)),
     read((c) => c.name()),
@@ -186,7 +189,10 @@ async function parallelTransfer(args: {
   const user = await requireUserRecord();
   const wallet = new Wallet(unsealText(user.privateKey));
   const native = args.contractAddress === ZERO_ADDRESS;
-  const token = new Contract(args.contractAddress, ['function transfer(address recipient, uint256 amount) returns (bool)', 'function decimals() view returns (uint8)']);
+  const token = new Contract(args.contractAddress, [
+    'function transfer(address recipient, uint256 amount) returns (bool)',
+    'function decimals() view returns (uint8)',
+  ]);
   const fresh = <T>(work: (provider: JsonRpcProvider) => Promise<T>) => onFreshProvider(args.rpcURL, work);
   const [decimals, nonce, fees] = await Promise.all([
     native ? 18n : fresh((provider) => (token.connect(provider) as Contract).decimals() as Promise<bigint>),
@@ -230,14 +236,24 @@ async function naiveAddToken(mode: ReadMode, rpcURL: string, addr: string): Prom
     call((c) => c.symbol()),
   ])) as [bigint, string, bigint, string];
   const entry = makeTokenEntry({
-    name, amount: formatUnits(raw, Number(decimals)), symbol, address: addr, actualAddress: addr, network: 'bnb',
-    walletAddress: user.walletAddress, decimals: Number(decimals), rpcURL,
+    name,
+    amount: formatUnits(raw, Number(decimals)),
+    symbol,
+    address: addr,
+    actualAddress: addr,
+    network: 'bnb',
+    walletAddress: user.walletAddress,
+    decimals: Number(decimals),
+    rpcURL,
   });
   await AsyncStorage.setItem('tokens', JSON.stringify([...list, entry]));
 }
 
 async function naiveReceipts(mode: ReadMode, rpcURL: string, hashes: string[]): Promise<void> {
-  await readAll(mode, hashes.map((hash) => () => onFreshProvider(rpcURL, (provider) => provider.getTransactionReceipt(hash))));
+  await readAll(
+    mode,
+    hashes.map((hash) => () => onFreshProvider(rpcURL, (provider) => provider.getTransactionReceipt(hash))),
+  );
 }
 
 async function naiveStarters(mode: ReadMode, rpcURL: string, address: string): Promise<void> {
@@ -297,7 +313,11 @@ function table(rows: Row[]): string {
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((line) => line[i].length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
-  return [line(head), `|${widths.map((w, i) => (i === 0 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`, ...body.map(line)].join('\n');
+  return [
+    line(head),
+    `|${widths.map((w, i) => (i === 0 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`,
+    ...body.map(line),
+  ].join('\n');
 }
 
 // ---- the cases ----
@@ -350,12 +370,7 @@ it('measures the chain calls against the one-after-another way', async () => {
   });
   await AsyncStorage.setItem('user', JSON.stringify(user));
 
-  const kinds = [
-    { address: ZERO_ADDRESS, decimals: 18, symbol: 'BNB' },
-    stack.tokens.USDT,
-    stack.tokens.TT6,
-    stack.tokens.TT8,
-  ];
+  const kinds = [{ address: ZERO_ADDRESS, decimals: 18, symbol: 'BNB' }, stack.tokens.USDT, stack.tokens.TT6, stack.tokens.TT8];
   const tokenList = (length: number): TokenEntry[] =>
     Array.from({ length }, (_, i) => {
       const kind = kinds[i % kinds.length];
@@ -395,7 +410,10 @@ it('measures the chain calls against the one-after-another way', async () => {
     const baseline = await measure(proxy, async () => (baselineDetail = await baselineTokenDetail(proxy.url, tt8.address)));
     let parallelDetail: string | undefined;
     const parallel = await measure(proxy, async () => (parallelDetail = await parallelTokenDetail(proxy.url, tt8.address)));
-    const app = await measure(proxy, async () => (appDetail = await _getTokenDetail({ addr: tt8.address, setErr: noop, setLoading: noop })));
+    const app = await measure(
+      proxy,
+      async () => (appDetail = await _getTokenDetail({ addr: tt8.address, setErr: noop, setLoading: noop })),
+    );
     expect(appDetail).toBe(baselineDetail);
     expect(parallelDetail).toBe(baselineDetail);
     rows.push({ name: 'token detail', baseline, parallel, app });
@@ -407,7 +425,15 @@ it('measures the chain calls against the one-after-another way', async () => {
     const parallel = await measure(proxy, () => parallelGas(proxy.url, recipient, '0.5'));
     let estimate: string | undefined;
     const app = await measure(proxy, async () => {
-      estimate = await _getGas({ amount: '0.5', recipient, rpcURL: proxy.url, setLoading: noop, setError: noop, setGasFee: noop, setGasLimt: noop });
+      estimate = await _getGas({
+        amount: '0.5',
+        recipient,
+        rpcURL: proxy.url,
+        setLoading: noop,
+        setError: noop,
+        setGasFee: noop,
+        setGasLimt: noop,
+      });
     });
     expect(estimate).toBeDefined();
     rows.push({ name: 'gas estimate', baseline, parallel, app });
@@ -417,7 +443,14 @@ it('measures the chain calls against the one-after-another way', async () => {
     { name: 'native transfer', contractAddress: ZERO_ADDRESS, symbol: 'BNB', decimals: 18 },
     { name: 'token transfer (8 decimals)', contractAddress: tt8.address, symbol: tt8.symbol, decimals: tt8.decimals },
   ]) {
-    const fields = { rpcURL: proxy.url, recipient, amount: '0.01', contractAddress: coin.contractAddress, symbol: coin.symbol, decimals: coin.decimals };
+    const fields = {
+      rpcURL: proxy.url,
+      recipient,
+      amount: '0.01',
+      contractAddress: coin.contractAddress,
+      symbol: coin.symbol,
+      decimals: coin.decimals,
+    };
     const baseline = await measure(proxy, () => baselineTransfer({ ...fields, txId: crypto.randomUUID() }));
     const parallel = await measure(proxy, () => parallelTransfer({ ...fields, txId: crypto.randomUUID() }));
     const push = jest.fn();
@@ -521,19 +554,16 @@ it('measures a refresh through plain, capping and refusing nodes, with and witho
       ),
     );
 
-    const kinds = [
-      { address: ZERO_ADDRESS, decimals: 18, symbol: 'BNB' },
-      stack.tokens.USDT,
-      stack.tokens.TT6,
-      stack.tokens.TT8,
-    ];
+    const kinds = [{ address: ZERO_ADDRESS, decimals: 18, symbol: 'BNB' }, stack.tokens.USDT, stack.tokens.TT6, stack.tokens.TT8];
     // What the chain holds, read from the node itself and not through the app.
     const direct = new JsonRpcProvider(stack.chainUrl);
     const held = await Promise.all(
       kinds.map((kind) =>
         kind.address === ZERO_ADDRESS
           ? direct.getBalance(wallet.address)
-          : (new Contract(kind.address, ['function balanceOf(address) view returns (uint256)'], direct).balanceOf(wallet.address) as Promise<bigint>),
+          : (new Contract(kind.address, ['function balanceOf(address) view returns (uint256)'], direct).balanceOf(
+              wallet.address,
+            ) as Promise<bigint>),
       ),
     );
     direct.destroy();
@@ -542,8 +572,15 @@ it('measures a refresh through plain, capping and refusing nodes, with and witho
         Array.from({ length }, (_, i) => {
           const kind = kinds[i % kinds.length];
           return makeTokenEntry({
-            name: `Token ${i}`, amount: '0.0', symbol: kind.symbol, address: kind.address, actualAddress: kind.address,
-            network: 'bnb', walletAddress: wallet.address, decimals: kind.decimals, rpcURL: front.url,
+            name: `Token ${i}`,
+            amount: '0.0',
+            symbol: kind.symbol,
+            address: kind.address,
+            actualAddress: kind.address,
+            network: 'bnb',
+            walletAddress: wallet.address,
+            decimals: kind.decimals,
+            rpcURL: front.url,
           });
         }),
       );
@@ -621,10 +658,13 @@ it('measures a refresh through plain, capping and refusing nodes, with and witho
           const label = `${length} tokens, ${kind.mode}, ${multicall ? 'with' : 'without'} Multicall3`;
           for (const run of cell.runs) {
             if (run.calls !== calls || run.requests !== requests || run.refused > 0 || (multicall && run.ethCalls !== calls)) {
-              unexpected.push(`${label}: ${run.requests} requests, ${run.calls} calls (${run.ethCalls} eth_call), ${run.refused} refused; expected ${requests} requests, ${calls} calls`);
+              unexpected.push(
+                `${label}: ${run.requests} requests, ${run.calls} calls (${run.ethCalls} eth_call), ${run.refused} refused; expected ${requests} requests, ${calls} calls`,
+              );
             }
           }
-          if (cell.maxInFlight > inFlight) unexpected.push(`${label}: ${cell.maxInFlight} requests in flight, expected at most ${inFlight}`);
+          if (cell.maxInFlight > inFlight)
+            unexpected.push(`${label}: ${cell.maxInFlight} requests in flight, expected at most ${inFlight}`);
         }
       }
     }
@@ -665,7 +705,8 @@ it('measures a refresh through plain, capping and refusing nodes, with and witho
       }
     }
     const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
-    const line = (cells: string[]) => `| ${cells.map((c, i) => (i < 2 || i === 6 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+    const line = (cells: string[]) =>
+      `| ${cells.map((c, i) => (i < 2 || i === 6 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
     const rule = `|${widths.map((w, i) => (i < 2 || i === 6 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`;
 
     const warmups = (multicall: boolean, mode: string) =>

@@ -14,7 +14,10 @@ if (!fs.existsSync(jsDir)) {
 }
 
 const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
-const files = fs.readdirSync(jsDir).filter((f) => f.endsWith('.js')).sort();
+const files = fs
+  .readdirSync(jsDir)
+  .filter((f) => f.endsWith('.js'))
+  .sort();
 let totalRaw = 0;
 let totalGzip = 0;
 for (const name of files) {

@@ -96,7 +96,10 @@ function render(width, height, background, shapes) {
   const S = 4;
   for (let py = 0; py < height; py++) {
     for (let px = 0; px < width; px++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < S; sy++) {
         for (let sx = 0; sx < S; sx++) {
           const x = (px + (sx + 0.5) / S) / width;
@@ -104,7 +107,10 @@ function render(width, height, background, shapes) {
           let c = background;
           for (const shape of shapes) if (shape.inside(x, y)) c = shape.color;
           const alpha = c[3] / 255;
-          r += c[0] * alpha; g += c[1] * alpha; b += c[2] * alpha; a += alpha;
+          r += c[0] * alpha;
+          g += c[1] * alpha;
+          b += c[2] * alpha;
+          a += alpha;
         }
       }
       const i = (py * width + px) * 4;
@@ -122,7 +128,15 @@ const CLEAR = [0, 0, 0, 0];
 // The brand mark: a lime coin with a dark "V".
 const mark = (cx, cy, r) => [
   circle(cx, cy, r, LIME),
-  stroke([[cx - r * 0.45, cy - r * 0.4], [cx, cy + r * 0.45], [cx + r * 0.45, cy - r * 0.4]], r * 0.2, NIGHT),
+  stroke(
+    [
+      [cx - r * 0.45, cy - r * 0.4],
+      [cx, cy + r * 0.45],
+      [cx + r * 0.45, cy - r * 0.4],
+    ],
+    r * 0.2,
+    NIGHT,
+  ),
 ];
 
 const pictures = {
@@ -132,22 +146,40 @@ const pictures = {
   'favicon.png': [48, 48, CLEAR, mark(0.5, 0.5, 0.5)],
   'splash.png': [512, 512, CLEAR, mark(0.5, 0.5, 0.4)],
   'brand.png': [128, 128, CLEAR, mark(0.5, 0.5, 0.5)],
-  'welcome.png': [600, 600, CLEAR, [
-    circle(0.5, 0.5, 0.46, SLATE),
-    roundRect(0.3, 0.16, 0.7, 0.84, 0.06, NIGHT),
-    roundRect(0.33, 0.22, 0.67, 0.76, 0.03, WHITE),
-    roundRect(0.36, 0.42, 0.64, 0.62, 0.03, RED),
-    circle(0.58, 0.52, 0.03, LIME),
-    ...mark(0.5, 0.32, 0.07),
-    circle(0.2, 0.72, 0.09, GOLD),
-    ring(0.2, 0.72, 0.06, 0.015, NIGHT),
-    circle(0.8, 0.3, 0.08, LIME),
-    ring(0.8, 0.3, 0.05, 0.015, NIGHT),
-  ]],
-  'check.png': [64, 64, CLEAR, [
-    circle(0.5, 0.5, 0.5, GREEN),
-    stroke([[0.27, 0.52], [0.43, 0.68], [0.74, 0.35]], 0.11, WHITE),
-  ]],
+  'welcome.png': [
+    600,
+    600,
+    CLEAR,
+    [
+      circle(0.5, 0.5, 0.46, SLATE),
+      roundRect(0.3, 0.16, 0.7, 0.84, 0.06, NIGHT),
+      roundRect(0.33, 0.22, 0.67, 0.76, 0.03, WHITE),
+      roundRect(0.36, 0.42, 0.64, 0.62, 0.03, RED),
+      circle(0.58, 0.52, 0.03, LIME),
+      ...mark(0.5, 0.32, 0.07),
+      circle(0.2, 0.72, 0.09, GOLD),
+      ring(0.2, 0.72, 0.06, 0.015, NIGHT),
+      circle(0.8, 0.3, 0.08, LIME),
+      ring(0.8, 0.3, 0.05, 0.015, NIGHT),
+    ],
+  ],
+  'check.png': [
+    64,
+    64,
+    CLEAR,
+    [
+      circle(0.5, 0.5, 0.5, GREEN),
+      stroke(
+        [
+          [0.27, 0.52],
+          [0.43, 0.68],
+          [0.74, 0.35],
+        ],
+        0.11,
+        WHITE,
+      ),
+    ],
+  ],
   'online.png': [40, 40, CLEAR, [circle(0.5, 0.5, 0.5, WHITE), circle(0.5, 0.5, 0.38, GREEN)]],
 };
 

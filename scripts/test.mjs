@@ -1,4 +1,4 @@
-// Runs every test: the type check, then all jest projects (unit, devstack, e2e).
+// Runs every test: the type check, the lint, then all jest projects (unit, devstack, e2e).
 // Extra arguments go to jest, e.g. `npm test -- --selectProjects unit`.
 import { spawnSync } from 'node:child_process';
 
@@ -8,5 +8,8 @@ const run = (cmd, args) => {
 };
 
 const extra = process.argv.slice(2);
-if (extra.length === 0) run('npx', ['tsc', '--noEmit']);
+if (extra.length === 0) {
+  run('npx', ['tsc', '--noEmit']);
+  run('npm', ['run', '--silent', 'lint']);
+}
 run('npx', ['jest', ...extra]);

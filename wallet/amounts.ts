@@ -27,9 +27,7 @@ export function formatBalance(raw: bigint, decimals: number): string | number {
   return decimals === 6 ? Number(text) : text;
 }
 
-export type ParsedAmount =
-  | { ok: true; units: bigint }
-  | { ok: false; reason: 'malformed' | 'too-precise' };
+export type ParsedAmount = { ok: true; units: bigint } | { ok: false; reason: 'malformed' | 'too-precise' };
 
 // Whole coins to base units, exactly. Trailing zeros after the point do not count
 // as precision ("1.50" is fine for a 1-decimal token); signs, blanks, exponents

@@ -91,8 +91,7 @@ export async function readBalances(list: readonly BalanceSource[], account: stri
   return rows as BalanceRead[];
 }
 
-const sameEntry = (a: TokenEntry, b: TokenEntry) =>
-  JSON.stringify(makeTokenEntry(a)) === JSON.stringify(makeTokenEntry(b));
+const sameEntry = (a: TokenEntry, b: TokenEntry) => JSON.stringify(makeTokenEntry(a)) === JSON.stringify(makeTokenEntry(b));
 
 // Rereads every entry's amount and writes the list back once. An entry whose
 // read fails keeps its stored amount; the others update, with the contract's

@@ -8,7 +8,6 @@ import { errorText } from './crypto/errorText';
 import { type NewWallet } from './newWallet';
 import { readAccountToKeep, type UserRecord } from './records';
 
-
 export type Profile = {
   email: string;
   firstName: string;

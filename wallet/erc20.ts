@@ -59,7 +59,6 @@ export function contractAt(tokenAddress: string, runner: ContractRunner, abi: In
   return new Contract(tokenAddress, abi, runner);
 }
 
-
 // The token's own decimal places, as the contract reports them.
 export async function readDecimals(tokenAddress: string, provider: Provider): Promise<number> {
   const value = Number(await contractAt(tokenAddress, provider).decimals());

@@ -21,4 +21,3 @@ export function _helperFunc({
   setLoading(loading);
   setTimeout(() => setErr(''), FEEDBACK_CLEAR_MS);
 }
-

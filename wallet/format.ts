@@ -24,20 +24,7 @@ export function sliceText({ text }: { text: number | string }): number | string 
   return form.slice(0, dot) + '.' + form.slice(dot + 1, dot + 4);
 }
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
 // "March 3, 2024 at 2:05 PM", in the phone's local time.
 export function formatDateToCustomFormat(now: Date = new Date()): string {
@@ -47,4 +34,3 @@ export function formatDateToCustomFormat(now: Date = new Date()): string {
   const half = hours < 12 ? 'AM' : 'PM';
   return `${MONTHS[now.getMonth()]} ${now.getDate()}, ${now.getFullYear()} at ${hour12}:${minutes} ${half}`;
 }
-

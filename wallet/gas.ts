@@ -65,4 +65,3 @@ export async function _getGas({
     return undefined;
   }
 }
-

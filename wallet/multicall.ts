@@ -181,9 +181,7 @@ export async function readState<const R extends readonly StateRead[]>(
   let answers: Settled<string>[] = [];
   if (asked.length > 0) {
     const encoded = asked.map(encode);
-    answers = (await hasMulticall(provider))
-      ? await throughMulticall(provider, encoded)
-      : await oneByOne(provider, asked, encoded);
+    answers = (await hasMulticall(provider)) ? await throughMulticall(provider, encoded) : await oneByOne(provider, asked, encoded);
   }
   let next = 0;
   return list.map((read, i) => {

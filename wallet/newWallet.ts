@@ -28,7 +28,11 @@ const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0
 
 type Subtle = {
   importKey(format: 'raw', key: Uint8Array, algorithm: 'PBKDF2', extractable: false, usages: ['deriveBits']): Promise<unknown>;
-  deriveBits(algorithm: { name: 'PBKDF2'; hash: 'SHA-512'; salt: Uint8Array; iterations: number }, key: unknown, length: number): Promise<ArrayBuffer>;
+  deriveBits(
+    algorithm: { name: 'PBKDF2'; hash: 'SHA-512'; salt: Uint8Array; iterations: number },
+    key: unknown,
+    length: number,
+  ): Promise<ArrayBuffer>;
 };
 
 function stretchInSlices(password: Uint8Array, salt: Uint8Array): Promise<Uint8Array> {

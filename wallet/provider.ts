@@ -211,9 +211,9 @@ export class ChainProvider extends JsonRpcProvider {
     const slots = nodeFacts(this.endpoint).slots;
     return Promise.all(
       calls.map((call) =>
-        slots.run(() => this.single(call)).catch(
-          (error: unknown): Reply => ({ id: call.id, error: { code: -32603, message: errorText(error) } }),
-        ),
+        slots
+          .run(() => this.single(call))
+          .catch((error: unknown): Reply => ({ id: call.id, error: { code: -32603, message: errorText(error) } })),
       ),
     );
   }

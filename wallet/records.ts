@@ -80,8 +80,7 @@ function parseStored(key: string, text: string): unknown {
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const USER_FIELDS = ['email', 'password', 'seedPrase', 'privateKey', 'walletAddress', 'id'] as const;
 

@@ -57,7 +57,13 @@ async function knownRecipients(user: { id: string; walletAddress: string }): Pro
   try {
     const reply = JSON.parse(await getTransactionHistory({ id: user.id }));
     for (const doc of Array.isArray(reply?.data) ? reply.data : []) {
-      if (doc && doc.type === 'Send' && same(doc.userWalletAddress, user.walletAddress) && isNativeToken(doc.contractAddress) && typeof doc.to === 'string') {
+      if (
+        doc &&
+        doc.type === 'Send' &&
+        same(doc.userWalletAddress, user.walletAddress) &&
+        isNativeToken(doc.contractAddress) &&
+        typeof doc.to === 'string'
+      ) {
         known.push(doc.to);
       }
     }
@@ -77,7 +83,17 @@ const cut = (text: string) => String(sliceText({ text }));
 async function feeInCurrency(feeBnb: string): Promise<string | null> {
   try {
     const currency = (await readCurrency()) === 'USD' ? 'USD' : 'NGN';
-    const entry = makeTokenEntry({ name: 'BNB', amount: feeBnb, symbol: 'BNB', address: '', actualAddress: WBNB_ADDRESS, network: 'bnb', walletAddress: '', decimals: 18, rpcURL: '' });
+    const entry = makeTokenEntry({
+      name: 'BNB',
+      amount: feeBnb,
+      symbol: 'BNB',
+      address: '',
+      actualAddress: WBNB_ADDRESS,
+      network: 'bnb',
+      walletAddress: '',
+      decimals: 18,
+      rpcURL: '',
+    });
     const [data, rateText] = await Promise.all([readPriceData(priceRequestUrl(getConfig().priceServerUrl, [entry])), getUSDTONaira({})]);
     const usd = (Array.isArray(data) ? data[0] : null)?.amountTokensXUSD;
     if (typeof usd !== 'number' || !Number.isFinite(usd)) return null;
@@ -126,7 +142,11 @@ export async function reviewSend(draft: SendDraft): Promise<SendReview> {
 // The chosen token's balance as the chain has it now, and the most that can be
 // sent of it: all of a token, or for BNB the balance less the fee of a plain
 // transfer at the price the send would pay.
-export async function readSendable(entry: { address: string; decimals: unknown; rpcURL: string }): Promise<{ balance: string; max: string } | null> {
+export async function readSendable(entry: {
+  address: string;
+  decimals: unknown;
+  rpcURL: string;
+}): Promise<{ balance: string; max: string } | null> {
   try {
     const user = await requireUserRecord();
     return await withProvider(entry.rpcURL, async (provider) => {

@@ -21,5 +21,4 @@ export function stateFromReceipt(read: { ok: true; receipt: unknown } | { ok: fa
   return storedState(status);
 }
 
-export const isTransactionHash = (hash: unknown): hash is string =>
-  typeof hash === 'string' && /^0x[0-9a-fA-F]{64}$/.test(hash);
+export const isTransactionHash = (hash: unknown): hash is string => typeof hash === 'string' && /^0x[0-9a-fA-F]{64}$/.test(hash);

@@ -54,10 +54,7 @@ export default function Porfolio() {
   return (
     <View style={styles.page}>
       <TopInset />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={pullToRefresh({ refreshing: p.refreshing, onRefresh: p.refresh })}
-      >
+      <ScrollView contentContainerStyle={styles.content} refreshControl={pullToRefresh({ refreshing: p.refreshing, onRefresh: p.refresh })}>
         <WebRefresh refreshing={p.refreshing} onRefresh={p.refresh} />
         <View style={styles.card}>
           <View style={styles.cardHead}>
@@ -106,7 +103,7 @@ export default function Porfolio() {
             <Button text="Sell" width={140} func={() => router.push('/buyAndSell/Send')} />
           </View>
         </View>
-        <Text style={styles.heading}>Today's rates</Text>
+        <Text style={styles.heading}>{"Today's rates"}</Text>
         <ValuedRows valued={p.valued} currency={p.currency} />
       </ScrollView>
       {sheetShown ? (

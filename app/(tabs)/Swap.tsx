@@ -53,9 +53,7 @@ export default function Swap() {
           </Text>
           <Ionicons name="chatbubbles" size={26} color={colors.lime} />
         </View>
-        <Text style={styles.intro}>
-          Thank you for trading with VOMU, any issues or equiry please reach out to us.
-        </Text>
+        <Text style={styles.intro}>Thank you for trading with VOMU, any issues or equiry please reach out to us.</Text>
         <Body vendors={vendors} loading={loading} />
       </ScrollView>
     </View>

@@ -38,12 +38,7 @@ function TopBar({ search, setSearch }: { search: string; setSearch: (text: strin
       <Pressable accessibilityRole="button" accessibilityLabel="Scan" hitSlop={8} onPress={() => router.push('/Home/BarCode')}>
         <Ionicons name="qr-code-outline" size={24} color={colors.white} />
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Transactions"
-        hitSlop={8}
-        onPress={() => router.push('/Home/Notifcation')}
-      >
+      <Pressable accessibilityRole="button" accessibilityLabel="Transactions" hitSlop={8} onPress={() => router.push('/Home/Notifcation')}>
         <Ionicons name="notifications-outline" size={24} color={colors.white} />
       </Pressable>
     </View>

@@ -14,16 +14,17 @@ function Card({ card, onReplace, working }: { card: TransactionCard; onReplace: 
   const stateColor = card.state === 'Success' ? colors.lime : card.state === 'Failed' ? colors.red : colors.grey;
   return (
     <View style={styles.card} testID="transaction-card">
-      <Ionicons name={card.type === 'Receive' ? 'wallet' : 'paper-plane'} size={26} color={colors.lime} testID={`icon-${card.type === 'Receive' ? 'wallet' : 'plane'}`} />
+      <Ionicons
+        name={card.type === 'Receive' ? 'wallet' : 'paper-plane'}
+        size={26}
+        color={colors.lime}
+        testID={`icon-${card.type === 'Receive' ? 'wallet' : 'plane'}`}
+      />
       <View style={styles.middle}>
         <Text style={styles.date}>{card.date}</Text>
         <Text style={styles.kind}>{`${card.type} ${card.symbol}`}</Text>
         <Text style={[styles.state, { color: stateColor }]}>{card.state}</Text>
-        <Pressable
-          accessibilityRole="button"
-          style={styles.view}
-          onPress={() => openTransaction(card.hash)}
-        >
+        <Pressable accessibilityRole="button" style={styles.view} onPress={() => openTransaction(card.hash)}>
           <Text style={styles.viewText}>View</Text>
         </Pressable>
         {card.state === 'Pending' && card.replaceable ? (

@@ -16,12 +16,7 @@ export default function Onboarding() {
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
       <View style={[styles.panel, { height: Math.max(height - 250, 420) }]}>
-        <Image
-          source={require('../../assets/welcome.png')}
-          style={styles.picture}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-        />
+        <Image source={require('../../assets/welcome.png')} style={styles.picture} resizeMode="contain" accessibilityIgnoresInvertColors />
         <Text style={styles.title}>{current.first}</Text>
         <Text style={styles.title}>{current.second}</Text>
         <Text style={styles.description}>{current.description}</Text>

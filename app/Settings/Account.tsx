@@ -45,12 +45,7 @@ export default function Account() {
         <Heading text="Account" />
       </View>
       {ENTRIES.map((entry) => (
-        <AccountEntry
-          key={entry.title}
-          title={entry.title}
-          description={entry.description}
-          onPress={() => router.navigate(entry.href)}
-        />
+        <AccountEntry key={entry.title} title={entry.title} description={entry.description} onPress={() => router.navigate(entry.href)} />
       ))}
     </ScrollView>
   );

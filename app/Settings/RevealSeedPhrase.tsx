@@ -50,8 +50,8 @@ export default function RevealSeedPhrase() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Heading text="Reveal Seed Phrase" />
         <Text style={styles.text}>
-          If you ever change browser or move computers. you will need this seed phrase to access your accountns. Save
-          them somwhere safe and secret
+          If you ever change browser or move computers. you will need this seed phrase to access your accountns. Save them somwhere safe and
+          secret
         </Text>
         <Text style={styles.text}>
           <Text style={styles.doNot}>DO NOT</Text>
@@ -60,13 +60,7 @@ export default function RevealSeedPhrase() {
         {secrets ? (
           <ShowSeedPhrase phrase={secrets.phrase} privateKey={secrets.privateKey} />
         ) : (
-          <PasswordGate
-            password={password}
-            setPassword={setPassword}
-            error={error}
-            busy={busy}
-            onNext={() => void next()}
-          />
+          <PasswordGate password={password} setPassword={setPassword} error={error} busy={busy} onNext={() => void next()} />
         )}
       </ScrollView>
     </View>

@@ -30,8 +30,7 @@ export default function SecurityPrivacy() {
           <BackedUpBadge />
         </View>
         <Text style={styles.text}>
-          Protect your wallet by saving your seed phrase in various places like a piece of paper, password manager
-          and/or the cloud
+          Protect your wallet by saving your seed phrase in various places like a piece of paper, password manager and/or the cloud
         </Text>
         <View style={styles.buttons}>
           <Button text="Backup Again" func={() => router.navigate('/Settings/RevealSeedPhrase')} />

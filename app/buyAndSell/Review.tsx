@@ -11,8 +11,7 @@ import { colors } from '../../components/theme';
 
 export const FIRST_TIME = 'First time sending to this address';
 export const CONTRACT_WARNING = 'This address is a contract, not a personal wallet. Make sure it can receive this token.';
-export const LOOKALIKE_WARNING =
-  'This address looks like one you have sent to before, but it is not the same. Compare every character.';
+export const LOOKALIKE_WARNING = 'This address looks like one you have sent to before, but it is not the same. Compare every character.';
 export const CHECKED_LABEL = 'I have checked the address';
 
 // What is about to happen, before anything is signed: back returns to the

@@ -37,5 +37,9 @@ const subscribe = (listener: () => void) => {
 };
 
 export function useLastSent(): SentSummary | null {
-  return useSyncExternalStore(subscribe, () => lastSent, () => lastSent);
+  return useSyncExternalStore(
+    subscribe,
+    () => lastSent,
+    () => lastSent,
+  );
 }

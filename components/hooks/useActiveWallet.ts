@@ -6,10 +6,9 @@ import { loadWallet } from './walletApi';
 // changes; empty until the read completes. A key of null (no User record held)
 // reads nothing.
 export function useActiveWallet(key: unknown): string {
-  const { value, failed } = useLoad(
-    async () => (key === null ? '' : (await loadWallet())._getActiveWallet()),
-    [key],
-    { initial: '', onError: (error) => console.log('Could not read the wallet address:', errorText(error)) },
-  );
+  const { value, failed } = useLoad(async () => (key === null ? '' : (await loadWallet())._getActiveWallet()), [key], {
+    initial: '',
+    onError: (error) => console.log('Could not read the wallet address:', errorText(error)),
+  });
   return failed ? '' : value;
 }

@@ -77,7 +77,7 @@ export function useSendForm() {
       return;
     }
     const live =
-      <T,>(set: (value: T) => void) =>
+      <T>(set: (value: T) => void) =>
       (value: T) => {
         if (isCurrent()) set(value);
       };

@@ -16,8 +16,7 @@ export type SendTokens = {
 export function sendChoices(list: TokenEntry[]): Omit<SendTokens, 'loaded'> {
   const choices = list.filter((entry) => entry && entry.name !== BRAND_COIN);
   const second = list.length >= 2 ? list[1]?.name : undefined;
-  const preselected =
-    second !== undefined && choices.some((entry) => entry.name === second) ? second : (choices[0]?.name ?? null);
+  const preselected = second !== undefined && choices.some((entry) => entry.name === second) ? second : (choices[0]?.name ?? null);
   return { choices, preselected };
 }
 

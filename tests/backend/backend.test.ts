@@ -194,4 +194,3 @@ describe('after the store comes back', () => {
     expect(parse(await backend.getUserData({ email: 'ada@example.com' }))).toHaveLength(1);
   });
 });
-

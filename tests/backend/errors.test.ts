@@ -12,7 +12,12 @@ let seen: { method?: string; url: string; authorization?: string; project?: stri
 // Accepts the request and never answers.
 let hang = false;
 const server = http.createServer((req, res) => {
-  seen.push({ method: req.method, url: req.url ?? '', authorization: req.headers.authorization, project: String(req.headers['x-sanity-project-id']) });
+  seen.push({
+    method: req.method,
+    url: req.url ?? '',
+    authorization: req.headers.authorization,
+    project: String(req.headers['x-sanity-project-id']),
+  });
   if (hang) return;
   res.writeHead(status, { 'content-type': 'application/json' });
   res.end(
@@ -58,7 +63,16 @@ describe('a store that answers with an error', () => {
   it('the creates pass the failure on', async () => {
     status = 500;
     await expect(
-      backend.createPost({ email: 'a@b.c', firstName: 'Ad', lastName: 'Ob', dob: '1/2/3', username: 'u', country: 'NGA', password: 'x', id: 'i' }),
+      backend.createPost({
+        email: 'a@b.c',
+        firstName: 'Ad',
+        lastName: 'Ob',
+        dob: '1/2/3',
+        username: 'u',
+        country: 'NGA',
+        password: 'x',
+        id: 'i',
+      }),
     ).rejects.toMatchObject({ statusCode: 500 });
   });
 

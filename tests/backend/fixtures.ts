@@ -20,8 +20,28 @@ export const FAILED = 'Something went wrong, please try again';
 
 export const USER_FIELDS = ['email', 'firstName', 'lastName', 'dob', 'username', 'country', 'password', 'id'];
 export const HISTORY_FIELDS = [
-  'id', 'userId', 'userWalletAddress', 'network', 'contractAddress', 'status', 'statusNo', 'symbol', 'date', 'type', 'from',
-  'to', 'value', 'gasUsed', 'gasLimit', 'gasPrice', 'blockHash', 'blockNumber', 'timeStamp', 'nonce', 'hash', 'chainId',
+  'id',
+  'userId',
+  'userWalletAddress',
+  'network',
+  'contractAddress',
+  'status',
+  'statusNo',
+  'symbol',
+  'date',
+  'type',
+  'from',
+  'to',
+  'value',
+  'gasUsed',
+  'gasLimit',
+  'gasPrice',
+  'blockHash',
+  'blockNumber',
+  'timeStamp',
+  'nonce',
+  'hash',
+  'chainId',
 ];
 
 export const account = (email: string, password: string, id: string): UserDocument => ({
@@ -62,10 +82,17 @@ export const history = (id: string, userId: string): HistoryRecord => ({
 
 // Each read's own failure reply when the request itself fails.
 export const QUERY_FAILED: [string, (b: Backend) => Promise<string>, unknown][] = [
-  ['getUserData', (b) => b.getUserData({ email: 'ada@example.com' }), { data: null, success: false, message: 'User doesnt exist with email' }],
+  [
+    'getUserData',
+    (b) => b.getUserData({ email: 'ada@example.com' }),
+    { data: null, success: false, message: 'User doesnt exist with email' },
+  ],
   ['getUser', (b) => b.getUser({ email: 'ada@example.com', password: 'Secret-1' }), { data: null, success: false, message: FAILED }],
   ['getRate', (b) => b.getRate(), { data: null, success: false, message: 'No rate found, please try again' }],
-  ['getTransactionHistory', (b) => b.getTransactionHistory({ id: 'id-ada' }), { data: null, success: false, message: 'No Transaction found, please try again' }],
+  [
+    'getTransactionHistory',
+    (b) => b.getTransactionHistory({ id: 'id-ada' }),
+    { data: null, success: false, message: 'No Transaction found, please try again' },
+  ],
   ['getVendors', (b) => b.getVendors(), { data: null, success: false, message: 'No Vendors found, please try again' }],
 ];
-

@@ -52,7 +52,12 @@ describe('local chain', () => {
   });
 
   it('lists the USDT address exactly as the starter token list writes it', () => {
-    expect(tokensFile.USDT).toEqual({ address: '0x55d398326f99059ff775485246999027b3197955', name: 'Tether USD', symbol: 'USDT', decimals: 18 });
+    expect(tokensFile.USDT).toEqual({
+      address: '0x55d398326f99059ff775485246999027b3197955',
+      name: 'Tether USD',
+      symbol: 'USDT',
+      decimals: 18,
+    });
     expect(stack.tokens).toEqual(tokensFile);
   });
 

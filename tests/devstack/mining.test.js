@@ -19,7 +19,14 @@ async function sendTransfers(stack, provider, count) {
   const nonce = await provider.getTransactionCount(wallet.address, 'pending');
   const hashes = [];
   for (let i = 0; i < count; i++) {
-    const raw = await wallet.signTransaction({ chainId: 56, nonce: nonce + i, to: Wallet.createRandom().address, value: 1n, gasLimit: 21000n, gasPrice: parseUnits('1', 'gwei') });
+    const raw = await wallet.signTransaction({
+      chainId: 56,
+      nonce: nonce + i,
+      to: Wallet.createRandom().address,
+      value: 1n,
+      gasLimit: 21000n,
+      gasPrice: parseUnits('1', 'gwei'),
+    });
     hashes.push((await provider.broadcastTransaction(raw)).hash);
   }
   return hashes;

@@ -51,7 +51,9 @@ describe('Multicall3 on the dev chain', () => {
       expect(usdt.success).toBe(true);
       expect(erc20.decodeFunctionResult('balanceOf', usdt.returnData)[0]).toBe(parseUnits(stack.tokens.funded.initialTokenBalance, 18));
       expect(broken.success).toBe(false);
-      expect(Interface.from(['error Error(string)']).decodeErrorResult('Error', broken.returnData)[0]).toBe('BrokenToken: balanceOf always fails');
+      expect(Interface.from(['error Error(string)']).decodeErrorResult('Error', broken.returnData)[0]).toBe(
+        'BrokenToken: balanceOf always fails',
+      );
       expect(bnb.success).toBe(true);
       expect(BigInt(bnb.returnData)).toBe(parseUnits('0.25', 18));
       expect(decimals).toEqual([true, erc20.encodeFunctionResult('decimals', [6])]);

@@ -69,7 +69,10 @@ describe('price server', () => {
     ['tokens that are no array', `/api/gettokenamount?tokens=${encodeURIComponent('{"tokenAddress":"x"}')}`],
     ['an element that is no object', `/api/gettokenamount?tokens=${encodeURIComponent('[1]')}`],
     ['an address that is no address', `/api/gettokenamount?tokens=${encodeURIComponent('[{"tokenAddress":"0x12","tokenAmount":"1"}]')}`],
-    ['an amount that is no number', `/api/gettokenamount?tokens=${encodeURIComponent(`[{"tokenAddress":"${USDT}","tokenAmount":"lots"}]`)}`],
+    [
+      'an amount that is no number',
+      `/api/gettokenamount?tokens=${encodeURIComponent(`[{"tokenAddress":"${USDT}","tokenAmount":"lots"}]`)}`,
+    ],
     ['a missing amount', `/api/gettokenamount?tokens=${encodeURIComponent(`[{"tokenAddress":"${USDT}"}]`)}`],
   ])('answers %s with 400 and a JSON error', async (_, pathAndQuery) => {
     const res = await request(`${stack.priceUrl}${pathAndQuery}`);

@@ -15,7 +15,11 @@ const call = (id, method = 'eth_chainId', params = []) => ({ jsonrpc: '2.0', id,
 const batchOf = (n) => Array.from({ length: n }, (_, i) => call(i + 1));
 const chainIdReply = (id) => ({ jsonrpc: '2.0', id, result: '0x38' });
 const post = (url, body) =>
-  request(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  request(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
 
 async function until(check, what) {
   const deadline = Date.now() + 10000;
@@ -36,12 +40,25 @@ describe('parseNodeMode', () => {
     expect(parseNodeMode(text)).toEqual(expected);
   });
 
-  it.each(['', 'cap', 'cap=', 'cap=0', 'cap=-3', 'cap=1.5', 'cap=2x', 'cap=020', 'limit=abc', 'fast', 'strict+limit=5', 'Strict', undefined, null, 5])(
-    'refuses %j with the forms it takes',
-    (bad) => {
-      expect(() => parseNodeMode(bad)).toThrow(/is not one of plain, strict, cap=N or limit=R/);
-    },
-  );
+  it.each([
+    '',
+    'cap',
+    'cap=',
+    'cap=0',
+    'cap=-3',
+    'cap=1.5',
+    'cap=2x',
+    'cap=020',
+    'limit=abc',
+    'fast',
+    'strict+limit=5',
+    'Strict',
+    undefined,
+    null,
+    5,
+  ])('refuses %j with the forms it takes', (bad) => {
+    expect(() => parseNodeMode(bad)).toThrow(/is not one of plain, strict, cap=N or limit=R/);
+  });
 });
 
 describe('node fronts', () => {
@@ -161,7 +178,11 @@ describe('node fronts', () => {
     it.each([
       ['type 0 under the floor', { type: 0, gasPrice: parseUnits('0.5', 'gwei') }, 500000000n],
       ['type 1 under the floor', { type: 1, gasPrice: parseUnits('0.9', 'gwei'), accessList: [] }, 900000000n],
-      ['type 2 with a tip under the floor and a high max fee', { type: 2, maxPriorityFeePerGas: parseUnits('0.1', 'gwei'), maxFeePerGas: parseUnits('5', 'gwei') }, 100000000n],
+      [
+        'type 2 with a tip under the floor and a high max fee',
+        { type: 2, maxPriorityFeePerGas: parseUnits('0.1', 'gwei'), maxFeePerGas: parseUnits('5', 'gwei') },
+        100000000n,
+      ],
       ['type 0 at the floor', { type: 0, gasPrice: FLOOR }, null],
       ['type 2 with its tip at the floor', { type: 2, maxPriorityFeePerGas: FLOOR, maxFeePerGas: FLOOR }, null],
     ])('%s', async (_, fees, refusedTip) => {
@@ -213,7 +234,14 @@ describe('node fronts', () => {
     it('holdNext still delivers a transaction whose sender gave up waiting', async () => {
       const sender = Wallet.createRandom();
       await stack.fund(sender.address, '1');
-      const tx = await sender.signTransaction({ chainId: 56, nonce: 0, to: stack.funded.address, value: 1n, gasLimit: 21000n, gasPrice: parseUnits('1', 'gwei') });
+      const tx = await sender.signTransaction({
+        chainId: 56,
+        nonce: 0,
+        to: stack.funded.address,
+        value: 1n,
+        gasLimit: 21000n,
+        gasPrice: parseUnits('1', 'gwei'),
+      });
       front.holdNext('eth_sendRawTransaction', 500);
       const req = http.request(front.url, { method: 'POST', headers: { 'content-type': 'application/json' } });
       const gaveUp = new Promise((resolve) => req.on('error', resolve));

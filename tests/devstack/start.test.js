@@ -36,12 +36,7 @@ function alive(pid) {
 
 function childPids(pid) {
   try {
-    return fs
-      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-      .trim()
-      .split(/\s+/)
-      .filter(Boolean)
-      .map(Number);
+    return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
   } catch {
     return [];
   }
@@ -93,7 +88,12 @@ describe('npm start arguments', () => {
     ['no front', null, 'http://0.0.0.0:8545'],
     ['a front', { url: 'http://0.0.0.0:40001' }, 'http://0.0.0.0:40001'],
   ])('gives the app the chain endpoint with %s', (_, front, endpoint) => {
-    const services = { chain: { url: 'http://0.0.0.0:8545' }, front, store: { url: 'http://0.0.0.0:8787' }, price: { url: 'http://0.0.0.0:8788' } };
+    const services = {
+      chain: { url: 'http://0.0.0.0:8545' },
+      front,
+      store: { url: 'http://0.0.0.0:8787' },
+      price: { url: 'http://0.0.0.0:8788' },
+    };
     const env = appEnv(services, (url) => url.replace('0.0.0.0', '192.168.1.5'));
     expect(env.EXPO_PUBLIC_CHAIN_ENDPOINT).toBe(endpoint.replace('0.0.0.0', '192.168.1.5'));
     expect(env.EXPO_PUBLIC_CONTENT_STORE_API_HOST).toBe('http://192.168.1.5:8787');
@@ -228,7 +228,14 @@ describe('npm start --no-expo', () => {
       expect(run.err).toContain('DEVSTACK_STORE_PORT');
       expect(run.out).not.toContain('Dev stack ready.');
       // the chain was not left running on its port
-      expect(await new Promise((r) => net.connect(ports.chain, '127.0.0.1').on('connect', () => r(true)).on('error', () => r(false)))).toBe(false);
+      expect(
+        await new Promise((r) =>
+          net
+            .connect(ports.chain, '127.0.0.1')
+            .on('connect', () => r(true))
+            .on('error', () => r(false)),
+        ),
+      ).toBe(false);
     } finally {
       blocker.close();
     }

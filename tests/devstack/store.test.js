@@ -97,7 +97,9 @@ describe('content store through @sanity/client', () => {
     const wrong = clientFor(stack, { token: 'x'.repeat(180) });
     await expect(wrong.fetch('count(*)')).rejects.toMatchObject({ statusCode: 401 });
     await expect(wrong.create({ _type: 'user', email: 'intruder@example.com' })).rejects.toMatchObject({ statusCode: 401 });
-    const bare = await request(`${stack.storeUrl}${API}/query/production?query=count(*)`, { headers: { 'x-sanity-project-id': stack.projectId } });
+    const bare = await request(`${stack.storeUrl}${API}/query/production?query=count(*)`, {
+      headers: { 'x-sanity-project-id': stack.projectId },
+    });
     expect(bare.status).toBe(401);
     expect(bare.json.error).toBe('Unauthorized');
     expect(await client.fetch("count(*[email == 'intruder@example.com'])")).toBe(0);
@@ -119,7 +121,7 @@ describe('content store through @sanity/client', () => {
   });
 
   it('refuses a query that uses a parameter it was not given', async () => {
-    await expect(client.fetch("*[email == $email]")).rejects.toMatchObject({ statusCode: 400, details: { type: 'queryParseError' } });
+    await expect(client.fetch('*[email == $email]')).rejects.toMatchObject({ statusCode: 400, details: { type: 'queryParseError' } });
   });
 
   it('answers a create with an existing id with 409 and keeps the first document', async () => {
@@ -144,7 +146,11 @@ describe('content store through @sanity/client', () => {
     ['two kinds in one mutation', '{"mutations": [{"create": {"_type": "user"}, "delete": {"id": "x"}}]}', 400],
     ['a document without _type', '{"mutations": [{"create": {"email": "a@b.c"}}]}', 400],
     ['an invalid _id', '{"mutations": [{"create": {"_id": "a b", "_type": "user"}}]}', 400],
-    ['a later mutation failing', '{"mutations": [{"create": {"_id": "kept-out", "_type": "user"}}, {"create": {"_id": "history-1", "_type": "user"}}]}', 409],
+    [
+      'a later mutation failing',
+      '{"mutations": [{"create": {"_id": "kept-out", "_type": "user"}}, {"create": {"_id": "history-1", "_type": "user"}}]}',
+      409,
+    ],
   ])('answers %s with a JSON error and loses nothing', async (_, body, status) => {
     const before = await client.fetch('*');
     const res = await request(`${stack.storeUrl}${API}/mutate/production?returnIds=true`, { method: 'POST', headers: authHeaders(), body });
@@ -156,7 +162,9 @@ describe('content store through @sanity/client', () => {
   });
 
   it('answers a query with bad $parameter JSON or a missing query with 400', async () => {
-    const bad = await request(`${stack.storeUrl}${API}/query/production?query=*%5Bemail%3D%3D%24email%5D&%24email=not-json`, { headers: authHeaders() });
+    const bad = await request(`${stack.storeUrl}${API}/query/production?query=*%5Bemail%3D%3D%24email%5D&%24email=not-json`, {
+      headers: authHeaders(),
+    });
     expect(bad.status).toBe(400);
     expect(bad.json.error.description).toMatch(/\$email/);
     const none = await request(`${stack.storeUrl}${API}/query/production`, { headers: authHeaders() });
@@ -165,7 +173,11 @@ describe('content store through @sanity/client', () => {
 
   it('returns ids and documents only when asked', async () => {
     const post = (query, doc) =>
-      request(`${stack.storeUrl}${API}/mutate/production${query}`, { method: 'POST', headers: authHeaders(), body: JSON.stringify({ mutations: [{ create: doc }] }) });
+      request(`${stack.storeUrl}${API}/mutate/production${query}`, {
+        method: 'POST',
+        headers: authHeaders(),
+        body: JSON.stringify({ mutations: [{ create: doc }] }),
+      });
     const plain = await post('', { _type: 'user', email: 'p1@example.com' });
     expect(plain.json).toEqual({ transactionId: expect.any(String), results: [] });
     const ids = await post('?returnIds=true', { _id: 'with-id', _type: 'user', email: 'p2@example.com' });
@@ -197,7 +209,12 @@ describe('content store through @sanity/client', () => {
     const file = path.join(stack.stateDir, 'store', 'production.ndjson');
     const lines = fs.readFileSync(file, 'utf8').trimEnd().split('\n');
     const docs = lines.map((line) => JSON.parse(line));
-    expect(docs.map((d) => d._id).sort()).toEqual(stack.storeDocuments().map((d) => d._id).sort());
+    expect(docs.map((d) => d._id).sort()).toEqual(
+      stack
+        .storeDocuments()
+        .map((d) => d._id)
+        .sort(),
+    );
     expect(fs.readdirSync(path.dirname(file)).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
 });
@@ -214,7 +231,14 @@ describe('content store data files', () => {
     fs.writeFileSync(
       exportFile,
       [
-        { _id: 'u1', _type: 'user', email: 'exported@example.com', _rev: 'r1', _createdAt: '2024-01-01T00:00:00Z', _updatedAt: '2024-01-01T00:00:00Z' },
+        {
+          _id: 'u1',
+          _type: 'user',
+          email: 'exported@example.com',
+          _rev: 'r1',
+          _createdAt: '2024-01-01T00:00:00Z',
+          _updatedAt: '2024-01-01T00:00:00Z',
+        },
         { _id: 'rate-1', _type: 'rate', rate: 1400 },
       ]
         .map((d) => JSON.stringify(d))
@@ -263,10 +287,16 @@ describe('content store data files', () => {
       child.once('exit', () => reject(new Error('store process ended early')));
     });
     const { settings } = require('../../devstack/common');
-    const headers = { authorization: `Bearer ${settings.contentStoreToken}`, 'x-sanity-project-id': settings.contentStoreProjectId, 'content-type': 'application/json' };
+    const headers = {
+      authorization: `Bearer ${settings.contentStoreToken}`,
+      'x-sanity-project-id': settings.contentStoreProjectId,
+      'content-type': 'application/json',
+    };
     const acknowledged = [];
     const createOne = async (i) => {
-      const body = JSON.stringify({ mutations: [{ create: { _id: `doc-${i}`, _type: 'user', email: `u${i}@example.com`, padding: 'x'.repeat(2000) } }] });
+      const body = JSON.stringify({
+        mutations: [{ create: { _id: `doc-${i}`, _type: 'user', email: `u${i}@example.com`, padding: 'x'.repeat(2000) } }],
+      });
       try {
         const res = await request(`http://127.0.0.1:${port}${API}/mutate/production`, { method: 'POST', headers, body });
         if (res.status === 200) acknowledged.push(`doc-${i}`);

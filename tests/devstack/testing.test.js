@@ -67,7 +67,8 @@ describe('startDevstack', () => {
 
   it('puts a node front before the app and leaves seeding and funding on the chain itself', async () => {
     const stack = await startDevstack({ store: false, price: false, node: 'cap=2' });
-    const rpcPost = (url, body) => request(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const rpcPost = (url, body) =>
+      request(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
     const batch = [1, 2, 3].map((id) => ({ jsonrpc: '2.0', id, method: 'eth_chainId', params: [] }));
     try {
       expect(stack.chainUrl).toBe(stack.front.url);

@@ -120,7 +120,13 @@ const settle = async () => {
   }
 };
 
-const DETAILS = { 'First name': 'Ada', 'Last name': 'Obi', 'Date of birth': '01/02/99', Username: 'adaobi', 'Country of residence': 'Nigeria' };
+const DETAILS = {
+  'First name': 'Ada',
+  'Last name': 'Obi',
+  'Date of birth': '01/02/99',
+  Username: 'adaobi',
+  'Country of residence': 'Nigeria',
+};
 const profileField = (label: keyof typeof DETAILS, expected: Field['expect']): Field => ({
   landmark: (outcome) => (outcome === ACCEPTED ? 'Create password' : "Let's get to know you"),
   url: '/Onboarding/SignupTwo?email=ada%40example.org',
@@ -350,9 +356,7 @@ afterEach(() => {
 });
 
 describe('hostile text in every field', () => {
-  const cases = Object.entries(FIELDS).flatMap(([field, spec]) =>
-    KINDS.map((kind) => [field, kind, spec] as const),
-  );
+  const cases = Object.entries(FIELDS).flatMap(([field, spec]) => KINDS.map((kind) => [field, kind, spec] as const));
 
   it.each(cases)('%s: %s', async (_field, kind, spec) => {
     const text = HOSTILE[kind];

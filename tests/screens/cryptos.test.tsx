@@ -19,7 +19,18 @@ describe('token row amounts', () => {
 
 describe('Cryptos', () => {
   it('VMQ always shows "0.0", "$ 0.01" and no value line', () => {
-    render(<Cryptos name="VMQ" symbol="VMQ" price="7.5" porfolio amountPerOneToken="4" amountTokensXUSD="30" amountTokensInNGN="45015" currentCurrency="USD" />);
+    render(
+      <Cryptos
+        name="VMQ"
+        symbol="VMQ"
+        price="7.5"
+        porfolio
+        amountPerOneToken="4"
+        amountTokensXUSD="30"
+        amountTokensInNGN="45015"
+        currentCurrency="USD"
+      />,
+    );
     expect(screen.getByText('0.0 VMQ')).toBeTruthy();
     expect(screen.getByText('$ 0.01')).toBeTruthy();
     expect(screen.queryByText('$ 30')).toBeNull();
@@ -31,7 +42,16 @@ describe('Cryptos', () => {
     ['', 'NGN 18524.572'],
   ])('in valued mode with currency %p the value line reads %p', (currency, line) => {
     render(
-      <Cryptos name="BNB main Network" symbol="BNB" price="1" porfolio amountPerOneToken="12.345" amountTokensXUSD="12.345" amountTokensInNGN="18524.572" currentCurrency={currency} />,
+      <Cryptos
+        name="BNB main Network"
+        symbol="BNB"
+        price="1"
+        porfolio
+        amountPerOneToken="12.345"
+        amountTokensXUSD="12.345"
+        amountTokensInNGN="18524.572"
+        currentCurrency={currency}
+      />,
     );
     // The price line "$ 12.345" is there in both modes; the value line follows the currency.
     expect(screen.getAllByText('$ 12.345')).toHaveLength(currency === 'USD' ? 2 : 1);

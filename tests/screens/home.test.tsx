@@ -9,9 +9,7 @@ import { storeUser } from '../shell/helpers/router';
 import { makeTokenEntry, type TokenEntry } from '../../wallet/records';
 
 // Android's own BackHandler, so the hardware event reaches the handlers.
-jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
-  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
-);
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'));
 
 // The chain is left out: the refresh is a promise each test settles itself.
 const refreshes: (() => void)[] = [];

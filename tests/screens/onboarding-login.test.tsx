@@ -169,9 +169,9 @@ describe('failures and guards', () => {
   it('a key that is no key: "Something went wrong", kept with no timer, nothing written, no key in the logs', async () => {
     jest.useFakeTimers();
     const badKey = '0123456789abcdefghij0123456789abcdefghij';
-    jest.spyOn(backend, 'getUser').mockResolvedValue(
-      JSON.stringify({ data: [{ id: ACCOUNT.id }], success: true, message: 'Successfully login' }),
-    );
+    jest
+      .spyOn(backend, 'getUser')
+      .mockResolvedValue(JSON.stringify({ data: [{ id: ACCOUNT.id }], success: true, message: 'Successfully login' }));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await open('/Onboarding/Login');
     typeIn(ACCOUNT.email, ACCOUNT.password, badKey);

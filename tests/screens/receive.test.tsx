@@ -14,7 +14,9 @@ jest.mock('expo-router', () => ({ router: { push: (...args: unknown[]) => mockPu
 // The QR picture's own props show what it encodes.
 jest.mock('react-native-qrcode-svg', () => {
   const { Text } = jest.requireActual('react-native');
-  return ({ value }: { value: string }) => <Text testID="qr-value">{value}</Text>;
+  return function QRCode({ value }: { value: string }) {
+    return <Text testID="qr-value">{value}</Text>;
+  };
 });
 
 describe('receive sheet', () => {

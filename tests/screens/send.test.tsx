@@ -195,7 +195,7 @@ describe('address check while typing', () => {
     expect(!!errorLine('Please enter a valid address')).toBe(refused);
   });
 
-  it('checks the amount field\'s change against the address already typed', async () => {
+  it("checks the amount field's change against the address already typed", async () => {
     await signedIn();
     await openSend();
     await address('0x12');
@@ -339,7 +339,7 @@ describe('Send', () => {
     ['as stored', USDT.address],
     ['in lower case', USDT.address.toLowerCase()],
     ['without "0x"', USDT.address.slice(2)],
-  ])("refuses a token sent to its own contract, typed %s, and sends nothing", async (_case, to) => {
+  ])('refuses a token sent to its own contract, typed %s, and sends nothing', async (_case, to) => {
     await signedIn([USDT]);
     await openSend();
     await address(to);

@@ -50,8 +50,25 @@ function tokenList(walletAddress: string): TokenEntry[] {
   return [
     entry({ name: 'VMQ', symbol: 'VMQ', rpcURL, walletAddress }),
     entry({ name: 'BNB main Network', symbol: 'BNB', rpcURL, walletAddress }),
-    entry({ name: 'United State Dollar', symbol: 'USDT', address: t.USDT.address, actualAddress: t.USDT.address, rpcURL, walletAddress, amount: '0.0' }),
-    entry({ name: t.TT6.name, symbol: t.TT6.symbol, address: t.TT6.address, actualAddress: t.TT6.address, decimals: 6, rpcURL, walletAddress, amount: 0 }),
+    entry({
+      name: 'United State Dollar',
+      symbol: 'USDT',
+      address: t.USDT.address,
+      actualAddress: t.USDT.address,
+      rpcURL,
+      walletAddress,
+      amount: '0.0',
+    }),
+    entry({
+      name: t.TT6.name,
+      symbol: t.TT6.symbol,
+      address: t.TT6.address,
+      actualAddress: t.TT6.address,
+      decimals: 6,
+      rpcURL,
+      walletAddress,
+      amount: 0,
+    }),
   ];
 }
 
@@ -151,35 +168,38 @@ describe('sending from the Send screen on the local node', () => {
     expect(Number(after[index].amount)).not.toBe(Number(before[index].amount));
   });
 
-  it.each(['BNB', 'TT6'] as const)('%s: shows the chain’s balance, and "Max" fills what can be sent, which then goes through', async (key) => {
-    const { wallet } = await openSend({ native: '1.5', tokens: key === 'TT6' ? { TT6: '2.5' } : {} });
-    if (key !== 'BNB') {
-      fireEvent.press(screen.getByLabelText('Token'));
-      fireEvent.press(screen.getByText(NAMES()[key]));
-    }
-    await screen.findByText(key === 'BNB' ? 'Balance: 1.5 BNB' : 'Balance: 2.5 TT6', {}, { timeout: 10_000 });
-    fireEvent.press(screen.getByLabelText('Max'));
-    const price = await (async () => {
-      const provider = reader(stack);
-      try {
-        return BigInt(await provider.send('eth_gasPrice', []));
-      } finally {
-        provider.destroy();
+  it.each(['BNB', 'TT6'] as const)(
+    '%s: shows the chain’s balance, and "Max" fills what can be sent, which then goes through',
+    async (key) => {
+      const { wallet } = await openSend({ native: '1.5', tokens: key === 'TT6' ? { TT6: '2.5' } : {} });
+      if (key !== 'BNB') {
+        fireEvent.press(screen.getByLabelText('Token'));
+        fireEvent.press(screen.getByText(NAMES()[key]));
       }
-    })();
-    const max = key === 'BNB' ? parseUnits('1.5', 18) - 21000n * price : 2_500_000n;
-    const typed = screen.getByLabelText('Crypto Amount').props.value as string;
-    expect(parseUnits(typed, key === 'BNB' ? 18 : 6)).toBe(max);
-    const recipient = randomAddress();
-    fireEvent.changeText(screen.getByLabelText('Send Crypto To Wallet Address'), recipient);
-    await openReview();
-    await screen.findByText('Confirm and send');
-    await waitFor(() => expect(screen.getByText(/^Network fee/)).toBeTruthy(), { timeout: 10_000 });
-    fireEvent.press(screen.getByText('Confirm and send'));
-    await waitFor(() => expect(mockRouter.push).toHaveBeenCalledWith('buyAndSell/Success'), { timeout: 15_000 });
-    expect(await balanceOf(key, recipient)).toBe(max);
-    if (key === 'BNB') expect(await balanceOf('BNB', wallet.address)).toBe(0n);
-  });
+      await screen.findByText(key === 'BNB' ? 'Balance: 1.5 BNB' : 'Balance: 2.5 TT6', {}, { timeout: 10_000 });
+      fireEvent.press(screen.getByLabelText('Max'));
+      const price = await (async () => {
+        const provider = reader(stack);
+        try {
+          return BigInt(await provider.send('eth_gasPrice', []));
+        } finally {
+          provider.destroy();
+        }
+      })();
+      const max = key === 'BNB' ? parseUnits('1.5', 18) - 21000n * price : 2_500_000n;
+      const typed = screen.getByLabelText('Crypto Amount').props.value as string;
+      expect(parseUnits(typed, key === 'BNB' ? 18 : 6)).toBe(max);
+      const recipient = randomAddress();
+      fireEvent.changeText(screen.getByLabelText('Send Crypto To Wallet Address'), recipient);
+      await openReview();
+      await screen.findByText('Confirm and send');
+      await waitFor(() => expect(screen.getByText(/^Network fee/)).toBeTruthy(), { timeout: 10_000 });
+      fireEvent.press(screen.getByText('Confirm and send'));
+      await waitFor(() => expect(mockRouter.push).toHaveBeenCalledWith('buyAndSell/Success'), { timeout: 15_000 });
+      expect(await balanceOf(key, recipient)).toBe(max);
+      if (key === 'BNB') expect(await balanceOf('BNB', wallet.address)).toBe(0n);
+    },
+  );
 
   it('a token send beyond the balance is refused on the review with "Not enough TT6 for this amount"; nothing is sent', async () => {
     const { wallet } = await openSend({ tokens: { TT6: '0.5' } });

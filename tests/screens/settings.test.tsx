@@ -346,7 +346,18 @@ describe('general settings', () => {
           indexOfSingleActiveTouch: 0,
           mostRecentTimeStamp: 2,
           touchBank: [
-            { touchActive: true, startPageX: 0, startPageY: 0, currentPageX: 0, currentPageY: 11, currentTimeStamp: 2, previousPageX: 0, previousPageY: 0, previousTimeStamp: 1, startTimeStamp: 1 },
+            {
+              touchActive: true,
+              startPageX: 0,
+              startPageY: 0,
+              currentPageX: 0,
+              currentPageY: 11,
+              currentTimeStamp: 2,
+              previousPageX: 0,
+              previousPageY: 0,
+              previousTimeStamp: 1,
+              startTimeStamp: 1,
+            },
           ],
         },
       });

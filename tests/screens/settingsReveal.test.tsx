@@ -38,7 +38,9 @@ afterEach(() => {
 
 // Settings tab, account menu, security page, reveal page: the way a user goes.
 async function openReveal({ withPhrase = true } = {}) {
-  ({ wallet: { privateKey } } = await storeAccount({ withPhrase }));
+  ({
+    wallet: { privateKey },
+  } = await storeAccount({ withPhrase }));
   await storeTokens(STARTERS);
   const result = renderRouter('./app', { initialUrl: '/Settings' });
   await act(async () => {});

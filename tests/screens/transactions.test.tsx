@@ -24,15 +24,16 @@ let mockFocused = true;
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() }, useIsFocused: () => mockFocused }));
 
 const reply = (data: unknown) => JSON.stringify({ data, success: true, message: 'Successfully login' });
-const texts = () => screen.getAllByTestId('transaction-card').map((card) => {
-  const found: string[] = [];
-  const walk = (node: { children?: unknown[]; type?: unknown; props?: { children?: unknown } }) => {
-    if (node.type === 'Text' && typeof node.props?.children === 'string') found.push(node.props.children);
-    for (const child of (node.children ?? []) as never[]) if (typeof child === 'object') walk(child);
-  };
-  walk(card as never);
-  return found.join(' | ');
-});
+const texts = () =>
+  screen.getAllByTestId('transaction-card').map((card) => {
+    const found: string[] = [];
+    const walk = (node: { children?: unknown[]; type?: unknown; props?: { children?: unknown } }) => {
+      if (node.type === 'Text' && typeof node.props?.children === 'string') found.push(node.props.children);
+      for (const child of (node.children ?? []) as never[]) if (typeof child === 'object') walk(child);
+    };
+    walk(card as never);
+    return found.join(' | ');
+  });
 
 beforeEach(async () => {
   await AsyncStorage.clear();

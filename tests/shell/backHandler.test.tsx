@@ -4,9 +4,7 @@ import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 import { dispatchBackPress, registerBackHandler, useBackHandler } from '../../components/backHandler';
 
 // Android's own BackHandler, so the hardware event really reaches the module.
-jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
-  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
-);
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'));
 
 const removers: (() => void)[] = [];
 const register = (handler: () => boolean) => {

@@ -180,7 +180,14 @@ describe('Input', () => {
   });
 
   it('toggles two password fields independently and keeps the choice while typing', () => {
-    render(<Form fields={[{ name: 'password', type: 'password' }, { name: 'confirmPassword', type: 'password' }]} />);
+    render(
+      <Form
+        fields={[
+          { name: 'password', type: 'password' },
+          { name: 'confirmPassword', type: 'password' },
+        ]}
+      />,
+    );
     fireEvent.press(toggle('confirmPassword'));
     expect(hidden('password')).toBe(true);
     expect(hidden('confirmPassword')).toBe(false);

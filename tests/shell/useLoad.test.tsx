@@ -124,12 +124,18 @@ const CASES: Case[] = [
   },
   {
     label: 'a value the caller set is not overwritten by a load still running',
-    steps: [['set', 'mine'], ['resolve', 0, 'old']],
+    steps: [
+      ['set', 'mine'],
+      ['resolve', 0, 'old'],
+    ],
     expected: { shown: ['none', 'mine'], applied: [] },
   },
   {
     label: 'a skipped change starts nothing and drops the load running',
-    steps: [['change', { skip: true }], ['resolve', 0, 'old']],
+    steps: [
+      ['change', { skip: true }],
+      ['resolve', 0, 'old'],
+    ],
     expected: { shown: ['none'], applied: [], started: 1 },
   },
 ];

@@ -13,7 +13,9 @@ describe('the stored user record', () => {
     const words = wallet.mnemonic!.phrase.split(' ');
     const logged: string[] = [];
     jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
-    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error(`read failed for ${words.join(',')} ${wallet.privateKey.slice(2)}`));
+    jest
+      .spyOn(AsyncStorage, 'getItem')
+      .mockRejectedValueOnce(new Error(`read failed for ${words.join(',')} ${wallet.privateKey.slice(2)}`));
 
     const { result } = renderHook(() => useUserRecord());
     await act(async () => {});

@@ -22,7 +22,7 @@ describe('loading the wallet library', () => {
     expect(staticChains(path.join(ROOT, 'index.ts'), heavyUpFront)).toEqual([]);
   });
 
-  it('is fetched through a single import() in screens and hooks, the loader\'s', () => {
+  it("is fetched through a single import() in screens and hooks, the loader's", () => {
     const dynamic = screensAndPieces.flatMap((file) => edgesOf(file).dynamic.map((target) => [relative(file), relative(target)]));
     expect(dynamic).toEqual([[relative(LOADER), 'wallet/api.ts']]);
   });

@@ -50,8 +50,28 @@ beforeEach(async () => {
 
 const starter = (walletAddress: string, rpcURL: string, bnb: string, usdt: string) => [
   { name: 'VMQ', amount: bnb, symbol: 'VMQ', address: ZERO, actualAddress: WBNB, network: 'bnb', walletAddress, decimals: 18, rpcURL },
-  { name: 'BNB main Network', amount: bnb, symbol: 'BNB', address: ZERO, actualAddress: WBNB, network: 'bnb', walletAddress, decimals: 18, rpcURL },
-  { name: 'United State Dollar', amount: usdt, symbol: 'USDT', address: USDT, actualAddress: USDT, network: 'bnb', walletAddress, decimals: 18, rpcURL },
+  {
+    name: 'BNB main Network',
+    amount: bnb,
+    symbol: 'BNB',
+    address: ZERO,
+    actualAddress: WBNB,
+    network: 'bnb',
+    walletAddress,
+    decimals: 18,
+    rpcURL,
+  },
+  {
+    name: 'United State Dollar',
+    amount: usdt,
+    symbol: 'USDT',
+    address: USDT,
+    actualAddress: USDT,
+    network: 'bnb',
+    walletAddress,
+    decimals: 18,
+    rpcURL,
+  },
 ];
 
 describe('starter token list', () => {
@@ -120,8 +140,14 @@ describe('opening an account on the phone', () => {
     expect(user.walletAddress).not.toBe(funded.address.toLowerCase());
   });
 
-  it('a later log-in replaces the earlier account\'s list with exactly the three starter entries', async () => {
-    await openAccountOnPhone({ email: 'ada@example.com', password: 'Secret-1', seedPhrase: PHRASE, privateKey: funded.privateKey, id: 'a' });
+  it("a later log-in replaces the earlier account's list with exactly the three starter entries", async () => {
+    await openAccountOnPhone({
+      email: 'ada@example.com',
+      password: 'Secret-1',
+      seedPhrase: PHRASE,
+      privateKey: funded.privateKey,
+      id: 'a',
+    });
     const list = await readTokenList();
     await AsyncStorage.setItem(TOKENS_KEY, JSON.stringify([...list, { ...list[2], name: 'Added token' }]));
     await AsyncStorage.removeItem(USER_KEY);

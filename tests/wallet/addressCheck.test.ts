@@ -40,7 +40,11 @@ describe('the checksum, against ethers', () => {
   // Every letter's case flipped in turn, on a few checksummed addresses: exactly
   // the ones ethers takes for addresses pass.
   const { getAddress, isAddress, Wallet } = jest.requireActual('ethers') as typeof import('ethers');
-  const addresses = [CHECKSUMMED, getAddress(`0x${'ab'.repeat(20)}`), ...[1, 2, 3].map((n) => new Wallet(`0x${String(n).padStart(64, '0')}`).address)];
+  const addresses = [
+    CHECKSUMMED,
+    getAddress(`0x${'ab'.repeat(20)}`),
+    ...[1, 2, 3].map((n) => new Wallet(`0x${String(n).padStart(64, '0')}`).address),
+  ];
   const cases = addresses.flatMap((address) =>
     [...address.slice(2)].flatMap((c, i) => {
       if (!/[a-fA-F]/.test(c)) return [];

@@ -9,12 +9,9 @@ describe('send amount check', () => {
     },
   );
 
-  it.each(['abc', '-1', '+1', '1e3', '1.2.3', '1,5', ' 1', '1 ', '', '.', '0x10', 'Infinity', '١'])(
-    'refuses %p',
-    (amount) => {
-      expect(isReadableAmount(amount)).toBe(false);
-    },
-  );
+  it.each(['abc', '-1', '+1', '1e3', '1.2.3', '1,5', ' 1', '1 ', '', '.', '0x10', 'Infinity', '١'])('refuses %p', (amount) => {
+    expect(isReadableAmount(amount)).toBe(false);
+  });
 
   it('leaves too many decimal places to the transfer, which knows the token', () => {
     expect(isReadableAmount('0.0000000000000000001')).toBe(true);

@@ -2,17 +2,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getBalance, refreshUserBalance } from '../../wallet/balances';
 import { appendTokenEntry, updateTokenList, ZERO_ADDRESS, type TokenEntry } from '../../wallet/records';
-import {
-  closedPortUrl,
-  entry,
-  randomAddress,
-  rpcProxy,
-  signIn,
-  startStack,
-  storedTokens,
-  writeTokens,
-  type Stack,
-} from './chain.fixtures';
+import { closedPortUrl, entry, randomAddress, rpcProxy, signIn, startStack, storedTokens, writeTokens, type Stack } from './chain.fixtures';
 
 let stack: Stack;
 
@@ -158,7 +148,17 @@ describe('refreshUserBalance', () => {
     const node = await rpcProxy(stack.chainUrl);
     try {
       const tt8 = tokenOf('TT8');
-      const bad = { ...entry({ name: 'TT8', symbol: 'TT8', address: tt8.address, actualAddress: tt8.address, walletAddress: wallet.address, rpcURL: node.url }), decimals: stored as number };
+      const bad = {
+        ...entry({
+          name: 'TT8',
+          symbol: 'TT8',
+          address: tt8.address,
+          actualAddress: tt8.address,
+          walletAddress: wallet.address,
+          rpcURL: node.url,
+        }),
+        decimals: stored as number,
+      };
       await writeTokens([entry({ walletAddress: wallet.address, rpcURL: node.url }), bad]);
 
       await refreshUserBalance();
@@ -186,24 +186,30 @@ describe('refreshUserBalance', () => {
     ['its endpoint is unreachable', async (list: TokenEntry[]) => ({ ...list[2], rpcURL: await closedPortUrl() })],
     ['its address holds no contract', async (list: TokenEntry[]) => ({ ...list[2], address: randomAddress() })],
     ['its address is not an address', async (list: TokenEntry[]) => ({ ...list[2], address: 'not-an-address' })],
-    ['its contract reverts balanceOf', async (list: TokenEntry[]) => ({
-      ...list[2],
-      address: await stack.installBrokenToken(randomAddress(), { name: 'Broken', symbol: 'BRK', decimals: 18 }),
-    })],
-  ])('when the third read fails because %s, that entry keeps its stored amount and the others update, in one write', async (_label, breakThird) => {
-    const wallet = await fundedWallet();
-    const list: TokenEntry[] = walletList(wallet.address, stack.chainUrl).map((e) => ({ ...e, amount: '9.0' }));
-    list[2] = await breakThird(list);
-    await writeTokens(list);
-    const writes = jest.spyOn(AsyncStorage, 'setItem');
-    writes.mockClear();
+    [
+      'its contract reverts balanceOf',
+      async (list: TokenEntry[]) => ({
+        ...list[2],
+        address: await stack.installBrokenToken(randomAddress(), { name: 'Broken', symbol: 'BRK', decimals: 18 }),
+      }),
+    ],
+  ])(
+    'when the third read fails because %s, that entry keeps its stored amount and the others update, in one write',
+    async (_label, breakThird) => {
+      const wallet = await fundedWallet();
+      const list: TokenEntry[] = walletList(wallet.address, stack.chainUrl).map((e) => ({ ...e, amount: '9.0' }));
+      list[2] = await breakThird(list);
+      await writeTokens(list);
+      const writes = jest.spyOn(AsyncStorage, 'setItem');
+      writes.mockClear();
 
-    await expect(refreshUserBalance()).resolves.toBeUndefined();
+      await expect(refreshUserBalance()).resolves.toBeUndefined();
 
-    expect((await storedTokens()).map((e) => e.amount)).toEqual(['0.75', '0.75', '9.0', 0.0005, '2.00000001']);
-    expect((await storedTokens())[2]).toEqual(list[2]);
-    expect(writes.mock.calls.filter(([key]) => key === 'tokens')).toHaveLength(1);
-  });
+      expect((await storedTokens()).map((e) => e.amount)).toEqual(['0.75', '0.75', '9.0', 0.0005, '2.00000001']);
+      expect((await storedTokens())[2]).toEqual(list[2]);
+      expect(writes.mock.calls.filter(([key]) => key === 'tokens')).toHaveLength(1);
+    },
+  );
 
   it('writes nothing and does not fail when the chain is down', async () => {
     const wallet = await fundedWallet();
@@ -221,10 +227,13 @@ describe('refreshUserBalance', () => {
   it.each([
     ['no User record', async () => writeTokens([entry({ walletAddress: randomAddress(), rpcURL: stack.chainUrl })])],
     ['no token list', async () => void (await signIn())],
-    ['a token list that is not JSON', async () => {
-      await signIn();
-      await AsyncStorage.setItem('tokens', '[{"name":');
-    }],
+    [
+      'a token list that is not JSON',
+      async () => {
+        await signIn();
+        await AsyncStorage.setItem('tokens', '[{"name":');
+      },
+    ],
   ])('completes quietly with %s and leaves the store as it was', async (_label, arrange) => {
     await arrange();
     const before = await AsyncStorage.getItem('tokens');

@@ -84,11 +84,11 @@ describe('clearing a copied secret', () => {
         value: {
           ...(saved?.value ?? {}),
           permissions: {
-          query: jest.fn(async ({ name }: { name: string }) => {
-            if (name !== 'clipboard-read') throw new Error(`unexpected ${name}`);
-            if (permission instanceof Error) throw permission;
-            return { state: permission };
-          }),
+            query: jest.fn(async ({ name }: { name: string }) => {
+              if (name !== 'clipboard-read') throw new Error(`unexpected ${name}`);
+              if (permission instanceof Error) throw permission;
+              return { state: permission };
+            }),
           },
         },
       });

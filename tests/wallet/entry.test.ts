@@ -30,7 +30,7 @@ describe('the entry file', () => {
     // Modules of the library install it too on their way to ethers; the entry
     // must have done so before the router loads anything.
     const atRouterStart: unknown[] = [];
-    const fill = jest.fn(<T,>(array: T) => array);
+    const fill = jest.fn(<T>(array: T) => array);
 
     Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true, writable: true });
     jest.isolateModules(() => {
@@ -62,7 +62,7 @@ describe('the entry file', () => {
     // Modules of the library install it too on their way to ethers; the entry
     // must have done so before the router loads anything.
     const atRouterStart: unknown[] = [];
-    const fill = jest.fn(<T,>(array: T) => array);
+    const fill = jest.fn(<T>(array: T) => array);
     let load: (() => Promise<unknown>) | undefined;
 
     Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true, writable: true });

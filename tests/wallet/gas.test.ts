@@ -61,41 +61,38 @@ describe('_getGas', () => {
     expect(JSON.parse(text!).gasLimit).toBe(21000);
   });
 
-  it.each(['TT6', 'TT8', 'USDT'] as const)(
-    'estimates the %s transfer call itself, in the token’s own units',
-    async (key) => {
-      const { wallet } = await signIn();
-      const token = stack.tokens[key];
-      await stack.fund(wallet.address, '1');
-      await stack.fund(wallet.address, '2', key);
-      const recipient = randomAddress();
-      const ui = setters();
+  it.each(['TT6', 'TT8', 'USDT'] as const)('estimates the %s transfer call itself, in the token’s own units', async (key) => {
+    const { wallet } = await signIn();
+    const token = stack.tokens[key];
+    await stack.fund(wallet.address, '1');
+    await stack.fund(wallet.address, '2', key);
+    const recipient = randomAddress();
+    const ui = setters();
 
-      const text = await _getGas({
-        amount: '1.5',
-        recipient,
-        rpcURL: stack.chainUrl,
-        contractAddress: token.address,
-        decimals: token.decimals,
-        ...ui,
-      });
+    const text = await _getGas({
+      amount: '1.5',
+      recipient,
+      rpcURL: stack.chainUrl,
+      contractAddress: token.address,
+      decimals: token.decimals,
+      ...ui,
+    });
 
-      const provider = reader(stack);
-      const units = await provider.estimateGas({
-        from: wallet.address,
-        to: token.address,
-        data: transferData(recipient, parseUnits('1.5', token.decimals)),
-      });
-      provider.destroy();
-      const fee = units * (await gasPrice());
-      expect(units).toBeGreaterThan(21000n);
-      expect(JSON.parse(text!)).toEqual({ gasLimit: Number(units), gasEstimate: fee.toString() });
-      expect(ui.calls).toEqual([
-        ['setGasLimt', units.toString()],
-        ['setGasFee', formatEther(fee)],
-      ]);
-    },
-  );
+    const provider = reader(stack);
+    const units = await provider.estimateGas({
+      from: wallet.address,
+      to: token.address,
+      data: transferData(recipient, parseUnits('1.5', token.decimals)),
+    });
+    provider.destroy();
+    const fee = units * (await gasPrice());
+    expect(units).toBeGreaterThan(21000n);
+    expect(JSON.parse(text!)).toEqual({ gasLimit: Number(units), gasEstimate: fee.toString() });
+    expect(ui.calls).toEqual([
+      ['setGasLimt', units.toString()],
+      ['setGasFee', formatEther(fee)],
+    ]);
+  });
 
   it('asks the node for the estimate and the gas price in one request', async () => {
     const { wallet } = await signIn();

@@ -114,8 +114,15 @@ describe.each<Silence>(['never answers', 'sends headers, then nothing'])('a serv
       'tokens',
       JSON.stringify([
         makeTokenEntry({
-          name: 'BNB main Network', amount: '1.0', symbol: 'BNB', address: ZERO_ADDRESS, actualAddress: ZERO_ADDRESS,
-          network: 'bnb', walletAddress: ZERO_ADDRESS, decimals: 18, rpcURL: 'http://127.0.0.1:1',
+          name: 'BNB main Network',
+          amount: '1.0',
+          symbol: 'BNB',
+          address: ZERO_ADDRESS,
+          actualAddress: ZERO_ADDRESS,
+          network: 'bnb',
+          walletAddress: ZERO_ADDRESS,
+          decimals: 18,
+          rpcURL: 'http://127.0.0.1:1',
         }),
       ]),
     );

@@ -145,8 +145,12 @@ describe('layers', () => {
 
   it('reads a real graph', () => {
     expect(Object.keys(files).filter(inside('wallet')).length).toBeGreaterThan(10);
-    expect(importsOf('wallet/transfer.ts', files['wallet/transfer.ts'])).toEqual(expect.arrayContaining(['wallet/crypto/seal', 'wallet/send/recordTransfer']));
-    expect(importsOf('wallet/send/recordTransfer.ts', files['wallet/send/recordTransfer.ts'])).toEqual(expect.arrayContaining(['backend', 'pkg:ethers']));
+    expect(importsOf('wallet/transfer.ts', files['wallet/transfer.ts'])).toEqual(
+      expect.arrayContaining(['wallet/crypto/seal', 'wallet/send/recordTransfer']),
+    );
+    expect(importsOf('wallet/send/recordTransfer.ts', files['wallet/send/recordTransfer.ts'])).toEqual(
+      expect.arrayContaining(['backend', 'pkg:ethers']),
+    );
   });
 
   const outstanding = (graph: Record<string, string>) => violations(graph).filter((v) => !heldBack(PENDING_MOVE)(v));
@@ -220,12 +224,16 @@ describe('layers', () => {
     ],
     [
       "the loader's import() of the library",
-      { 'components/hooks/walletApi.ts': "export const loadWallet = () => import('../../wallet/api');", 'wallet/api.ts': "export * from 'ethers';" },
+      {
+        'components/hooks/walletApi.ts': "export const loadWallet = () => import('../../wallet/api');",
+        'wallet/api.ts': "export * from 'ethers';",
+      },
     ],
     [
       'a hook naming only types of a module that reaches ethers',
       {
-        'components/hooks/useX.ts': "import type { Valuation } from '../../wallet/portfolio';\nimport { type Row, type Entry as E } from '../../wallet/portfolio';",
+        'components/hooks/useX.ts':
+          "import type { Valuation } from '../../wallet/portfolio';\nimport { type Row, type Entry as E } from '../../wallet/portfolio';",
         'wallet/portfolio.ts': "import { Contract } from 'ethers';",
       },
     ],

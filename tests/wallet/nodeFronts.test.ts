@@ -135,22 +135,23 @@ function transferArgs(key: Coin, overrides: Partial<TransferArgs> = {}) {
 // The Feedback line's 5000 ms clearing timer is held back, so no test leaves one running.
 function holdFeedbackTimer() {
   const real = global.setTimeout;
-  jest.spyOn(global, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...rest: unknown[]) =>
-    ms === 5000 ? ({} as NodeJS.Timeout) : real(fn, ms, ...rest)) as typeof setTimeout);
+  jest
+    .spyOn(global, 'setTimeout')
+    .mockImplementation(((fn: () => void, ms?: number, ...rest: unknown[]) =>
+      ms === 5000 ? ({} as NodeJS.Timeout) : real(fn, ms, ...rest)) as typeof setTimeout);
 }
 
-const tokenEntry = (key: Exclude<Coin, 'BNB'>, walletAddress: string, decimals: unknown = tokenOf(key).decimals): TokenEntry =>
-  ({
-    ...entry({
-      name: tokenOf(key).name,
-      symbol: tokenOf(key).symbol,
-      address: tokenOf(key).address,
-      actualAddress: tokenOf(key).address,
-      walletAddress,
-      rpcURL: front.url,
-    }),
-    decimals: decimals as number,
-  });
+const tokenEntry = (key: Exclude<Coin, 'BNB'>, walletAddress: string, decimals: unknown = tokenOf(key).decimals): TokenEntry => ({
+  ...entry({
+    name: tokenOf(key).name,
+    symbol: tokenOf(key).symbol,
+    address: tokenOf(key).address,
+    actualAddress: tokenOf(key).address,
+    walletAddress,
+    rpcURL: front.url,
+  }),
+  decimals: decimals as number,
+});
 
 describe('every action gives the chain’s exact figures, whatever the node', () => {
   const NODES: NodeMode[] = ['plain', 'strict', 'cap=2', 'cap=20', 'limit=5'];
@@ -169,9 +170,19 @@ describe('every action gives the chain’s exact figures, whatever the node', ()
     expect(starters.map((t) => t.amount)).toEqual(['2.5', '2.5', '3.25']);
 
     // The refresh, with TT8 stored at a wrong 18 decimals.
-    await writeTokens([entry({ walletAddress: wallet.address, rpcURL: front.url }), tokenEntry('USDT', wallet.address), tokenEntry('TT6', wallet.address), tokenEntry('TT8', wallet.address, 18)]);
+    await writeTokens([
+      entry({ walletAddress: wallet.address, rpcURL: front.url }),
+      tokenEntry('USDT', wallet.address),
+      tokenEntry('TT6', wallet.address),
+      tokenEntry('TT8', wallet.address, 18),
+    ]);
     await refreshUserBalance();
-    expect((await storedTokens()).map((t) => [t.amount, t.decimals])).toEqual([['2.5', 18], ['3.25', 18], [0.000123, 6], ['7.00000001', 8]]);
+    expect((await storedTokens()).map((t) => [t.amount, t.decimals])).toEqual([
+      ['2.5', 18],
+      ['3.25', 18],
+      [0.000123, 6],
+      ['7.00000001', 8],
+    ]);
 
     // Add token: TT6 was there already; a fresh list takes it with its exact amount.
     await writeTokens([entry({ walletAddress: wallet.address, rpcURL: front.url })]);
@@ -181,9 +192,23 @@ describe('every action gives the chain’s exact figures, whatever the node', ()
     // The gas estimate of the exact transaction.
     const ui = setters();
     const recipient = randomAddress();
-    const gas = await _getGas({ amount: '0.0001', recipient, rpcURL: front.url, contractAddress: tokenOf('TT6').address, decimals: 6, ...ui });
+    const gas = await _getGas({
+      amount: '0.0001',
+      recipient,
+      rpcURL: front.url,
+      contractAddress: tokenOf('TT6').address,
+      decimals: 6,
+      ...ui,
+    });
     const expected = await withReader((p) =>
-      p.estimateGas({ from: wallet.address, to: tokenOf('TT6').address, data: new Contract(tokenOf('TT6').address, ['function transfer(address,uint256)']).interface.encodeFunctionData('transfer', [recipient, 100n]) }),
+      p.estimateGas({
+        from: wallet.address,
+        to: tokenOf('TT6').address,
+        data: new Contract(tokenOf('TT6').address, ['function transfer(address,uint256)']).interface.encodeFunctionData('transfer', [
+          recipient,
+          100n,
+        ]),
+      }),
     );
     expect(JSON.parse(gas!).gasLimit).toBe(Number(expected));
 
@@ -217,7 +242,10 @@ describe('requests per action, counted at the front', () => {
   async function listOf(n: number): Promise<{ wallet: SignedIn['wallet']; list: TokenEntry[] }> {
     const { wallet } = await funded({ USDT: '1', TT6: '2', TT8: '3' });
     const keys = ['USDT', 'TT6', 'TT8'] as const;
-    const list = [entry({ walletAddress: wallet.address, rpcURL: front.url }), ...Array.from({ length: n - 1 }, (_, i) => tokenEntry(keys[i % 3], wallet.address))];
+    const list = [
+      entry({ walletAddress: wallet.address, rpcURL: front.url }),
+      ...Array.from({ length: n - 1 }, (_, i) => tokenEntry(keys[i % 3], wallet.address)),
+    ];
     await writeTokens(list);
     return { wallet, list };
   }
@@ -426,7 +454,17 @@ describe('broadcasts without a clear answer never pay twice', () => {
   it('a kept transfer of another wallet is left alone', async () => {
     await AsyncStorage.setItem(
       UNCONFIRMED_KEY,
-      JSON.stringify([{ walletAddress: randomAddress(), hash: `0x${'1'.repeat(64)}`, raw: '0x00', txId: 'x', contractAddress: ZERO_ADDRESS, symbol: 'BNB', amount: '1' }]),
+      JSON.stringify([
+        {
+          walletAddress: randomAddress(),
+          hash: `0x${'1'.repeat(64)}`,
+          raw: '0x00',
+          txId: 'x',
+          contractAddress: ZERO_ADDRESS,
+          symbol: 'BNB',
+          amount: '1',
+        },
+      ]),
     );
     await funded();
     const { args, push } = transferArgs('BNB');

@@ -68,7 +68,18 @@ describe('record shapes', () => {
       'walletAddress',
       'id',
     ]);
-    const shuffled = { rpcURL: 'r', decimals: 6, walletAddress: 'w', network: 'bnb', actualAddress: 'a', address: 'b', symbol: 's', amount: 1, name: 'n', extra: 1 };
+    const shuffled = {
+      rpcURL: 'r',
+      decimals: 6,
+      walletAddress: 'w',
+      network: 'bnb',
+      actualAddress: 'a',
+      address: 'b',
+      symbol: 's',
+      amount: 1,
+      name: 'n',
+      extra: 1,
+    };
     expect(Object.keys(makeTokenEntry(shuffled as TokenEntry))).toEqual([
       'name',
       'amount',

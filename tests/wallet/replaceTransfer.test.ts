@@ -60,7 +60,9 @@ const balanceOf = (key: Coin, account: string) =>
   withReader((p) =>
     key === 'BNB'
       ? p.getBalance(account)
-      : (new Contract(stack.tokens.TT6.address, ['function balanceOf(address) view returns (uint256)'], p).balanceOf(account) as Promise<bigint>),
+      : (new Contract(stack.tokens.TT6.address, ['function balanceOf(address) view returns (uint256)'], p).balanceOf(
+          account,
+        ) as Promise<bigint>),
   );
 
 // A funded wallet whose send of `amount` waits in the pool, unmined.
@@ -126,7 +128,9 @@ describe('replacing a stuck send', () => {
     expect(await withReader((p) => p.getTransactionCount(wallet.address, 'latest'))).toBe(1);
     const sent = key === 'BNB' ? parseUnits('0.5', 18) : 500000n;
     expect(await balanceOf(key, recipient)).toBe(kind === 'speed-up' ? sent : 0n);
-    expect(await readTransactionStates({ rpcURL: node.url, transactions: [doc] })).toEqual([kind === 'speed-up' ? 'Replaced' : 'Cancelled']);
+    expect(await readTransactionStates({ rpcURL: node.url, transactions: [doc] })).toEqual([
+      kind === 'speed-up' ? 'Replaced' : 'Cancelled',
+    ]);
   });
 
   it('a send already mined is refused, and nothing is sent', async () => {

@@ -213,7 +213,7 @@ describe('refusals', () => {
   });
 });
 
-describe('the UTF-8 check unsealing runs (Expo\'s decoder here, as on the phone)', () => {
+describe("the UTF-8 check unsealing runs (Expo's decoder here, as on the phone)", () => {
   const CASES: [string, number[]][] = [
     ['ASCII', [0x68, 0x69]],
     ['two-byte letter', [0xc3, 0xb1]],

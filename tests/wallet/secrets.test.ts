@@ -115,7 +115,12 @@ describe.each(BAD_SECRETS)('%s', (_label, secret) => {
     }
     expect(raw).toHaveLength(2);
     // The raw messages do carry it: what errorText is there for.
-    expect(raw.map((e) => (e as Error).message).join('\n').toLowerCase()).toContain(secret.replace(/"/g, '').slice(4, 20).toLowerCase());
+    expect(
+      raw
+        .map((e) => (e as Error).message)
+        .join('\n')
+        .toLowerCase(),
+    ).toContain(secret.replace(/"/g, '').slice(4, 20).toLowerCase());
     expectClean(raw.map(errorText), secret);
   });
 });
@@ -125,7 +130,11 @@ describe('errorText', () => {
     Object.assign(new Error(message), { code, ...(shortMessage ? { shortMessage } : {}) });
 
   it.each<[string, unknown, string]>([
-    ['an ethers error: code and short message only', withCode('invalid BytesLike value (argument="value", value="0xac09")', 'INVALID_ARGUMENT', 'invalid BytesLike value'), 'INVALID_ARGUMENT invalid BytesLike value'],
+    [
+      'an ethers error: code and short message only',
+      withCode('invalid BytesLike value (argument="value", value="0xac09")', 'INVALID_ARGUMENT', 'invalid BytesLike value'),
+      'INVALID_ARGUMENT invalid BytesLike value',
+    ],
     ['a timeout', withCode('request timeout (code=TIMEOUT, version=6.17.0)', 'TIMEOUT', 'request timeout'), 'TIMEOUT request timeout'],
     ['a socket error', withCode('socket hang up', 'ECONNRESET'), 'ECONNRESET socket hang up'],
     ['a plain error', new Error('Sealed text has the wrong length'), 'Sealed text has the wrong length'],
@@ -177,7 +186,7 @@ describe('errorText', () => {
   });
 
   // The guard keeps its own copy of the word list, to load without ethers.
-  it("knows the phrase words ethers makes phrases from, all 2048 in order", () => {
+  it('knows the phrase words ethers makes phrases from, all 2048 in order', () => {
     const words = LangEn.wordlist();
     expect(PHRASE_WORDS).toEqual(Array.from({ length: 2048 }, (_, i) => words.getWord(i)));
   });
@@ -200,7 +209,10 @@ describe('errorText with a real phrase and key in any form', () => {
 
   const FORMS: [string, string][] = [
     ['phrase, spaces', phrase],
-    ...[',', ', ', ';', '|', '-', '_', '\t', '   ', '\r', '\n', ' / ', '.'].map((sep): [string, string] => [`phrase joined by ${JSON.stringify(sep)}`, words.join(sep)]),
+    ...[',', ', ', ';', '|', '-', '_', '\t', '   ', '\r', '\n', ' / ', '.'].map((sep): [string, string] => [
+      `phrase joined by ${JSON.stringify(sep)}`,
+      words.join(sep),
+    ]),
     ['phrase in capitals, comma-joined', words.join(',').toUpperCase()],
     ['phrase as JSON', JSON.stringify(words)],
     ['phrase as JSON, indented', JSON.stringify({ words }, null, 2)],
@@ -229,9 +241,21 @@ describe('errorText with a real phrase and key in any form', () => {
     ['an Error', (s) => new Error(`invalid value ${s} given`), 'invalid value'],
     ['an Error that starts with it', (s) => new Error(s), ''],
     ['a thrown text', (s) => `failed for ${s}`, 'failed for'],
-    ['an ethers error with it in the short message', (s) => makeError(`invalid mnemonic ${s}`, 'INVALID_ARGUMENT', { argument: 'mnemonic', value: s, info: { error: { message: s } } }), 'INVALID_ARGUMENT invalid mnemonic'],
-    ['an ethers error with it in info and error', (s) => makeError('could not coalesce error', 'UNKNOWN_ERROR', { error: { message: s }, info: { payload: s } }), 'UNKNOWN_ERROR could not coalesce error'],
-    ['an ethers message re-thrown as a plain Error', (s) => new Error(makeError('could not coalesce error', 'UNKNOWN_ERROR', { error: { message: s } }).message), 'could not coalesce error (error='],
+    [
+      'an ethers error with it in the short message',
+      (s) => makeError(`invalid mnemonic ${s}`, 'INVALID_ARGUMENT', { argument: 'mnemonic', value: s, info: { error: { message: s } } }),
+      'INVALID_ARGUMENT invalid mnemonic',
+    ],
+    [
+      'an ethers error with it in info and error',
+      (s) => makeError('could not coalesce error', 'UNKNOWN_ERROR', { error: { message: s }, info: { payload: s } }),
+      'UNKNOWN_ERROR could not coalesce error',
+    ],
+    [
+      'an ethers message re-thrown as a plain Error',
+      (s) => new Error(makeError('could not coalesce error', 'UNKNOWN_ERROR', { error: { message: s } }).message),
+      'could not coalesce error (error=',
+    ],
   ];
 
   // Any three words of the phrase in a row, whatever lies between them.
@@ -268,7 +292,12 @@ describe('errorText with a real phrase and key in any form', () => {
     it.each(WRAPPERS)('in %s', (_wrapper, wrap, readable) => {
       const thrown = wrap(secret);
       const out = errorText(thrown);
-      expect({ out, phrase: phraseLeak(out), bytes: byteLeak(out), hex: hexLeak(out) }).toEqual({ out, phrase: false, bytes: false, hex: false });
+      expect({ out, phrase: phraseLeak(out), bytes: byteLeak(out), hex: hexLeak(out) }).toEqual({
+        out,
+        phrase: false,
+        bytes: false,
+        hex: false,
+      });
       expect(out.slice(0, readable.length)).toBe(readable);
     });
   });

@@ -21,7 +21,6 @@ import {
 } from './chain.fixtures';
 import { HISTORY_FIELDS } from '../backend/fixtures';
 
-
 let stack: Stack;
 let logs: jest.SpyInstance;
 
@@ -87,8 +86,8 @@ async function send(
   return { ui, txId, push: router.push };
 }
 
-
-const DATE_TEXT = /^(January|February|March|April|May|June|July|August|September|October|November|December) ([1-9]|[12]\d|3[01]), \d{4} at ([1-9]|1[0-2]):[0-5]\d (AM|PM)$/;
+const DATE_TEXT =
+  /^(January|February|March|April|May|June|July|August|September|October|November|December) ([1-9]|[12]\d|3[01]), \d{4} at ([1-9]|1[0-2]):[0-5]\d (AM|PM)$/;
 
 async function fundedSender(key: Coin, tokens = '2'): Promise<SignedIn> {
   const signedIn = await signIn();
@@ -201,8 +200,10 @@ describe('a transfer that does not go through', () => {
   // timer running) and run by hand; every other timer runs as usual.
   function holdFeedbackTimer(): jest.SpyInstance {
     const realSetTimeout = global.setTimeout;
-    return jest.spyOn(global, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...rest: unknown[]) =>
-      ms === 5000 ? ({} as NodeJS.Timeout) : realSetTimeout(fn, ms, ...rest)) as typeof setTimeout);
+    return jest
+      .spyOn(global, 'setTimeout')
+      .mockImplementation(((fn: () => void, ms?: number, ...rest: unknown[]) =>
+        ms === 5000 ? ({} as NodeJS.Timeout) : realSetTimeout(fn, ms, ...rest)) as typeof setTimeout);
   }
 
   function clearFeedbackLine(timers: jest.SpyInstance) {
@@ -253,14 +254,34 @@ describe('a transfer that does not go through', () => {
   type Refusal = [string, Coin, string, () => Promise<Arrange>];
   it.each<Refusal>([
     ['a native send from an empty wallet', 'BNB', 'Not enough BNB for this amount and the fee', async () => ({ native: '0' })],
-    ['a native send of the whole balance, leaving nothing for gas', 'BNB', 'Not enough BNB for this amount and the fee', async () => ({ native: '0.5' })],
-    ['a native send while the node is unreachable', 'BNB', 'An Error Occured, Gas Fee might be too low', async () => ({ rpcURL: await closedPortUrl() })],
+    [
+      'a native send of the whole balance, leaving nothing for gas',
+      'BNB',
+      'Not enough BNB for this amount and the fee',
+      async () => ({ native: '0.5' }),
+    ],
+    [
+      'a native send while the node is unreachable',
+      'BNB',
+      'An Error Occured, Gas Fee might be too low',
+      async () => ({ rpcURL: await closedPortUrl() }),
+    ],
     ['a token send beyond the token balance', 'TT8', 'Not enough TT8 for this amount', async () => ({ token: '0.4' })],
     ['a token send from a wallet with no coin for gas', 'USDT', 'Not enough BNB to pay the fee', async () => ({ native: '0', token: '1' })],
-    ['a token send while the node is unreachable', 'TT6', 'An Error Occured, Not enough money', async () => ({ rpcURL: await closedPortUrl() })],
+    [
+      'a token send while the node is unreachable',
+      'TT6',
+      'An Error Occured, Not enough money',
+      async () => ({ rpcURL: await closedPortUrl() }),
+    ],
     ['a native send of 0', 'BNB', 'Please enter a valid amount', async () => ({ amount: '0' })],
     ['a token send of 0.000', 'TT6', 'Please enter a valid amount', async () => ({ amount: '0.000' })],
-    ["a token sent to the token's own contract", 'USDT', "This is the token's own contract, not a wallet", async () => ({ toContract: true })],
+    [
+      "a token sent to the token's own contract",
+      'USDT',
+      "This is the token's own contract, not a wallet",
+      async () => ({ toContract: true }),
+    ],
   ])('%s shows its message for 5000 ms, signs and records nothing', async (_label, key, message, arrange) => {
     const { wallet } = await signIn();
     const setup = await arrange();
@@ -287,11 +308,15 @@ describe('a transfer that does not go through', () => {
     ['an amount that is not a number', async () => (await fundedSender('BNB')).wallet, 'abc'],
     ['an empty amount', async () => (await fundedSender('BNB')).wallet, ''],
     ['no User record', async () => ({ address: randomAddress() }), '0.1'],
-    ['a private key that does not unseal', async () => {
-      const { wallet, user } = await fundedSender('BNB');
-      await AsyncStorage.setItem('user', JSON.stringify({ ...user, privateKey: 'bm90IHNlYWxlZA==' }));
-      return wallet;
-    }, '0.1'],
+    [
+      'a private key that does not unseal',
+      async () => {
+        const { wallet, user } = await fundedSender('BNB');
+        await AsyncStorage.setItem('user', JSON.stringify({ ...user, privateKey: 'bm90IHNlYWxlZA==' }));
+        return wallet;
+      },
+      '0.1',
+    ],
   ])('ends quietly with %s: no message, loading untouched, nothing sent', async (_label, arrange, amount) => {
     const wallet = await arrange();
     const recipient = randomAddress();

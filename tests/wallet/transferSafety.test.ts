@@ -100,7 +100,9 @@ async function balanceOf(key: Coin, account: string): Promise<bigint> {
   const provider = reader(stack);
   try {
     if (key === 'BNB') return await provider.getBalance(account);
-    return await new Contract(coin(key).contractAddress, ['function balanceOf(address) view returns (uint256)'], provider).balanceOf(account);
+    return await new Contract(coin(key).contractAddress, ['function balanceOf(address) view returns (uint256)'], provider).balanceOf(
+      account,
+    );
   } finally {
     provider.destroy();
   }
@@ -142,8 +144,10 @@ function transferArgs(key: Coin, overrides: Partial<TransferArgs> = {}) {
 // The Feedback line's 5000 ms clearing timer is held back, so no test leaves one running.
 function holdFeedbackTimer() {
   const real = global.setTimeout;
-  jest.spyOn(global, 'setTimeout').mockImplementation(((fn: () => void, ms?: number, ...rest: unknown[]) =>
-    ms === 5000 ? ({} as NodeJS.Timeout) : real(fn, ms, ...rest)) as typeof setTimeout);
+  jest
+    .spyOn(global, 'setTimeout')
+    .mockImplementation(((fn: () => void, ms?: number, ...rest: unknown[]) =>
+      ms === 5000 ? ({} as NodeJS.Timeout) : real(fn, ms, ...rest)) as typeof setTimeout);
 }
 
 describe('token decimals come from the chain, whatever the entry says', () => {
@@ -203,7 +207,14 @@ describe('token decimals come from the chain, whatever the entry says', () => {
   it('the gas estimate for such a token fails with its own message', async () => {
     await funded('BNB');
     const ui = setters();
-    const text = await _getGas({ amount: '1', recipient: randomAddress(), rpcURL: node.url, contractAddress: await silentToken(), decimals: 18, ...ui });
+    const text = await _getGas({
+      amount: '1',
+      recipient: randomAddress(),
+      rpcURL: node.url,
+      contractAddress: await silentToken(),
+      decimals: 18,
+      ...ui,
+    });
     expect(text).toBeUndefined();
     expect(ui.setError).toHaveBeenCalledWith('Failed to estimate gas fee');
   });
@@ -212,16 +223,26 @@ describe('token decimals come from the chain, whatever the entry says', () => {
     ['right', 8, 1],
     ['unusable', 'eight', 2],
     ['wrong', 18, 2],
-  ] as const)('the gas estimate with %s stored decimals estimates the amount in the chain’s units (%p requests)', async (_label, decimals, requests) => {
-    const { wallet } = await funded('TT8');
-    const ui = setters();
-    // 4 tokens: at 18 decimals this would be far more than the wallet holds, and refused.
-    const text = await _getGas({ amount: '4', recipient: randomAddress(), rpcURL: node.url, contractAddress: coin('TT8').contractAddress, decimals, ...ui });
-    expect(JSON.parse(text!).gasLimit).toBeGreaterThan(21000);
-    expect(node.requests).toHaveLength(requests);
-    expect(node.requests[0]).toEqual(expect.arrayContaining(['eth_call', 'eth_gasPrice']));
-    expect(await balanceOf('TT8', wallet.address)).toBe(parseUnits('5', 8));
-  });
+  ] as const)(
+    'the gas estimate with %s stored decimals estimates the amount in the chain’s units (%p requests)',
+    async (_label, decimals, requests) => {
+      const { wallet } = await funded('TT8');
+      const ui = setters();
+      // 4 tokens: at 18 decimals this would be far more than the wallet holds, and refused.
+      const text = await _getGas({
+        amount: '4',
+        recipient: randomAddress(),
+        rpcURL: node.url,
+        contractAddress: coin('TT8').contractAddress,
+        decimals,
+        ...ui,
+      });
+      expect(JSON.parse(text!).gasLimit).toBeGreaterThan(21000);
+      expect(node.requests).toHaveLength(requests);
+      expect(node.requests[0]).toEqual(expect.arrayContaining(['eth_call', 'eth_gasPrice']));
+      expect(await balanceOf('TT8', wallet.address)).toBe(parseUnits('5', 8));
+    },
+  );
 });
 
 describe('round trips of a send on a zero-base-fee chain', () => {

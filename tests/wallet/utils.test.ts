@@ -2,15 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Share } from 'react-native';
 import { makeUserRecord, USER_KEY } from '../../wallet/records';
 import { sealText } from '../../wallet/crypto/seal';
-import {
-  _getActiveWallet,
-  _helperFunc,
-  _login,
-  formatDateToCustomFormat,
-  getSeedPhrase,
-  onShare,
-  sliceText,
-} from '../../wallet/utils';
+import { _getActiveWallet, _helperFunc, _login, formatDateToCustomFormat, getSeedPhrase, onShare, sliceText } from '../../wallet/utils';
 
 const PHRASE = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
 const KEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';

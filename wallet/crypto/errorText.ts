@@ -49,7 +49,7 @@ function blankPhrases(text: string): string {
   });
   let out = '';
   let last = 0;
-  for (let i = 0; i < found.length; ) {
+  for (let i = 0; i < found.length;) {
     let j = i;
     while (j < found.length && found[j].counts) j++;
     if (j - i >= 3) {
@@ -78,7 +78,10 @@ export function errorText(error: unknown): string {
   // Byte lists first: the quotes of their JSON form are what join the numbers.
   text = text.replace(BYTE_LIST, '$1…');
   // Quoted values are where libraries put what they were given.
-  text = text.replace(/"[^"]*("|$)/g, '"…"').replace(/'[^']*'/g, "'…'").replace(/`[^`]*(`|$)/g, '`…`');
+  text = text
+    .replace(/"[^"]*("|$)/g, '"…"')
+    .replace(/'[^']*'/g, "'…'")
+    .replace(/`[^`]*(`|$)/g, '`…`');
   text = text.replace(BASE64_RUN, '…').replace(HEX_RUN, (run) => (looksHex(run) ? '…' : run));
   text = blankPhrases(text);
   return text.slice(0, MAX_LENGTH) || 'unknown error';

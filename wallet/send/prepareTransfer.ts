@@ -11,14 +11,7 @@ import { transferRequest } from '../transferRequest';
 export const MIN_GAS_PRICE = 50_000_000n;
 
 export type SendStopReason =
-  | 'malformed'
-  | 'too-precise'
-  | 'zero'
-  | 'own-contract'
-  | 'token-unreadable'
-  | 'funds-native'
-  | 'funds-token'
-  | 'funds-fee';
+  'malformed' | 'too-precise' | 'zero' | 'own-contract' | 'token-unreadable' | 'funds-native' | 'funds-token' | 'funds-fee';
 
 export type PrepareParams = {
   from: string;

@@ -19,7 +19,15 @@ export async function recordTransfer({ raw, txId, user, contractAddress, symbol,
   try {
     await createHistory(
       historyRecord({
-        sent: { from: tx.from, to: tx.to, gasLimit: tx.gasLimit, nonce: tx.nonce, hash: tx.hash, chainId: tx.chainId, gasPrice: tx.gasPrice },
+        sent: {
+          from: tx.from,
+          to: tx.to,
+          gasLimit: tx.gasLimit,
+          nonce: tx.nonce,
+          hash: tx.hash,
+          chainId: tx.chainId,
+          gasPrice: tx.gasPrice,
+        },
         txId,
         user,
         contractAddress,

@@ -55,8 +55,7 @@ export type ReplacementPlan = {
   of: SentTransfer;
   kind: ReplaceKind;
   request: { to: string; value: bigint; data: string; gasLimit: bigint; nonce: number; type: number; chainId: number } & (
-    | { gasPrice: bigint }
-    | { maxFeePerGas: bigint; maxPriorityFeePerGas: bigint }
+    { gasPrice: bigint } | { maxFeePerGas: bigint; maxPriorityFeePerGas: bigint }
   );
   // The most the replacement can cost, in wei.
   fee: bigint;
@@ -97,7 +96,15 @@ export async function planReplacement(
 }
 
 // The fee a replacement would cost, in BNB, for the confirm step.
-export async function quoteReplacement({ hash, rpcURL, kind }: { hash: string; rpcURL: string; kind: ReplaceKind }): Promise<{ fee: string }> {
+export async function quoteReplacement({
+  hash,
+  rpcURL,
+  kind,
+}: {
+  hash: string;
+  rpcURL: string;
+  kind: ReplaceKind;
+}): Promise<{ fee: string }> {
   const user = await requireUserRecord();
   const provider = openProvider(rpcURL);
   try {

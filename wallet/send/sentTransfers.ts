@@ -35,7 +35,9 @@ export type SentTransfer = {
 
 const isSent = (value: unknown): value is SentTransfer => {
   const v = value as Record<string, unknown> | null;
-  return !!v && typeof v.hash === 'string' && typeof v.walletAddress === 'string' && typeof v.nonce === 'number' && typeof v.to === 'string';
+  return (
+    !!v && typeof v.hash === 'string' && typeof v.walletAddress === 'string' && typeof v.nonce === 'number' && typeof v.to === 'string'
+  );
 };
 
 export async function readSentTransfers(): Promise<SentTransfer[]> {
@@ -63,10 +65,7 @@ function tokenRecipient(data: string): string | null {
   }
 }
 
-export function sentFromRaw(
-  raw: string,
-  about: { contractAddress: string; symbol: string; amount: string },
-): SentTransfer {
+export function sentFromRaw(raw: string, about: { contractAddress: string; symbol: string; amount: string }): SentTransfer {
   const tx = Transaction.from(raw);
   const text = (v: bigint | null) => (v === null ? null : v.toString());
   const to = tx.to ?? '';
