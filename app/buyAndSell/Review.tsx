@@ -71,9 +71,11 @@ export default function Review() {
         <Text style={styles.error} accessibilityLiveRegion="polite">
           {error}
         </Text>
-        <View style={[styles.action, { opacity: ready ? 1 : 0.5 }]}>
-          <Button text={busy ? 'Sending...' : 'Confirm and send'} width={300} disabled={!ready} func={() => void confirm()} />
-        </View>
+        {draft && review?.ok !== false ? (
+          <View style={[styles.action, { opacity: ready ? 1 : 0.5 }]}>
+            <Button text={busy ? 'Sending...' : 'Confirm and send'} width={300} disabled={!ready} func={() => void confirm()} />
+          </View>
+        ) : null}
       </ScrollView>
     </View>
   );
