@@ -18,6 +18,7 @@ export type MenuEntry = { icon: MenuIcon; name: string; description?: string; ro
 export function settingsMenu(supportPhone: string): MenuEntry[] {
   return [
     { icon: { set: 'ion', name: 'person-circle-outline' }, name: 'Account', route: '/Settings/Account' },
+    { icon: { set: 'ion', name: 'book-outline' }, name: 'Address book', route: '/Settings/AddressBook' },
     { icon: { set: 'ion', name: 'share-outline' }, name: 'Share My Public Address', route: 'share' },
     { icon: { set: 'material', name: 'remove-red-eye' }, name: 'View on BNB Explorer', route: 'expolorer' },
     {

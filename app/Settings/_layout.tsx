@@ -7,6 +7,7 @@ export default function SettingsLayout() {
       <Stack.Screen name="SecurityPrivacy" options={{ headerShown: false }} />
       <Stack.Screen name="RevealSeedPhrase" options={{ headerShown: false }} />
       <Stack.Screen name="GeneralSettings" options={{ headerShown: false }} />
+      <Stack.Screen name="AddressBook" options={{ headerShown: false }} />
     </Stack>
   );
 }

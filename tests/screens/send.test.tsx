@@ -482,7 +482,7 @@ describe('Send', () => {
     await amount('1');
     await pressSend();
     await screen.findByText('Not enough BNB for this amount and the fee');
-    await confirmSend();
+    expect(screen.queryByText('Confirm and send')).toBeNull();
     expect(transfer).not.toHaveBeenCalled();
   });
 

@@ -208,8 +208,7 @@ describe('sending from the Send screen on the local node', () => {
     await fill('TT6', recipient, '1', false);
     await openReview();
     await screen.findByText('Not enough TT6 for this amount', {}, { timeout: 15_000 });
-    fireEvent.press(screen.getByText('Confirm and send'));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.queryByText('Confirm and send')).toBeNull();
     expect(mockRouter.push.mock.calls).toEqual([['/buyAndSell/Review']]);
     expect(await balanceOf('TT6', recipient)).toBe(0n);
     expect(await historyOf(wallet.address)).toEqual([]);

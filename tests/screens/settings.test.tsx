@@ -43,7 +43,7 @@ const press = async (label: string) => {
   });
 };
 
-const MENU = ['Account', 'Share My Public Address', 'View on BNB Explorer', 'Reach out to us', 'Log out'];
+const MENU = ['Account', 'Address book', 'Share My Public Address', 'View on BNB Explorer', 'Reach out to us', 'Log out'];
 
 describe('Settings tab', () => {
   it('shows the heading and the no-user page without a User record', async () => {

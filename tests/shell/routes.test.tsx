@@ -33,6 +33,7 @@ const SCREENS: [routePath: string, address: string, shows: string][] = [
   ['Settings/GeneralSettings', '/Settings/GeneralSettings', 'Currency Conversion'],
   ['Settings/SecurityPrivacy', '/Settings/SecurityPrivacy', 'Protect Your Wallet'],
   ['Settings/RevealSeedPhrase', '/Settings/RevealSeedPhrase', 'Reveal Seed Phrase'],
+  ['Settings/AddressBook', '/Settings/AddressBook', 'Add contact'],
   ['buyAndSell/Send', '/buyAndSell/Send', 'Send Crypto'],
   ['buyAndSell/Success', '/buyAndSell/Success', 'Successly Sent'],
   // Opened by address, the review has nothing to show: the draft lives in memory only.
@@ -47,7 +48,12 @@ const LAYOUTS: [routePath: string, address: string, holder: string, declares: st
   ['(tabs)/_layout', '/Swap', '(tabs)', ['index', 'Porfolio', 'Swap', 'Settings']],
   ['Home/_layout', '/Home/BarCode', 'Home', ['index', 'Notifcation', 'BarCode']],
   ['Onboarding/_layout', '/Onboarding', 'Onboarding', ['index', 'SignUp', 'Login', 'SignupTwo']],
-  ['Settings/_layout', '/Settings/Account', 'Settings', ['Account', 'SecurityPrivacy', 'RevealSeedPhrase', 'GeneralSettings']],
+  [
+    'Settings/_layout',
+    '/Settings/Account',
+    'Settings',
+    ['Account', 'SecurityPrivacy', 'RevealSeedPhrase', 'GeneralSettings', 'AddressBook'],
+  ],
   ['buyAndSell/_layout', '/buyAndSell/Success', 'buyAndSell', ['Receive', 'Send', 'Review', 'Success']],
 ];
 
@@ -65,7 +71,7 @@ beforeEach(async () => {
 });
 
 describe('route table', () => {
-  it('has exactly the 25 route files, spelled as listed', () => {
+  it('has exactly the 26 route files, spelled as listed', () => {
     const root = path.join(__dirname, '../../app');
     const found: string[] = [];
     const walk = (dir: string) => {
@@ -78,7 +84,7 @@ describe('route table', () => {
     walk(root);
     const expected = [...SCREENS.map(([p]) => p), ...LAYOUTS.map(([p]) => p)];
     expect(found.sort()).toEqual(expected.sort());
-    expect(expected).toHaveLength(25);
+    expect(expected).toHaveLength(26);
   });
 
   it.each(SCREENS)('%s opens at %s', async (_route, address, shows) => {
