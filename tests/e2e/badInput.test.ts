@@ -75,14 +75,26 @@ describe('markup and script text in the browser', () => {
       await page.getByPlaceholder('Enter Password').fill(payload);
       await page.getByPlaceholder('Enter Private Key').fill(payload);
       await page.getByText('Login', { exact: true }).click();
-      await page.getByText(payload.length < 32 ? 'Please enter a valid private key' : /^(Something went wrong|No user with this email)$/).waitFor();
+      await page
+        .getByText(payload.length < 32 ? 'Please enter a valid private key' : /^(Something went wrong|No user with this email)$/)
+        .waitFor();
       await expectInert(page, dialogs);
 
       // A signed-in phone whose stored e-mail and token name hold the payload.
       const account = makeAccount({
         tokens: [
-          { name: 'VMQ', symbol: 'VMQ', address: '0x0000000000000000000000000000000000000000', actualAddress: '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c' },
-          { name: payload, symbol: 'BNB', address: '0x0000000000000000000000000000000000000000', actualAddress: '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c' },
+          {
+            name: 'VMQ',
+            symbol: 'VMQ',
+            address: '0x0000000000000000000000000000000000000000',
+            actualAddress: '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c',
+          },
+          {
+            name: payload,
+            symbol: 'BNB',
+            address: '0x0000000000000000000000000000000000000000',
+            actualAddress: '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c',
+          },
         ],
       });
       const user = JSON.parse(account.storage.user);
@@ -94,7 +106,11 @@ describe('markup and script text in the browser', () => {
       await page.getByText(payload, { exact: true }).waitFor({ timeout: 20_000 });
       // The search for it finds the entry named so, and only that one.
       await page.getByPlaceholder('Search for assets').fill(payload);
-      await page.getByText('VMQ', { exact: true }).last().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+      await page
+        .getByText('VMQ', { exact: true })
+        .last()
+        .waitFor({ state: 'detached', timeout: 10_000 })
+        .catch(() => undefined);
       await page.waitForTimeout(2500);
       expect(await page.getByText(payload, { exact: true }).count()).toBe(1);
       expect(await page.getByText('No Data Found....').count()).toBe(0);
@@ -168,7 +184,9 @@ describe('damaged stored values in the browser', () => {
     await withPage(browser, async (page, context) => {
       await routeToStack(context, stack);
       await page.goto(`${web.url}/Swap`);
-      await page.evaluate(`localStorage.setItem('user', ${JSON.stringify(value)}); localStorage.setItem('tokens', ${JSON.stringify(value)})`);
+      await page.evaluate(
+        `localStorage.setItem('user', ${JSON.stringify(value)}); localStorage.setItem('tokens', ${JSON.stringify(value)})`,
+      );
       for (const [address, text] of PAGES) {
         await page.goto(`${web.url}${address}`);
         await page.getByText(text, { exact: true }).first().waitFor();

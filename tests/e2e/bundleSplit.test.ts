@@ -27,7 +27,10 @@ beforeAll(async () => {
   const html = fs.readFileSync(path.join(web.dir, 'index.html'), 'utf8');
   entryScripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1].replace(/^\//, ''));
   const jsDir = '_expo/static/js/web';
-  const all = fs.readdirSync(path.join(web.dir, jsDir)).filter((f) => f.endsWith('.js')).map((f) => `${jsDir}/${f}`);
+  const all = fs
+    .readdirSync(path.join(web.dir, jsDir))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `${jsDir}/${f}`);
   walletChunks = all.filter((file) => !entryScripts.includes(file) && hasEthers(file));
 });
 
@@ -62,7 +65,9 @@ describe('the web bundle', () => {
     await withPage(browser, async (page) => {
       await page.goto(`${web.url}/Onboarding/SignUp`);
       await page.getByPlaceholder('Enter Email').fill('ada@example.com');
-      const fetched = page.waitForRequest((request) => walletChunks.includes(new URL(request.url()).pathname.replace(/^\//, '')), { timeout: 20_000 });
+      const fetched = page.waitForRequest((request) => walletChunks.includes(new URL(request.url()).pathname.replace(/^\//, '')), {
+        timeout: 20_000,
+      });
       await page.getByText('Continue').click();
       await fetched;
     });

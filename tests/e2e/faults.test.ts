@@ -1,7 +1,7 @@
 // Services failing under the app in the browser: each case ends in its message,
 // nothing stored on the phone or in the store is lost or changed, nothing keeps
 // retrying in the background, and the app works again once the service is back.
-import { JsonRpcProvider, Wallet, hexlify, parseUnits, randomBytes } from 'ethers';
+import { JsonRpcProvider, Transaction, Wallet, hexlify, parseUnits, randomBytes } from 'ethers';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import devstack from '../../config/devstack.json';
@@ -31,6 +31,8 @@ afterAll(async () => {
 });
 
 type Doc = Record<string, unknown>;
+
+const UNCONFIRMED = 'The network did not confirm the transfer. Check your balance before sending again';
 
 const unseal = (text: string) => unsealText(text, devstack.encryptionKey);
 
@@ -135,11 +137,28 @@ async function fillSend(page: Page, recipient: string, amount: string) {
   await page.getByText(/^Gas Limit: \d+ GasFee: \d+(\.\d+)? BNB$/).waitFor({ timeout: 25_000 });
 }
 
-const bnbRow = (page: Page, amount: string) =>
-  page.getByTestId('token-row').filter({ hasText: 'BNB main Network' }).filter({ hasText: `${amount} BNB` });
+// The form's Send opens the review; only its confirm signs, once the review has its figures.
+async function toReview(page: Page) {
+  await button(page, 'Send').click();
+  await page.getByText('Network fee', { exact: true }).waitFor({ timeout: 25_000 });
+}
 
-const rowTexts = async (page: Page) =>
-  (await page.getByTestId('token-row').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+const confirm = (page: Page) => button(page, 'Confirm and send').click();
+
+// A send that went out is kept on the phone for a speed-up or cancel: the
+// rest of the phone apart, and the hashes kept.
+async function phoneAndSent(page: Page): Promise<{ rest: Record<string, string>; sent: string[] }> {
+  const { sentTransfers, ...rest } = await phone(page);
+  return { rest, sent: sentTransfers ? JSON.parse(sentTransfers).map((t: Doc) => t.hash) : [] };
+}
+
+const bnbRow = (page: Page, amount: string) =>
+  page
+    .getByTestId('token-row')
+    .filter({ hasText: 'BNB main Network' })
+    .filter({ hasText: `${amount} BNB` });
+
+const rowTexts = async (page: Page) => (await page.getByTestId('token-row').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 
 describe('the node goes away', () => {
   it('during a refresh: the stored amounts stay, shown and stored; the next refresh after it returns reads the chain', async () => {
@@ -199,50 +218,60 @@ describe('the node goes away', () => {
   it.each([
     ['drops its connections', 'down'],
     ['hangs without answering', 'hang'],
-  ] as const)('%s during a send: the refusal shows, nothing moves or is recorded, and a send after it returns goes through', async (_, how) => {
-    const wallet = await fundedWallet();
-    await withPage(browser, async (page, context) => {
-      const routes = await routeToStack(context, stack);
-      await openSend(context, page, wallet);
-      const recipient = Wallet.createRandom().address;
-      await fillSend(page, recipient, '0.5');
-      const before = await phone(page);
-      const docs = storeDocs();
-      const balance = await nativeBalance(wallet.address);
+  ] as const)(
+    '%s during a send: the refusal shows, nothing moves or is recorded, and a send after it returns goes through',
+    async (_, how) => {
+      const wallet = await fundedWallet();
+      await withPage(browser, async (page, context) => {
+        const routes = await routeToStack(context, stack);
+        await openSend(context, page, wallet);
+        const recipient = Wallet.createRandom().address;
+        await fillSend(page, recipient, '0.5');
+        await toReview(page);
+        const before = await phone(page);
+        const docs = storeDocs();
+        const balance = await nativeBalance(wallet.address);
 
-      const press = () => button(page, 'Send').click();
-      if (how === 'down') await dropDuring(page, routes, 'chain', press);
-      else {
-        const seen = routes.count('chain');
-        routes.set('chain', 'hang');
-        await press();
-        await requestSent(page, routes, 'chain', seen);
-        await page.getByRole('button', { name: 'Sending...' }).waitFor();
-      }
-      // A hung node is given up on after the request timeout.
-      await page.getByText('An Error Occured, Gas Fee might be too low').waitFor({ timeout: 45_000 });
-      await button(page, 'Send').waitFor();
-      expect(new URL(page.url()).pathname).toBe('/buyAndSell/Send');
-      await noRetries(page, routes, 'chain');
-      expect(await nativeBalance(wallet.address)).toBe(balance);
-      expect(await nativeBalance(recipient)).toBe(0n);
-      expect(await phone(page)).toEqual(before);
-      expect(storeDocs()).toEqual(docs);
+        if (how === 'down') await dropDuring(page, routes, 'chain', () => confirm(page));
+        else {
+          const seen = routes.count('chain');
+          routes.set('chain', 'hang');
+          await confirm(page);
+          await requestSent(page, routes, 'chain', seen);
+          await page.getByRole('button', { name: 'Sending...' }).waitFor();
+        }
+        // A hung node is given up on after the request timeout.
+        await page.getByText('An Error Occured, Gas Fee might be too low').waitFor({ timeout: 45_000 });
+        await button(page, 'Confirm and send').waitFor();
+        expect(new URL(page.url()).pathname).toBe('/buyAndSell/Review');
+        await noRetries(page, routes, 'chain');
+        expect(await nativeBalance(wallet.address)).toBe(balance);
+        expect(await nativeBalance(recipient)).toBe(0n);
+        expect(await phone(page)).toEqual(before);
+        expect(storeDocs()).toEqual(docs);
 
-      routes.set('chain', 'up');
-      await page.getByText('An Error Occured, Gas Fee might be too low').waitFor({ state: 'detached', timeout: 10_000 });
-      await button(page, 'Send').click();
-      await page.getByText('Successly Sent').waitFor({ timeout: 25_000 });
-      expect(await nativeBalance(recipient)).toBe(parseUnits('0.5', 18));
-      expect(await settled(() => historyOf(wallet.address).length, (n) => n === 1)).toBe(1);
-      expect(await phone(page)).toEqual(before);
-    });
-  });
+        routes.set('chain', 'up');
+        await page.getByText('An Error Occured, Gas Fee might be too low').waitFor({ state: 'detached', timeout: 10_000 });
+        await confirm(page);
+        await page.getByText('Successly Sent').waitFor({ timeout: 25_000 });
+        expect(await nativeBalance(recipient)).toBe(parseUnits('0.5', 18));
+        const records = await settled(
+          () => historyOf(wallet.address),
+          (r) => r.length > 0,
+        );
+        expect(records).toHaveLength(1);
+        expect(await phoneAndSent(page)).toEqual({ rest: before, sent: [records[0].hash] });
+      });
+    },
+  );
 });
 
 describe('the node hangs on the broadcast itself', () => {
   it.each([
-    ['never got the transaction: after the wait the node is asked, and the refusal shows', false],
+    [
+      'never got the transaction: after the wait the node is asked, the send is kept as unconfirmed, and the next press sends that same transaction',
+      false,
+    ],
     ['took it but its reply is lost: after the wait the node is asked, and the success page opens once', true],
   ])('it %s', async (_, forward) => {
     const wallet = await fundedWallet();
@@ -253,36 +282,56 @@ describe('the node hangs on the broadcast itself', () => {
       await openSend(context, page, wallet);
       const recipient = Wallet.createRandom().address;
       await fillSend(page, recipient, '0.5');
+      await toReview(page);
       const before = await phone(page);
       const docs = storeDocs();
 
-      await button(page, 'Send').click();
+      await confirm(page);
       await page.getByRole('button', { name: 'Sending...' }).waitFor();
-      expect(await settled(() => hold.held, (n) => n > 0)).toBe(1);
+      expect(
+        await settled(
+          () => hold.held,
+          (n) => n > 0,
+        ),
+      ).toBe(1);
+      await page.getByText(forward ? 'Successly Sent' : UNCONFIRMED).waitFor({ timeout: 45_000 });
+      // One broadcast: the wait was not followed by a second one.
+      expect(hold.held).toBe(1);
       if (forward) {
-        await page.getByText('Successly Sent').waitFor({ timeout: 45_000 });
         expect(await nativeBalance(recipient)).toBe(parseUnits('0.5', 18));
-        const records = await settled(() => historyOf(wallet.address), (r) => r.length > 0);
+        const records = await settled(
+          () => historyOf(wallet.address),
+          (r) => r.length > 0,
+        );
         expect(records).toHaveLength(1);
         expect(lines.some((l) => l.startsWith(`Broadcast of ${records[0].hash} ended in an error`))).toBe(true);
         expect(storeDocs().filter((d) => d !== records[0] && d.hash !== records[0].hash)).toEqual(docs);
+        expect(await phoneAndSent(page)).toEqual({ rest: before, sent: [records[0].hash] });
       } else {
-        await page.getByText('An Error Occured, Gas Fee might be too low').waitFor({ timeout: 45_000 });
-        await button(page, 'Send').waitFor();
+        await button(page, 'Confirm and send').waitFor();
         expect(await nativeBalance(recipient)).toBe(0n);
         expect(storeDocs()).toEqual(docs);
-      }
-      // One broadcast: the wait was not followed by a second one.
-      expect(hold.held).toBe(1);
-      expect(await phone(page)).toEqual(before);
+        // The signed transfer stays on the phone, so the next press cannot pay twice.
+        const { unconfirmedTransfer, ...rest } = await phone(page);
+        expect(rest).toEqual(before);
+        const kept = JSON.parse(unconfirmedTransfer);
+        expect(kept).toHaveLength(1);
+        const signed = Transaction.from(kept[0].raw);
+        expect(kept[0]).toMatchObject({ walletAddress: wallet.address, amount: '0.5', hash: signed.hash });
+        expect(signed.to).toBe(recipient);
 
-      if (!forward) {
         hold.holding = false;
-        await page.getByText('An Error Occured, Gas Fee might be too low').waitFor({ state: 'detached', timeout: 10_000 });
-        await button(page, 'Send').click();
+        await page.getByText(UNCONFIRMED).waitFor({ state: 'detached', timeout: 10_000 });
+        await confirm(page);
         await page.getByText('Successly Sent').waitFor({ timeout: 25_000 });
         expect(await nativeBalance(recipient)).toBe(parseUnits('0.5', 18));
-        expect(await settled(() => historyOf(wallet.address).length, (n) => n === 1)).toBe(1);
+        // The kept transaction went out, not a newly signed one.
+        const records = await settled(
+          () => historyOf(wallet.address),
+          (r) => r.length > 0,
+        );
+        expect(records.map((r) => r.hash)).toEqual([signed.hash]);
+        expect(await phoneAndSent(page)).toEqual({ rest: before, sent: [signed.hash] });
       }
     });
   });
@@ -385,47 +434,60 @@ describe('the content store goes away', () => {
   it.each([
     ['drops its connections', 'down'],
     ['hangs without answering', 'hang'],
-  ] as const)('%s during the history write: the success page still opens, the failure is logged with the hash, and nothing retries; the next send records', async (_, how) => {
-    const wallet = await fundedWallet();
-    await withPage(browser, async (page, context) => {
-      const lines = consoleLines(page);
-      const routes = await routeToStack(context, stack);
-      await openSend(context, page, wallet);
-      const recipient = Wallet.createRandom().address;
-      await fillSend(page, recipient, '0.5');
-      const before = await phone(page);
-      const docs = storeDocs();
+  ] as const)(
+    '%s during the history write: the success page still opens, the failure is logged with the hash, and nothing retries; the next send records',
+    async (_, how) => {
+      const wallet = await fundedWallet();
+      await withPage(browser, async (page, context) => {
+        const lines = consoleLines(page);
+        const routes = await routeToStack(context, stack);
+        await openSend(context, page, wallet);
+        const recipient = Wallet.createRandom().address;
+        await fillSend(page, recipient, '0.5');
+        await toReview(page);
+        const before = await phone(page);
+        const docs = storeDocs();
 
-      if (how === 'down') await dropDuring(page, routes, 'store', () => button(page, 'Send').click());
-      else {
-        const seen = routes.count('store');
-        routes.set('store', 'hang');
-        await button(page, 'Send').click();
-        await requestSent(page, routes, 'store', seen);
-      }
-      // Shown while the record is still being written, or has failed.
-      await page.getByText('Successly Sent').waitFor();
-      expect(await nativeBalance(recipient)).toBe(parseUnits('0.5', 18));
-      // A hung store is given up on after its request timeout.
-      const logged = () => lines.some((l) => /^Transaction 0x[0-9a-f]{64} sent, but its history record was not written/.test(l));
-      for (let i = 0; i < 40 && !logged(); i++) await page.waitForTimeout(500);
-      expect(logged()).toBe(true);
-      await noRetries(page, routes, 'store');
-      expect(storeDocs()).toEqual(docs);
-      expect(await phone(page)).toEqual(before);
+        if (how === 'down') await dropDuring(page, routes, 'store', () => confirm(page));
+        else {
+          const seen = routes.count('store');
+          routes.set('store', 'hang');
+          await confirm(page);
+          await requestSent(page, routes, 'store', seen);
+        }
+        // Shown while the record is still being written, or has failed.
+        await page.getByText('Successly Sent').waitFor();
+        expect(await nativeBalance(recipient)).toBe(parseUnits('0.5', 18));
+        // A hung store is given up on after its request timeout.
+        const logged = () => lines.some((l) => /^Transaction 0x[0-9a-f]{64} sent, but its history record was not written/.test(l));
+        for (let i = 0; i < 40 && !logged(); i++) await page.waitForTimeout(500);
+        expect(logged()).toBe(true);
+        await noRetries(page, routes, 'store');
+        expect(storeDocs()).toEqual(docs);
+        // The phone still keeps the send, for a speed-up or cancel.
+        const { rest, sent } = await phoneAndSent(page);
+        expect(rest).toEqual(before);
+        expect(sent).toHaveLength(1);
 
-      routes.set('store', 'up');
-      await button(page, 'Home').click();
-      await page.waitForURL(`${web.url}/`);
-      await page.goto(`${web.url}/buyAndSell/Send`);
-      await page.getByText('BNB main Network').waitFor();
-      await fillSend(page, recipient, '0.25');
-      await button(page, 'Send').click();
-      await page.getByText('Successly Sent').waitFor({ timeout: 25_000 });
-      expect(await settled(() => historyOf(wallet.address).map((d) => d.value), (v) => v.length > 0)).toEqual(['0.25']);
-      expect(storeDocs().filter((d) => d._type !== 'transactionHistory' || d.userWalletAddress !== wallet.address)).toEqual(docs);
-    });
-  });
+        routes.set('store', 'up');
+        await button(page, 'Home').click();
+        await page.waitForURL(`${web.url}/`);
+        await page.goto(`${web.url}/buyAndSell/Send`);
+        await page.getByText('BNB main Network').waitFor();
+        await fillSend(page, recipient, '0.25');
+        await toReview(page);
+        await confirm(page);
+        await page.getByText('Successly Sent').waitFor({ timeout: 25_000 });
+        expect(
+          await settled(
+            () => historyOf(wallet.address).map((d) => d.value),
+            (v) => v.length > 0,
+          ),
+        ).toEqual(['0.25']);
+        expect(storeDocs().filter((d) => d._type !== 'transactionHistory' || d.userWalletAddress !== wallet.address)).toEqual(docs);
+      });
+    },
+  );
 
   it('during the vendor read: the failure text, no retries; a refresh after it returns lists the vendors', async () => {
     await withPage(browser, async (page, context) => {
@@ -447,36 +509,41 @@ describe('the content store goes away', () => {
 });
 
 describe('the price server answers badly', () => {
-  const account = (): Account =>
-    makeAccount({ tokens: [STARTER[0], { ...STARTER[1], amount: '2.5' }, { ...STARTER[2], amount: '10' }] });
+  const account = (): Account => makeAccount({ tokens: [STARTER[0], { ...STARTER[1], amount: '2.5' }, { ...STARTER[2], amount: '10' }] });
   // 2.5 BNB at 600.25 plus 10 USDT at 1, at 1500.5 naira a dollar.
   const VALUED_TOTAL = 'NGN 2266692.812';
 
   it.each([
     ['a body that is not JSON', () => ({ status: 200, body: '<html>Bad gateway</html>' })],
-    ['a data list with too few elements', () => ({ status: 200, body: JSON.stringify({ data: [{ amountPerOneToken: 1, amountTokensXUSD: 1 }] }) })],
+    [
+      'a data list with too few elements',
+      () => ({ status: 200, body: JSON.stringify({ data: [{ amountPerOneToken: 1, amountTokensXUSD: 1 }] }) }),
+    ],
     ['an empty body with status 502', () => ({ status: 502, body: '' })],
-  ])('%s: "Sorry, went wrong, please try again", nothing stored changes; once it answers well, a refresh values the holdings', async (_, reply) => {
-    await withPage(browser, async (page, context) => {
-      const routes = await routeToStack(context, stack);
-      routes.override('price', reply);
-      await signIn(context, account());
-      await page.goto(`${web.url}/Porfolio`);
-      const before = await phone(page);
-      await page.getByText('Sorry, went wrong, please try again').waitFor({ timeout: 15_000 });
-      expect(await page.getByTestId('token-row').count()).toBe(0);
-      await noRetries(page, routes, 'price');
-      expect(await phone(page)).toEqual(before);
+  ])(
+    '%s: "Sorry, went wrong, please try again", nothing stored changes; once it answers well, a refresh values the holdings',
+    async (_, reply) => {
+      await withPage(browser, async (page, context) => {
+        const routes = await routeToStack(context, stack);
+        routes.override('price', reply);
+        await signIn(context, account());
+        await page.goto(`${web.url}/Porfolio`);
+        const before = await phone(page);
+        await page.getByText('Sorry, went wrong, please try again').waitFor({ timeout: 15_000 });
+        expect(await page.getByTestId('token-row').count()).toBe(0);
+        await noRetries(page, routes, 'price');
+        expect(await phone(page)).toEqual(before);
 
-      routes.override('price', null);
-      await button(page, 'Refresh').click();
-      await page.getByText('NGN 2251687.812').waitFor();
-      await page.getByRole('button', { name: 'Show total balance' }).click();
-      expect(await page.getByTestId('total-line').innerText()).toBe(VALUED_TOTAL);
-      expect(await page.getByText('Sorry, went wrong, please try again').count()).toBe(0);
-      expect(await phone(page)).toEqual(before);
-    });
-  });
+        routes.override('price', null);
+        await button(page, 'Refresh').click();
+        await page.getByText('NGN 2251687.812').waitFor();
+        await page.getByRole('button', { name: 'Show total balance' }).click();
+        expect(await page.getByTestId('total-line').innerText()).toBe(VALUED_TOTAL);
+        expect(await page.getByText('Sorry, went wrong, please try again').count()).toBe(0);
+        expect(await phone(page)).toEqual(before);
+      });
+    },
+  );
 
   it('that hangs without answering ends a refresh in "Sorry, went wrong, please try again" after its wait; once it answers, a refresh values the holdings', async () => {
     await withPage(browser, async (page, context) => {
@@ -508,7 +575,10 @@ describe('the price server answers badly', () => {
       const acct = account();
       // The real server's own body, sent with a failure status.
       const url = new URL(`${stack.priceUrl}/api/gettokenamount`);
-      url.searchParams.set('tokens', JSON.stringify(JSON.parse(acct.storage.tokens).map((t: Doc) => ({ tokenAddress: t.actualAddress, tokenAmount: t.amount }))));
+      url.searchParams.set(
+        'tokens',
+        JSON.stringify(JSON.parse(acct.storage.tokens).map((t: Doc) => ({ tokenAddress: t.actualAddress, tokenAmount: t.amount }))),
+      );
       const real = await (await fetch(url)).text();
       expect(JSON.parse(real).data).toHaveLength(3);
       routes.override('price', () => ({ status: 500, body: real }));

@@ -60,11 +60,7 @@ describe('home tab in the browser', () => {
       await signIn(context, account);
       await openHome(page);
       await page.getByText('1.23456 BNB').waitFor();
-      expect(await rowTexts(page)).toEqual([
-        'VMQ 0.0 VMQ',
-        'B B BNB main Network 1.23456 BNB',
-        'U U United State Dollar 0.0 USDT',
-      ]);
+      expect(await rowTexts(page)).toEqual(['VMQ 0.0 VMQ', 'B B BNB main Network 1.23456 BNB', 'U U United State Dollar 0.0 USDT']);
       await expect(page.getByText('0.00 VMQ').isVisible()).resolves.toBe(true);
       const a = account.address;
       await page.getByText(`${a.slice(0, 5)}...${a.slice(31)}`).waitFor();

@@ -67,7 +67,10 @@ const history = (userId: string, fields: Record<string, unknown>) => ({
 const cardTexts = async (page: Page) =>
   // Icon glyphs are private-use characters: left out.
   (await page.getByTestId('transaction-card').allInnerTexts()).map((t) =>
-    t.replace(/[\ue000-\uf8ff]/g, '').replace(/\s+/g, ' ').trim(),
+    t
+      .replace(/[\ue000-\uf8ff]/g, '')
+      .replace(/\s+/g, ' ')
+      .trim(),
   );
 
 describe('transactions screen', () => {
@@ -91,7 +94,9 @@ describe('transactions screen', () => {
     await withPage(browser, async (page, context) => {
       const requests = recordRequests(context);
       await routeToStack(context, stack);
-      await context.route('https://bscscan.com/**', (route) => route.fulfill({ status: 200, body: '<p>explorer</p>', contentType: 'text/html' }));
+      await context.route('https://bscscan.com/**', (route) =>
+        route.fulfill({ status: 200, body: '<p>explorer</p>', contentType: 'text/html' }),
+      );
       await signIn(context, account);
       await page.goto(`${web.url}/`);
       await page.getByRole('button', { name: 'Transactions' }).click();
@@ -151,7 +156,9 @@ describe('transactions screen', () => {
 
 describe('trade-by-chat tab', () => {
   const vendorReply = (vendors: unknown[]) => (url: string) => {
-    return new URL(url).searchParams.get('query') === "*[_type=='vendors']" ? { status: 200, body: JSON.stringify({ result: vendors, ms: 1 }) } : null;
+    return new URL(url).searchParams.get('query') === "*[_type=='vendors']"
+      ? { status: 200, body: JSON.stringify({ result: vendors, ms: 1 }) }
+      : null;
   };
 
   it('lists the seeded vendors in store order', async () => {

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startDevstack } from '../../devstack/testing';
 import { launchBrowser, RESULTS_DIR } from './helpers/browser';
+import { addToken, button, confirmSend, fill, fillSend, refresh, signUp, storage, tab, until, visibleText } from './helpers/journey';
 import { routeToStack } from './helpers/stack';
 import { startWeb, type WebServer } from './helpers/web';
 
@@ -49,45 +50,6 @@ async function newPage(): Promise<{ page: Page; context: BrowserContext }> {
 
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
-
-// Pages beneath the one on top stay mounted: only what is visible counts.
-const visibleText = (page: Page, text: string | RegExp, exact = false) =>
-  page.getByText(text, { exact }).filter({ visible: true }).first();
-
-async function fill(page: Page, placeholder: string, text: string) {
-  const field = page.getByPlaceholder(placeholder, { exact: true }).last();
-  await field.fill(text);
-}
-
-async function tab(page: Page, name: string) {
-  await page.getByRole('tab', { name, exact: true }).click();
-}
-
-async function storage(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const out: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      out[key] = localStorage.getItem(key)!;
-    }
-    return out;
-  });
-}
-
-async function until(check: () => Promise<boolean>, timeoutMs = 15_000) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-// The web build's stand-in for pull-to-refresh.
-async function refresh(page: Page) {
-  await button(page, 'Refresh').click();
-}
-
 describe('a new user, from the welcome pages to log-out', () => {
   let page: Page;
   let context: BrowserContext;
@@ -102,31 +64,10 @@ describe('a new user, from the welcome pages to log-out', () => {
   });
 
   it('signs up through the welcome pages and both steps, and lands on home with the starter list', async () => {
-    await page.goto(`${web.url}/`);
-    await button(page, 'Please Login').click();
-    await visibleText(page, 'Build your').waitFor();
-    await shot(page, '01-welcome');
-    for (let i = 0; i < 3; i++) await button(page, 'Get started').click();
-    await visibleText(page, "What's your email address ?").waitFor();
-    await fill(page, 'Enter Email', EMAIL);
-    await button(page, 'Continue').click();
-    await visibleText(page, "Let's get to know you").waitFor();
-    await fill(page, 'Enter first name', 'Ada');
-    await fill(page, 'Enter last name', 'Lovelace');
-    await fill(page, 'DD/MM/YY', '10/12/90');
-    await fill(page, 'Enter preferred username', 'ada');
-    await fill(page, 'Enter Country of residence', 'Nigeria');
-    await shot(page, '02-signup-profile');
-    await button(page, 'Continue').click();
-    await visibleText(page, 'Create password').waitFor();
-    await fill(page, 'Enter password', PASSWORD);
-    await fill(page, 'Enter confirm password', PASSWORD);
-    await button(page, 'Create account').click();
-    await visibleText(page, 'Available Balance').waitFor({ timeout: 30_000 });
+    learned.address = await signUp(page, web.url, { email: EMAIL, password: PASSWORD }, (step) =>
+      shot(page, step === 'welcome' ? '01-welcome' : '02-signup-profile'),
+    );
     expect(new URL(page.url()).pathname).toBe('/');
-
-    const user = JSON.parse((await storage(page)).user);
-    learned.address = user.walletAddress;
     expect(learned.address).toMatch(/^0x[0-9a-fA-F]{40}$/);
     await visibleText(page, 'BNB main Network').waitFor();
     await visibleText(page, 'United State Dollar').waitFor();
@@ -142,9 +83,7 @@ describe('a new user, from the welcome pages to log-out', () => {
     await visibleText(page, '2.0 BNB').waitFor({ timeout: 15_000 });
     await visibleText(page, '50.0 USDT').waitFor();
 
-    await button(page, '+    Add Token').click();
-    await fill(page, 'Enter Token Address', stack.tokens.TT6.address);
-    await button(page, 'Add').click();
+    await addToken(page, stack.tokens.TT6.address);
     await visibleText(page, stack.tokens.TT6.name).waitFor({ timeout: 15_000 });
     await visibleText(page, '12.5 TT6').waitFor();
     await shot(page, '04-home-funded');
@@ -192,12 +131,9 @@ describe('a new user, from the welcome pages to log-out', () => {
   it('sends BNB, sees the success page, and finds the send among the transactions', async () => {
     await button(page, 'Send Money').click();
     await visibleText(page, 'Send Crypto', true).waitFor();
-    await fill(page, 'Enter Wallet Address', stack.funded.address);
-    await fill(page, 'Enter Cryptp Amount', '0.25');
-    await visibleText(page, /Gas Limit: \d/).waitFor({ timeout: 15_000 });
+    await fillSend(page, { to: stack.funded.address, amount: '0.25' });
     await shot(page, '09-send');
-    await button(page, 'Send').click();
-    await visibleText(page, 'Successly Sent').waitFor({ timeout: 30_000 });
+    await confirmSend(page);
     await shot(page, '10-success');
     await button(page, 'Home').click();
     await visibleText(page, 'Available Balance').waitFor();
@@ -206,7 +142,7 @@ describe('a new user, from the welcome pages to log-out', () => {
     await visibleText(page, 'Success', true).waitFor({ timeout: 15_000 });
     await shot(page, '11-transactions');
     // "View" hands the explorer's transaction page to the browser.
-    await page.evaluate("window.__opened = []; window.open = (url) => { window.__opened.push(String(url)); return null; }");
+    await page.evaluate('window.__opened = []; window.open = (url) => { window.__opened.push(String(url)); return null; }');
     await button(page, 'View').click();
     const [sent] = (await stack.storeDocuments()).filter((d: Record<string, unknown>) => d._type === 'transactionHistory');
     const hash = String(sent.hash);
@@ -221,10 +157,8 @@ describe('a new user, from the welcome pages to log-out', () => {
     await button(page, 'Sell').click();
     await visibleText(page, 'BNB main Network').click();
     await visibleText(page, 'United State Dollar').click();
-    await fill(page, 'Enter Wallet Address', stack.funded.address);
-    await fill(page, 'Enter Cryptp Amount', '7.5');
-    await button(page, 'Send').click();
-    await visibleText(page, 'Successly Sent').waitFor({ timeout: 30_000 });
+    await fillSend(page, { to: stack.funded.address, amount: '7.5' });
+    await confirmSend(page);
     await button(page, 'Home').click();
   });
 

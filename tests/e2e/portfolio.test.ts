@@ -34,8 +34,7 @@ async function shot(page: Page, name: string) {
 
 const [VMQ, BNB, USDT_ENTRY] = STARTER;
 const text = (page: Page, id: string) => page.getByTestId(id).innerText();
-const rowTexts = async (page: Page) =>
-  (await page.getByTestId('token-row').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+const rowTexts = async (page: Page) => (await page.getByTestId('token-row').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 
 // The price server answers with the given values, in request order.
 function priceReply(routes: StackRoutes, values: unknown[], status = 200) {
@@ -92,7 +91,11 @@ describe('portfolio tab against the local price server', () => {
       const tokens: (typeof VMQ)[] = [...holdings];
       tokens.splice(vmqAt, 0, VMQ);
       const values = tokens.map((t) =>
-        t === VMQ ? { amountPerOneToken: 0.01, amountTokensXUSD: 999 } : t === holdings[0] ? { amountPerOneToken: 12.3456, amountTokensXUSD: 12.3456 } : { amountPerOneToken: 1, amountTokensXUSD: 5 },
+        t === VMQ
+          ? { amountPerOneToken: 0.01, amountTokensXUSD: 999 }
+          : t === holdings[0]
+            ? { amountPerOneToken: 12.3456, amountTokensXUSD: 12.3456 }
+            : { amountPerOneToken: 1, amountTokensXUSD: 5 },
       );
       await withPage(browser, async (page, context) => {
         const routes = await routeToStack(context, stack);
@@ -128,12 +131,29 @@ describe('portfolio tab against the local price server', () => {
   it.each([
     ['a body that is not JSON', (r: StackRoutes) => r.override('price', () => ({ status: 200, body: '<html>oops</html>' }))],
     ['too few elements', (r: StackRoutes) => priceReply(r, [{ amountPerOneToken: 1, amountTokensXUSD: 1 }])],
-    ['a text amount', (r: StackRoutes) => priceReply(r, [{ amountPerOneToken: 1, amountTokensXUSD: 1 }, { amountPerOneToken: 1, amountTokensXUSD: '12' }])],
-    ['a null amount', (r: StackRoutes) => priceReply(r, [{ amountPerOneToken: 1, amountTokensXUSD: 1 }, { amountPerOneToken: 1, amountTokensXUSD: null }])],
+    [
+      'a text amount',
+      (r: StackRoutes) =>
+        priceReply(r, [
+          { amountPerOneToken: 1, amountTokensXUSD: 1 },
+          { amountPerOneToken: 1, amountTokensXUSD: '12' },
+        ]),
+    ],
+    [
+      'a null amount',
+      (r: StackRoutes) =>
+        priceReply(r, [
+          { amountPerOneToken: 1, amountTokensXUSD: 1 },
+          { amountPerOneToken: 1, amountTokensXUSD: null },
+        ]),
+    ],
     ['no naira rate (store down)', (r: StackRoutes) => r.set('store', 'down')],
     ['the price server down', (r: StackRoutes) => r.set('price', 'down')],
   ])('%s: "Sorry, went wrong, please try again" with the totals kept', async (_, breakIt) => {
-    const tokens = [{ ...BNB, amount: '1' }, { ...USDT_ENTRY, amount: '5' }];
+    const tokens = [
+      { ...BNB, amount: '1' },
+      { ...USDT_ENTRY, amount: '5' },
+    ];
     await withPage(browser, async (page, context) => {
       const routes = await routeToStack(context, stack);
       priceReply(routes, [

@@ -29,11 +29,12 @@ beforeAll(() => {
   });
   fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
 
-  const run = spawnSync(
-    path.join(scratch, 'node_modules/.bin/expo'),
-    ['prebuild', '--platform', 'android', '--no-install'],
-    { cwd: scratch, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8', timeout: 170_000 },
-  );
+  const run = spawnSync(path.join(scratch, 'node_modules/.bin/expo'), ['prebuild', '--platform', 'android', '--no-install'], {
+    cwd: scratch,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    encoding: 'utf8',
+    timeout: 170_000,
+  });
   if (run.status !== 0) throw new Error(`expo prebuild failed (${run.status}):\n${run.stdout}\n${run.stderr}`);
   manifest = fs.readFileSync(path.join(scratch, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   gradle = fs.readFileSync(path.join(scratch, 'android/app/build.gradle'), 'utf8');
@@ -77,8 +78,7 @@ describe('android prebuild', () => {
     for (const scheme of ['https', ...chat]) {
       const declared = intents.some(
         (intent) =>
-          intent.includes('<action android:name="android.intent.action.VIEW"/>') &&
-          intent.includes(`<data android:scheme="${scheme}"/>`),
+          intent.includes('<action android:name="android.intent.action.VIEW"/>') && intent.includes(`<data android:scheme="${scheme}"/>`),
       );
       expect([scheme, declared]).toEqual([scheme, true]);
     }

@@ -95,9 +95,9 @@ describe('address scanner with a fake camera', () => {
 
   it('ships the one zxing wasm the detector was built for, inside the app build', () => {
     const find = (dir: string): string[] =>
-      fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-        e.isDirectory() ? find(path.join(dir, e.name)) : e.name.endsWith('.wasm') ? [path.join(dir, e.name)] : [],
-      );
+      fs
+        .readdirSync(dir, { withFileTypes: true })
+        .flatMap((e) => (e.isDirectory() ? find(path.join(dir, e.name)) : e.name.endsWith('.wasm') ? [path.join(dir, e.name)] : []));
     const shipped = find(web.dir);
     expect(shipped).toHaveLength(1);
     expect(createHash('sha256').update(fs.readFileSync(shipped[0])).digest('hex')).toBe(ZXING_WASM_SHA256);

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startDevstack } from '../../devstack/testing';
 import { RESULTS_DIR, launchBrowser, withPage } from './helpers/browser';
+import { button, confirmSend, openReview, visibleText } from './helpers/journey';
 import { e2eTokenList, signInBrowser } from './helpers/signedIn';
 import { routeToStack } from './helpers/stack';
 import { startWeb, type WebServer } from './helpers/web';
@@ -44,6 +45,16 @@ async function balanceOf(tokenAddress: string | null, account: string): Promise<
   try {
     if (!tokenAddress) return await provider.getBalance(account);
     return await new Contract(tokenAddress, ['function balanceOf(address) view returns (uint256)'], provider).balanceOf(account);
+  } finally {
+    provider.destroy();
+  }
+}
+
+// Transactions the wallet has had mined or queued.
+async function sentCount(account: string): Promise<number> {
+  const provider = new JsonRpcProvider(stack.chainUrl, 56, { staticNetwork: true });
+  try {
+    return await provider.getTransactionCount(account, 'pending');
   } finally {
     provider.destroy();
   }
@@ -95,7 +106,14 @@ describe('Send in the browser', () => {
       await gasFigures(page);
       await shot(page, 'send-filled');
 
-      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      // The review says what is about to go out before anything is signed.
+      await openReview(page);
+      await visibleText(page, 'Network fee', true).waitFor({ timeout: 20_000 });
+      await visibleText(page, '0.5 BNB', true).waitFor();
+      await visibleText(page, 'First time sending to this address', true).waitFor();
+      await shot(page, 'send-review');
+      expect(await balanceOf(null, recipient)).toBe(0n);
+      await button(page, 'Confirm and send').click();
       await page.getByText('Successly Sent').waitFor({ timeout: 20_000 });
       await shot(page, 'send-success');
       expect(new URL(page.url()).pathname).toBe('/buyAndSell/Success');
@@ -119,15 +137,14 @@ describe('Send in the browser', () => {
       await page.getByLabel('Send Crypto To Wallet Address').fill(recipient);
       await page.getByLabel('Crypto Amount').fill('1.25');
       await gasFigures(page);
-      await page.getByRole('button', { name: 'Send', exact: true }).click();
-      await page.getByText('Successly Sent').waitFor({ timeout: 20_000 });
+      await confirmSend(page);
       expect(await balanceOf(stack.tokens.TT6.address, recipient)).toBe(1_250_000n);
       const [doc] = await history(wallet.address);
       expect(doc).toMatchObject({ symbol: stack.tokens.TT6.symbol, value: '1.25', contractAddress: stack.tokens.TT6.address });
     });
   });
 
-  it('refuses an unreadable amount before signing, and shows a refused token send', async () => {
+  it('refuses an unreadable amount, and a token amount the wallet does not hold, before signing', async () => {
     await withPage(browser, async (page) => {
       const wallet = await fundedWallet();
       await openSend(page, wallet);
@@ -138,15 +155,17 @@ describe('Send in the browser', () => {
       await page.getByText('Please enter a valid amount').waitFor();
       await shot(page, 'send-invalid-amount');
 
-      // USDT without any: the node refuses the transfer.
+      // USDT without any: the review's balance read stops it, nothing is signed.
       await page.getByLabel('Token').click();
       await page.getByText('United State Dollar').click();
       await page.getByLabel('Crypto Amount').fill('1');
-      await page.getByRole('button', { name: 'Send', exact: true }).click();
-      await page.getByText('An Error Occured, Not enough money').waitFor({ timeout: 20_000 });
+      await openReview(page);
+      await visibleText(page, 'Not enough USDT for this amount').waitFor({ timeout: 20_000 });
       await shot(page, 'send-refused');
+      await button(page, 'Confirm and send').click();
+      expect(new URL(page.url()).pathname).toBe('/buyAndSell/Review');
       expect(await history(wallet.address, 0)).toEqual([]);
-      expect(new URL(page.url()).pathname).toBe('/buyAndSell/Send');
+      expect(await sentCount(wallet.address)).toBe(0);
     });
   });
 });

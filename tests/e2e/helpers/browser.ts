@@ -32,21 +32,23 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
 export const RESULTS_DIR = path.join(REPO, 'test-results');
 
 function fileNameFor(testName: string): string {
-  return `${testName.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 120) || 'test'}.png`;
+  return `${
+    testName
+      .replace(/[^A-Za-z0-9._-]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 120) || 'test'
+  }.png`;
 }
 
-// Runs `body` on a fresh page of a fresh context (empty storage). When it
-// fails, a screenshot of the page goes to test-results/ before the error is
-// passed on.
-export async function withPage(
-  browser: Browser,
-  body: (page: Page, context: BrowserContext) => Promise<void>,
+// Runs `body`; when it fails, a screenshot of the page goes to test-results/
+// before the error is passed on.
+export async function shotOnFailure(
+  page: Page,
+  body: () => Promise<void>,
   testName: string = expect.getState().currentTestName ?? 'test',
 ): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
   try {
-    await body(page, context);
+    await body();
   } catch (error) {
     try {
       fs.mkdirSync(RESULTS_DIR, { recursive: true });
@@ -57,6 +59,20 @@ export async function withPage(
       // A page that cannot be captured must not hide the test's own error.
     }
     throw error;
+  }
+}
+
+// Runs `body` on a fresh page of a fresh context (empty storage), with a
+// screenshot when it fails.
+export async function withPage(
+  browser: Browser,
+  body: (page: Page, context: BrowserContext) => Promise<void>,
+  testName: string = expect.getState().currentTestName ?? 'test',
+): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  try {
+    await shotOnFailure(page, () => body(page, context), testName);
   } finally {
     await context.close();
   }

@@ -18,8 +18,23 @@ export function e2eTokenList(walletAddress: string, tokens: { USDT: TokenInfo; T
   return [
     makeTokenEntry({ ...base, name: 'VMQ', symbol: 'VMQ', address: ZERO_ADDRESS, actualAddress: WBNB_ADDRESS, decimals: 18 }),
     makeTokenEntry({ ...base, name: 'BNB main Network', symbol: 'BNB', address: ZERO_ADDRESS, actualAddress: WBNB_ADDRESS, decimals: 18 }),
-    makeTokenEntry({ ...base, name: 'United State Dollar', symbol: 'USDT', address: tokens.USDT.address, actualAddress: tokens.USDT.address, decimals: 18 }),
-    makeTokenEntry({ ...base, name: tokens.TT6.name, symbol: tokens.TT6.symbol, address: tokens.TT6.address, actualAddress: tokens.TT6.address, decimals: 6, amount: 0 }),
+    makeTokenEntry({
+      ...base,
+      name: 'United State Dollar',
+      symbol: 'USDT',
+      address: tokens.USDT.address,
+      actualAddress: tokens.USDT.address,
+      decimals: 18,
+    }),
+    makeTokenEntry({
+      ...base,
+      name: tokens.TT6.name,
+      symbol: tokens.TT6.symbol,
+      address: tokens.TT6.address,
+      actualAddress: tokens.TT6.address,
+      decimals: 6,
+      amount: 0,
+    }),
   ];
 }
 

@@ -43,7 +43,9 @@ export function sourceHash(): string {
   }
   // Settings are inlined into the bundle at build time.
   const env = exportEnv();
-  for (const key of Object.keys(env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort()) {
+  for (const key of Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
     hash.update(`${key}=${env[key]}\0`);
   }
   return hash.digest('hex').slice(0, 16);
@@ -57,11 +59,11 @@ function exportEnv(): NodeJS.ProcessEnv {
 
 function runExport(outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      path.join(REPO, 'node_modules/.bin/expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir],
-      { cwd: REPO, env: exportEnv(), stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const child = spawn(path.join(REPO, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: REPO,
+      env: exportEnv(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let log = '';
     child.stdout.on('data', (d) => (log += d));
     child.stderr.on('data', (d) => (log += d));
