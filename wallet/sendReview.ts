@@ -4,6 +4,7 @@
 import { formatEther, formatUnits } from 'ethers';
 import { getConfig } from '../config';
 import { getTransactionHistory } from '../backend';
+import { contactFor, readContacts, type Contact } from './contacts';
 import { isNativeToken } from './amounts';
 import { errorText } from './crypto/errorText';
 import type { Lookalike } from './lookalike';
@@ -40,6 +41,8 @@ export type SendReview =
       firstTime: boolean;
       isContract: boolean;
       lookalike: Lookalike | null;
+      // The recipient's name in the address book
+      contactName: string | null;
     }
   | { ok: false; message: string };
 
@@ -108,7 +111,9 @@ async function feeInCurrency(feeBnb: string): Promise<string | null> {
 export async function reviewSend(draft: SendDraft): Promise<SendReview> {
   try {
     const user = await requireUserRecord();
-    const known = await knownRecipients(user);
+    const contacts = await readContacts().catch(() => [] as Contact[]);
+    // People in the address book count as known, like earlier recipients.
+    const known = [...(await knownRecipients(user)), ...contacts.map((c) => c.address)];
     const review = await withProvider(draft.rpcURL, (provider) =>
       reviewTransfer(provider, {
         from: user.walletAddress,
@@ -132,6 +137,7 @@ export async function reviewSend(draft: SendDraft): Promise<SendReview> {
       firstTime: review.firstTime,
       isContract: review.isContract,
       lookalike: review.lookalike,
+      contactName: contactFor(review.recipient, contacts)?.name ?? null,
     };
   } catch (error) {
     console.log('Review failed:', errorText(error));

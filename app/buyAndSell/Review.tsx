@@ -34,6 +34,7 @@ export default function Review() {
         {review?.ok ? (
           <View>
             <Text style={styles.label}>To</Text>
+            {review.contactName ? <Text style={styles.value}>{review.contactName}</Text> : null}
             <AddressParts address={review.recipient} testID="review-recipient" />
             {review.firstTime ? <Text style={styles.warn}>{FIRST_TIME}</Text> : null}
             {review.isContract ? <Text style={styles.warn}>{CONTRACT_WARNING}</Text> : null}

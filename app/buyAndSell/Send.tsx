@@ -6,6 +6,7 @@ import Heading from '../../components/Heading';
 import Input from '../../components/Input';
 import TokenPicker from '../../components/TokenPicker';
 import { useBackHandler } from '../../components/backHandler';
+import { shortAddress } from '../../components/hooks/useContacts';
 import { useSendForm } from '../../components/hooks/useSendForm';
 import { unwindTo } from '../../components/navigation';
 import { colors } from '../../components/theme';
@@ -33,6 +34,18 @@ export default function Send() {
           name="walletAddress"
           onchangetext={send.onchangetext}
         />
+        {send.suggestions.map((contact) => (
+          <Pressable
+            key={contact.address}
+            accessibilityRole="button"
+            accessibilityLabel={`Send to ${contact.name}`}
+            onPress={() => send.choose(contact)}
+            style={styles.suggestion}
+          >
+            <Text style={styles.suggestionName}>{contact.name}</Text>
+            <Text style={styles.suggestionAddress}>{shortAddress(contact.address)}</Text>
+          </Pressable>
+        ))}
         <Input
           text="Crypto Amount"
           placeholder="Enter Cryptp Amount"
@@ -82,6 +95,17 @@ const styles = StyleSheet.create({
   error: { color: colors.red, fontSize: 14, minHeight: 20, marginTop: 8 },
   notice: { color: colors.grey, fontSize: 13, marginTop: 12, lineHeight: 19 },
   action: { alignItems: 'center', marginTop: 24 },
+  suggestion: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: '#16151b',
+    borderRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    marginTop: 6,
+  },
+  suggestionName: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  suggestionAddress: { color: colors.grey, fontSize: 13 },
   balanceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 4, minHeight: 20 },
   balance: { color: colors.grey, fontSize: 13 },
   max: { color: colors.lime, fontSize: 14, fontWeight: '700' },

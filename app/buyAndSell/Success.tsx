@@ -5,16 +5,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import Button from '../../components/Button';
 import { useLastSent } from '../../components/hooks/sendFlow';
+import { useContactList } from '../../components/hooks/useContactList';
 import { shortText, useExplorer } from '../../components/hooks/useExplorer';
 import { colors } from '../../components/theme';
 
 export const VIEW_ON_EXPLORER = 'View on BscScan';
+export const SAVE_CONTACT = 'Save to address book';
 
 // Confirms a submitted transfer, with what went out when this run sent it.
 // The Send screen beneath it answers the hardware back button.
 export default function Success() {
   const sent = useLastSent();
   const { openTransaction } = useExplorer();
+  const contacts = useContactList();
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.centre}>
@@ -29,6 +32,14 @@ export default function Success() {
             <Pressable accessibilityRole="link" onPress={() => openTransaction(sent.hash)}>
               <Text style={styles.link}>{VIEW_ON_EXPLORER}</Text>
             </Pressable>
+            {!contacts.some((c) => c.address.toLowerCase() === sent.recipient.toLowerCase()) ? (
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => router.push({ pathname: '/Settings/AddressBook', params: { address: sent.recipient } })}
+              >
+                <Text style={styles.link}>{SAVE_CONTACT}</Text>
+              </Pressable>
+            ) : null}
           </View>
         ) : null}
         <View style={styles.action}>

@@ -1,4 +1,4 @@
-import { useIsFocused } from 'expo-router';
+import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useCallback, useState } from 'react';
 
 import { confirmAction } from '../../wallet/confirm';
@@ -40,7 +40,11 @@ export function useContacts() {
     skip: !focused,
     onError: (error) => console.log('Could not read the address book:', errorText(error)),
   });
-  const { form, change, read } = useFormRecord<ContactForm>(EMPTY_FORM);
+  // The success page offers to save a recipient: its address comes filled in.
+  const { address: offered } = useLocalSearchParams<{ address?: string }>();
+  const { form, change, read } = useFormRecord<ContactForm>(
+    typeof offered === 'string' && offered !== '' ? { ...EMPTY_FORM, address: offered } : EMPTY_FORM,
+  );
   // The address of the contact the form is editing; null while it adds.
   const [editing, setEditing] = useState<string | null>(null);
   const [message, showMessage] = useFeedbackLine();

@@ -1,11 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { isSendableAddress } from '../../wallet/addressCheck';
 import { errorText } from '../../wallet/crypto/errorText';
 import { INVALID_AMOUNT, OWN_CONTRACT, isTokenOwnContract } from '../../wallet/formMessages';
 import { ESTIMATING } from '../GasLine';
+import { suggestContacts } from '../../wallet/contacts';
 import { setSendDraft } from './sendFlow';
+import { useContactList } from './useContactList';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useLatestTicket } from './useLatest';
 import { usePressGuard } from './usePressGuard';
@@ -46,13 +48,47 @@ export function useSendForm() {
   const selected = tokens.choices.find((entry) => entry.name === selectedName) ?? null;
   const noChoices = tokens.loaded && tokens.choices.length === 0;
 
-  // A scanned address goes into the field untested; the next field change tests it.
+  // A scanned or pasted payment request fills the form, or says why it cannot.
+  const takeFillTicket = useLatestTicket();
+  const fillFrom = useCallback(
+    (text: string) => {
+      const isCurrent = takeFillTicket();
+      void loadWallet()
+        .then((wallet) => wallet.fillFromRequest({ text, choices: tokens.choices }))
+        .then((fill) => {
+          if (!isCurrent()) return;
+          if (!fill.ok) {
+            showError(fill.message, false);
+            return;
+          }
+          setAddressValid(true);
+          showError('', false);
+          if (fill.tokenName !== undefined) setPickedName(fill.tokenName);
+          setForm((f) => ({ walletAddress: fill.recipient, tokenAmount: fill.amount ?? f.tokenAmount }));
+        })
+        .catch((failure: unknown) => console.log('The payment request could not be read:', errorText(failure)));
+    },
+    [takeFillTicket, tokens.choices, showError],
+  );
+
+  // The scanner's text, once the token list is there to pick from.
   const scanned = routeAddress(params.address);
   useEffect(() => {
-    if (scanned !== undefined) setForm((f) => ({ ...f, walletAddress: scanned }));
-  }, [scanned]);
+    if (scanned !== undefined && tokens.loaded) fillFrom(scanned);
+  }, [scanned, tokens.loaded, fillFrom]);
+
+  const contacts = useContactList();
+  const suggestions = useMemo(() => {
+    const typed = form.walletAddress;
+    if (typed === '' || contacts.some((c) => c.address.toLowerCase() === typed.toLowerCase())) return [];
+    return suggestContacts(typed, contacts).slice(0, 5);
+  }, [form.walletAddress, contacts]);
 
   const onchangetext = (name: string, text: string) => {
+    if (name === 'walletAddress' && /^\s*ethereum:/i.test(text)) {
+      fillFrom(text);
+      return;
+    }
     const recipient = name === 'walletAddress' ? text : form.walletAddress;
     if (recipient !== '' && !isSendableAddress(recipient)) {
       showError(INVALID_ADDRESS, false);
@@ -196,5 +232,7 @@ export function useSendForm() {
     review,
     sendable,
     fillMax,
+    suggestions,
+    choose: (contact: { address: string }) => onchangetext('walletAddress', contact.address),
   };
 }

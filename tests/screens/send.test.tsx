@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
@@ -30,6 +30,7 @@ const OK_REVIEW = {
   firstTime: true,
   isContract: false,
   lookalike: null,
+  contactName: null,
 };
 
 // Each estimate waits until the test answers it, as the node would.
@@ -204,13 +205,38 @@ describe('address check while typing', () => {
     expect(errorLine('Please enter a valid address')).toBeNull();
   });
 
-  it('puts a scanned address in the field untested, and tests it at the next change', async () => {
+  it.each([
+    ['a bare address', RECIPIENT, RECIPIENT, ''],
+    ['a BNB request', `ethereum:${RECIPIENT}@56?value=1.5e18`, RECIPIENT, '1.5'],
+  ])('fills the form from a scanned %s', async (_case, scanned, to, value) => {
     await signedIn();
-    await openSend('/buyAndSell/Send?address=not-an-address');
-    expect(screen.getByLabelText('Send Crypto To Wallet Address').props.value).toBe('not-an-address');
-    expect(errorLine('Please enter a valid address')).toBeNull();
-    await amount('1');
-    expect(errorLine('Please enter a valid address')).toBeTruthy();
+    await openSend(`/buyAndSell/Send?address=${encodeURIComponent(scanned)}`);
+    await waitFor(() => expect(screen.getByLabelText('Send Crypto To Wallet Address').props.value).toBe(to));
+    expect(screen.getByLabelText('Crypto Amount').props.value).toBe(value);
+  });
+
+  it.each([
+    ['a text that is no address', 'not-an-address', 'This is not an address or a payment request'],
+    ['a request for another chain', `ethereum:${RECIPIENT}@1?value=1e18`, 'This request is for another network'],
+    [
+      'a token not in the list',
+      `ethereum:0x7e57000000000000000000000000000000000006@56/transfer?address=${RECIPIENT}&uint256=1`,
+      'This token is not in your list: add it first',
+    ],
+  ])('fills nothing from a scanned %s and says why', async (_case, scanned, message) => {
+    await signedIn();
+    await openSend(`/buyAndSell/Send?address=${encodeURIComponent(scanned)}`);
+    await waitFor(() => expect(errorLine(message)).toBeTruthy());
+    expect(screen.getByLabelText('Send Crypto To Wallet Address').props.value).toBe('');
+    expect(screen.getByLabelText('Crypto Amount').props.value).toBe('');
+  });
+
+  it('reads a pasted payment request like a scanned one', async () => {
+    await signedIn();
+    await openSend();
+    await address(`ethereum:pay-${RECIPIENT}?value=2.5e17`);
+    await waitFor(() => expect(screen.getByLabelText('Send Crypto To Wallet Address').props.value).toBe(RECIPIENT));
+    expect(screen.getByLabelText('Crypto Amount').props.value).toBe('0.25');
   });
 });
 

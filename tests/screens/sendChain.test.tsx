@@ -6,7 +6,7 @@
  * recording router; the navigation itself is covered in send.test.tsx.
  * @jest-environment node
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, parseUnits } from 'ethers';
@@ -22,6 +22,7 @@ jest.mock('expo-router', () => ({
   ...jest.requireActual('expo-router'),
   useRouter: () => mockRouter,
   useLocalSearchParams: () => ({}),
+  useIsFocused: () => true,
 }));
 import { entry, randomAddress, reader, signIn, startStack, storedTokens, writeTokens, type Stack } from '../wallet/chain.fixtures';
 
@@ -200,6 +201,16 @@ describe('sending from the Send screen on the local node', () => {
       if (key === 'BNB') expect(await balanceOf('BNB', wallet.address)).toBe(0n);
     },
   );
+
+  it('a pasted token request picks the token and fills its amount by the contract’s decimals', async () => {
+    await openSend({ tokens: { TT6: '2' } });
+    const recipient = randomAddress();
+    const request = `ethereum:${stack.tokens.TT6.address}@56/transfer?address=${recipient}&uint256=1500000`;
+    fireEvent.changeText(screen.getByLabelText('Send Crypto To Wallet Address'), request);
+    await waitFor(() => expect(screen.getByLabelText('Crypto Amount').props.value).toBe('1.5'), { timeout: 10_000 });
+    expect(screen.getByLabelText('Send Crypto To Wallet Address').props.value).toBe(recipient);
+    expect(within(screen.getByLabelText('Token')).getByText(stack.tokens.TT6.name)).toBeTruthy();
+  });
 
   it('a token send beyond the balance is refused on the review with "Not enough TT6 for this amount"; nothing is sent', async () => {
     const { wallet } = await openSend({ tokens: { TT6: '0.5' } });
