@@ -16,7 +16,7 @@ export { readTransactionStates } from './receipts';
 export { cancelTransfer, quoteReplacement, replaceableHashes, speedUpTransfer } from './send/replaceTransfer';
 export { readSendable, reviewSend } from './sendReview';
 export { buildPaymentRequest } from './paymentRequest';
-export { fillFromRequest } from './requestFill';
+export { buildReceiveRequest, fillFromRequest } from './requestFill';
 export { transferNativeTokensOrERC20 } from './transfer';
 export { _getActiveWallet, _login, getSeedPhrase, onShare } from './utils';
 export { formatEther } from 'ethers';

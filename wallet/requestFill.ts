@@ -1,10 +1,11 @@
 // A scanned or pasted payment request turned into what the Send form shows:
 // the recipient, the token to pick and the amount in that token's whole units,
 // scaled by the contract's own decimals.
-import { isNativeToken } from './amounts';
+import { isNativeToken, parseAmount } from './amounts';
+import { INVALID_AMOUNT } from './formMessages';
 import { errorText } from './crypto/errorText';
 import { readState } from './multicall';
-import { amountText, parsePaymentRequest } from './paymentRequest';
+import { amountText, buildPaymentRequest, parsePaymentRequest } from './paymentRequest';
 import { withProvider } from './provider';
 
 export const TOKEN_NOT_LISTED = 'This token is not in your list: add it first';
@@ -38,4 +39,37 @@ export async function fillFromRequest({ text, choices }: { text: string; choices
     console.log('The token of a payment request could not be read:', errorText(error));
     return { ok: false, message: TOKEN_UNREADABLE };
   }
+}
+
+export type ReceiveRequest = { ok: true; text: string } | { ok: false; message: string };
+
+// The receive sheet's QR text: the bare address, or with an amount a payment
+// request for the chosen coin in its smallest units (the contract's decimals).
+export async function buildReceiveRequest({
+  recipient,
+  entry,
+  amount,
+}: {
+  recipient: string;
+  entry: { address: string; rpcURL: string } | null;
+  amount: string;
+}): Promise<ReceiveRequest> {
+  if (amount.trim() === '' || !entry) return { ok: true, text: buildPaymentRequest({ recipient, token: null, amount: null }) };
+  const native = isNativeToken(entry.address);
+  let decimals = 18;
+  if (!native) {
+    try {
+      const [read] = await withProvider(entry.rpcURL, (provider) =>
+        readState(provider, [{ kind: 'decimals', token: entry.address }] as const),
+      );
+      if (!read.ok) return { ok: false, message: TOKEN_UNREADABLE };
+      decimals = read.value;
+    } catch (error) {
+      console.log('The token of a receive request could not be read:', errorText(error));
+      return { ok: false, message: TOKEN_UNREADABLE };
+    }
+  }
+  const parsed = parseAmount(amount.trim(), decimals);
+  if (!parsed.ok || parsed.units === 0n) return { ok: false, message: INVALID_AMOUNT };
+  return { ok: true, text: buildPaymentRequest({ recipient, token: native ? null : entry.address, amount: parsed.units }) };
 }

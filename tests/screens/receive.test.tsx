@@ -1,4 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { STARTERS, storeTokens } from './helpers/accounts';
 
 import QRCodeReceiveToken from '../../components/QRCodeReceiveToken';
 
@@ -35,5 +37,25 @@ describe('receive sheet', () => {
     expect(mockShare).toHaveBeenCalledWith({ activeWallet: ADDRESS });
     fireEvent.press(screen.getByText('Send Money'));
     expect(mockPush).toHaveBeenCalledWith('/buyAndSell/Send');
+  });
+
+  it.each([
+    ['no amount', '', ADDRESS, ''],
+    ['1.5 BNB', '1.5', `ethereum:${ADDRESS}@56?value=1500000000000000000`, ''],
+    ['1 wei', '0.000000000000000001', `ethereum:${ADDRESS}@56?value=1`, ''],
+    ['an amount that is no number', '1,5', ADDRESS, 'Please enter a valid amount'],
+    ['zero', '0', ADDRESS, 'Please enter a valid amount'],
+  ])('with %s asked for, the QR code holds the matching request', async (_case, amount, qr, message) => {
+    await storeTokens(STARTERS);
+    render(<QRCodeReceiveToken activeWallet="" />);
+    await act(async () => {});
+    await act(async () => mockResolve(ADDRESS));
+    await act(async () => {
+      fireEvent.changeText(screen.getByLabelText('Amount to ask for (optional)'), amount);
+    });
+    await waitFor(() => expect(screen.getByTestId('qr-value').props.children).toBe(qr));
+    if (message) expect(screen.getByText(message)).toBeTruthy();
+    // The address shown as text stays the bare address.
+    expect(screen.getByTestId('receive-address').props.children).toBe(ADDRESS);
   });
 });
