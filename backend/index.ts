@@ -1,8 +1,8 @@
 // The content store's seven operations. Reads never fail towards their caller:
 // they answer with a JSON text (a Backend reply, or for getUserData the bare list).
 // Creates pass the store's failure on.
-import { errorText } from '../wallet/crypto/errorText';
-import { unsealText } from '../wallet/crypto/seal';
+import { errorText } from '../crypto/errorText';
+import { unsealText } from '../crypto/seal';
 import { getClient } from './client';
 
 export type BackendReply<T = unknown> = {

@@ -3,7 +3,7 @@
 import { Wallet } from 'ethers';
 
 import { makeNewWallet } from '../wallet/newWallet';
-import { sealText } from '../wallet/crypto/seal';
+import { sealText } from '../crypto/seal';
 
 // Any 9-character passphrase: sealing costs the same whatever it is.
 const PASSPHRASE = 'bench-key';

@@ -28,7 +28,7 @@ import { addToken } from '../wallet/addToken';
 import { buildStarterTokens } from '../wallet/account';
 import { readTransactionStates } from '../wallet/receipts';
 import { makeTokenEntry, makeUserRecord, readTokenList, requireUserRecord, ZERO_ADDRESS, type TokenEntry } from '../wallet/records';
-import { sealText, unsealText } from '../wallet/crypto/seal';
+import { sealText, unsealText } from '../crypto/seal';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevstack } = require('../devstack/testing');

@@ -13,7 +13,7 @@ import {
   type TokenEntry,
   type UserRecord,
 } from './records';
-import { sealText } from './crypto/seal';
+import { sealText } from '../crypto/seal';
 
 // The order is relied on: the Send screen preselects the second entry.
 const STARTERS = [

@@ -2,7 +2,7 @@
 // contract is listed already. The whole check-read-append runs inside the
 // token-list queue, so two quick presses cannot both add the same token.
 import { getConfig } from '../config';
-import { errorText } from './crypto/errorText';
+import { errorText } from '../crypto/errorText';
 import { TOKEN_REQUIRED } from './formMessages';
 import { makeTokenEntry, requireUserRecord, updateTokenList, type TokenEntry } from './records';
 import { TOKEN_MISSING, readTokenDetail } from './tokenDetail';

@@ -7,7 +7,7 @@ export { addToken } from './addToken';
 export { isReadableAmount, isZeroAmount } from './amountCheck';
 export { refreshUserBalance } from './balances';
 export { createAccount } from './createAccount';
-export { uuidV4 } from './crypto/uuid';
+export { uuidV4 } from '../crypto/uuid';
 export { _getGas } from './gas';
 export { makeNewWallet } from './newWallet';
 export { valuePortfolio } from './portfolio';

@@ -1,6 +1,6 @@
 // Balances: one read, and the refresh of every stored entry.
 import { NATIVE_DECIMALS, formatBalance, isNativeToken, usableDecimals } from './amounts';
-import { errorText } from './crypto/errorText';
+import { errorText } from '../crypto/errorText';
 import { readState, type StateRead } from './multicall';
 import { withProvider, type ChainProvider } from './provider';
 import { makeTokenEntry, readTokenList, requireUserRecord, updateTokenList, type TokenEntry } from './records';

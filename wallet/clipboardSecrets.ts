@@ -4,7 +4,7 @@
 // what the user copied since.
 import * as Clipboard from 'expo-clipboard';
 import { Platform } from 'react-native';
-import { errorText } from './crypto/errorText';
+import { errorText } from '../crypto/errorText';
 
 export const SECRET_CLIPBOARD_MS = 60_000;
 

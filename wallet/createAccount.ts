@@ -4,7 +4,7 @@
 // then the account document.
 import { createPost } from '../backend';
 import { openAccountOnPhone } from './account';
-import { errorText } from './crypto/errorText';
+import { errorText } from '../crypto/errorText';
 import { type NewWallet } from './newWallet';
 import { readAccountToKeep, type UserRecord } from './records';
 

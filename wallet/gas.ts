@@ -1,6 +1,6 @@
 // The gas estimate shown under the send form.
 import { formatEther } from 'ethers';
-import { errorText } from './crypto/errorText';
+import { errorText } from '../crypto/errorText';
 import { withProvider } from './provider';
 import { requireUserRecord } from './records';
 import { prepareTransfer } from './send/prepareTransfer';

@@ -4,8 +4,8 @@
 import { HDNodeWallet, Mnemonic } from 'ethers';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha512 } from '@noble/hashes/sha2.js';
-import { randomBytes } from './crypto/random';
-import { uuidV4 } from './crypto/uuid';
+import { randomBytes } from '../crypto/random';
+import { uuidV4 } from '../crypto/uuid';
 
 export const DERIVATION_PATH = "m/44'/60'/0'/0/0";
 

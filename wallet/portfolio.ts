@@ -1,7 +1,7 @@
 // Valuing the stored holdings: one request to the price server, the naira rate
 // from the content store, and the totals, all computed here on the phone.
 import { getConfig } from '../config';
-import { errorText } from './crypto/errorText';
+import { errorText } from '../crypto/errorText';
 import { fetchTextWithin } from './http';
 import { readTokenList, type TokenEntry } from './records';
 import { getUSDTONaira, sliceText } from './utils';

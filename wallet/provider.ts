@@ -11,7 +11,7 @@ import {
   type JsonRpcPayload,
   type JsonRpcResult,
 } from 'ethers';
-import { errorText } from './crypto/errorText';
+import { errorText } from '../crypto/errorText';
 import { nodeTimeout } from './timeouts';
 
 // The node's timeout lives in ./timeouts; re-exported for the callers that set it.

@@ -3,7 +3,7 @@
 // refuses batches, and a receipt that cannot be read fails its own card only. A
 // card follows the replacements (speed-up, cancel) this phone sent for it.
 import { getConfig } from '../config';
-import { errorText } from './crypto/errorText';
+import { errorText } from '../crypto/errorText';
 import { withProvider } from './provider';
 import { readSentTransfers, type SentTransfer } from './send/sentTransfers';
 import { isTransactionHash, stateFromReceipt, storedState, type TransactionState } from './transactionStates';

@@ -3,7 +3,7 @@
 // scaled by the contract's own decimals.
 import { isNativeToken, parseAmount } from './amounts';
 import { INVALID_AMOUNT } from './formMessages';
-import { errorText } from './crypto/errorText';
+import { errorText } from '../crypto/errorText';
 import { readState } from './multicall';
 import { amountText, buildPaymentRequest, parsePaymentRequest } from './paymentRequest';
 import { withProvider } from './provider';

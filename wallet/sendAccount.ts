@@ -1,8 +1,8 @@
 // Whether this phone holds an account whose key can sign a transfer. The
 // transfer itself ends silently without one; the Send screen asks first.
 import { Wallet } from 'ethers';
-import { errorText } from './crypto/errorText';
-import { unsealText } from './crypto/seal';
+import { errorText } from '../crypto/errorText';
+import { unsealText } from '../crypto/seal';
 import { readUserRecord } from './records';
 
 export async function canSignTransfers(): Promise<boolean> {

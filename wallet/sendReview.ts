@@ -6,7 +6,7 @@ import { getConfig } from '../config';
 import { getTransactionHistory } from '../backend';
 import { contactFor, readContacts, type Contact } from './contacts';
 import { isNativeToken } from './amounts';
-import { errorText } from './crypto/errorText';
+import { errorText } from '../crypto/errorText';
 import type { Lookalike } from './lookalike';
 import { priceRequestUrl, rateNumber, readPriceData } from './portfolio';
 import { withProvider } from './provider';

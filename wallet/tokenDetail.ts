@@ -1,7 +1,7 @@
 // Metadata of a token the user wants to add.
 import { isAddress } from 'ethers';
 import { getConfig } from '../config';
-import { errorText } from './crypto/errorText';
+import { errorText } from '../crypto/errorText';
 import { readState } from './multicall';
 import { withProvider } from './provider';
 import { requireUserRecord } from './records';

@@ -3,8 +3,8 @@
 import type { Wallet } from 'ethers';
 import { INVALID_AMOUNT, OWN_CONTRACT } from './formMessages';
 import { NATIVE_DECIMALS, parseAmount } from './amounts';
-import { errorText } from './crypto/errorText';
-import { unsealText } from './crypto/seal';
+import { errorText } from '../crypto/errorText';
+import { unsealText } from '../crypto/seal';
 import { walletFromKey } from './keys';
 import { openProvider, type ChainProvider } from './provider';
 import { ZERO_ADDRESS, requireUserRecord, type UserRecord } from './records';

@@ -3,9 +3,9 @@
 import { Share } from 'react-native';
 import { getRate } from '../backend';
 import { showAlert } from './alert';
-import { errorText } from './crypto/errorText';
+import { errorText } from '../crypto/errorText';
 import { _helperFunc } from './feedback';
-import { _decryotData } from './crypto/seal';
+import { _decryotData } from '../crypto/seal';
 import { numberToPlainText } from './format';
 import { requireUserRecord } from './records';
 import type { Navigator, Setter } from './types';

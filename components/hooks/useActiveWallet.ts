@@ -1,4 +1,4 @@
-import { errorText } from '../../wallet/crypto/errorText';
+import { errorText } from '../../crypto/errorText';
 import { useLoad } from './useLoad';
 import { loadWallet } from './walletApi';
 

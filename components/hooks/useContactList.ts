@@ -1,7 +1,7 @@
 import { useIsFocused } from 'expo-router';
 
 import { readContacts, type Contact } from '../../wallet/contacts';
-import { errorText } from '../../wallet/crypto/errorText';
+import { errorText } from '../../crypto/errorText';
 import { useLoad } from './useLoad';
 
 // The address book as the send flow uses it: read whenever the page shows; a

@@ -12,7 +12,7 @@ import {
   type Contact,
   type ContactsResult,
 } from '../../wallet/contacts';
-import { errorText } from '../../wallet/crypto/errorText';
+import { errorText } from '../../crypto/errorText';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useFormRecord } from './useFormRecord';
 import { useLoad } from './useLoad';

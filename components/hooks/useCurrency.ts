@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { errorText } from '../../wallet/crypto/errorText';
+import { errorText } from '../../crypto/errorText';
 import { readCurrency, writeCurrency, type Currency } from '../../wallet/records';
 import { useLoad } from './useLoad';
 

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { errorText } from '../../wallet/crypto/errorText';
+import { errorText } from '../../crypto/errorText';
 import { isValidEmail } from '../../wallet/emailRule';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useFormRecord } from './useFormRecord';

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 
-import { errorText } from '../../wallet/crypto/errorText';
+import { errorText } from '../../crypto/errorText';
 import { readAccountToKeep } from '../../wallet/records';
 import { useLoad } from './useLoad';
 

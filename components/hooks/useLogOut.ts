@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useContext } from 'react';
 
 import { confirmAction } from '../../wallet/confirm';
-import { errorText } from '../../wallet/crypto/errorText';
+import { errorText } from '../../crypto/errorText';
 import { removeUserRecord } from '../../wallet/records';
 import { stateContext } from '../stateContext';
 

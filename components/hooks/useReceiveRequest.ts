@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { errorText } from '../../wallet/crypto/errorText';
+import { errorText } from '../../crypto/errorText';
 import { useLatestTicket } from './useLatest';
 import { useSendTokens } from './useSendTokens';
 import { loadWallet } from './walletApi';

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { errorText } from '../../wallet/crypto/errorText';
+import { errorText } from '../../crypto/errorText';
 import { readSendDraft, setLastSent } from './sendFlow';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useLatestTicket } from './useLatest';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { errorText } from '../../wallet/crypto/errorText';
+import { errorText } from '../../crypto/errorText';
 import { readTokenList, type TokenEntry } from '../../wallet/records';
 
 export const BRAND_COIN = 'VMQ';

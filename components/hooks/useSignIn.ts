@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import type { BackendReply } from '../../backend';
-import { errorText } from '../../wallet/crypto/errorText';
+import { errorText } from '../../crypto/errorText';
 import { isValidEmail } from '../../wallet/emailRule';
 import { readAccountToKeep } from '../../wallet/records';
 import { useFeedbackLine } from './useFeedbackLine';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { getConfig } from '../../config';
 import { confirmAction } from '../../wallet/confirm';
-import { errorText } from '../../wallet/crypto/errorText';
+import { errorText } from '../../crypto/errorText';
 import { readUserRecord } from '../../wallet/records';
 import { storedState } from '../../wallet/transactionStates';
 import { useFeedbackLine } from './useFeedbackLine';

@@ -1,6 +1,6 @@
 import { useContext } from 'react';
 
-import { errorText } from '../../wallet/crypto/errorText';
+import { errorText } from '../../crypto/errorText';
 import { readUserRecord, type UserRecord } from '../../wallet/records';
 import { stateContext } from '../stateContext';
 import { useLoad } from './useLoad';

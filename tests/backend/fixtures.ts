@@ -1,6 +1,6 @@
 // Shared fixtures of the content-store tests (not a test file itself).
 import type { HistoryRecord, UserDocument } from '../../backend';
-import { sealText } from '../../wallet/crypto/seal';
+import { sealText } from '../../crypto/seal';
 
 export type Backend = typeof import('../../backend');
 export type Stack = {

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import devstack from '../../config/devstack.json';
 import { startDevstack } from '../../devstack/testing';
-import { sealText, unsealText } from '../../wallet/crypto/seal';
+import { sealText, unsealText } from '../../crypto/seal';
 import { launchBrowser, withPage } from './helpers/browser';
 import { makeAccount, signIn, STARTER, type Account } from './helpers/session';
 import { e2eTokenList, signInBrowser } from './helpers/signedIn';

@@ -7,7 +7,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getAddress, Wallet } from 'ethers';
 
 import * as backend from '../../backend';
-import { sealText, unsealText } from '../../wallet/crypto/seal';
+import { sealText, unsealText } from '../../crypto/seal';
 import { transferNativeTokensOrERC20 } from '../../wallet/transfer';
 import { PASSWORD, PHRASE, STARTERS, storeAccount, storeTokens } from './helpers/accounts';
 

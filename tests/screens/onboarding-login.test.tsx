@@ -9,7 +9,7 @@ import { BackHandler } from 'react-native';
 
 import * as backend from '../../backend';
 import { dispatchBackPress } from '../../components/backHandler';
-import { unsealText, sealText } from '../../wallet/crypto/seal';
+import { unsealText, sealText } from '../../crypto/seal';
 import { transferNativeTokensOrERC20 } from '../../wallet/transfer';
 import { CURRENCY_KEY, readTokenList, readUserRecord, ZERO_ADDRESS } from '../../wallet/records';
 import { deferred, feedback, fill, open, press, snapshot, startStack, type Stack } from './onboarding.helpers';

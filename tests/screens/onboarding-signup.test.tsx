@@ -9,7 +9,7 @@ import { Wallet } from 'ethers';
 import * as backend from '../../backend';
 import { dispatchBackPress } from '../../components/backHandler';
 import * as creation from '../../wallet/newWallet';
-import { unsealText } from '../../wallet/crypto/seal';
+import { unsealText } from '../../crypto/seal';
 import { CURRENCY_KEY, readTokenList, readUserRecord, USER_KEY } from '../../wallet/records';
 import { deferred, feedback, fill, open, press, snapshot, startStack, userDocs, type Stack } from './onboarding.helpers';
 

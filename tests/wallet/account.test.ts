@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Wallet } from 'ethers';
 import { buildStarterTokens, openAccountOnPhone } from '../../wallet/account';
 import { CURRENCY_KEY, readTokenList, readUserRecord, TOKENS_KEY, USER_KEY } from '../../wallet/records';
-import { unsealText } from '../../wallet/crypto/seal';
+import { unsealText } from '../../crypto/seal';
 
 const { startDevstack } = require('../../devstack/testing');
 

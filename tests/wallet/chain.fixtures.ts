@@ -4,7 +4,7 @@ import http from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { JsonRpcProvider, Wallet, randomBytes, hexlify } from 'ethers';
 import { makeTokenEntry, makeUserRecord, ZERO_ADDRESS, type TokenEntry, type UserRecord } from '../../wallet/records';
-import { sealText } from '../../wallet/crypto/seal';
+import { sealText } from '../../crypto/seal';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevstack } = require('../../devstack/testing');

@@ -9,7 +9,7 @@ import { webcrypto } from 'node:crypto';
 import { userDocumentId } from '../../backend';
 import { createAccount } from '../../wallet/createAccount';
 import { DERIVATION_PATH, makeNewWallet, phraseSeed, type NewWallet } from '../../wallet/newWallet';
-import { unsealText } from '../../wallet/crypto/seal';
+import { unsealText } from '../../crypto/seal';
 import { CURRENCY_KEY, readTokenList, readUserRecord, TOKENS_KEY, USER_KEY } from '../../wallet/records';
 import { startStoreProxy, type StoreProxy } from './createAccount.storeProxy';
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 const PENDING_MOVE: string[] = [];
 
 const ROOT = path.resolve(__dirname, '../..');
-const APP_DIRS = ['config', 'wallet', 'backend', 'components', 'app'];
+const APP_DIRS = ['config', 'crypto', 'wallet', 'backend', 'components', 'app'];
 
 function sourcesUnder(dir: string): string[] {
   const full = path.join(ROOT, dir);
@@ -66,23 +66,23 @@ const RULES: Rule[] = [
   { name: 'settings import nothing of the app', applies: inside('config'), allowed: (t) => isPackage(t) || inside('config')(t) },
   {
     name: 'crypto primitives import only settings',
-    applies: inside('wallet/crypto'),
-    allowed: (t) => isPackage(t) || inside('wallet/crypto')(t) || inside('config')(t),
+    applies: inside('crypto'),
+    allowed: (t) => isPackage(t) || inside('crypto')(t) || inside('config')(t),
   },
   {
     name: 'the content-store client imports only settings and crypto primitives',
     applies: inside('backend'),
-    allowed: (t) => isPackage(t) || inside('backend')(t) || inside('wallet/crypto')(t) || inside('config')(t),
+    allowed: (t) => isPackage(t) || inside('backend')(t) || inside('crypto')(t) || inside('config')(t),
   },
   {
     name: 'wallet operations import no screen, component or router',
-    applies: (f) => inside('wallet')(f) && !inside('wallet/crypto')(f),
+    applies: inside('wallet'),
     allowed: (t) => !inside('components')(t) && !inside('app')(t) && !/^pkg:expo-router(\/|$)/.test(t),
   },
   {
     name: SCREENS_THROUGH_HOOKS,
     applies: isScreenOrPiece,
-    allowed: (t) => !inside('wallet')(t) && !inside('backend')(t) && !isEthers(t),
+    allowed: (t) => !inside('wallet')(t) && !inside('crypto')(t) && !inside('backend')(t) && !isEthers(t),
   },
 ];
 
@@ -146,7 +146,7 @@ describe('layers', () => {
   it('reads a real graph', () => {
     expect(Object.keys(files).filter(inside('wallet')).length).toBeGreaterThan(10);
     expect(importsOf('wallet/transfer.ts', files['wallet/transfer.ts'])).toEqual(
-      expect.arrayContaining(['wallet/crypto/seal', 'wallet/send/recordTransfer']),
+      expect.arrayContaining(['crypto/seal', 'wallet/send/recordTransfer']),
     );
     expect(importsOf('wallet/send/recordTransfer.ts', files['wallet/send/recordTransfer.ts'])).toEqual(
       expect.arrayContaining(['backend', 'pkg:ethers']),
@@ -172,7 +172,7 @@ describe('layers', () => {
 
   const reach = (start: string) => reachOf(files, start);
 
-  it.each(['wallet/amounts.ts', 'wallet/format.ts', 'wallet/crypto/seal.ts'])(
+  it.each(['wallet/amounts.ts', 'wallet/format.ts', 'crypto/seal.ts'])(
     '%s, pure computation, reaches neither the platform UI nor the content store',
     (file) => {
       const reached = [...reach(file)];
@@ -186,7 +186,7 @@ describe('layers', () => {
 
   it.each([
     ['backend reaching into wallet operations', { 'backend/x.ts': "import { a } from '../wallet/records';" }],
-    ['crypto reaching the store client', { 'wallet/crypto/x.ts': "import { getRate } from '../../backend';" }],
+    ['crypto reaching the store client', { 'crypto/x.ts': "import { getRate } from '../backend';" }],
     ['settings reaching the wallet', { 'config/x.ts': "export { z } from '../wallet/format';" }],
     ['an operation importing the router', { 'wallet/x.ts': "import { router } from 'expo-router';" }],
     ['an operation requiring a component', { 'wallet/x.ts': "const b = require('../components/Button');" }],

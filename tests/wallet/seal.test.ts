@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { _decryotData, _encryotData, decodeUtf8, fromBase64, sealText, toBase64, unsealText } from '../../wallet/crypto/seal';
+import { _decryotData, _encryotData, decodeUtf8, fromBase64, sealText, toBase64, unsealText } from '../../crypto/seal';
 
 // Set before the settings are first read, so the default passphrase is this one.
 const PASSPHRASE = 'tEst-pa5s';
@@ -273,7 +273,7 @@ describe('the random source', () => {
     try {
       jest.isolateModules(() => {
         jest.doMock('expo-crypto', () => ({ getRandomValues: nativeFill }));
-        const { randomBytes } = require('../../wallet/crypto/random');
+        const { randomBytes } = require('../../crypto/random');
         expect(typeof (globalThis as { crypto?: Crypto }).crypto?.getRandomValues).toBe('function');
         expect(Array.from(randomBytes(4))).toEqual([7, 7, 7, 7]);
       });
@@ -289,7 +289,7 @@ describe('the random source', () => {
     const loaded = jest.fn(() => ({ getRandomValues: () => undefined }));
     jest.isolateModules(() => {
       jest.doMock('expo-crypto', loaded);
-      require('../../wallet/crypto/random');
+      require('../../crypto/random');
     });
     jest.dontMock('expo-crypto');
     expect(globalThis.crypto.getRandomValues).toBe(before);

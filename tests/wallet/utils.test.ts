@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Share } from 'react-native';
 import { makeUserRecord, USER_KEY } from '../../wallet/records';
-import { sealText } from '../../wallet/crypto/seal';
+import { sealText } from '../../crypto/seal';
 import { _getActiveWallet, _helperFunc, _login, formatDateToCustomFormat, getSeedPhrase, onShare, sliceText } from '../../wallet/utils';
 
 const PHRASE = 'abandon ability able about above absent absorb abstract absurd abuse access accident';

@@ -1,5 +1,5 @@
 // The broadcast, and what its outcome is when the reply leaves it open.
-import { errorText } from '../crypto/errorText';
+import { errorText } from '../../crypto/errorText';
 import type { ChainProvider } from '../provider';
 
 export type BroadcastOutcome =

@@ -1,7 +1,7 @@
 // The history record of a transfer the node has, and its write.
 import { Transaction } from 'ethers';
 import { createHistory } from '../../backend';
-import { errorText } from '../crypto/errorText';
+import { errorText } from '../../crypto/errorText';
 import { historyRecord } from '../history';
 
 export type TransferRecord = {

@@ -1,8 +1,8 @@
 // Speed-up and cancel of a send stuck at a low fee: a new transaction with the
 // same nonce and every fee at least 10% higher, which nodes take in its place.
 import { formatEther, type Wallet } from 'ethers';
-import { errorText } from '../crypto/errorText';
-import { unsealText } from '../crypto/seal';
+import { errorText } from '../../crypto/errorText';
+import { unsealText } from '../../crypto/seal';
 import { walletFromKey } from '../keys';
 import { BSC_CHAIN_ID, openProvider, type ChainProvider } from '../provider';
 import { requireUserRecord } from '../records';

@@ -4,7 +4,7 @@ import { Wallet } from 'ethers';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import devstack from '../../../config/devstack.json';
-import { sealText } from '../../../wallet/crypto/seal';
+import { sealText } from '../../../crypto/seal';
 import { makeTokenEntry, makeUserRecord, USDT_ADDRESS, WBNB_ADDRESS, ZERO_ADDRESS } from '../../../wallet/records';
 import { E2E_HOSTS } from './stack';
 

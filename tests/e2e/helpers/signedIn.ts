@@ -4,7 +4,7 @@ import type { BrowserContext } from 'playwright-core';
 import { Wallet } from 'ethers';
 
 import devstack from '../../../config/devstack.json';
-import { sealText } from '../../../wallet/crypto/seal';
+import { sealText } from '../../../crypto/seal';
 import { makeTokenEntry, makeUserRecord, WBNB_ADDRESS, ZERO_ADDRESS, type TokenEntry } from '../../../wallet/records';
 import { signIn } from './session';
 import { E2E_HOSTS } from './stack';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Wallet } from 'ethers';
 
-import { sealText } from '../../../wallet/crypto/seal';
+import { sealText } from '../../../crypto/seal';
 import { makeTokenEntry, makeUserRecord, USDT_ADDRESS, WBNB_ADDRESS, ZERO_ADDRESS, type TokenEntry } from '../../../wallet/records';
 
 export const PASSWORD = 'Secret-pass1';

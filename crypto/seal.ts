@@ -4,7 +4,7 @@
 // without -A.
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 } from '@noble/hashes/legacy.js';
-import { getConfig } from '../../config';
+import { getConfig } from '../config';
 import { randomBytes } from './random';
 
 const HEADER = new TextEncoder().encode('Salted__');
