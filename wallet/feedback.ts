@@ -4,8 +4,11 @@ import type { Setter } from './types';
 
 export const FEEDBACK_CLEAR_MS = 5000;
 
-// Sets the Feedback line and empties it 5000 ms later. The timer is never
-// cancelled, so it also clears a newer message shown in the meantime.
+// The clearing timer of each line (its setter), so a newer message restarts it.
+const clearing = new WeakMap<Setter<string>, ReturnType<typeof setTimeout>>();
+
+// Sets the Feedback line and empties it 5000 ms later. A newer message on the
+// same line restarts the clock: an older message's timer never clears it.
 export function _helperFunc({
   error,
   loading,
@@ -19,5 +22,12 @@ export function _helperFunc({
 }): void {
   setErr(error);
   setLoading(loading);
-  setTimeout(() => setErr(''), FEEDBACK_CLEAR_MS);
+  clearTimeout(clearing.get(setErr));
+  clearing.set(
+    setErr,
+    setTimeout(() => {
+      clearing.delete(setErr);
+      setErr('');
+    }, FEEDBACK_CLEAR_MS),
+  );
 }

@@ -1,16 +1,19 @@
 import { useCallback, useState } from 'react';
 
 import { TOKEN_REQUIRED } from '../../wallet/formMessages';
+import { useFeedbackLine } from './useFeedbackLine';
 import { loadWallet } from './walletApi';
 
-export const MESSAGE_CLEAR_MS = 7000;
+export { MESSAGE_CLEAR_MS } from './useFeedbackLine';
 
 // The add-token form: the field, its text, the running flag and the error line.
 export function useAddToken(onAdded: () => void) {
   const [fieldShown, setFieldShown] = useState(false);
   const [address, setAddress] = useState('');
   const [adding, setAdding] = useState(false);
-  const [error, setError] = useState('');
+  const [error, show] = useFeedbackLine();
+  // Untimed: a refresh or the next add clears it.
+  const setError = useCallback((text: string) => show(text, false), [show]);
 
   const add = useCallback(async () => {
     if (address === '') {
@@ -32,9 +35,8 @@ export function useAddToken(onAdded: () => void) {
     setAdding(false);
     setAddress('');
     setFieldShown(false);
-    setError(result.error);
-    setTimeout(() => setError(''), MESSAGE_CLEAR_MS);
-  }, [address, onAdded]);
+    show(result.error);
+  }, [address, onAdded, setError, show]);
 
   // One button: shows the field, or adds when it is shown.
   const press = useCallback(() => {

@@ -1,15 +1,47 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 export const MESSAGE_CLEAR_MS = 7000;
 
-// The screen's own error line. Each timed message starts its own timer, never
-// cancelled, which empties the line whatever it shows by then; an untimed one
-// stays until another replaces it.
-export function useFeedbackLine(): [string, (text: string, timed?: boolean) => void] {
+export type FeedbackLine = [
+  message: string,
+  show: (text: string, timed?: boolean) => void,
+  // For operations that clear their own message later (the wallet's 5000 ms
+  // rule): their clearing empties the line only while their message is newest.
+  fromOperation: (text: string) => void,
+];
+
+// The screen's own error line. A timed message empties the line 7000 ms later;
+// every new message restarts the clock, so an older message's timer never
+// clears a newer one. An untimed one stays until another replaces it.
+export function useFeedbackLine(): FeedbackLine {
   const [message, setMessage] = useState('');
+  const newest = useRef(0);
+  const operationShown = useRef(-1);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
   const show = useCallback((text: string, timed = true) => {
+    const id = ++newest.current;
+    clearTimeout(timer.current);
     setMessage(text);
-    if (timed) setTimeout(() => setMessage(''), MESSAGE_CLEAR_MS);
+    if (timed && text !== '') {
+      timer.current = setTimeout(() => {
+        if (newest.current === id) setMessage('');
+      }, MESSAGE_CLEAR_MS);
+    }
   }, []);
-  return [message, show];
+
+  const fromOperation = useCallback(
+    (text: string) => {
+      if (text === '') {
+        if (operationShown.current === newest.current) show('', false);
+        return;
+      }
+      show(text, false);
+      operationShown.current = newest.current;
+    },
+    [show],
+  );
+
+  return [message, show, fromOperation];
 }

@@ -37,7 +37,7 @@ export function useSendForm() {
   const [pickedName, setPickedName] = useState<string | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [addressValid, setAddressValid] = useState(true);
-  const [error, showError] = useFeedbackLine();
+  const [error, showError, fromOperation] = useFeedbackLine();
   const [gasLimit, setGasLimit] = useState('0');
   const [gasFee, setGasFee] = useState('0');
   const [busy, setBusy] = useState(false);
@@ -127,7 +127,7 @@ export function useSendForm() {
       decimals: selected.decimals,
       // The send's busy flag is its own: an estimate never clears it.
       setLoading: () => {},
-      setError: live((text: string) => showError(text, false)),
+      setError: live(fromOperation),
       setGasFee: live(setGasFee),
       setGasLimt: live(setGasLimit),
     };
@@ -141,7 +141,7 @@ export function useSendForm() {
       }
       return wallet._getGas(args);
     });
-  }, [form.walletAddress, form.tokenAmount, selected, addressValid, takeTicket, showError]);
+  }, [form.walletAddress, form.tokenAmount, selected, addressValid, takeTicket, fromOperation]);
 
   useEffect(() => {
     if (noChoices) showError(SOMETHING_WRONG, false);

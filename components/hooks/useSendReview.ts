@@ -20,7 +20,7 @@ export function useSendReview() {
   const [review, setReview] = useState<Review | null>(null);
   const [checked, setChecked] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [error, showError] = useFeedbackLine();
+  const [error, , fromOperation] = useFeedbackLine();
   const takeTicket = useLatestTicket();
 
   useEffect(() => {
@@ -45,7 +45,7 @@ export function useSendReview() {
       await wallet.transferNativeTokensOrERC20({
         ...draft,
         txId: wallet.uuidV4(),
-        setError: (text) => showError(text, false),
+        setError: fromOperation,
         setLoading: setBusy,
         router,
         onSent: setLastSent,

@@ -82,7 +82,7 @@ describe('formatDateToCustomFormat', () => {
 describe('Feedback line', () => {
   afterEach(() => jest.useRealTimers());
 
-  it('sets text and loading, and empties the line 5000 ms later, even over a newer message', () => {
+  it('sets text and loading, and empties the line 5000 ms after the newest message, never before', () => {
     jest.useFakeTimers();
     const setErr = jest.fn();
     const setLoading = jest.fn();
@@ -91,11 +91,18 @@ describe('Feedback line', () => {
     expect(setLoading).toHaveBeenLastCalledWith(false);
     jest.advanceTimersByTime(3000);
     _helperFunc({ error: 'second', loading: false, setErr, setLoading });
-    jest.advanceTimersByTime(1999);
+    // The first message's 5000 ms pass: the newer one stays.
+    jest.advanceTimersByTime(4999);
     expect(setErr).toHaveBeenLastCalledWith('second');
     jest.advanceTimersByTime(1);
-    // the first message's timer fires and clears the newer text
     expect(setErr).toHaveBeenLastCalledWith('');
+    expect(setErr.mock.calls.filter(([text]) => text === '')).toHaveLength(1);
+    // Another line's timer is its own.
+    const other = jest.fn();
+    _helperFunc({ error: 'third', loading: false, setErr: other, setLoading });
+    jest.advanceTimersByTime(5000);
+    expect(other.mock.calls).toEqual([['third'], ['']]);
+    jest.useRealTimers();
   });
 });
 
