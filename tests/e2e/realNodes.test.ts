@@ -119,8 +119,8 @@ describe.each([
       await openReview(page);
       await visibleText(page, 'Not enough BNB for this amount and the fee').waitFor({ timeout: 20_000 });
       if (node === 'strict' && amount === '2') await page.screenshot({ path: path.join(DOCS, 'send-refused.png') });
-      // Pressed anyway: the recipient's and the nonce's final figures show it sent nothing.
-      await button(page, 'Confirm and send').click();
+      // Nothing to press: the refused review offers no send, and nothing was signed.
+      expect(await button(page, 'Confirm and send').count()).toBe(0);
       expect(await chain.getTransactionCount(address, 'pending')).toBe(0);
       // Back to the filled form.
       await page.getByLabel('Back').filter({ visible: true }).last().click();

@@ -162,7 +162,8 @@ describe('Send in the browser', () => {
       await openReview(page);
       await visibleText(page, 'Not enough USDT for this amount').waitFor({ timeout: 20_000 });
       await shot(page, 'send-refused');
-      await button(page, 'Confirm and send').click();
+      // The refused review offers no send.
+      expect(await button(page, 'Confirm and send').count()).toBe(0);
       expect(new URL(page.url()).pathname).toBe('/buyAndSell/Review');
       expect(await history(wallet.address, 0)).toEqual([]);
       expect(await sentCount(wallet.address)).toBe(0);
