@@ -14,6 +14,8 @@ export type InputProps = {
   // For secrets other than the account password (a private key): no autofill,
   // no suggestions, and nothing for a password manager to offer to save.
   noAutofill?: boolean;
+  // On a light surface (the bottom sheet): dark text.
+  onLight?: boolean;
 };
 
 const ICON_ROOM = 44;
@@ -27,17 +29,17 @@ const NO_AUTOFILL = {
 
 // A labelled one-line field bound to one entry of the screen's form record.
 // It passes on exactly what was typed or pasted; checking is the screen's job.
-export default function Input({ text, placeholder, value, name, onchangetext, type, noAutofill }: InputProps) {
+export default function Input({ text, placeholder, value, name, onchangetext, type, noAutofill, onLight }: InputProps) {
   const isPassword = type === 'password';
   // Belongs to this field alone and survives text changes.
   const [visible, setVisible] = useState(false);
 
   return (
     <View style={styles.wrap}>
-      <Text style={styles.label}>{text}</Text>
+      <Text style={[styles.label, onLight && styles.dark]}>{text}</Text>
       <View style={styles.field}>
         <TextInput
-          style={styles.input}
+          style={[styles.input, onLight && styles.dark]}
           accessibilityLabel={text}
           placeholder={placeholder}
           placeholderTextColor={colors.grey}
@@ -67,6 +69,7 @@ export default function Input({ text, placeholder, value, name, onchangetext, ty
 }
 
 const styles = StyleSheet.create({
+  dark: { color: colors.night },
   wrap: { width: '100%', marginVertical: 8 },
   label: { color: colors.white, fontWeight: '700', fontSize: 15, marginBottom: 6 },
   field: {

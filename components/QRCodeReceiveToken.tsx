@@ -43,6 +43,7 @@ export default function QRCodeReceiveToken({ activeWallet }: Props) {
           name="requestAmount"
           onchangetext={(_name, text) => request.setAmount(text)}
           type="decimal"
+          onLight
         />
         {request.choices.length > 1 ? (
           <TokenPicker
