@@ -9,11 +9,15 @@ type Props = { address: string; marked?: number[]; testID?: string };
 export default function AddressParts({ address, marked = [], testID }: Props) {
   const differs = new Set(marked);
   const pieces: { text: string; style: 'ends' | 'middle' | 'differs' }[] = [];
+  // Two lines of 21 characters, broken in the middle: a narrow screen never
+  // splits the last 4, the ones compared.
+  const half = Math.ceil(address.length / 2);
   for (let i = 0; i < address.length; i += 1) {
     const style = differs.has(i) ? 'differs' : i < 6 || i >= address.length - 4 ? 'ends' : 'middle';
+    const char = i === half && address.length > 20 ? `\n${address[i]}` : address[i];
     const last = pieces[pieces.length - 1];
-    if (last && last.style === style) last.text += address[i];
-    else pieces.push({ text: address[i], style });
+    if (last && last.style === style) last.text += char;
+    else pieces.push({ text: char, style });
   }
   return (
     <Text style={styles.address} testID={testID} selectable>

@@ -52,6 +52,7 @@ export default function QRCodeReceiveToken({ activeWallet }: Props) {
             open={request.pickerOpen}
             onToggle={request.togglePicker}
             onSelect={request.pick}
+            onLight
           />
         ) : null}
         {request.message ? <Text style={styles.message}>{request.message}</Text> : null}

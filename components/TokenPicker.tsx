@@ -10,10 +10,12 @@ type Props = {
   open: boolean;
   onToggle: () => void;
   onSelect: (name: string) => void;
+  // On a light surface (the bottom sheet): dark row text.
+  onLight?: boolean;
 };
 
 // The selected token's name with a caret; open, it lists the other choices.
-export default function TokenPicker({ selected, choices, open, onToggle, onSelect }: Props) {
+export default function TokenPicker({ selected, choices, open, onToggle, onSelect, onLight }: Props) {
   return (
     <View style={styles.wrap}>
       <Pressable accessibilityRole="button" accessibilityLabel="Token" onPress={onToggle} style={styles.box}>
@@ -25,7 +27,7 @@ export default function TokenPicker({ selected, choices, open, onToggle, onSelec
             .filter((entry) => entry.name !== selected)
             .map((entry, i) => (
               <Pressable key={`${entry.name}-${i}`} accessibilityRole="button" onPress={() => onSelect(entry.name)} style={styles.row}>
-                <Text style={styles.rowText}>{entry.name}</Text>
+                <Text style={[styles.rowText, onLight && styles.rowTextDark]}>{entry.name}</Text>
               </Pressable>
             ))
         : null}
@@ -55,4 +57,5 @@ const styles = StyleSheet.create({
     marginTop: 6,
   },
   rowText: { color: colors.white, fontSize: 16 },
+  rowTextDark: { color: colors.night },
 });

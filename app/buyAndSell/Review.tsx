@@ -48,6 +48,7 @@ export default function Review() {
                 <Pressable
                   accessibilityRole="checkbox"
                   accessibilityState={{ checked }}
+                  aria-checked={checked}
                   accessibilityLabel={CHECKED_LABEL}
                   onPress={() => setChecked(!checked)}
                   style={styles.tick}

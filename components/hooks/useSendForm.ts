@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { isSendableAddress } from '../../wallet/addressCheck';
 import { errorText } from '../../crypto/errorText';
@@ -19,6 +19,7 @@ export const SEND_INVALID_ADDRESS = 'Enter a valid Address to send Crypto';
 export const FIELDS_REQUIRED = 'Please all fields are required';
 export const SOMETHING_WRONG = 'Something went wrong';
 export const REVIEW_ROUTE = '/buyAndSell/Review';
+export const TYPED_REQUEST_PAUSE_MS = 800;
 
 export type SendForm = { walletAddress: string; tokenAmount: string };
 
@@ -50,8 +51,11 @@ export function useSendForm() {
 
   // A scanned or pasted payment request fills the form, or says why it cannot.
   const takeFillTicket = useLatestTicket();
+  // A request being typed is read once the typing pauses, not at every key.
+  const typedRequest = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(typedRequest.current ?? undefined), []);
   const fillFrom = useCallback(
-    (text: string) => {
+    (text: string, { clearOnRefusal }: { clearOnRefusal: boolean }) => {
       const isCurrent = takeFillTicket();
       void loadWallet()
         .then((wallet) => wallet.fillFromRequest({ text, choices: tokens.choices }))
@@ -59,12 +63,15 @@ export function useSendForm() {
           if (!isCurrent()) return;
           if (!fill.ok) {
             showError(fill.message, false);
+            // A refused scan or paste fills nothing; text still being typed stays.
+            if (clearOnRefusal) setForm((f) => (f.walletAddress === text || f.walletAddress === '' ? { ...f, walletAddress: '' } : f));
             return;
           }
           setAddressValid(true);
           showError('', false);
           if (fill.tokenName !== undefined) setPickedName(fill.tokenName);
           setForm((f) => ({ walletAddress: fill.recipient, tokenAmount: fill.amount ?? f.tokenAmount }));
+          typedRequest.current = null;
         })
         .catch((failure: unknown) => console.log('The payment request could not be read:', errorText(failure)));
     },
@@ -74,7 +81,7 @@ export function useSendForm() {
   // The scanner's text, once the token list is there to pick from.
   const scanned = routeAddress(params.address);
   useEffect(() => {
-    if (scanned !== undefined && tokens.loaded) fillFrom(scanned);
+    if (scanned !== undefined && tokens.loaded) fillFrom(scanned, { clearOnRefusal: true });
   }, [scanned, tokens.loaded, fillFrom]);
 
   const contacts = useContactList();
@@ -86,8 +93,20 @@ export function useSendForm() {
 
   const onchangetext = (name: string, text: string) => {
     if (name === 'walletAddress' && /^\s*ethereum:/i.test(text)) {
-      fillFrom(text);
+      takeFillTicket();
+      // A request is no address until it is read: Send stays refused meanwhile.
+      const pasted = text.length - form.walletAddress.length > 1;
+      setAddressValid(false);
+      setForm((f) => ({ ...f, walletAddress: text }));
+      clearTimeout(typedRequest.current ?? undefined);
+      if (pasted) fillFrom(text, { clearOnRefusal: true });
+      else typedRequest.current = setTimeout(() => fillFrom(text, { clearOnRefusal: false }), TYPED_REQUEST_PAUSE_MS);
       return;
+    }
+    if (name === 'walletAddress') {
+      // A newer text: any request read still under way is stale.
+      clearTimeout(typedRequest.current ?? undefined);
+      takeFillTicket();
     }
     const recipient = name === 'walletAddress' ? text : form.walletAddress;
     if (recipient !== '' && !isSendableAddress(recipient)) {

@@ -231,6 +231,27 @@ describe('address check while typing', () => {
     expect(screen.getByLabelText('Crypto Amount').props.value).toBe('');
   });
 
+  it('reads a request typed key by key once it is whole, and keeps the text meanwhile', async () => {
+    await signedIn();
+    await openSend();
+    const request = `ethereum:${RECIPIENT}@56?value=1e17`;
+    for (let n = 1; n <= request.length; n += 1) await address(request.slice(0, n));
+    await waitFor(() => expect(screen.getByLabelText('Send Crypto To Wallet Address').props.value).toBe(RECIPIENT));
+    expect(screen.getByLabelText('Crypto Amount').props.value).toBe('0.1');
+  });
+
+  it('refuses Send while a request in the field is not yet read', async () => {
+    await signedIn();
+    await openSend();
+    // Typed, not pasted: each change one character longer.
+    const typed = 'ethereum:0x12';
+    for (let n = 1; n <= typed.length; n += 1) await address(typed.slice(0, n));
+    await amount('1');
+    await pressSend();
+    expect(errorLine('Enter a valid Address to send Crypto')).toBeTruthy();
+    expect(screen.getByLabelText('Send Crypto To Wallet Address').props.value).toBe('ethereum:0x12');
+  });
+
   it('reads a pasted payment request like a scanned one', async () => {
     await signedIn();
     await openSend();
