@@ -14,8 +14,8 @@ import { e2eBuildEnv } from './stack';
 export const REPO = path.resolve(__dirname, '../../..');
 
 // What goes into the bundle. Tests, dev-stack services and native folders do not.
-const INPUT_DIRS = ['app', 'components', 'assets', 'config', 'wallet', 'backend'];
-const INPUT_FILES = ['app.json', 'package.json', 'package-lock.json', 'tsconfig.json', 'babel.config.js', 'metro.config.js'];
+const INPUT_DIRS = ['app', 'components', 'assets', 'config', 'crypto', 'wallet', 'backend'];
+const INPUT_FILES = ['index.ts', 'app.json', 'package.json', 'package-lock.json', 'tsconfig.json', 'babel.config.js', 'metro.config.js'];
 
 const CACHE_ROOT = path.join(os.tmpdir(), 'vmq-web-export');
 const DONE_MARK = '.export-complete';
