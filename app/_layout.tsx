@@ -1,8 +1,12 @@
 import { Stack } from 'expo-router';
-import { useState } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import LockScreen from '../components/LockScreen';
 import StartupError, { startupErrorText } from '../components/StartupError';
+import { useAppLock } from '../components/hooks/useAppLock';
+import { colors } from '../components/theme';
 import { ConfigError, getConfig } from '../config';
 
 let reported = false;
@@ -26,14 +30,53 @@ function useConfigProblems(): readonly string[] | null {
   return problems;
 }
 
+type RouteState = { key: string; state?: unknown };
+type StackState = { routes: RouteState[] };
+type LayoutProps = { children: ReactNode; state: StackState; navigation: { reset(state: never): void } };
+
+// Nested navigators drop their state when their screens unmount under the lock.
+// Routes still there get theirs back; routes opened while locked stay as opened.
+function withNestedStates(current: StackState, before: StackState | null): StackState {
+  if (!before) return current;
+  const kept = new Map(before.routes.map((route) => [route.key, route.state]));
+  return {
+    ...current,
+    routes: current.routes.map((route) => (route.state || !kept.get(route.key) ? route : { ...route, state: kept.get(route.key) })),
+  };
+}
+
 export default function RootLayout() {
   const problems = useConfigProblems();
+  const lock = useAppLock(!problems);
+  // The navigator's state as it was last shown unlocked, and as it is now.
+  const shown = useRef<StackState | null>(null);
+  const current = useRef<Pick<LayoutProps, 'state' | 'navigation'> | null>(null);
+  const { status, unlock } = lock;
+  // Back to the routes as they were (and any opened while locked).
+  const unlocked = useCallback(() => {
+    if (current.current) current.current.navigation.reset(withNestedStates(current.current.state, shown.current) as never);
+    unlock();
+  }, [unlock]);
+  // The navigator stays (it keeps the route, and takes deep links), but while
+  // the lock is being checked or is on, none of its screens is mounted.
+  const layout = useCallback(
+    ({ children, state, navigation }: LayoutProps) => {
+      current.current = { state, navigation };
+      if (status === 'open') {
+        shown.current = state;
+        return <>{children}</>;
+      }
+      if (status === 'locked') return <LockScreen onUnlocked={unlocked} onLoggedOut={unlock} />;
+      return <View style={styles.blank} testID="lock-check" />;
+    },
+    [status, unlocked, unlock],
+  );
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {problems ? (
         <StartupError problems={problems} />
       ) : (
-        <Stack screenOptions={{ headerShown: false }}>
+        <Stack screenOptions={{ headerShown: false }} layout={layout}>
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
           <Stack.Screen name="Onboarding" options={{ headerShown: false }} />
           <Stack.Screen name="buyAndSell" options={{ headerShown: false }} />
@@ -44,3 +87,7 @@ export default function RootLayout() {
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: colors.night },
+});

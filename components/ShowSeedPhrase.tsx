@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import CopyToClipboard from './CopyToClipboard';
+import PhraseGrid from './PhraseGrid';
 import QRcode from './QRcode';
 import TabstwoContents from './TabstwoContents';
 import { clearSecretLater } from './hooks/walletPieces';
@@ -9,37 +10,62 @@ import { colors } from './theme';
 
 export const NO_SEED_PHRASE = 'No Seed Phrase';
 export const CLIPBOARD_NOTICE = 'A copied seed phrase or private key is cleared from the clipboard after 60 s.';
+export const TAP_TO_REVEAL = 'Tap to reveal';
 
 type Props = { phrase: string; privateKey: string };
 
-function SecretBox({ caption, text }: { caption: string; text: string }) {
+function PhraseBox({ phrase }: { phrase: string }) {
+  const [covered, setCovered] = useState(true);
   return (
     <View style={styles.box}>
-      <Text style={styles.caption}>{caption}</Text>
-      <Text style={styles.secret} selectable>
-        {text}
-      </Text>
-      <CopyToClipboard text={text} onCopied={clearSecretLater} />
+      <Text style={styles.caption}>Your Seed Phrase</Text>
+      {phrase === '' ? (
+        <Text style={styles.secret}>{NO_SEED_PHRASE}</Text>
+      ) : (
+        <PhraseGrid words={phrase.split(' ')} covered={covered} onUncover={() => setCovered(false)} />
+      )}
+      <CopyToClipboard text={phrase === '' ? NO_SEED_PHRASE : phrase} onCopied={clearSecretLater} />
     </View>
   );
 }
 
-// The unsealed phrase and key, each with a copy control, or the phrase as a QR code.
+// Covered, the key is not drawn at all.
+function KeyBox({ privateKey }: { privateKey: string }) {
+  const [covered, setCovered] = useState(true);
+  return (
+    <View style={styles.box}>
+      <Text style={styles.caption}>Your Private Key</Text>
+      {covered ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={TAP_TO_REVEAL} onPress={() => setCovered(false)} style={styles.cover}>
+          <Text style={styles.coverText}>{TAP_TO_REVEAL}</Text>
+        </Pressable>
+      ) : (
+        <Text style={styles.secret} selectable>
+          {privateKey}
+        </Text>
+      )}
+      <CopyToClipboard text={privateKey} onCopied={clearSecretLater} />
+    </View>
+  );
+}
+
+// The unsealed phrase and key, each covered until asked for and with a copy
+// control, or the phrase as a QR code. Both start covered whenever this is
+// drawn anew (the reveal page drops it on losing focus).
 export default function ShowSeedPhrase({ phrase, privateKey }: Props) {
   const [active, setActive] = useState<1 | 2>(1);
-  const shown = phrase === '' ? NO_SEED_PHRASE : phrase;
   return (
     <View>
       <TabstwoContents text1="Seed Phrase" text2="QR Code" active={active} setActive={setActive} />
       {active === 1 ? (
         <View>
-          <SecretBox caption="Your Seed Phrase" text={shown} />
-          <SecretBox caption="Your Private Key" text={privateKey} />
+          <PhraseBox phrase={phrase} />
+          <KeyBox privateKey={privateKey} />
           <Text style={styles.notice}>{CLIPBOARD_NOTICE}</Text>
         </View>
       ) : (
         <View style={styles.qr}>
-          <QRcode text={shown} />
+          <QRcode text={phrase === '' ? NO_SEED_PHRASE : phrase} />
         </View>
       )}
     </View>
@@ -50,6 +76,8 @@ const styles = StyleSheet.create({
   box: { backgroundColor: '#1c1b22', borderRadius: 14, padding: 16, marginBottom: 16 },
   caption: { color: colors.grey, fontSize: 14, marginBottom: 8 },
   secret: { color: colors.white, fontSize: 20, lineHeight: 30, marginBottom: 8 },
+  cover: { borderRadius: 10, backgroundColor: '#0f0e13', paddingVertical: 18, alignItems: 'center', marginBottom: 8 },
+  coverText: { color: colors.lime, fontSize: 16, fontWeight: '700' },
   notice: { color: colors.grey, fontSize: 13 },
   qr: { alignItems: 'center', marginTop: 8 },
 });

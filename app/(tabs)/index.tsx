@@ -3,6 +3,7 @@ import { router, useIsFocused } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import BackupReminder from '../../components/BackupReminder';
 import Button from '../../components/Button';
 import Cryptos from '../../components/Cryptos';
 import Loading from '../../components/Loading';
@@ -91,6 +92,7 @@ export default function HomeTab() {
           keyboardShouldPersistTaps="handled"
         >
           <WebRefresh refreshing={refreshing} onRefresh={onRefresh} />
+          <BackupReminder user={user} />
           <View style={styles.balanceCard}>
             <View style={styles.balanceHead}>
               <Text style={styles.label}>Available Balance</Text>

@@ -7,6 +7,7 @@ export default function OnboardingLayout() {
       <Stack.Screen name="SignUp" options={{ headerShown: false }} />
       <Stack.Screen name="Login" options={{ headerShown: false }} />
       <Stack.Screen name="SignupTwo" options={{ headerShown: false }} />
+      <Stack.Screen name="Backup" options={{ headerShown: false }} />
     </Stack>
   );
 }

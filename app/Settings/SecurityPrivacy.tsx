@@ -1,24 +1,74 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BACK_UP_LINK } from '../../components/BackupReminder';
 import Button from '../../components/Button';
 import Button2 from '../../components/Button2';
 import Heading from '../../components/Heading';
 import StatusBarForScreens from '../../components/StatusBarForScreens';
+import { useAutoLockSetting } from '../../components/hooks/useAppLock';
+import { BACKUP_ROUTE, useBackupState, type BackupState } from '../../components/hooks/useBackupCheck';
 import { unwindTo } from '../../components/navigation';
 import { colors } from '../../components/theme';
 
-// The badge is always shown: nothing records whether a backup was made.
-function BackedUpBadge() {
+export const BACKED_UP = 'Seed phrase backed up';
+export const KEEP_KEY_SAFE = 'Keep your private key safe';
+
+// Says only what is known: backed up once the check has passed.
+function BackupBadge({ state }: { state: BackupState | null }) {
+  if (state === 'checked') {
+    return (
+      <View style={styles.badge}>
+        <Image source={require('../../assets/check.png')} style={styles.check} testID="backup-check-mark" />
+        <Text style={styles.badgeText}>{BACKED_UP}</Text>
+      </View>
+    );
+  }
+  if (state === 'unchecked') {
+    return (
+      <Pressable accessibilityRole="link" onPress={() => router.navigate(BACKUP_ROUTE)} style={[styles.badge, styles.todo]}>
+        <Text style={styles.todoText}>{BACK_UP_LINK}</Text>
+      </Pressable>
+    );
+  }
+  if (state === 'keyOnly') {
+    return (
+      <Pressable accessibilityRole="link" onPress={() => router.navigate('/Settings/RevealSeedPhrase')} style={[styles.badge, styles.todo]}>
+        <Text style={styles.todoText}>{KEEP_KEY_SAFE}</Text>
+      </Pressable>
+    );
+  }
+  return null;
+}
+
+function AutoLock() {
+  const { choice, choices, choose } = useAutoLockSetting();
   return (
-    <View style={styles.badge}>
-      <Image source={require('../../assets/check.png')} style={styles.check} />
-      <Text style={styles.badgeText}>Seed phrase backed up</Text>
+    <View accessibilityRole="radiogroup">
+      <Text style={styles.section}>Auto-lock</Text>
+      {choices.map((entry) => {
+        const selected = entry.id === choice;
+        return (
+          <Pressable
+            key={entry.id}
+            accessibilityRole="radio"
+            accessibilityLabel={entry.label}
+            accessibilityState={{ checked: selected }}
+            onPress={() => void choose(entry.id)}
+            style={styles.choice}
+          >
+            <Text style={styles.choiceText}>{entry.label}</Text>
+            {selected ? <Ionicons name="checkmark" size={20} color={colors.lime} testID="auto-lock-selected" /> : null}
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
 
 export default function SecurityPrivacy() {
+  const backup = useBackupState();
   return (
     <View style={styles.page}>
       <StatusBarForScreens />
@@ -27,7 +77,7 @@ export default function SecurityPrivacy() {
         <Text style={styles.section}>Security</Text>
         <View style={styles.titleRow}>
           <Text style={styles.title}>Protect Your Wallet</Text>
-          <BackedUpBadge />
+          <BackupBadge state={backup} />
         </View>
         <Text style={styles.text}>
           Protect your wallet by saving your seed phrase in various places like a piece of paper, password manager and/or the cloud
@@ -36,6 +86,9 @@ export default function SecurityPrivacy() {
           <Button text="Backup Again" func={() => router.navigate('/Settings/RevealSeedPhrase')} />
           {/* Unwinds, so the account menu and its back handler do not stay behind the tab. */}
           <Button2 text="Go Back" func={() => unwindTo('/Settings')} />
+        </View>
+        <View style={styles.lock}>
+          <AutoLock />
         </View>
       </ScrollView>
     </View>
@@ -57,8 +110,20 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 5,
   },
+  todo: { borderWidth: 1, borderColor: colors.red },
   check: { width: 16, height: 16 },
   badgeText: { color: colors.white, fontSize: 12 },
+  todoText: { color: colors.lime, fontSize: 12, fontWeight: '700' },
   text: { color: colors.grey, fontSize: 14, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 28, gap: 12 },
+  lock: { marginTop: 36 },
+  choice: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  choiceText: { color: colors.white, fontSize: 16 },
 });

@@ -3,6 +3,9 @@ import { useRef, useState } from 'react';
 
 import type { NewWallet } from '../../wallet/newWallet';
 import { errorText } from '../../crypto/errorText';
+import { handOverPhrase } from '../../wallet/backup';
+import { noteAppUse } from './useAppLock';
+import { BACKUP_ROUTE } from './useBackupCheck';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useFormRecord } from './useFormRecord';
 import { usePressGuard } from './usePressGuard';
@@ -39,9 +42,9 @@ export function passwordProblem(form: ProfileForm): string | null {
 }
 
 // Sign-up, step two: details, then a password; the second page's button creates
-// the account. The wallet (and its id) is made at the first creation attempt and
-// kept for the life of the screen, so a retry never replaces a wallet already
-// written to the phone.
+// the account, then leads to the backup of its phrase. The wallet (and its id) is
+// made at the first creation attempt and kept until the account is made, so a
+// retry never replaces a wallet already written to the phone.
 export function useProfileStep(email: string | undefined) {
   const router = useRouter();
   const { form, change, read } = useFormRecord(EMPTY_PROFILE);
@@ -90,7 +93,12 @@ export function useProfileStep(email: string | undefined) {
     });
     if (result.status === 'failed') return fail('Something went wrong');
     setBusy(false);
-    router.replace('/');
+    if (result.status !== 'created') return router.replace('/');
+    await noteAppUse();
+    // The backup page takes the phrase from memory: it never goes into the route.
+    handOverPhrase(result.user.walletAddress, pendingWallet.current.phrase);
+    pendingWallet.current = null;
+    router.replace(BACKUP_ROUTE);
   });
 
   return { form, change, message, page, busy, submit: page === 0 ? continueToPassword : create };

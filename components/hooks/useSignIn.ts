@@ -8,6 +8,7 @@ import { readAccountToKeep } from '../../wallet/records';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useFormRecord } from './useFormRecord';
 import { usePressGuard } from './usePressGuard';
+import { noteAppUse } from './useAppLock';
 import { loadWallet } from './walletApi';
 
 export const MIN_KEY_LENGTH = 32;
@@ -51,6 +52,7 @@ export function useSignIn() {
         return;
       }
       await wallet.openAccountOnPhone({ email, password, seedPhrase: '', privateKey, id: reply.data[0].id });
+      await noteAppUse();
       setLoading(false);
       router.replace('/');
     } catch (error) {

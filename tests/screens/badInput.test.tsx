@@ -9,7 +9,7 @@ import { getAddress, Wallet } from 'ethers';
 import * as backend from '../../backend';
 import { sealText, unsealText } from '../../crypto/seal';
 import { transferNativeTokensOrERC20 } from '../../wallet/transfer';
-import { PASSWORD, PHRASE, STARTERS, storeAccount, storeTokens } from './helpers/accounts';
+import { keepUnlocked, PASSWORD, PHRASE, STARTERS, storeAccount, storeTokens } from './helpers/accounts';
 
 jest.mock('../../backend', () => ({
   ...jest.requireActual('../../backend'),
@@ -173,8 +173,8 @@ const FIELDS: Record<string, Field> = {
     other: ACCEPTED,
   }),
   password: {
-    // An accepted password makes the account and goes home.
-    landmark: (outcome) => (outcome === ACCEPTED ? 'Available Balance' : 'Create password'),
+    // An accepted password makes the account and goes on to its backup.
+    landmark: (outcome) => (outcome === ACCEPTED ? 'Back up your seed phrase' : 'Create password'),
     url: '/Onboarding/SignupTwo?email=ada%40example.org',
     async enter(text) {
       await toPasswordPage();
@@ -542,6 +542,7 @@ describe('damaged stored values through every reader', () => {
       await AsyncStorage.setItem('user', JSON.stringify(make()));
       await storeTokens(STARTERS);
       await AsyncStorage.setItem('currenncy', 'NGN');
+      await keepUnlocked();
       const before = await snapshot();
       await openReader(reader);
       // Send never needs the password: with a good key it goes on to the review,

@@ -11,6 +11,7 @@ import { dispatchBackPress } from '../../components/backHandler';
 import * as creation from '../../wallet/newWallet';
 import { unsealText } from '../../crypto/seal';
 import { CURRENCY_KEY, readTokenList, readUserRecord, USER_KEY } from '../../wallet/records';
+import { keepUnlocked } from './helpers/accounts';
 import { deferred, feedback, fill, open, press, snapshot, startStack, userDocs, type Stack } from './onboarding.helpers';
 
 let stack: Stack;
@@ -228,12 +229,16 @@ describe('profile step, password page', () => {
 });
 
 describe('creating the account from the screen', () => {
-  it('a six-character password creates the account, checked field by field, and lands on "/"', async () => {
+  it('a six-character password creates the account, checked field by field, and lands on the backup page', async () => {
     await AsyncStorage.setItem(CURRENCY_KEY, 'USD');
     const result = await toPasswordPage('Ada.Screen@Example.com');
     fill({ Password: 'Six-ch', 'Confirm password': 'Six-ch' });
     await press('Create account');
-    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 10000 });
+    await waitFor(() => expect(result.getPathname()).toBe('/Onboarding/Backup'), { timeout: 10000 });
+    // The phrase came in memory: nothing of it is in the route, and no password is asked.
+    expect(result.getSearchParams()).toEqual({});
+    expect(await screen.findAllByTestId('phrase-cell')).toHaveLength(12);
+    expect(screen.queryByPlaceholderText('Enter Password to continue')).toBeNull();
 
     const user = (await readUserRecord())!;
     expect(user.email).toBe('Ada.Screen@Example.com');
@@ -265,7 +270,7 @@ describe('creating the account from the screen', () => {
       fireEvent.press(button);
     });
     expect(screen.getByText('Loading...')).toBeTruthy();
-    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 10000 });
+    await waitFor(() => expect(result.getPathname()).toBe('/Onboarding/Backup'), { timeout: 10000 });
     expect(make).toHaveBeenCalledTimes(1);
     expect(userDocs(stack, (doc) => doc.email === 'twice@example.com')).toHaveLength(1);
   });
@@ -300,7 +305,7 @@ describe('creating the account from the screen', () => {
     expect(first.email).toBe('nostore@example.com');
 
     await press('Create account');
-    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 10000 });
+    await waitFor(() => expect(result.getPathname()).toBe('/Onboarding/Backup'), { timeout: 10000 });
     const user = (await readUserRecord())!;
     expect([user.walletAddress, user.id, unsealText(user.seedPrase)]).toEqual([first.walletAddress, first.id, unsealText(first.seedPrase)]);
     const docs = userDocs(stack, (doc) => doc.email === 'nostore@example.com');
@@ -314,6 +319,7 @@ describe('a phone that already holds an account', () => {
     async (address) => {
       const kept = { email: 'kept@example.com', password: 'sealed', seedPrase: '', privateKey: 'sealed', walletAddress: '0x1', id: 'kept' };
       await AsyncStorage.setItem(USER_KEY, JSON.stringify(kept));
+      await keepUnlocked();
       const before = await snapshot();
       const setItem = jest.spyOn(AsyncStorage, 'setItem');
       setItem.mockClear();

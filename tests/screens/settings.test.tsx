@@ -236,7 +236,8 @@ describe('account menu back button', () => {
 
   it('"Go Back" on the security page shows the Settings tab, not the account menu', async () => {
     const result = await openFromSettings('Security & Privacy');
-    expect(screen.getByText('Seed phrase backed up')).toBeTruthy();
+    // No backup check has passed for this account.
+    expect(screen.getByText('Back up your seed phrase')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByText('Go Back'));
     });
@@ -256,7 +257,7 @@ describe('general settings', () => {
   it('shows no choice until the stored one is read, then NGN after sign-up', async () => {
     await signedIn();
     renderRouter('./app', { initialUrl: '/Settings/GeneralSettings' });
-    expect(within(selector()).queryByText(/ - /)).toBeNull();
+    expect(screen.queryByText(/ - /)).toBeNull();
     await act(async () => {});
     expect(within(selector()).getByText('NGN - Nigeria Naira')).toBeTruthy();
   });

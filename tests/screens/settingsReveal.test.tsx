@@ -5,6 +5,7 @@ import * as Clipboard from 'expo-clipboard';
 import { router } from 'expo-router';
 
 import { dispatchBackPress } from '../../components/backHandler';
+import { textsIn } from '../shell/helpers/host';
 import * as utils from '../../wallet/utils';
 import { PASSWORD, PHRASE, STARTERS, storeAccount, storeTokens } from './helpers/accounts';
 
@@ -67,6 +68,10 @@ const reveal = async () => {
   await next();
   expect(screen.getByText('Your Seed Phrase')).toBeTruthy();
 };
+// The grid's cells: their numbers and what stands in each word's place.
+const cells = () => screen.queryAllByTestId('phrase-cell').map(textsIn);
+const gridNumbers = () => cells().map(([number]) => number);
+const gridWords = () => cells().map(([, word]) => word);
 // The QR code's own text, as handed to the renderer.
 const qrText = () => screen.UNSAFE_root.findAll((n) => n.props.size === 150 && 'value' in n.props)[0]?.props.value;
 
@@ -100,32 +105,40 @@ describe('reveal page', () => {
     expect(screen.queryByText('Your Seed Phrase')).toBeNull();
   });
 
-  it('with the right password shows the 12 words, the key, two copy controls and the QR of the phrase', async () => {
+  it('with the right password shows the covered grid, the covered key, two copy controls and the QR of the phrase', async () => {
     await openReveal();
     await reveal();
     expect(utils.getSeedPhrase).toHaveBeenCalledTimes(1);
     expect(screen.queryByPlaceholderText('Enter Password to continue')).toBeNull();
-    expect(screen.getByText(PHRASE)).toBeTruthy();
-    expect(PHRASE.split(' ')).toHaveLength(12);
-    expect(screen.getByText('Your Private Key')).toBeTruthy();
+    // Both covered: neither the words nor the key is drawn yet.
+    expect(gridWords()).toEqual(Array(12).fill('•••••'));
+    expect(screen.queryByText(privateKey)).toBeNull();
+    fireEvent.press(screen.getByLabelText('Show words'));
+    expect(gridNumbers()).toEqual(PHRASE.split(' ').map((_, i) => `${i + 1}.`));
+    expect(gridWords()).toEqual(PHRASE.split(' '));
+    expect(screen.queryByText(privateKey)).toBeNull();
+    fireEvent.press(screen.getByLabelText('Tap to reveal'));
     expect(screen.getByText(privateKey)).toBeTruthy();
+    expect(screen.getByText('Your Private Key')).toBeTruthy();
     expect(screen.getAllByLabelText('Copy')).toHaveLength(2);
     expect(screen.getByText(/cleared from the clipboard after 60 s/)).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('QR Code'));
     expect(qrText()).toBe(PHRASE);
-    expect(screen.queryByText(PHRASE)).toBeNull();
+    expect(screen.queryByTestId('phrase-grid')).toBeNull();
     // Pressing the active label keeps its tab.
     fireEvent.press(screen.getByLabelText('QR Code'));
     expect(qrText()).toBe(PHRASE);
     fireEvent.press(screen.getByLabelText('Seed Phrase'));
-    expect(screen.getByText(PHRASE)).toBeTruthy();
+    expect(screen.getByTestId('phrase-grid')).toBeTruthy();
   });
 
   it('an account opened by log-in shows "No Seed Phrase", copies it and draws it', async () => {
     await openReveal({ withPhrase: false });
     await reveal();
     expect(screen.getByText('No Seed Phrase')).toBeTruthy();
+    expect(screen.queryByTestId('phrase-grid')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Tap to reveal'));
     expect(screen.getByText(privateKey)).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getAllByLabelText('Copy')[0]);
@@ -182,6 +195,22 @@ describe('reveal page', () => {
     expect(result.getPathname()).toBe('/Settings/RevealSeedPhrase');
     expect(screen.getByPlaceholderText('Enter Password to continue')).toBeTruthy();
     expect(screen.queryByText(PHRASE)).toBeNull();
+  });
+
+  it('uncovered words and key are covered again once the page has lost focus', async () => {
+    await openReveal();
+    await reveal();
+    fireEvent.press(screen.getByLabelText('Show words'));
+    fireEvent.press(screen.getByLabelText('Tap to reveal'));
+    expect(screen.getByText(privateKey)).toBeTruthy();
+    act(() => router.push('/Settings/GeneralSettings'));
+    await act(async () => {});
+    act(() => router.back());
+    await act(async () => {});
+    await reveal();
+    expect(gridWords()).toEqual(Array(12).fill('•••••'));
+    expect(screen.queryByText(privateKey)).toBeNull();
+    expect(screen.getByLabelText('Tap to reveal')).toBeTruthy();
   });
 
   it('with the phrase shown: back, then the chevron, never brings the phrase back', async () => {

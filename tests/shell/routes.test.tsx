@@ -29,6 +29,7 @@ const SCREENS: [routePath: string, address: string, shows: string][] = [
   ['Onboarding/SignUp', '/Onboarding/SignUp', "What's your email address ?"],
   ['Onboarding/SignupTwo', '/Onboarding/SignupTwo', "Let's get to know you"],
   ['Onboarding/Login', '/Onboarding/Login', 'Welcome Back!'],
+  ['Onboarding/Backup', '/Onboarding/Backup', 'Back up your seed phrase'],
   ['Settings/Account', '/Settings/Account', 'Security & Privacy'],
   ['Settings/GeneralSettings', '/Settings/GeneralSettings', 'Currency Conversion'],
   ['Settings/SecurityPrivacy', '/Settings/SecurityPrivacy', 'Protect Your Wallet'],
@@ -47,7 +48,7 @@ const LAYOUTS: [routePath: string, address: string, holder: string, declares: st
   ['_layout', '/Home', '__root', ['(tabs)', 'Onboarding', 'buyAndSell', 'Home', 'Settings']],
   ['(tabs)/_layout', '/Swap', '(tabs)', ['index', 'Porfolio', 'Swap', 'Settings']],
   ['Home/_layout', '/Home/BarCode', 'Home', ['index', 'Notifcation', 'BarCode']],
-  ['Onboarding/_layout', '/Onboarding', 'Onboarding', ['index', 'SignUp', 'Login', 'SignupTwo']],
+  ['Onboarding/_layout', '/Onboarding', 'Onboarding', ['index', 'SignUp', 'Login', 'SignupTwo', 'Backup']],
   [
     'Settings/_layout',
     '/Settings/Account',
@@ -71,7 +72,7 @@ beforeEach(async () => {
 });
 
 describe('route table', () => {
-  it('has exactly the 26 route files, spelled as listed', () => {
+  it('has exactly the 27 route files, spelled as listed', () => {
     const root = path.join(__dirname, '../../app');
     const found: string[] = [];
     const walk = (dir: string) => {
@@ -84,7 +85,7 @@ describe('route table', () => {
     walk(root);
     const expected = [...SCREENS.map(([p]) => p), ...LAYOUTS.map(([p]) => p)];
     expect(found.sort()).toEqual(expected.sort());
-    expect(expected).toHaveLength(26);
+    expect(expected).toHaveLength(27);
   });
 
   it.each(SCREENS)('%s opens at %s', async (_route, address, shows) => {
@@ -158,10 +159,12 @@ describe('first start', () => {
     expect(screen.queryByText('Welcome Back')).toBeNull();
   });
 
-  it('a stored user sees the no-user page only until the store has been read', async () => {
+  it('a stored user sees nothing of the app until the lock has been checked, then the wallet', async () => {
     await storeUser();
     renderRouter('./app', { initialUrl: '/' });
-    expect(screen.getByText('Welcome Back')).toBeTruthy();
+    expect(screen.getByTestId('lock-check')).toBeTruthy();
+    expect(screen.queryByText('Welcome Back')).toBeNull();
+    expect(screen.queryByText('Available Balance')).toBeNull();
     expect(await screen.findByText('Available Balance')).toBeTruthy();
     expect(screen.queryByText('Welcome Back')).toBeNull();
   });

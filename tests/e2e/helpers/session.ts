@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import devstack from '../../../config/devstack.json';
 import { sealText } from '../../../crypto/seal';
+import { LAST_USE_KEY } from '../../../wallet/appLock';
 import { makeTokenEntry, makeUserRecord, USDT_ADDRESS, WBNB_ADDRESS, ZERO_ADDRESS } from '../../../wallet/records';
 import { E2E_HOSTS } from './stack';
 
@@ -55,11 +56,14 @@ export function makeAccount({ tokens = STARTER, currency = 'NGN' }: { tokens?: E
 }
 
 // Written once per browser context (a reload keeps what the app stored since).
+// The app counts as used a moment ago, so the first load opens unlocked; an
+// account's own storage may say otherwise.
 export async function signIn(context: BrowserContext, account: Account): Promise<void> {
   // A string, not a function: babel would rewrite the loop into helpers the page lacks.
   await context.addInitScript(`(() => {
     if (sessionStorage.getItem('e2e-seeded')) return;
     sessionStorage.setItem('e2e-seeded', '1');
+    localStorage.setItem(${JSON.stringify(LAST_USE_KEY)}, String(Date.now()));
     const items = ${JSON.stringify(account.storage)};
     for (const key of Object.keys(items)) localStorage.setItem(key, items[key]);
   })()`);

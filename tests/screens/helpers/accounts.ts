@@ -2,12 +2,20 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Wallet } from 'ethers';
 
 import { sealText } from '../../../crypto/seal';
+import { AUTO_LOCK_KEY } from '../../../wallet/appLock';
 import { makeTokenEntry, makeUserRecord, USDT_ADDRESS, WBNB_ADDRESS, ZERO_ADDRESS, type TokenEntry } from '../../../wallet/records';
 
 export const PASSWORD = 'Secret-pass1';
 export const PHRASE = 'test test test test test test test test test test test junk';
 
-// An account as sign-up (with its phrase) or log-in (without) leaves it.
+// Screen tests open the app as a cold start; with a stored account the app lock
+// would stand before every screen. Tests of the lock set their own choice.
+export async function keepUnlocked(): Promise<void> {
+  await AsyncStorage.setItem(AUTO_LOCK_KEY, 'never');
+}
+
+// An account as sign-up (with its phrase) or log-in (without) leaves it, with
+// the app lock off.
 export async function storeAccount({ withPhrase = true }: { withPhrase?: boolean } = {}) {
   const wallet = Wallet.fromPhrase(PHRASE);
   const user = makeUserRecord({
@@ -19,6 +27,7 @@ export async function storeAccount({ withPhrase = true }: { withPhrase?: boolean
     id: '4b1d6e0c-2f0a-4a43-9c1e-7d1f3f0f6d11',
   });
   await AsyncStorage.setItem('user', JSON.stringify(user));
+  await keepUnlocked();
   return { user, wallet };
 }
 

@@ -1,0 +1,82 @@
+import { BackHandler, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import Button from './Button';
+import StatusBarForScreens from './StatusBarForScreens';
+import { useBackHandler } from './backHandler';
+import { useUnlock, waitText } from './hooks/useAppLock';
+import { colors } from './theme';
+
+export const UNLOCK_PLACEHOLDER = 'Enter Password to unlock';
+
+// Drawn by the root layout in place of every screen while the app is locked.
+export default function LockScreen({ onUnlocked, onLoggedOut }: { onUnlocked: () => void; onLoggedOut: () => void }) {
+  const unlock = useUnlock(onUnlocked, onLoggedOut);
+  const waiting = unlock.waitMs > 0;
+  // Nothing behind the lock may be stepped back into.
+  useBackHandler(() => {
+    BackHandler.exitApp();
+    return true;
+  });
+
+  return (
+    <View style={styles.page} testID="lock-screen">
+      <StatusBarForScreens />
+      <Image source={require('../assets/brand.png')} style={styles.brand} accessibilityIgnoresInvertColors />
+      <Text style={styles.title} accessibilityRole="header">
+        Wallet locked
+      </Text>
+      <TextInput
+        style={styles.password}
+        value={unlock.password}
+        onChangeText={unlock.setPassword}
+        placeholder={UNLOCK_PLACEHOLDER}
+        placeholderTextColor={colors.grey}
+        accessibilityLabel="Password"
+        secureTextEntry
+        textContentType="password"
+        autoComplete="off"
+        autoCapitalize="none"
+        autoCorrect={false}
+        editable={!waiting}
+        onSubmitEditing={() => void unlock.submit()}
+      />
+      <Text style={styles.error} testID="lock-message">
+        {waiting ? `Too many wrong passwords. Try again in ${waitText(unlock.waitMs)}` : unlock.message}
+      </Text>
+      <Button
+        text={unlock.busy ? 'Loading...' : 'Unlock'}
+        width={260}
+        disabled={unlock.busy || waiting}
+        func={() => void unlock.submit()}
+      />
+      {unlock.biometrics ? (
+        <Pressable accessibilityRole="button" onPress={() => void unlock.tryBiometrics()} style={styles.secondary}>
+          <Text style={styles.secondaryText}>Use biometrics</Text>
+        </Pressable>
+      ) : null}
+      <Pressable accessibilityRole="button" onPress={() => void unlock.logOut()} style={styles.secondary}>
+        <Text style={styles.logOut}>Log out</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.night },
+  brand: { width: 72, height: 72, borderRadius: 36, marginBottom: 16 },
+  title: { color: colors.white, fontSize: 24, fontWeight: '700', marginBottom: 24 },
+  password: {
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 12,
+    color: colors.white,
+    fontSize: 16,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+  },
+  error: { color: colors.red, fontSize: 14, minHeight: 20, marginVertical: 12, textAlign: 'center' },
+  secondary: { marginTop: 18, paddingVertical: 6 },
+  secondaryText: { color: colors.lime, fontSize: 16, fontWeight: '700' },
+  logOut: { color: colors.grey, fontSize: 15 },
+});
