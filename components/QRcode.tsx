@@ -1,17 +1,3 @@
-import { StyleSheet, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
-
-type Props = { text: string };
-
-// A QR code of `text`, 150 wide, near-black on a white 180 by 180 tile.
-export default function QRcode({ text }: Props) {
-  return (
-    <View style={styles.tile} testID="qr-tile" accessibilityLabel="QR code">
-      <QRCode value={text || ' '} size={150} color="#0b0b0b" backgroundColor="#ffffff" ecl="M" quietZone={0} />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  tile: { width: 180, height: 180, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center' },
-});
+// On a phone the whole bundle is already there: the drawing loads with the app.
+// The web build takes QRcode.web.tsx, which fetches it on first use.
+export { default } from './QRcodeDrawing';

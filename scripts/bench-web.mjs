@@ -1,13 +1,13 @@
 #!/usr/bin/env node
 // Web bundle and first-screen report, all measured in one run:
-//  - builds the app's web export (with the e2e build's settings); from scratch
-//    copies, the same app with its routes split the other way, both again with the
-//    wallet imports the finished screens will have, and once with those imports
-//    behind a single import(); and a bare expo-router app, all on this repo's
-//    node_modules;
+//  - builds the app's web export (with the e2e build's settings) from a scratch
+//    copy; the same app with the QR drawing, the scanner and the random source
+//    loaded up front as they were before they moved behind import(); and a bare
+//    expo-router app, all on this repo's node_modules;
 //  - prints the JS each one loads up front (raw and gzip) and the packages that
 //    fill the app's, from the export's source maps;
-//  - times the first screen in headless Chromium, cold and warm, against the bare app.
+//  - times the first screen in headless Chromium, cold and warm, at full speed
+//    and with the CPU slowed 4x (CDP Emulation.setCPUThrottlingRate), against the bare app.
 // Usage: node scripts/bench-web.mjs [--loads N] [--keep]   (markdown on stdout, progress on stderr)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,12 +24,17 @@ const { chromium } = require('playwright-core');
 
 const args = process.argv.slice(2);
 const loadsArg = args.includes('--loads') ? Number(args[args.indexOf('--loads') + 1]) : NaN;
-const LOADS = Number.isInteger(loadsArg) && loadsArg > 0 ? loadsArg : 9;
+const LOADS = Number.isInteger(loadsArg) && loadsArg > 0 ? loadsArg : 7;
+const THROTTLE = 4;
+// The first screen's JS against the bare app's: what this app aims for.
+const GOAL = 1.25;
 const BUILD_TIMEOUT_MS = 300_000;
 const LOAD_TIMEOUT_MS = 60_000;
 const QUIET_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 // The wallet library: these and what they depend on. The no-user and welcome pages need none of it.
 const WALLET_ROOTS = ['ethers', '@sanity/client', '@noble/ciphers', '@noble/hashes'];
+// What the QR drawing, the scanner and the phone's random source bring; the first screens need none of it.
+const FEATURE_PACKAGES = ['react-native-svg', 'react-native-qrcode-svg', 'qrcode', 'expo-camera', 'barcode-detector', 'expo-crypto'];
 // Texts the first screens wait for. The welcome page shows its placeholder line until its screen is built.
 const APP_TARGETS = [
   { route: '/', label: 'no-user page "/"', texts: ['Welcome Back'] },
@@ -89,23 +94,13 @@ function asyncOnWeb(appJson) {
   return web === true || web === 'production';
 }
 
-function withRouterOptions(appJson, options) {
-  const copy = structuredClone(appJson);
-  const plugins = copy.expo.plugins ?? [];
-  const at = plugins.findIndex((p) => p === 'expo-router' || (Array.isArray(p) && p[0] === 'expo-router'));
-  const entry = Object.keys(options).length ? ['expo-router', options] : 'expo-router';
-  if (at >= 0) plugins[at] = entry;
-  else plugins.unshift(entry);
-  copy.expo.plugins = plugins;
-  return copy;
-}
-
 // The app's own sources in a scratch folder, on this repo's node_modules, with other router options.
 const APP_INPUTS = [
   'app',
   'components',
   'assets',
   'config',
+  'crypto',
   'wallet',
   'backend',
   'plugins',
@@ -132,22 +127,23 @@ function useOwnMetroCache(dir) {
   );
 }
 
-// What the finished screens will import, so that the split can be judged before they
-// land: route file -> wallet and store modules (relative to the repo root).
-const WALLET_IMPORTS = {
-  'app/(tabs)/index.tsx': ['wallet/balances', 'wallet/tokenDetail'],
-  'app/(tabs)/Porfolio.tsx': ['wallet/balances', 'wallet/utils'],
-  'app/Onboarding/SignUp.tsx': ['backend'],
-  'app/Onboarding/SignupTwo.tsx': ['wallet/account', 'backend'],
-  'app/Onboarding/Login.tsx': ['wallet/account', 'wallet/utils'],
-  'app/buyAndSell/Send.tsx': ['wallet/transfer', 'wallet/gas'],
-  'app/Home/Notifcation.tsx': ['backend'],
-  'app/Settings/RevealSeedPhrase.tsx': ['wallet/utils'],
-};
+// The QR drawing, the scanner and the random source as they were loaded before
+// they moved behind import(): the web forms that fetch them later are taken
+// away, so every platform takes the static ones, and the scanner's set-up
+// imports barcode-detector itself again.
+const LAZY_WEB_FORMS = ['components/QRcode.web.tsx', 'components/BarCodeScannerComponent.web.tsx', 'crypto/random.web.ts'];
+const STATIC_ZXING = `import { setZXingModuleOverrides } from 'barcode-detector';
+import { Asset } from 'expo-asset';
 
-// walletImports: false (sources as they are), 'static' (each route file imports its
-// wallet modules) or 'dynamic' (route files reach them only through one import()).
-function makeAppVariant(dir, appJson, { walletImports }) {
+const READER_WASM = require('zxing-wasm/reader/zxing_reader.wasm');
+setZXingModuleOverrides({
+  locateFile: (path, prefix) => (path.endsWith('.wasm') ? Asset.fromModule(READER_WASM).uri : prefix + path),
+});
+
+export function useLocalZXing() {}
+`;
+
+function makeAppVariant(dir, appJson, { featuresUpFront }) {
   fs.mkdirSync(dir, { recursive: true });
   for (const name of APP_INPUTS) {
     const from = path.join(REPO, name);
@@ -156,27 +152,9 @@ function makeAppVariant(dir, appJson, { walletImports }) {
   fs.writeFileSync(path.join(dir, 'app.json'), `${JSON.stringify(appJson, null, 2)}\n`);
   fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   useOwnMetroCache(dir);
-  if (!walletImports) return;
-  const prepend = (file, lines) => {
-    const target = path.join(dir, file);
-    fs.writeFileSync(target, `${lines.join('\n')}\n${fs.readFileSync(target, 'utf8')}`);
-  };
-  const importOf = (from, module) => {
-    const relative = path.posix.relative(path.posix.dirname(from), module);
-    return `import '${relative.startsWith('.') ? relative : `./${relative}`}';`;
-  };
-  if (walletImports === 'static') {
-    for (const [file, modules] of Object.entries(WALLET_IMPORTS))
-      prepend(
-        file,
-        modules.map((m) => importOf(file, m)),
-      );
-    return;
-  }
-  const all = [...new Set(Object.values(WALLET_IMPORTS).flat())];
-  fs.writeFileSync(path.join(dir, 'wallet/__benchAll.ts'), `${all.map((m) => importOf('wallet/__benchAll.ts', m)).join('\n')}\n`);
-  fs.writeFileSync(path.join(dir, 'wallet/__benchOnDemand.ts'), "export const loadWallet = () => import('./__benchAll');\n");
-  for (const file of Object.keys(WALLET_IMPORTS)) prepend(file, [importOf(file, 'wallet/__benchOnDemand')]);
+  if (!featuresUpFront) return;
+  for (const file of LAZY_WEB_FORMS) fs.rmSync(path.join(dir, file));
+  fs.writeFileSync(path.join(dir, 'components/scanner/zxingModule.web.ts'), STATIC_ZXING);
 }
 
 // A bare expo-router app: one stack, one screen with one text, the same package versions.
@@ -335,6 +313,20 @@ function bytesByPackage(exportDir, files) {
   return totals;
 }
 
+// The largest modules the source maps leave unmapped (JSON data, as icon glyph
+// maps are), each with the start of its text so that it can be told.
+function largestUnmapped(exportDir, files, count) {
+  const found = [];
+  for (const file of files) {
+    const code = fs.readFileSync(path.join(exportDir, file), 'utf8');
+    for (const match of code.matchAll(/__d\(function\([^)]*\)\{[a-z]\.exports=(\{[^]{0,40})/g)) {
+      const end = code.indexOf('},', match.index + match[0].length);
+      found.push({ bytes: (end < 0 ? code.length : end) - match.index, start: match[1].slice(0, 40) });
+    }
+  }
+  return found.sort((a, b) => b.bytes - a.bytes).slice(0, count);
+}
+
 // ---------------------------------------------------------------- serving and timing
 
 const TYPES = {
@@ -416,6 +408,15 @@ async function loadOnce(page, url) {
   });
 }
 
+// A page whose CPU runs `throttle` times slower (1: full speed). The setting
+// lasts while its CDP session stays open, across the page's loads.
+async function newPage(context, throttle) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  return page;
+}
+
 async function newContext(browser, texts) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addInitScript({ content: WATCH.replace('__TEXTS__', JSON.stringify(texts)) });
@@ -430,7 +431,7 @@ const median = (values) => {
 
 // Cold: a fresh context (empty cache) per load. Warm: one context per target, primed
 // once, then reloaded. Targets take turns in every round, so noise falls on all alike.
-async function timeFirstScreens(browser, targets) {
+async function timeFirstScreens(browser, targets, throttle) {
   const cold = targets.map(() => []);
   const warm = targets.map(() => []);
   const fetched = targets.map(() => null);
@@ -439,7 +440,7 @@ async function timeFirstScreens(browser, targets) {
     for (const i of order) {
       const context = await newContext(browser, targets[i].texts);
       try {
-        const result = await loadOnce(await context.newPage(), targets[i].url);
+        const result = await loadOnce(await newPage(context, throttle), targets[i].url);
         cold[i].push(result.ms);
         fetched[i] ??= result;
       } finally {
@@ -451,7 +452,7 @@ async function timeFirstScreens(browser, targets) {
   try {
     for (const target of targets) {
       const context = await newContext(browser, target.texts);
-      const page = await context.newPage();
+      const page = await newPage(context, throttle);
       pages.push({ context, page });
       await loadOnce(page, target.url);
     }
@@ -475,42 +476,21 @@ async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vmq-bench-web-'));
   const env = e2eBuildEnv();
   const appJson = JSON.parse(fs.readFileSync(path.join(REPO, 'app.json'), 'utf8'));
-  const asIs = asyncOnWeb(appJson);
-  const options = routerOptions(appJson);
-  const withSplit = (split) => {
-    const next = { ...options };
-    if (split) next.asyncRoutes = { web: 'production', default: false };
-    else delete next.asyncRoutes;
-    return withRouterOptions(appJson, next);
-  };
+  const split = asyncOnWeb(appJson) ? 'routes split (app.json)' : 'one entry (app.json)';
 
-  const modeName = (split) => (split ? 'routes split' : 'one entry');
-  const builds = [];
-  for (const walletImports of [false, 'static']) {
-    for (const split of [asIs, !asIs]) {
-      const key = `app-${walletImports ? 'wallet' : 'now'}-${split ? 'split' : 'entry'}`;
-      const asConfigured = split === asIs && !walletImports;
-      const label = `${walletImports ? 'app + wallet imports' : 'app now'}, ${modeName(split)}${split === asIs ? ' (app.json)' : ''}`;
-      // A scratch copy even as configured: the repo's own Metro cache may hold
-      // transforms of another checkout at the same relative paths.
-      const project = path.join(work, key);
-      makeAppVariant(project, asConfigured ? appJson : withSplit(split), { walletImports });
-      builds.push({ key, label, project, split, walletImports });
-    }
-  }
-  // The other way to split: one entry, the wallet behind a single import().
-  const onDemand = {
-    key: 'app-wallet-ondemand',
-    label: 'app + wallet behind one import(), one entry',
-    project: path.join(work, 'app-wallet-ondemand'),
-    split: false,
-    walletImports: 'dynamic',
+  // A scratch copy even as configured: the repo's own Metro cache may hold
+  // transforms of another checkout at the same relative paths.
+  const app = { key: 'app', label: `app, ${split}`, project: path.join(work, 'app') };
+  makeAppVariant(app.project, appJson, { featuresUpFront: false });
+  const before = {
+    key: 'app-before',
+    label: 'app with the QR drawing, scanner and random source up front (as before)',
+    project: path.join(work, 'app-before'),
   };
-  makeAppVariant(onDemand.project, withSplit(false), { walletImports: 'dynamic' });
-  builds.push(onDemand);
+  makeAppVariant(before.project, appJson, { featuresUpFront: true });
   const bare = { key: 'bare', label: 'bare expo-router app', project: path.join(work, 'bare') };
   makeBareApp(bare.project);
-  builds.push(bare);
+  const builds = [app, before, bare];
 
   for (const build of builds) {
     build.out = path.join(work, `${build.key}-export`);
@@ -522,20 +502,21 @@ async function main() {
     build.initialPackages = bytesByPackage(build.out, build.initial);
     build.allPackages = bytesByPackage(build.out, allScripts(build.out));
   }
-  const app = builds[0];
-  const appWallet = builds.find((b) => b.walletImports === 'static' && !b.split);
 
   log('timing first screens in chromium ...');
   const servers = await Promise.all(builds.map((b) => serve(b.out)));
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: QUIET_FLAGS });
   const targets = [];
-  let timings;
+  const timings = {};
   try {
     builds.forEach((build, i) => {
       if (build === bare) targets.push({ build, label: 'its one screen "/"', url: `${servers[i].url}/`, texts: [BARE_TEXT] });
       else for (const t of APP_TARGETS) targets.push({ build, label: t.label, url: `${servers[i].url}${t.route}`, texts: t.texts });
     });
-    timings = await timeFirstScreens(browser, targets);
+    for (const throttle of [1, THROTTLE]) {
+      log(`  CPU ${throttle === 1 ? 'at full speed' : `slowed ${throttle}x`} ...`);
+      timings[throttle] = await timeFirstScreens(browser, targets, throttle);
+    }
   } finally {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));
@@ -553,6 +534,7 @@ async function main() {
   // What the bare app also carries is not the wallet's.
   const wallet = [...walletPackages()].filter((name) => !bare.allPackages.has(name));
   const walletBytes = (packages) => wallet.reduce((sum, name) => sum + (packages.get(name) ?? 0), 0);
+  const featureBytes = (packages) => FEATURE_PACKAGES.reduce((sum, name) => sum + (packages.get(name) ?? 0), 0);
 
   p('## Web bundle and first screen');
   p();
@@ -561,69 +543,63 @@ async function main() {
   );
   p();
   p(
-    'Builds: "app now" is the app as it stands; "app + wallet imports" is the same app with the wallet and store modules imported by the route files that will use them (the tabs, the onboarding steps, send, transactions, reveal), to judge the split before those screens land. "one entry" bundles every route into the entry; "routes split" uses expo-router\'s async routes on web; "wallet behind one import()" has the route files reach those modules only through a single dynamic import, fetched when first used. "(app.json)" marks the setting in app.json.',
+    `Builds: "app" is the app as it stands, where the QR drawing (react-native-svg, react-native-qrcode-svg, qrcode) and the scanner (expo-camera, barcode-detector) are each fetched through an import() by the screens that draw them, and the web build takes the browser's random source without expo-crypto's fallback; "as before" is the same sources with those web forms taken away, so all of it loads up front as it did. The goal for the first screen's JS is ${GOAL.toFixed(2)}x the bare app's.`,
   );
   p();
   p('### JS loaded up front (the scripts index.html names)');
   p();
-  p('| build | files | raw | gzip | raw / bare | gzip / bare | wallet library in it | all JS in the export |');
-  p('|---|---|---|---|---|---|---|---|');
+  p(
+    '| build | files | raw | gzip | raw / bare | gzip / bare | QR, camera and expo-crypto in it | wallet library in it | all JS in the export |',
+  );
+  p('|---|---|---|---|---|---|---|---|---|');
   for (const b of builds) {
     p(
-      `| ${b.label} | ${b.initialSize.files} | ${kb(b.initialSize.raw)} | ${kb(b.initialSize.gzip)} | ${ratio(b.initialSize.raw, bare.initialSize.raw)} | ${ratio(b.initialSize.gzip, bare.initialSize.gzip)} | ${kb(walletBytes(b.initialPackages))} | ${kb(b.allSize.raw)} in ${b.allSize.files} files |`,
+      `| ${b.label} | ${b.initialSize.files} | ${kb(b.initialSize.raw)} | ${kb(b.initialSize.gzip)} | ${ratio(b.initialSize.raw, bare.initialSize.raw)} | ${ratio(b.initialSize.gzip, bare.initialSize.gzip)} | ${kb(featureBytes(b.initialPackages))} | ${kb(walletBytes(b.initialPackages))} | ${kb(b.allSize.raw)} in ${b.allSize.files} files |`,
     );
   }
   p();
-  const bundled = wallet.filter((name) => builds.some((b) => b.allPackages.has(name))).sort();
+  const appRatio = app.initialSize.raw / bare.initialSize.raw;
   p(
-    `"wallet library": ${WALLET_ROOTS.join(', ')} and what they depend on, counted through the source maps; bundled here: ${bundled.join(', ') || 'none'}.`,
+    `App against the bare app: ${appRatio.toFixed(2)}x raw (goal ${GOAL.toFixed(2)}x: ${appRatio <= GOAL ? 'met' : `not met, ${kb(app.initialSize.raw - GOAL * bare.initialSize.raw)} over`}); against "as before": ${ratio(app.initialSize.raw, before.initialSize.raw)}x raw, ${ratio(app.initialSize.gzip, before.initialSize.gzip)}x gzip.`,
   );
   p();
-  for (const b of [app, appWallet]) {
-    p(`### Packages taking the most bytes up front: ${b.label}`);
-    p();
-    p('| package | minified bytes | in the bare app |');
-    p('|---|---|---|');
-    for (const [name, bytes] of [...b.initialPackages.entries()].sort((x, y) => y[1] - x[1]).slice(0, 10)) {
-      p(`| ${name} | ${kb(bytes)} | ${kb(bare.initialPackages.get(name) ?? 0)} |`);
-    }
+  const bundled = wallet.filter((name) => builds.some((b) => b.allPackages.has(name))).sort();
+  p(
+    `"QR, camera and expo-crypto": ${FEATURE_PACKAGES.join(', ')}. "wallet library": ${WALLET_ROOTS.join(', ')} and what they depend on, counted through the source maps; bundled here: ${bundled.join(', ') || 'none'}.`,
+  );
+  p();
+  p(`### Packages taking the most bytes up front: ${app.label}`);
+  p();
+  p('| package | minified bytes | as before | in the bare app |');
+  p('|---|---|---|---|');
+  for (const [name, bytes] of [...app.initialPackages.entries()].sort((x, y) => y[1] - x[1]).slice(0, 14)) {
+    p(`| ${name} | ${kb(bytes)} | ${kb(before.initialPackages.get(name) ?? 0)} | ${kb(bare.initialPackages.get(name) ?? 0)} |`);
+  }
+  p();
+  const data = largestUnmapped(app.out, app.initial, 3).filter((d) => d.bytes > 4096);
+  if (data.length > 0) {
+    p(
+      `Largest data modules up front (unmapped by the source maps): ${data.map((d) => `${kb(d.bytes)} starting \`${d.start.replace(/`/g, "'")}\``).join('; ')}.`,
+    );
     p();
   }
   p('### Time to the first screen');
   p();
   p(
-    "From navigation start to the first frame that shows the page's text. Cold: a fresh browser context (empty cache) per load; warm: the same context loading the page again. Medians; every page takes its turn in each round.",
+    `From navigation start to the first frame that shows the page's text. Cold: a fresh browser context (empty cache) per load; warm: the same context loading the page again. Medians; every page takes its turn in each round. "CPU 4x" slows Chromium's CPU ${THROTTLE} times (CDP Emulation.setCPUThrottlingRate), as a mid-range phone is slower than this machine.`,
   );
   p();
-  p('| build | page | cold | cold / bare | warm | warm / bare | JS fetched before it draws |');
-  p('|---|---|---|---|---|---|---|');
-  const base = timings[targets.findIndex((t) => t.build === bare)];
+  p(
+    '| build | page | cold | cold / bare | warm | warm / bare | CPU 4x cold | cold / bare | CPU 4x warm | warm / bare | JS fetched before it draws |',
+  );
+  p('|---|---|---|---|---|---|---|---|---|---|---|');
+  const baseAt = targets.findIndex((t) => t.build === bare);
   targets.forEach((t, i) => {
-    const r = timings[i];
+    const [fast, slow] = [timings[1], timings[THROTTLE]];
     p(
-      `| ${t.build.label} | ${t.label} | ${r.cold.toFixed(0)} ms | ${ratio(r.cold, base.cold)} | ${r.warm.toFixed(0)} ms | ${ratio(r.warm, base.warm)} | ${kb(r.jsBytes)} in ${r.jsFiles} files |`,
+      `| ${t.build.label} | ${t.label} | ${fast[i].cold.toFixed(0)} ms | ${ratio(fast[i].cold, fast[baseAt].cold)} | ${fast[i].warm.toFixed(0)} ms | ${ratio(fast[i].warm, fast[baseAt].warm)} | ${slow[i].cold.toFixed(0)} ms | ${ratio(slow[i].cold, slow[baseAt].cold)} | ${slow[i].warm.toFixed(0)} ms | ${ratio(slow[i].warm, slow[baseAt].warm)} | ${kb(fast[i].jsBytes)} in ${fast[i].jsFiles} files |`,
     );
   });
-  p();
-  // Split against one entry, each with the wallet imports, page by page.
-  const split = builds.find((b) => b.walletImports === 'static' && b.split);
-  const at = (build, route) => timings[targets.findIndex((t) => t.build === build && t.url.endsWith(route))];
-  p('### Ways to split, against one entry (all with the wallet imports)');
-  p();
-  p(
-    '| page | cold: async routes / one entry | warm: async routes / one entry | cold: one import() / one entry | warm: one import() / one entry |',
-  );
-  p('|---|---|---|---|---|');
-  for (const t of APP_TARGETS) {
-    const a = at(split, t.route);
-    const b = at(appWallet, t.route);
-    const c = at(onDemand, t.route);
-    p(`| ${t.label} | ${ratio(a.cold, b.cold)} | ${ratio(a.warm, b.warm)} | ${ratio(c.cold, b.cold)} | ${ratio(c.warm, b.warm)} |`);
-  }
-  p();
-  p(
-    `Wallet library loaded up front: ${kb(walletBytes(appWallet.initialPackages))} in one entry, ${kb(walletBytes(split.initialPackages))} with async routes (the export moves every module that two route chunks share into one common chunk that index.html loads first), ${kb(walletBytes(onDemand.initialPackages))} behind one import().`,
-  );
   p();
   p(`_Built and measured in ${((Date.now() - started) / 1000).toFixed(0)} s. Absolute times are this machine's; only the ratios compare._`);
   process.stdout.write(`${out.join('\n')}\n`);

@@ -1,13 +1,17 @@
 // `npm run bench`: the performance report, written to bench/RESULTS.md and
-// printed. Three parts, each measured in one run on this machine:
+// printed. Four parts, each measured in one run on this machine:
 //  1. chain round trips per action through a proxy that holds each request
 //     50 ms, against the naive ways (scripts/bench.run.ts, run by jest so that
 //     it loads the app's TypeScript as the tests do);
 //  2. wallet creation in Chromium against ethers' Wallet.createRandom()
 //     (scripts/bench-wallet.mjs);
-//  3. the web entry bundle and the time to the first screen against a bare
+//  3. the wallet code on Hermes (hermes-engine-cli) beside V8: creation, the
+//     first public key, an unseal, a refresh's decoding, the longest blocks and
+//     the press-to-account time with and without the wallet prepared
+//     (scripts/bench-hermes.mjs);
+//  4. the web entry bundle and the time to the first screen against a bare
 //     expo-router app built in the same run (scripts/bench-web.mjs).
-// `npm run bench -- chain` (or wallet, web) runs one part only.
+// `npm run bench -- chain` (or wallet, hermes, web) runs one part only.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -23,6 +27,7 @@ const PARTS = {
     args: [jest, '-c', path.join(root, 'scripts', 'bench.jest.config.js'), '--runInBand'],
   },
   wallet: { title: 'Wallet creation', args: [path.join(root, 'scripts', 'bench-wallet.mjs')] },
+  hermes: { title: 'Wallet code on Hermes and V8', args: [path.join(root, 'scripts', 'bench-hermes.mjs')] },
   web: { title: 'Web bundle and first screen', args: [path.join(root, 'scripts', 'bench-web.mjs')] },
 };
 

@@ -1,13 +1,19 @@
 // A fresh random wallet for sign-up: 12 English words from the secure random
 // source, the key at m/44'/60'/0'/0/0, its checksummed address, and the account
 // id. Kept apart from the account writes so that it runs (and is timed) alone.
-import { HDNodeWallet, Mnemonic } from 'ethers';
+import { HDNodeWallet } from 'ethers';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha512 } from '@noble/hashes/sha2.js';
+import { sha256, sha512 } from '@noble/hashes/sha2.js';
+import { PHRASE_WORDS } from '../crypto/phraseWords';
 import { randomBytes } from '../crypto/random';
+import { nextTurn } from '../crypto/turn';
 import { uuidV4 } from '../crypto/uuid';
+import { warmCurve } from './keys';
 
 export const DERIVATION_PATH = "m/44'/60'/0'/0/0";
+const HARDENED = 0x80000000;
+// The same path as child indexes, derived one level per turn.
+const PATH_INDEXES = [44 + HARDENED, 60 + HARDENED, 0 + HARDENED, 0, 0];
 
 // 128 bits give the 12 words.
 const ENTROPY_BYTES = 16;
@@ -23,8 +29,6 @@ export type NewWallet = {
   walletAddress: string;
   id: string;
 };
-
-const yieldToScreen = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 type Subtle = {
   importKey(format: 'raw', key: Uint8Array, algorithm: 'PBKDF2', extractable: false, usages: ['deriveBits']): Promise<unknown>;
@@ -61,13 +65,45 @@ function webCrypto(): Subtle | undefined {
   return subtle && typeof subtle.deriveBits === 'function' ? subtle : undefined;
 }
 
+// The BIP-39 English phrase of 16 to 32 bytes of entropy: the entropy and the
+// first length/4 bits of its SHA-256, read as 11-bit word numbers. Done here
+// from the app's own word list: ethers' decodes its compressed list on first
+// use, a block of about 50 ms on Hermes.
+export function phraseFromEntropy(entropy: Uint8Array): string {
+  if (entropy.length < 16 || entropy.length > 32 || entropy.length % 4 !== 0)
+    throw new Error('Entropy must be 16 to 32 bytes, in steps of 4');
+  const words: string[] = [];
+  let bits = 0;
+  let held = 0;
+  for (const byte of [...entropy, sha256(entropy)[0]]) {
+    held = (held << 8) | byte;
+    bits += 8;
+    if (bits >= 11) {
+      bits -= 11;
+      words.push(PHRASE_WORDS[(held >> bits) & 0x7ff]);
+      held &= (1 << bits) - 1;
+    }
+  }
+  // The bits left over are the hash's past the checksum.
+  return words.join(' ');
+}
+
 // A fresh random wallet: 12 English words from the secure random source, the key
-// at m/44'/60'/0'/0/0, its checksummed address, and the account id.
+// at m/44'/60'/0'/0/0, its checksummed address, and the account id. Each step
+// is a turn of its own (every node computes a public key), so no single block
+// holds the screen for long, on Hermes too.
 export async function makeNewWallet(): Promise<NewWallet> {
   // Lets the screen draw its busy caption before the work starts.
-  await yieldToScreen();
-  const phrase = Mnemonic.fromEntropy(randomBytes(ENTROPY_BYTES)).phrase;
+  await nextTurn();
+  const phrase = phraseFromEntropy(randomBytes(ENTROPY_BYTES));
   const seed = await phraseSeed(phrase);
-  const node = HDNodeWallet.fromSeed(seed).derivePath(DERIVATION_PATH);
+  // Its own turn, not shared with a slice of the seed.
+  await warmCurve();
+  await nextTurn();
+  let node = HDNodeWallet.fromSeed(seed);
+  for (const index of PATH_INDEXES) {
+    await nextTurn();
+    node = node.deriveChild(index);
+  }
   return { phrase, privateKey: node.privateKey, walletAddress: node.address, id: uuidV4() };
 }

@@ -1,6 +1,7 @@
 // The first pages draw before the wallet library is fetched: the scripts that
 // index.html names hold none of ethers, one lazily fetched chunk holds it, and
-// the no-user and welcome pages show in chromium before anyone asks for it.
+// the no-user and welcome pages show in chromium before anyone asks for it. The
+// QR drawing and the camera are fetched the same way, with the screens that use them.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -13,10 +14,24 @@ jest.setTimeout(300_000);
 // Texts only ethers' own code carries.
 const ETHERS_MARKS = ['invalid BytesLike value', 'unconfigured name'];
 
+// A text each feature package's own code carries (and keeps, minified).
+const FEATURE_MARKS = [
+  ['react-native-svg', 'RNSVG'],
+  ['react-native-qrcode-svg', 'this is a QR code'],
+  ['qrcode', 'The amount of data is too big'],
+  ['expo-camera', 'FacingModeToCameraType'],
+  ['barcode-detector', "Failed to execute 'detect' on 'BarcodeDetector'"],
+] as const;
+
+// secp256k1's endomorphism constant: in @noble/curves alone, not in ethers.
+const CURVE_MARK = '7ae96a2b657c07106e64479eac3434e99cf0497512f58995c1396c28719501ee';
+
 let web: WebServer & { dir: string };
 let browser: Browser;
 let entryScripts: string[];
 let walletChunks: string[];
+let allScripts: string[];
+let featureChunks: string[];
 
 const read = (file: string) => fs.readFileSync(path.join(web.dir, file), 'utf8');
 const hasEthers = (file: string) => ETHERS_MARKS.some((mark) => read(file).includes(mark));
@@ -32,6 +47,8 @@ beforeAll(async () => {
     .filter((f) => f.endsWith('.js'))
     .map((f) => `${jsDir}/${f}`);
   walletChunks = all.filter((file) => !entryScripts.includes(file) && hasEthers(file));
+  allScripts = all;
+  featureChunks = all.filter((file) => FEATURE_MARKS.some(([, mark]) => read(file).includes(mark)));
 });
 
 afterAll(async () => {
@@ -46,6 +63,18 @@ describe('the web bundle', () => {
     expect(walletChunks).toHaveLength(1);
   });
 
+  it.each(FEATURE_MARKS)('loads no %s up front; a chunk fetched later holds it', (_name, mark) => {
+    const holding = allScripts.filter((file) => read(file).includes(mark));
+    expect(holding.length).toBeGreaterThan(0);
+    expect(holding.filter((file) => entryScripts.includes(file))).toEqual([]);
+  });
+
+  // The app sets the curve's window on the copy ethers signs with: there is one.
+  it('bundles one copy of the secp256k1 curve', () => {
+    const copies = allScripts.reduce((n, file) => n + read(file).split(CURVE_MARK).length - 1, 0);
+    expect(copies).toBe(1);
+  });
+
   it.each([
     ['the no-user page', '/', 'Welcome Back'],
     ['the welcome pages', '/Onboarding', 'Build your'],
@@ -57,7 +86,7 @@ describe('the web bundle', () => {
       await page.getByText(text).first().waitFor();
       const beforeDrawn = [...asked];
       expect(beforeDrawn).toEqual(expect.arrayContaining(entryScripts));
-      expect(beforeDrawn.filter((file) => walletChunks.includes(file))).toEqual([]);
+      expect(beforeDrawn.filter((file) => walletChunks.includes(file) || featureChunks.includes(file))).toEqual([]);
     });
   });
 

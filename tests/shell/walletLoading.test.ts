@@ -22,9 +22,16 @@ describe('loading the wallet library', () => {
     expect(staticChains(path.join(ROOT, 'index.ts'), heavyUpFront)).toEqual([]);
   });
 
+  // Other features (the QR drawing, the camera) have import()s of their own; none may lead to the library.
   it("is fetched through a single import() in screens and hooks, the loader's", () => {
-    const dynamic = screensAndPieces.flatMap((file) => edgesOf(file).dynamic.map((target) => [relative(file), relative(target)]));
-    expect(dynamic).toEqual([[relative(LOADER), 'wallet/api.ts']]);
+    const reachesLibrary = (target: string) =>
+      path.isAbsolute(target) ? relative(target).startsWith('wallet/') || staticChains(target, isHeavy).length > 0 : isHeavy(target);
+    const toLibrary = screensAndPieces.flatMap((file) =>
+      edgesOf(file)
+        .dynamic.filter(reachesLibrary)
+        .map((target) => [relative(file), relative(target)]),
+    );
+    expect(toLibrary).toEqual([[relative(LOADER), 'wallet/api.ts']]);
   });
 
   it('is what the loaded module reaches: ethers, the store client and the sealing code', () => {

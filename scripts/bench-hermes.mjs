@@ -1,0 +1,283 @@
+#!/usr/bin/env node
+// The app's wallet code on Hermes (the `hermes` binary of hermes-engine-cli 0.12)
+// and on Node's V8, in one run: the same bundle (esbuild to ES2015, then Babel's
+// class transform, which Hermes 0.12 needs), each case in a fresh process, the
+// engines taking turns. Prints a markdown table on stdout, progress on stderr.
+//
+//   node scripts/bench-hermes.mjs [--runs N]
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(path.join(root, 'package.json'));
+const esbuild = require('esbuild');
+const babel = require('@babel/core');
+
+const argRuns = process.argv.indexOf('--runs');
+const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 5;
+const HERMES_DIR = path.join(path.dirname(require.resolve('hermes-engine-cli/package.json')), 'linux64-bin');
+const HERMES = path.join(HERMES_DIR, 'hermes');
+const HERMESC = path.join(HERMES_DIR, 'hermesc');
+// As React Native runs it: ES6 promises drained as microtasks.
+const HERMES_FLAGS = ['-Xes6-promise', '-Xmicrotask-queue'];
+const CASES = ['curveLibrary', 'curveApp', 'createUnsliced', 'pressCold', 'pressPrepared', 'unseal', 'refresh'];
+
+const log = (...parts) => console.error('[bench-hermes]', ...parts);
+
+// Runs before the bundle. On Hermes it gives what React Native's runtime gives
+// the app: TextEncoder/TextDecoder, a random source (expo-crypto's part; a
+// non-secret generator is enough to time the work), `global`, and timers that
+// keep their delays (the command-line host runs every timer at once). On Node it
+// hides WebCrypto, so the seed is stretched in JS slices as on a phone.
+const PRELUDE = String.raw`
+globalThis.benchLoaded = typeof performance === 'object' ? performance.now() : Date.now();
+(function () {
+  var g = globalThis;
+  if (typeof print !== 'function') {
+    Object.defineProperty(g.crypto, 'subtle', { value: undefined, configurable: true });
+    return;
+  }
+  g.global = g;
+  g.process = { env: {} };
+  g.console = { log: function () {}, warn: function () {}, error: function () {} };
+  var state = [Date.now() | 0 || 1, 0x9e3779b9, 0x85ebca6b, 0xc2b2ae35];
+  function next() {
+    var t = state[3], s = state[0];
+    state[3] = state[2]; state[2] = state[1]; state[1] = s;
+    t ^= t << 11; t ^= t >>> 8;
+    state[0] = (t ^ s ^ (s >>> 19)) >>> 0;
+    return state[0];
+  }
+  g.crypto = {
+    getRandomValues: function (array) {
+      var bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+      for (var i = 0; i < bytes.length; i++) bytes[i] = next() & 255;
+      return array;
+    },
+  };
+  g.TextEncoder = function () {};
+  g.TextEncoder.prototype.encode = function (text) {
+    var out = [];
+    for (var i = 0; i < text.length; i++) {
+      var c = text.charCodeAt(i);
+      if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
+        var d = text.charCodeAt(i + 1);
+        if (d >= 0xdc00 && d < 0xe000) { c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00); i++; }
+      }
+      if (c < 0x80) out.push(c);
+      else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
+      else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+      else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+    }
+    return new Uint8Array(out);
+  };
+  g.TextDecoder = function () {};
+  g.TextDecoder.prototype.decode = function (bytes) {
+    var text = '';
+    for (var i = 0; i < bytes.length; ) {
+      var b = bytes[i], c, n;
+      if (b < 0x80) { c = b; n = 0; }
+      else if (b >= 0xc2 && b < 0xe0) { c = b & 31; n = 1; }
+      else if (b >= 0xe0 && b < 0xf0) { c = b & 15; n = 2; }
+      else if (b >= 0xf0 && b < 0xf5) { c = b & 7; n = 3; }
+      else throw new TypeError('not UTF-8');
+      if (i + n >= bytes.length + (n ? 0 : 1)) throw new TypeError('not UTF-8');
+      for (var k = 1; k <= n; k++) {
+        if ((bytes[i + k] & 0xc0) !== 0x80) throw new TypeError('not UTF-8');
+        c = (c << 6) | (bytes[i + k] & 63);
+      }
+      i += n + 1;
+      text += String.fromCodePoint(c);
+    }
+    return text;
+  };
+  var post = g.setTimeout;
+  var timers = [];
+  var seq = 0;
+  var posted = false;
+  // One due timer per host task, so promise jobs run between timers as in an app.
+  function pump() {
+    posted = false;
+    var at = Date.now(), pick = -1;
+    for (var i = 0; i < timers.length; i++) {
+      if (timers[i].due <= at && (pick < 0 || timers[i].due < timers[pick].due || (timers[i].due === timers[pick].due && timers[i].id < timers[pick].id))) pick = i;
+    }
+    if (pick >= 0) {
+      var t = timers.splice(pick, 1)[0];
+      t.fn.apply(null, t.args);
+    }
+    if (timers.length) schedule();
+  }
+  function schedule() {
+    if (!posted) { posted = true; post(pump, 0); }
+  }
+  g.setTimeout = function (fn, ms) {
+    var id = ++seq;
+    timers.push({ id: id, due: Date.now() + (ms > 0 ? ms : 0), fn: fn, args: Array.prototype.slice.call(arguments, 2) });
+    schedule();
+    return id;
+  };
+  g.clearTimeout = function (id) {
+    timers = timers.filter(function (t) { return t.id !== id; });
+  };
+})();
+`;
+
+async function bundle(work) {
+  const built = await esbuild.build({
+    entryPoints: [path.join(root, 'scripts', 'bench-hermes.entry.ts')],
+    absWorkingDir: root,
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2015',
+    // Hermes 0.12 has BigInt and `**`; esbuild would refuse or rewrite them for ES2015.
+    supported: { bigint: true, 'exponent-operator': true },
+    // Required only where the host has no random source; the prelude gives one.
+    external: ['expo-crypto'],
+    logLevel: 'error',
+  });
+  const { code } = await babel.transformAsync(built.outputFiles[0].text, {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    plugins: [require.resolve('@babel/plugin-transform-classes')],
+  });
+  const file = path.join(work, 'bench.js');
+  fs.writeFileSync(file, `${PRELUDE}\n${code}`);
+  return file;
+}
+
+// One source per case, compiled to bytecode as a release build ships it.
+function compileCases(work, source) {
+  const text = fs.readFileSync(source, 'utf8');
+  const files = {};
+  for (const name of CASES) {
+    const js = path.join(work, `${name}.js`);
+    fs.writeFileSync(js, `globalThis.BENCH_CASE = ${JSON.stringify(name)};\n${text}`);
+    const hbc = path.join(work, `${name}.hbc`);
+    const run = spawnSync(HERMESC, ['-O', '-emit-binary', '-out', hbc, js], { encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`hermesc failed on ${name}:\n${run.stderr.slice(-2000)}`);
+    files[name] = { js, hbc };
+  }
+  return files;
+}
+
+function runOnce(engine, file) {
+  const [command, args] = engine === 'hermes' ? [HERMES, [...HERMES_FLAGS, file.hbc]] : [process.execPath, [file.js]];
+  const run = spawnSync(command, args, { encoding: 'utf8', timeout: 120_000 });
+  const line = (run.stdout ?? '').trim().split('\n').pop() ?? '';
+  let result;
+  try {
+    result = JSON.parse(line);
+  } catch {
+    throw new Error(`${engine} gave no result (exit ${run.status ?? run.signal}):\n${(run.stdout + run.stderr).slice(-2000)}`);
+  }
+  if (result.error) throw new Error(`${engine}, ${result.case}: ${result.error}`);
+  return result;
+}
+
+const median = (list) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+const ms = (n) => (n < 10 ? n.toFixed(2) : n < 100 ? n.toFixed(1) : n.toFixed(0));
+
+async function main() {
+  const started = Date.now();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-hermes-'));
+  try {
+    log('bundling ...');
+    const source = await bundle(work);
+    const files = compileCases(work, source);
+    const results = { hermes: {}, node: {} };
+    for (let round = 0; round < RUNS; round += 1) {
+      log(`round ${round + 1} of ${RUNS} ...`);
+      for (const name of CASES) {
+        for (const engine of round % 2 ? ['node', 'hermes'] : ['hermes', 'node']) {
+          const result = runOnce(engine, files[name]);
+          for (const [key, value] of Object.entries(result)) {
+            if (typeof value !== 'number') continue;
+            ((results[engine][name] ??= {})[key] ??= []).push(value);
+          }
+        }
+      }
+    }
+    const at = (engine, name, key) => median(results[engine][name][key]);
+    const rows = [
+      ['Loading the bundle (ethers and the wallet modules, evaluated once; Hermes from bytecode, V8 from source)', 'curveApp', 'load'],
+      ['First public key, library window 8 (one block)', 'curveLibrary', 'firstKey'],
+      [`First public key, app window ${at('hermes', 'curveApp', 'window')} (warmCurve)`, 'curveApp', 'firstKey'],
+      ['  its longest block', 'curveApp', 'firstKeyBlock'],
+      ['Each later public key, window 8', 'curveLibrary', 'laterKey'],
+      [`Each later public key, window ${at('hermes', 'curveApp', 'window')}`, 'curveApp', 'laterKey'],
+      ['Press to account, unsliced (window 8, path in one call, phrase + seed + key + 3 seals)', 'createUnsliced', 'press'],
+      ['  its longest block', 'createUnsliced', 'block'],
+      ['Press to account, before: nothing prepared (makeNewWallet + key + 3 seals on the press)', 'pressCold', 'press'],
+      ['  its longest block', 'pressCold', 'block'],
+      ['Press to account, after: page open 2 s first (as usePreparedWallet)', 'pressPrepared', 'press'],
+      ['  its longest block after the press', 'pressPrepared', 'block'],
+      ['  longest block while the page was open', 'pressPrepared', 'blockWhileOpen'],
+      ['  wallet ready after the page opened', 'pressPrepared', 'readyAfter'],
+      ['One unseal, first in the process', 'unseal', 'first'],
+      ['One unseal, later (mean of 50)', 'unseal', 'warm'],
+      [`Refresh of ${TOKENS_LABEL}: readState (encode, decodeAggregate3, per-row decode), first`, 'refresh', 'first'],
+      ['  the same, later (median of 10)', 'refresh', 'warm'],
+      ['  its longest block', 'refresh', 'block'],
+      ['  decodeAggregate3 alone (mean of 50)', 'refresh', 'decodeOnly'],
+      ["  the 100 calls' encoding by ethers' ABI coder alone (mean of 50)", 'refresh', 'encodeOnly'],
+    ];
+    const out = [];
+    out.push(`### The wallet code on Hermes and on V8 (median ms of ${RUNS} fresh processes each)`);
+    out.push('');
+    out.push(
+      `Hermes: hermes-engine-cli ${require('hermes-engine-cli/package.json').version} (\`hermes ${HERMES_FLAGS.join(' ')}\`, bytecode from \`hermesc -O\`); V8: Node ${process.versions.node} (${process.versions.v8}). ` +
+        "Both run the same bundle: the app's modules bundled by esbuild to ES2015 and passed through Babel's class transform. " +
+        'On Node, WebCrypto is hidden so that the seed is stretched in JS slices as on a phone. A "block" is the longest time between two ticks of a timer loop run beside the work (1 ms resolution).',
+    );
+    out.push('');
+    out.push('| measure | Hermes 0.12 | V8 | Hermes / V8 |');
+    out.push('|---|---|---|---|');
+    for (const [label, name, key] of rows) {
+      const h = at('hermes', name, key);
+      const v = at('node', name, key);
+      // Hermes has only Date.now(): a single call under 1 ms reads as 0.
+      const shown = h === 0 ? ['< 1', 'n/a'] : [ms(h), v > 0 ? `${(h / v).toFixed(1)}x` : 'n/a'];
+      out.push(`| ${label} | ${shown[0]} | ${ms(v)} | ${shown[1]} |`);
+    }
+    out.push('');
+    const before = at('hermes', 'pressCold', 'press');
+    const after = at('hermes', 'pressPrepared', 'press');
+    const beforeV8 = at('node', 'pressCold', 'press');
+    const afterV8 = at('node', 'pressPrepared', 'press');
+    out.push(
+      `Press to account, before / after: Hermes ${(before / after).toFixed(1)}x (${ms(before)} → ${ms(after)} ms), V8 ${(beforeV8 / afterV8).toFixed(1)}x (${ms(beforeV8)} → ${ms(afterV8)} ms). ` +
+        `First public key, window 8 / window ${at('hermes', 'curveApp', 'window')}: Hermes ${(at('hermes', 'curveLibrary', 'firstKey') / at('hermes', 'curveApp', 'firstKey')).toFixed(1)}x, V8 ${(at('node', 'curveLibrary', 'firstKey') / at('node', 'curveApp', 'firstKey')).toFixed(1)}x. ` +
+        'Chain reads and the store write of sign-up are left out: they would time the network.',
+    );
+    out.push('');
+    out.push(
+      'Hermes 0.12 is older than the Hermes that React Native 0.85 ships (which compiles and runs this code faster), so the Hermes column bounds the cost on a phone of this speed from above. ' +
+        'Its host runs timers as soon as they are due with no frame to wait for; in an app a yield may also wait for the next frame.',
+    );
+    out.push('');
+    out.push(`_Bundled, compiled and run in ${((Date.now() - started) / 1000).toFixed(0)} s._`);
+    process.stdout.write(`${out.join('\n')}\n`);
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const TOKENS_LABEL = '50 tokens (100 reads)';
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,62 @@
+// The web forms of the QR code and the scanner fetch their code on first use
+// (under Jest the import() is a require a turn later, as the chunk arrives later).
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import BarCodeScannerWeb from '../../components/BarCodeScannerComponent.web';
+import { lazyPiece, type FallbackProps } from '../../components/LazyPiece';
+import QRcodeWeb from '../../components/QRcode.web';
+
+jest.mock('react-native-qrcode-svg', () => {
+  const { Text: ShownText } = jest.requireActual('react-native');
+  return function QRCode({ value }: { value: string }) {
+    return <ShownText testID="qr-value">{value}</ShownText>;
+  };
+});
+jest.mock('expo-camera', () => ({ useCameraPermissions: () => [null, jest.fn()], CameraView: () => null }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn() }, useIsFocused: () => true }));
+
+const arrive = () => act(async () => {});
+
+describe('pieces fetched on first use', () => {
+  it('the QR code keeps its tile empty until the drawing arrives, then draws at once wherever it is used', async () => {
+    const first = render(<QRcodeWeb text="0xabc" />);
+    expect(screen.getByTestId('qr-pending')).toBeTruthy();
+    expect(screen.queryByTestId('qr-tile')).toBeNull();
+    await arrive();
+    expect(screen.getByTestId('qr-value').props.children).toBe('0xabc');
+    first.unmount();
+    render(<QRcodeWeb text="0xdef" />);
+    expect(screen.getByTestId('qr-value').props.children).toBe('0xdef');
+  });
+
+  it('the scanner shows its dark page until the camera code arrives', async () => {
+    render(<BarCodeScannerWeb />);
+    expect(screen.getByTestId('camera-loading')).toBeTruthy();
+    await arrive();
+    expect(screen.getByTestId('camera-unknown')).toBeTruthy();
+  });
+
+  it.each([
+    ['arrives', [true], ['piece 7']],
+    ['fails, then arrives on a retry', [false, true], ['failed', 'piece 7']],
+    ['fails twice', [false, false], ['failed', 'failed']],
+  ])('a piece whose fetch %s shows what the fetch gave', async (_label, outcomes, shown) => {
+    const fetches = [...outcomes];
+    const Piece = ({ n }: { n: number }) => <Text>piece {n}</Text>;
+    const Fallback = ({ failed, retry }: { n: number } & FallbackProps) => <Text onPress={retry}>{failed ? 'failed' : 'waiting'}</Text>;
+    const load = (): Promise<{ default: ComponentType<{ n: number }> }> =>
+      fetches.shift() ? Promise.resolve({ default: Piece }) : Promise.reject(new Error('offline'));
+    const Lazy = lazyPiece(load, Fallback);
+    render(<Lazy n={7} />);
+    const seen: string[] = [];
+    for (let i = 0; i < outcomes.length; i += 1) {
+      await arrive();
+      const text = screen.queryByText('failed') ? 'failed' : screen.queryByText('piece 7') ? 'piece 7' : 'waiting';
+      seen.push(text);
+      if (text === 'failed' && i < outcomes.length - 1) fireEvent.press(screen.getByText('failed'));
+    }
+    expect(seen).toEqual(shown);
+  });
+});
