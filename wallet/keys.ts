@@ -19,14 +19,16 @@ secp256k1.ProjectivePoint.BASE._setWindowSize(CURVE_WINDOW);
 // involved, and the table is built all the same.
 const PROBE_SCALAR = `0x${'1'.padStart(64, '0')}`;
 
-let warming: Promise<void> | null = null;
+let warm = false;
 
-// Builds the table on a turn of its own, once; later calls share the first.
-export function warmCurve(): Promise<void> {
-  warming ??= nextTurn().then(() => {
-    SigningKey.computePublicKey(PROBE_SCALAR);
-  });
-  return warming;
+// Builds the table on a turn of its own, once. Only a finished build is
+// remembered: a turn that never comes (a page left, a clock held in a test)
+// must not hold every later wallet back.
+export async function warmCurve(): Promise<void> {
+  if (warm) return;
+  await nextTurn();
+  SigningKey.computePublicKey(PROBE_SCALAR);
+  warm = true;
 }
 
 // ethers' own error repeats the key it was given almost whole, so it never

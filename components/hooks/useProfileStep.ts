@@ -8,6 +8,7 @@ import { noteAppUse } from './useAppLock';
 import { BACKUP_ROUTE } from './useBackupCheck';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useFormRecord } from './useFormRecord';
+import { usePreparedWallet } from './usePreparedWallet';
 import { usePressGuard } from './usePressGuard';
 import { loadWallet } from './walletApi';
 
@@ -52,6 +53,8 @@ export function useProfileStep(email: string | undefined) {
   const [page, setPage] = useState<0 | 1>(0);
   const [busy, setBusy] = useState(false);
   const pendingWallet = useRef<NewWallet | null>(null);
+  // Made while the person fills the page, so "Create account" waits on little.
+  const prepared = usePreparedWallet();
 
   const fail = (text: string) => {
     setBusy(false);
@@ -76,7 +79,7 @@ export function useProfileStep(email: string | undefined) {
     let wallet: Awaited<ReturnType<typeof loadWallet>>;
     try {
       wallet = await loadWallet();
-      pendingWallet.current ??= await wallet.makeNewWallet();
+      pendingWallet.current ??= await prepared.take();
     } catch (error) {
       console.log('Wallet creation failed:', errorText(error));
       return fail('Something went wrong');

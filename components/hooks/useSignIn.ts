@@ -7,6 +7,7 @@ import { isValidEmail } from '../../wallet/emailRule';
 import { readAccountToKeep } from '../../wallet/records';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useFormRecord } from './useFormRecord';
+import { useWarmCurve } from './usePreparedWallet';
 import { usePressGuard } from './usePressGuard';
 import { noteAppUse } from './useAppLock';
 import { loadWallet } from './walletApi';
@@ -23,6 +24,8 @@ export function signInProblem({ email, password, privateKey }: { email: string; 
 // Log-in: the store vouches for the e-mail and password; the typed key becomes
 // this phone's wallet under the account's id.
 export function useSignIn() {
+  // The curve's first key is the slow one: built while the person types.
+  useWarmCurve();
   const router = useRouter();
   const { form, change, read } = useFormRecord({ email: '', password: '', privateKey: '' });
   const [message, show] = useFeedbackLine();

@@ -8,6 +8,7 @@ import { Wallet } from 'ethers';
 
 import * as backend from '../../backend';
 import { dispatchBackPress } from '../../components/backHandler';
+import * as accounts from '../../wallet/createAccount';
 import * as creation from '../../wallet/newWallet';
 import { unsealText } from '../../crypto/seal';
 import { CURRENCY_KEY, readTokenList, readUserRecord, USER_KEY } from '../../wallet/records';
@@ -207,22 +208,23 @@ describe('profile step, password page', () => {
     [{ Password: 'abcde', 'Confirm password': 'abcdf' }, 'Please Password must be more than 5 characters'],
     [{ Password: 'Secret-1', 'Confirm password': 'secret-1' }, 'Please Password and Confirm Password doesnt match'],
   ])('%j: "%s", and nothing is created', async (fields, message) => {
-    const make = jest.spyOn(creation, 'makeNewWallet');
+    // The wallet is prepared while the page is open; only the account counts.
+    const create = jest.spyOn(accounts, 'createAccount');
     await toPasswordPage();
     fill(fields);
     await press('Create account');
     expect(feedback()).toBe(message);
-    expect(make).not.toHaveBeenCalled();
+    expect(create).not.toHaveBeenCalled();
     expect(await readUserRecord()).toBeNull();
   });
 
   it('without an e-mail in the route, creates nothing and says "Something went wrong"', async () => {
-    const make = jest.spyOn(creation, 'makeNewWallet');
+    const create = jest.spyOn(accounts, 'createAccount');
     const result = await toPasswordPage(null);
     fill({ Password: 'Secret-1', 'Confirm password': 'Secret-1' });
     await press('Create account');
     expect(feedback()).toBe('Something went wrong');
-    expect(make).not.toHaveBeenCalled();
+    expect(create).not.toHaveBeenCalled();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     expect(result.getPathname()).toBe('/Onboarding/SignupTwo');
   });
@@ -262,6 +264,7 @@ describe('creating the account from the screen', () => {
 
   it('reads "Loading..." while it works, and two presses in one tick make one account', async () => {
     const make = jest.spyOn(creation, 'makeNewWallet');
+    const create = jest.spyOn(accounts, 'createAccount');
     const result = await toPasswordPage('twice@example.com');
     fill({ Password: 'Secret-1', 'Confirm password': 'Secret-1' });
     act(() => {
@@ -272,6 +275,7 @@ describe('creating the account from the screen', () => {
     expect(screen.getByText('Loading...')).toBeTruthy();
     await waitFor(() => expect(result.getPathname()).toBe('/Onboarding/Backup'), { timeout: 10000 });
     expect(make).toHaveBeenCalledTimes(1);
+    expect(create).toHaveBeenCalledTimes(1);
     expect(userDocs(stack, (doc) => doc.email === 'twice@example.com')).toHaveLength(1);
   });
 
