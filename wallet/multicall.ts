@@ -91,15 +91,40 @@ function uintWord(data: string): bigint | null {
   return /^0x[0-9a-fA-F]{64}$/.test(data) ? BigInt(data) : null;
 }
 
+// The calls' data by hand too: a selector and at most one address argument.
+const SELECTORS = {
+  getEthBalance: MULTICALL3.getFunction('getEthBalance')!.selector,
+  balanceOf: ERC20.getFunction('balanceOf')!.selector,
+  decimals: ERC20.getFunction('decimals')!.selector,
+  name: ERC20.getFunction('name')!.selector,
+  symbol: ERC20.getFunction('symbol')!.selector,
+};
+const addressWord = (address: string) => address.slice(2).toLowerCase().padStart(64, '0');
+
+export const encodeReads = (reads: StateRead[]): Encoded[] => reads.map(encode);
+
 function encode(read: StateRead): Encoded {
   switch (read.kind) {
     case 'native':
-      return { target: MULTICALL3_ADDRESS, data: MULTICALL3.encodeFunctionData('getEthBalance', [read.account]) };
+      return { target: MULTICALL3_ADDRESS, data: SELECTORS.getEthBalance + addressWord(read.account) };
     case 'balanceOf':
-      return { target: read.token, data: ERC20.encodeFunctionData('balanceOf', [read.account]) };
+      return { target: read.token, data: SELECTORS.balanceOf + addressWord(read.account) };
     default:
-      return { target: read.token, data: ERC20.encodeFunctionData(read.kind, []) };
+      return { target: read.token, data: SELECTORS[read.kind] };
   }
+}
+
+// Whether a text is an address (a mixed-case one with a good checksum),
+// remembered: a refresh asks about the same few addresses every time.
+const addressChecks = new Map<string, boolean>();
+function isKnownAddress(text: string): boolean {
+  let ok = addressChecks.get(text);
+  if (ok === undefined) {
+    ok = isAddress(text) && text.startsWith('0x');
+    if (addressChecks.size > 1000) addressChecks.clear();
+    addressChecks.set(text, ok);
+  }
+  return ok;
 }
 
 // Return data to a value. An address without code answers a call with no data;
@@ -117,7 +142,7 @@ function decode(read: StateRead, data: string): Settled<unknown> {
 }
 
 const readable = (read: StateRead) =>
-  (read.kind === 'native' || isAddress(read.token)) && (!('account' in read) || isAddress(read.account));
+  (read.kind === 'native' || isKnownAddress(read.token)) && (!('account' in read) || isKnownAddress(read.account));
 
 // Asked once per endpoint and remembered for the app's run. A failed question
 // is asked again next time.

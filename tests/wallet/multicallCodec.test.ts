@@ -1,7 +1,7 @@
 // The hand-written aggregate3 codec gives byte for byte what ethers' ABI coder
 // gives, and refuses answers of another shape.
 import { Interface, hexlify, randomBytes } from 'ethers';
-import { decodeAggregate3, encodeAggregate3 } from '../../wallet/multicall';
+import { decodeAggregate3, encodeAggregate3, encodeReads } from '../../wallet/multicall';
 
 const MULTICALL3 = new Interface([
   'function aggregate3((address target, bool allowFailure, bytes callData)[] calls) payable returns ((bool success, bytes returnData)[] returnData)',
@@ -38,5 +38,35 @@ describe('aggregate3 by hand', () => {
     ['an offset past the end', `0x${'0'.repeat(62)}ff`, 1],
   ])('refuses %s', (_label, answer, expected) => {
     expect(decodeAggregate3(answer, expected)).toBeNull();
+  });
+});
+
+describe('the reads by hand', () => {
+  const ERC20 = new Interface([
+    'function balanceOf(address) view returns (uint256)',
+    'function decimals() view returns (uint8)',
+    'function name() view returns (string)',
+    'function symbol() view returns (string)',
+  ]);
+  const MC = new Interface(['function getEthBalance(address) view returns (uint256)']);
+
+  it('encode each read as the ABI coder does', () => {
+    const account = address();
+    const token = address();
+    const calls = encodeReads([
+      { kind: 'native', account },
+      { kind: 'balanceOf', token, account },
+      { kind: 'decimals', token },
+      { kind: 'name', token },
+      { kind: 'symbol', token },
+    ]);
+    expect(calls.map((c) => c.data)).toEqual([
+      MC.encodeFunctionData('getEthBalance', [account]),
+      ERC20.encodeFunctionData('balanceOf', [account]),
+      ERC20.encodeFunctionData('decimals', []),
+      ERC20.encodeFunctionData('name', []),
+      ERC20.encodeFunctionData('symbol', []),
+    ]);
+    expect(calls.map((c) => c.target.toLowerCase())).toEqual(['0xca11bde05977b3631167028862be2a173976ca11', ...Array(4).fill(token)]);
   });
 });
