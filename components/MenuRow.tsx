@@ -1,12 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from './theme';
 
-export type MenuIcon =
-  { set: 'ion'; name: ComponentProps<typeof Ionicons>['name'] } | { set: 'material'; name: ComponentProps<typeof MaterialIcons>['name'] };
+// One icon set only: each set's glyph map is tens of kilobytes on the first page.
+export type MenuIcon = { set: 'ion'; name: ComponentProps<typeof Ionicons>['name'] };
 
 type Props = {
   icon: MenuIcon;
@@ -19,12 +18,7 @@ type Props = {
 // One settings entry: icon, name, optional description under the name, and a
 // forward chevron; the whole row is one press target.
 export default function MenuRow({ icon, name, description, emphasis, onPress }: Props) {
-  const glyph =
-    icon.set === 'ion' ? (
-      <Ionicons name={icon.name} size={24} color={colors.lime} />
-    ) : (
-      <MaterialIcons name={icon.name} size={24} color={colors.lime} />
-    );
+  const glyph = <Ionicons name={icon.name} size={24} color={colors.lime} />;
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={[styles.row, emphasis && styles.emphasisRow]}>
       <View style={styles.icon}>{glyph}</View>

@@ -20,9 +20,9 @@ export function settingsMenu(supportPhone: string): MenuEntry[] {
     { icon: { set: 'ion', name: 'person-circle-outline' }, name: 'Account', route: '/Settings/Account' },
     { icon: { set: 'ion', name: 'book-outline' }, name: 'Address book', route: '/Settings/AddressBook' },
     { icon: { set: 'ion', name: 'share-outline' }, name: 'Share My Public Address', route: 'share' },
-    { icon: { set: 'material', name: 'remove-red-eye' }, name: 'View on BNB Explorer', route: 'expolorer' },
+    { icon: { set: 'ion', name: 'eye' }, name: 'View on BNB Explorer', route: 'expolorer' },
     {
-      icon: { set: 'material', name: 'support-agent' },
+      icon: { set: 'ion', name: 'headset' },
       name: 'Reach out to us',
       description: `VOMu Immediate Customer Care Center want to hear from you, ${supportPhone}`,
       route: 'reachout',
