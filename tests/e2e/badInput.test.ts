@@ -1,35 +1,13 @@
 // Markup and script text typed into the app's fields, stored on the phone and
 // served by the content store: the browser shows it as text and runs none of it.
-import fs from 'node:fs';
-import path from 'node:path';
+import type { Page } from 'playwright-core';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { startDevstack } from '../../devstack/testing';
-import { RESULTS_DIR, launchBrowser, withPage } from './helpers/browser';
+import { withPage } from './helpers/browser';
+import { browserSuite, shot } from './helpers/harness';
 import { makeAccount } from './helpers/session';
 import { routeToStack } from './helpers/stack';
-import { startWeb, type WebServer } from './helpers/web';
 
-jest.setTimeout(300_000);
-
-let web: WebServer;
-let browser: Browser;
-let stack: Awaited<ReturnType<typeof startDevstack>>;
-
-const SHOTS = path.join(RESULTS_DIR, 'screens');
-
-beforeAll(async () => {
-  [web, stack] = await Promise.all([startWeb(), startDevstack({ chain: true, store: true, price: false })]);
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
+const suite = browserSuite({ stack: { chain: true, store: true, price: false } });
 
 // Each sets a flag and calls alert if it ever runs.
 const PAYLOADS: [string, string][] = [
@@ -53,24 +31,24 @@ async function expectInert(page: Page, dialogs: string[]) {
 
 describe('markup and script text in the browser', () => {
   it.each(PAYLOADS)('%s: typed into the forms, stored, and served, it stays text', async (name, payload) => {
-    await withPage(browser, async (page, context) => {
+    await withPage(suite.browser, async (page, context) => {
       const dialogs: string[] = [];
       page.on('dialog', (dialog) => {
         dialogs.push(dialog.message());
         void dialog.dismiss();
       });
-      const routes = await routeToStack(context, stack);
+      const routes = await routeToStack(context, suite.stack);
       const slug = name.replace(/\W+/g, '-');
 
       // Sign-up e-mail.
-      await page.goto(`${web.url}/Onboarding/SignUp`);
+      await page.goto(`${suite.web.url}/Onboarding/SignUp`);
       await page.getByPlaceholder('Enter Email').fill(payload);
       await page.getByText('Continue', { exact: true }).click();
       await page.getByText('Email is not a valid email address').waitFor();
       expect(await page.getByPlaceholder('Enter Email').inputValue()).toBe(payload);
 
       // Log-in: password and key.
-      await page.goto(`${web.url}/Onboarding/Login`);
+      await page.goto(`${suite.web.url}/Onboarding/Login`);
       await page.getByPlaceholder('Enter Email').fill('ada@example.org');
       await page.getByPlaceholder('Enter Password').fill(payload);
       await page.getByPlaceholder('Enter Private Key').fill(payload);
@@ -102,7 +80,7 @@ describe('markup and script text in the browser', () => {
       await page.evaluate(`(() => { const v = ${JSON.stringify(account.storage)}; for (const k in v) localStorage.setItem(k, v[k]); })()`);
 
       // Home: the stored name is shown as text; the search and token fields refuse it.
-      await page.goto(`${web.url}/`);
+      await page.goto(`${suite.web.url}/`);
       await page.getByText(payload, { exact: true }).waitFor({ timeout: 20_000 });
       // The search for it finds the entry named so, and only that one.
       await page.getByPlaceholder('Search for assets').fill(payload);
@@ -118,11 +96,11 @@ describe('markup and script text in the browser', () => {
       await page.getByPlaceholder('Enter Token Address').fill(payload);
       await page.getByText('Add', { exact: true }).click();
       await page.getByText('Token does not exist on this chain').waitFor();
-      await shot(page, `bad-input-home-${slug}`);
+      await shot(page, `bad-input-home-${slug}`, { fullPage: true });
       await expectInert(page, dialogs);
 
       // Send: the address and amount fields.
-      await page.goto(`${web.url}/buyAndSell/Send`);
+      await page.goto(`${suite.web.url}/buyAndSell/Send`);
       await page.getByText(payload, { exact: true }).first().waitFor();
       await page.getByPlaceholder('Enter Wallet Address').fill(payload);
       await page.getByText('Please enter a valid address').waitFor();
@@ -132,7 +110,7 @@ describe('markup and script text in the browser', () => {
       await expectInert(page, dialogs);
 
       // Reveal: the password gate.
-      await page.goto(`${web.url}/Settings/RevealSeedPhrase`);
+      await page.goto(`${suite.web.url}/Settings/RevealSeedPhrase`);
       await page.getByPlaceholder('Enter Password to continue').fill(payload);
       await page.getByText('Next', { exact: true }).click();
       await page.getByText('Password is not correct').waitFor();
@@ -143,14 +121,14 @@ describe('markup and script text in the browser', () => {
           ? { status: 200, body: JSON.stringify({ result: [{ name: payload, number: payload, walink: payload }], ms: 1 }) }
           : null,
       );
-      await page.goto(`${web.url}/Swap`);
+      await page.goto(`${suite.web.url}/Swap`);
       await page.getByText(payload, { exact: true }).first().waitFor();
       await page.getByText('Chat on whatsapp').click();
       // The link is refused with the app's own alert, which names it as text.
       for (let i = 0; i < 50 && dialogs.length === 0; i++) await page.waitForTimeout(50);
       expect(dialogs).toEqual([expect.stringContaining(`Don't know how to open this URL: ${payload}`)]);
       dialogs.length = 0;
-      await shot(page, `bad-input-vendors-${slug}`);
+      await shot(page, `bad-input-vendors-${slug}`, { fullPage: true });
       await expectInert(page, dialogs);
 
       // The records the app holds are those it was given.
@@ -163,8 +141,6 @@ describe('markup and script text in the browser', () => {
     });
   });
 });
-
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
 
 // In the browser an error while drawing leaves a blank page: damaged values
 // must not cause one, and stay as they were.
@@ -181,18 +157,18 @@ describe('damaged stored values in the browser', () => {
     ['"42"', '42'],
     ['a record without its fields', '{"email":"ada@example.org"}'],
   ])('"user" and "tokens" holding %s', async (_what, value) => {
-    await withPage(browser, async (page, context) => {
-      await routeToStack(context, stack);
-      await page.goto(`${web.url}/Swap`);
+    await withPage(suite.browser, async (page, context) => {
+      await routeToStack(context, suite.stack);
+      await page.goto(`${suite.web.url}/Swap`);
       await page.evaluate(
         `localStorage.setItem('user', ${JSON.stringify(value)}); localStorage.setItem('tokens', ${JSON.stringify(value)})`,
       );
       for (const [address, text] of PAGES) {
-        await page.goto(`${web.url}${address}`);
+        await page.goto(`${suite.web.url}${address}`);
         await page.getByText(text, { exact: true }).first().waitFor();
         expect(await page.evaluate(`[localStorage.getItem('user'), localStorage.getItem('tokens')]`)).toEqual([value, value]);
       }
-      await shot(page, 'bad-input-damaged-login');
+      await shot(page, 'bad-input-damaged-login', { fullPage: true });
     });
   });
 });

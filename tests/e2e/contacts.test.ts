@@ -1,40 +1,25 @@
 // The address book: kept in Settings, offered while typing in Send, and named on
 // the review.
 import { Wallet } from 'ethers';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startDevstack } from '../../devstack/testing';
-import { launchBrowser, withPage } from './helpers/browser';
+import { withPage } from './helpers/browser';
+import { browserSuite } from './helpers/harness';
 import { button, fill, GAS_FIGURES, openReview, visibleText } from './helpers/journey';
 import { docShot } from './helpers/ledger';
 import { makeAccount, signIn, type Account } from './helpers/session';
 import { routeToStack } from './helpers/stack';
-import { startWeb, type WebServer } from './helpers/web';
 
-jest.setTimeout(170_000);
-
-let web: WebServer;
-let browser: Browser;
-let stack: Awaited<ReturnType<typeof startDevstack>>;
-
-beforeAll(async () => {
-  [web, stack, browser] = await Promise.all([startWeb(), startDevstack({ price: false }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
+const suite = browserSuite({ stack: { price: false }, timeout: 170_000 });
 
 const GRACE = Wallet.createRandom().address;
 const ALAN = Wallet.createRandom().address;
 const short = (address: string) => `${address.slice(0, 6)}…${address.slice(-4)}`;
 
 async function open(page: Page, account: Account, url: string) {
-  await routeToStack(page.context(), stack);
+  await routeToStack(page.context(), suite.stack);
   await signIn(page.context(), account);
-  await page.goto(`${web.url}${url}`);
+  await page.goto(`${suite.web.url}${url}`);
 }
 
 const storedContacts = async (page: Page) => page.evaluate(() => localStorage.getItem('contacts'));
@@ -59,10 +44,10 @@ function answerNextDialog(page: Page, accept: boolean): Promise<string> {
 
 describe('the address book in Settings', () => {
   it('adds contacts checksummed, refuses a repeated address, edits one and deletes one only once confirmed', async () => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       await open(page, makeAccount(), '/Settings');
       await button(page, 'Address book').click();
-      await page.waitForURL(`${web.url}/Settings/AddressBook`);
+      await page.waitForURL(`${suite.web.url}/Settings/AddressBook`);
       await visibleText(page, 'No contacts yet', true).waitFor();
 
       // Typed in lower case, stored and shown checksummed.
@@ -108,7 +93,7 @@ describe('the address book in Settings', () => {
   it('says a damaged book cannot be read, offers no form, and leaves the stored value alone', async () => {
     const account = makeAccount();
     account.storage.contacts = '{';
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       await open(page, account, '/Settings/AddressBook');
       await visibleText(page, 'Your address book could not be read', true).waitFor();
       expect(await page.getByPlaceholder('Enter a name').count()).toBe(0);
@@ -125,8 +110,8 @@ describe('contacts in Send', () => {
       { name: 'Grace Hopper', address: GRACE },
       { name: 'Alan Turing', address: ALAN },
     ]);
-    await stack.fund(account.address, '1');
-    await withPage(browser, async (page) => {
+    await suite.stack.fund(account.address, '1');
+    await withPage(suite.browser, async (page) => {
       await open(page, account, '/buyAndSell/Send');
       await page.getByText('BNB main Network').waitFor();
       const field = page.getByLabel('Send Crypto To Wallet Address').filter({ visible: true });

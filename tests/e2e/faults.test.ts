@@ -2,33 +2,18 @@
 // nothing stored on the phone or in the store is lost or changed, nothing keeps
 // retrying in the background, and the app works again once the service is back.
 import { JsonRpcProvider, Transaction, Wallet, hexlify, parseUnits, randomBytes } from 'ethers';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import devstack from '../../config/devstack.json';
-import { startDevstack } from '../../devstack/testing';
 import { sealText, unsealText } from '../../crypto/seal';
-import { launchBrowser, withPage } from './helpers/browser';
+import { withPage } from './helpers/browser';
+import { browserSuite } from './helpers/harness';
+import { createStoreDocs } from './helpers/ledger';
 import { makeAccount, signIn, STARTER, type Account } from './helpers/session';
 import { e2eTokenList, signInBrowser } from './helpers/signedIn';
 import { E2E_HOSTS, routeToStack, type Service, type StackRoutes } from './helpers/stack';
-import { startWeb, type WebServer } from './helpers/web';
 
-jest.setTimeout(300_000);
-
-let web: WebServer;
-let browser: Browser;
-let stack: Awaited<ReturnType<typeof startDevstack>>;
-
-beforeAll(async () => {
-  [web, stack] = await Promise.all([startWeb(), startDevstack()]);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
+const suite = browserSuite();
 
 type Doc = Record<string, unknown>;
 
@@ -43,7 +28,7 @@ const field = (page: Page, label: string) => page.getByLabel(label, { exact: tru
 const phone = (page: Page): Promise<Record<string, string>> =>
   page.evaluate('(() => { const o = {}; for (const k of Object.keys(localStorage)) o[k] = localStorage.getItem(k); return o; })()');
 
-const storeDocs = (): Doc[] => JSON.parse(JSON.stringify(stack.storeDocuments()));
+const storeDocs = (): Doc[] => JSON.parse(JSON.stringify(suite.stack.storeDocuments()));
 const historyOf = (address: string) => storeDocs().filter((d) => d._type === 'transactionHistory' && d.userWalletAddress === address);
 
 // Waits until the page has sent `service` at least one request more than `seen`.
@@ -77,7 +62,7 @@ async function holdBroadcasts(context: BrowserContext, forward: boolean) {
     const request = route.request();
     if (state.holding && request.method() === 'POST' && (request.postData() ?? '').includes('eth_sendRawTransaction')) {
       state.held += 1;
-      if (forward) await route.fetch({ url: stack.chainUrl! }).catch(() => undefined);
+      if (forward) await route.fetch({ url: suite.stack.chainUrl! }).catch(() => undefined);
       return;
     }
     await route.fallback();
@@ -87,26 +72,17 @@ async function holdBroadcasts(context: BrowserContext, forward: boolean) {
 
 async function fundedWallet(bnb = '3') {
   const wallet = new Wallet(hexlify(randomBytes(32)));
-  await stack.fund(wallet.address, bnb);
+  await suite.stack.fund(wallet.address, bnb);
   return wallet;
 }
 
 async function nativeBalance(account: string): Promise<bigint> {
-  const provider = new JsonRpcProvider(stack.chainUrl, 56, { staticNetwork: true });
+  const provider = new JsonRpcProvider(suite.stack.chainUrl, 56, { staticNetwork: true });
   try {
     return await provider.getBalance(account);
   } finally {
     provider.destroy();
   }
-}
-
-async function createDocs(docs: Doc[]) {
-  const res = await fetch(`${stack.storeUrl}/v2024-07-03/data/mutate/production?returnIds=true&visibility=sync`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${stack.token}`, 'x-sanity-project-id': stack.projectId },
-    body: JSON.stringify({ mutations: docs.map((doc) => ({ create: doc })) }),
-  });
-  if (!res.ok) throw new Error(`store refused: ${res.status} ${await res.text()}`);
 }
 
 // Reads `read` until `done` holds or about 10 s have passed, and gives the last value.
@@ -126,8 +102,8 @@ function consoleLines(page: Page): string[] {
 }
 
 async function openSend(context: BrowserContext, page: Page, wallet: Wallet) {
-  await signInBrowser(context, { wallet, tokens: e2eTokenList(wallet.address, stack.tokens) });
-  await page.goto(`${web.url}/buyAndSell/Send`);
+  await signInBrowser(context, { wallet, tokens: e2eTokenList(wallet.address, suite.stack.tokens) });
+  await page.goto(`${suite.web.url}/buyAndSell/Send`);
   await page.getByText('BNB main Network').waitFor();
 }
 
@@ -163,15 +139,15 @@ const rowTexts = async (page: Page) => (await page.getByTestId('token-row').allI
 describe('the node goes away', () => {
   it('during a refresh: the stored amounts stay, shown and stored; the next refresh after it returns reads the chain', async () => {
     const wallet = await fundedWallet('2');
-    await withPage(browser, async (page, context) => {
-      const routes = await routeToStack(context, stack);
-      await signInBrowser(context, { wallet, tokens: e2eTokenList(wallet.address, stack.tokens) });
-      await page.goto(`${web.url}/`);
+    await withPage(suite.browser, async (page, context) => {
+      const routes = await routeToStack(context, suite.stack);
+      await signInBrowser(context, { wallet, tokens: e2eTokenList(wallet.address, suite.stack.tokens) });
+      await page.goto(`${suite.web.url}/`);
       await bnbRow(page, '2.0').waitFor({ timeout: 15_000 });
       const before = await phone(page);
       const docs = storeDocs();
 
-      await stack.fund(wallet.address, '1');
+      await suite.stack.fund(wallet.address, '1');
       await dropDuring(page, routes, 'chain', () => button(page, 'Refresh').click());
       // The list comes back with what was stored.
       await bnbRow(page, '2.0').waitFor();
@@ -194,8 +170,8 @@ describe('the node goes away', () => {
 
   it('during a gas estimate: "Failed to estimate gas fee" with zero figures; a change after it returns estimates again', async () => {
     const wallet = await fundedWallet();
-    await withPage(browser, async (page, context) => {
-      const routes = await routeToStack(context, stack);
+    await withPage(suite.browser, async (page, context) => {
+      const routes = await routeToStack(context, suite.stack);
       await openSend(context, page, wallet);
       const before = await phone(page);
       const docs = storeDocs();
@@ -222,8 +198,8 @@ describe('the node goes away', () => {
     '%s during a send: the refusal shows, nothing moves or is recorded, and a send after it returns goes through',
     async (_, how) => {
       const wallet = await fundedWallet();
-      await withPage(browser, async (page, context) => {
-        const routes = await routeToStack(context, stack);
+      await withPage(suite.browser, async (page, context) => {
+        const routes = await routeToStack(context, suite.stack);
         await openSend(context, page, wallet);
         const recipient = Wallet.createRandom().address;
         await fillSend(page, recipient, '0.5');
@@ -275,9 +251,9 @@ describe('the node hangs on the broadcast itself', () => {
     ['took it but its reply is lost: after the wait the node is asked, and the success page opens once', true],
   ])('it %s', async (_, forward) => {
     const wallet = await fundedWallet();
-    await withPage(browser, async (page, context) => {
+    await withPage(suite.browser, async (page, context) => {
       const lines = consoleLines(page);
-      await routeToStack(context, stack);
+      await routeToStack(context, suite.stack);
       const hold = await holdBroadcasts(context, forward);
       await openSend(context, page, wallet);
       const recipient = Wallet.createRandom().address;
@@ -340,9 +316,9 @@ describe('the node hangs on the broadcast itself', () => {
 describe('the content store goes away', () => {
   it('during sign-up: "Something went wrong" with only the new wallet on the phone; the retry after it returns makes one account for that wallet', async () => {
     const email = `faults.${Date.now()}@example.org`;
-    await withPage(browser, async (page, context) => {
-      const routes = await routeToStack(context, stack);
-      await page.goto(`${web.url}/Onboarding/SignUp`);
+    await withPage(suite.browser, async (page, context) => {
+      const routes = await routeToStack(context, suite.stack);
+      await page.goto(`${suite.web.url}/Onboarding/SignUp`);
       await field(page, 'Email address').fill(email);
       await button(page, 'Continue').click();
       await page.getByText("Let's get to know you").waitFor();
@@ -375,7 +351,7 @@ describe('the content store goes away', () => {
 
       routes.set('store', 'up');
       await button(page, 'Create account').click();
-      await page.waitForURL(`${web.url}/`);
+      await page.waitForURL(`${suite.web.url}/`);
       const after = await phone(page);
       const stored = JSON.parse(after.user);
       expect(stored).toMatchObject({ id: user.id, walletAddress: user.walletAddress, email });
@@ -395,7 +371,7 @@ describe('the content store goes away', () => {
     const id = crypto.randomUUID();
     const email = `login.${id.slice(0, 8)}@example.org`;
     const key = Wallet.createRandom();
-    await createDocs([
+    await createStoreDocs(suite.stack, [
       {
         _type: 'user',
         email,
@@ -408,9 +384,9 @@ describe('the content store goes away', () => {
         id,
       },
     ]);
-    await withPage(browser, async (page, context) => {
-      const routes = await routeToStack(context, stack);
-      await page.goto(`${web.url}/Onboarding/Login`);
+    await withPage(suite.browser, async (page, context) => {
+      const routes = await routeToStack(context, suite.stack);
+      await page.goto(`${suite.web.url}/Onboarding/Login`);
       await field(page, 'Email address').fill(email);
       await field(page, 'Password').fill('Login-pass1');
       await field(page, 'Private Key').fill(key.privateKey);
@@ -425,7 +401,7 @@ describe('the content store goes away', () => {
 
       routes.set('store', 'up');
       await button(page, 'Login').click();
-      await page.waitForURL(`${web.url}/`);
+      await page.waitForURL(`${suite.web.url}/`);
       expect(JSON.parse((await phone(page)).user)).toMatchObject({ email, id, walletAddress: key.address, seedPrase: '' });
       expect(storeDocs()).toEqual(docs);
     });
@@ -438,9 +414,9 @@ describe('the content store goes away', () => {
     '%s during the history write: the success page still opens, the failure is logged with the hash, and nothing retries; the next send records',
     async (_, how) => {
       const wallet = await fundedWallet();
-      await withPage(browser, async (page, context) => {
+      await withPage(suite.browser, async (page, context) => {
         const lines = consoleLines(page);
-        const routes = await routeToStack(context, stack);
+        const routes = await routeToStack(context, suite.stack);
         await openSend(context, page, wallet);
         const recipient = Wallet.createRandom().address;
         await fillSend(page, recipient, '0.5');
@@ -471,8 +447,8 @@ describe('the content store goes away', () => {
 
         routes.set('store', 'up');
         await button(page, 'Home').click();
-        await page.waitForURL(`${web.url}/`);
-        await page.goto(`${web.url}/buyAndSell/Send`);
+        await page.waitForURL(`${suite.web.url}/`);
+        await page.goto(`${suite.web.url}/buyAndSell/Send`);
         await page.getByText('BNB main Network').waitFor();
         await fillSend(page, recipient, '0.25');
         await toReview(page);
@@ -490,10 +466,10 @@ describe('the content store goes away', () => {
   );
 
   it('during the vendor read: the failure text, no retries; a refresh after it returns lists the vendors', async () => {
-    await withPage(browser, async (page, context) => {
-      const routes = await routeToStack(context, stack);
+    await withPage(suite.browser, async (page, context) => {
+      const routes = await routeToStack(context, suite.stack);
       const docs = storeDocs();
-      await dropDuring(page, routes, 'store', () => page.goto(`${web.url}/Swap`).then(() => undefined));
+      await dropDuring(page, routes, 'store', () => page.goto(`${suite.web.url}/Swap`).then(() => undefined));
       await page.getByText('Sorry, went wrong, please try again').waitFor();
       await noRetries(page, routes, 'store');
       expect(await phone(page)).toEqual({});
@@ -523,11 +499,11 @@ describe('the price server answers badly', () => {
   ])(
     '%s: "Sorry, went wrong, please try again", nothing stored changes; once it answers well, a refresh values the holdings',
     async (_, reply) => {
-      await withPage(browser, async (page, context) => {
-        const routes = await routeToStack(context, stack);
+      await withPage(suite.browser, async (page, context) => {
+        const routes = await routeToStack(context, suite.stack);
         routes.override('price', reply);
         await signIn(context, account());
-        await page.goto(`${web.url}/Porfolio`);
+        await page.goto(`${suite.web.url}/Porfolio`);
         const before = await phone(page);
         await page.getByText('Sorry, went wrong, please try again').waitFor({ timeout: 15_000 });
         expect(await page.getByTestId('token-row').count()).toBe(0);
@@ -546,10 +522,10 @@ describe('the price server answers badly', () => {
   );
 
   it('that hangs without answering ends a refresh in "Sorry, went wrong, please try again" after its wait; once it answers, a refresh values the holdings', async () => {
-    await withPage(browser, async (page, context) => {
-      const routes = await routeToStack(context, stack);
+    await withPage(suite.browser, async (page, context) => {
+      const routes = await routeToStack(context, suite.stack);
       await signIn(context, account());
-      await page.goto(`${web.url}/Porfolio`);
+      await page.goto(`${suite.web.url}/Porfolio`);
       await page.getByText('NGN 2251687.812').waitFor({ timeout: 15_000 });
       const before = await phone(page);
       const seen = routes.count('price');
@@ -570,11 +546,11 @@ describe('the price server answers badly', () => {
   });
 
   it('a valid body with status 500 still values the holdings: only the body counts', async () => {
-    await withPage(browser, async (page, context) => {
-      const routes = await routeToStack(context, stack);
+    await withPage(suite.browser, async (page, context) => {
+      const routes = await routeToStack(context, suite.stack);
       const acct = account();
       // The real server's own body, sent with a failure status.
-      const url = new URL(`${stack.priceUrl}/api/gettokenamount`);
+      const url = new URL(`${suite.stack.priceUrl}/api/gettokenamount`);
       url.searchParams.set(
         'tokens',
         JSON.stringify(JSON.parse(acct.storage.tokens).map((t: Doc) => ({ tokenAddress: t.actualAddress, tokenAmount: t.amount }))),
@@ -583,7 +559,7 @@ describe('the price server answers badly', () => {
       expect(JSON.parse(real).data).toHaveLength(3);
       routes.override('price', () => ({ status: 500, body: real }));
       await signIn(context, acct);
-      await page.goto(`${web.url}/Porfolio`);
+      await page.goto(`${suite.web.url}/Porfolio`);
       await page.getByText('NGN 2251687.812').waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: 'Show total balance' }).click();
       expect(await page.getByTestId('total-line').innerText()).toBe(VALUED_TOTAL);

@@ -1,44 +1,20 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startDevstack } from '../../devstack/testing';
-import { launchBrowser, RESULTS_DIR, withPage } from './helpers/browser';
+import { withPage } from './helpers/browser';
+import { browserSuite, shot } from './helpers/harness';
 import { makeAccount, outsideRequests, recordRequests, signIn, storedTokens, STARTER, USDT, ZERO, WBNB } from './helpers/session';
 import { routeToStack } from './helpers/stack';
-import { startWeb, type WebServer } from './helpers/web';
 
-jest.setTimeout(300_000);
-
-let web: WebServer;
-let browser: Browser;
-let stack: Awaited<ReturnType<typeof startDevstack>>;
-
-beforeAll(async () => {
-  [web, stack] = await Promise.all([startWeb(), startDevstack()]);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
+const suite = browserSuite();
 
 const TT6 = '0x7e57000000000000000000000000000000000006';
 const TT8 = '0x7E57000000000000000000000000000000000008';
-
-async function shot(page: Page, name: string) {
-  const dir = path.join(RESULTS_DIR, 'screens');
-  fs.mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
 
 const rows = (page: Page) => page.getByTestId('token-row');
 const rowTexts = async (page: Page) => (await rows(page).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 
 async function openHome(page: Page) {
-  await page.goto(`${web.url}/`);
+  await page.goto(`${suite.web.url}/`);
   await page.getByText('Available Balance').waitFor();
   await rows(page).first().waitFor();
 }
@@ -53,10 +29,10 @@ async function addToken(page: Page, address: string) {
 describe('home tab in the browser', () => {
   it('lists the starter tokens with the fixed VMQ figure and the short address, fetching nothing from outside', async () => {
     const account = makeAccount();
-    await stack.fund(account.address, '1.2345678912', 'BNB');
-    await withPage(browser, async (page, context) => {
+    await suite.stack.fund(account.address, '1.2345678912', 'BNB');
+    await withPage(suite.browser, async (page, context) => {
       const requests = recordRequests(context);
-      await routeToStack(context, stack);
+      await routeToStack(context, suite.stack);
       await signIn(context, account);
       await openHome(page);
       await page.getByText('1.23456 BNB').waitFor();
@@ -76,8 +52,8 @@ describe('home tab in the browser', () => {
     ['united', ['United State Dollar']],
     ['v', ['VMQ']],
   ])('search "%s" lists only the entries whose name holds it', async (search, names) => {
-    await withPage(browser, async (page, context) => {
-      await routeToStack(context, stack);
+    await withPage(suite.browser, async (page, context) => {
+      await routeToStack(context, suite.stack);
       await signIn(context, makeAccount());
       await openHome(page);
       await page.getByPlaceholder('Search for assets').fill(search);
@@ -88,8 +64,8 @@ describe('home tab in the browser', () => {
   });
 
   it('search "usdt" finds nothing (the name is "United State Dollar"), and clearing it lists all again', async () => {
-    await withPage(browser, async (page, context) => {
-      await routeToStack(context, stack);
+    await withPage(suite.browser, async (page, context) => {
+      await routeToStack(context, suite.stack);
       await signIn(context, makeAccount());
       await openHome(page);
       await page.getByPlaceholder('Search for assets').fill('usdt');
@@ -104,11 +80,11 @@ describe('home tab in the browser', () => {
   it('adds 6-, 8- and 18-decimal tokens with their true amounts', async () => {
     // No USDT in this list, so USDT (18 decimals) can be added too.
     const account = makeAccount({ tokens: STARTER.slice(0, 2) });
-    await stack.fund(account.address, '12.345678', 'TT6');
-    await stack.fund(account.address, '3.14159265', 'TT8');
-    await stack.fund(account.address, '1234.567891234567891', 'USDT');
-    await withPage(browser, async (page, context) => {
-      await routeToStack(context, stack);
+    await suite.stack.fund(account.address, '12.345678', 'TT6');
+    await suite.stack.fund(account.address, '3.14159265', 'TT8');
+    await suite.stack.fund(account.address, '1234.567891234567891', 'USDT');
+    await withPage(suite.browser, async (page, context) => {
+      await routeToStack(context, suite.stack);
       await signIn(context, account);
       await openHome(page);
       for (const [address, shows] of [
@@ -139,8 +115,8 @@ describe('home tab in the browser', () => {
     ['a text that is no address', 'hello', 'Token does not exist on this chain'],
     ['a listed token in other letter case', USDT.toUpperCase().replace('0X', '0x'), 'Token already added'],
   ])('%s: the message shows, the field is cleared and hidden, and the line clears later', async (_, address, message) => {
-    await withPage(browser, async (page, context) => {
-      await routeToStack(context, stack);
+    await withPage(suite.browser, async (page, context) => {
+      await routeToStack(context, suite.stack);
       await signIn(context, makeAccount());
       await openHome(page);
       const before = await storedTokens(page);
@@ -156,8 +132,8 @@ describe('home tab in the browser', () => {
   });
 
   it('an empty field says "Token Address is required" and hides the field; a refresh clears it', async () => {
-    await withPage(browser, async (page, context) => {
-      await routeToStack(context, stack);
+    await withPage(suite.browser, async (page, context) => {
+      await routeToStack(context, suite.stack);
       await signIn(context, makeAccount());
       await openHome(page);
       await page.getByRole('button', { name: '+    Add Token' }).click();
@@ -171,8 +147,8 @@ describe('home tab in the browser', () => {
 
   it('two quick presses on "Add" store the token once', async () => {
     const account = makeAccount();
-    await withPage(browser, async (page, context) => {
-      await routeToStack(context, stack);
+    await withPage(suite.browser, async (page, context) => {
+      await routeToStack(context, suite.stack);
       await signIn(context, account);
       await openHome(page);
       await page.getByRole('button', { name: '+    Add Token' }).click();

@@ -1,38 +1,15 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startDevstack } from '../../devstack/testing';
-import { launchBrowser, RESULTS_DIR, withPage } from './helpers/browser';
+import { withPage } from './helpers/browser';
+import { browserSuite, shot } from './helpers/harness';
+import { createStoreDocs } from './helpers/ledger';
 import { makeAccount, outsideRequests, recordRequests, signIn } from './helpers/session';
 import { routeToStack } from './helpers/stack';
-import { startWeb, type WebServer } from './helpers/web';
 
-jest.setTimeout(300_000);
-
-let web: WebServer;
-let browser: Browser;
-let stack: Awaited<ReturnType<typeof startDevstack>>;
-
-beforeAll(async () => {
-  [web, stack] = await Promise.all([startWeb(), startDevstack()]);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
-
-async function shot(page: Page, name: string) {
-  const dir = path.join(RESULTS_DIR, 'screens');
-  fs.mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
+const suite = browserSuite();
 
 async function rpc(method: string, params: unknown[]) {
-  const res = await fetch(stack.chainUrl!, {
+  const res = await fetch(suite.stack.chainUrl!, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
@@ -40,15 +17,6 @@ async function rpc(method: string, params: unknown[]) {
   const body = await res.json();
   if (body.error) throw new Error(body.error.message);
   return body.result;
-}
-
-async function createDocs(docs: Record<string, unknown>[]) {
-  const res = await fetch(`${stack.storeUrl}/v2024-07-03/data/mutate/production?returnIds=true&visibility=sync`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${stack.token}`, 'x-sanity-project-id': stack.projectId },
-    body: JSON.stringify({ mutations: docs.map((doc) => ({ create: doc })) }),
-  });
-  if (!res.ok) throw new Error(`store refused: ${res.status} ${await res.text()}`);
 }
 
 const history = (userId: string, fields: Record<string, unknown>) => ({
@@ -76,13 +44,13 @@ const cardTexts = async (page: Page) =>
 describe('transactions screen', () => {
   it('lists the sent transactions with the state the chain reports, and "View" opens the explorer', async () => {
     const account = makeAccount();
-    const mined = (await stack.fund(account.address, '0.25')).hash as string;
+    const mined = (await suite.stack.fund(account.address, '0.25')).hash as string;
     // A call the token contract refuses: mined, status 0.
     const reverted = (await rpc('eth_sendTransaction', [
-      { from: stack.funded.address, to: '0x7e57000000000000000000000000000000000006', data: '0xdeadbeef', gas: '0x30000' },
+      { from: suite.stack.funded.address, to: '0x7e57000000000000000000000000000000000006', data: '0xdeadbeef', gas: '0x30000' },
     ])) as string;
     const unseen = '0x' + '42'.repeat(32);
-    await createDocs([
+    await createStoreDocs(suite.stack, [
       history(account.id, { value: '0.25', hash: mined, symbol: 'bnb' }),
       history(account.id, { value: '0.5', hash: reverted, symbol: 'usdt' }),
       history(account.id, { value: '1', hash: unseen }),
@@ -91,16 +59,16 @@ describe('transactions screen', () => {
       history(account.id, { type: 'Receive', value: 'about one', symbol: undefined, hash: unseen }),
       history('someone-else', { value: '9' }),
     ]);
-    await withPage(browser, async (page, context) => {
+    await withPage(suite.browser, async (page, context) => {
       const requests = recordRequests(context);
-      await routeToStack(context, stack);
+      await routeToStack(context, suite.stack);
       await context.route('https://bscscan.com/**', (route) =>
         route.fulfill({ status: 200, body: '<p>explorer</p>', contentType: 'text/html' }),
       );
       await signIn(context, account);
-      await page.goto(`${web.url}/`);
+      await page.goto(`${suite.web.url}/`);
       await page.getByRole('button', { name: 'Transactions' }).click();
-      await page.waitForURL(`${web.url}/Home/Notifcation`);
+      await page.waitForURL(`${suite.web.url}/Home/Notifcation`);
       await page.getByText('Failed').waitFor();
       expect(await cardTexts(page)).toEqual([
         'March 3, 2024 at 2:05 PM Send BNB Success View 0.25 BNB',
@@ -124,12 +92,12 @@ describe('transactions screen', () => {
 
   it('shows the stored status when the node cannot be asked', async () => {
     const account = makeAccount();
-    await createDocs([history(account.id, { status: 'submitted' })]);
-    await withPage(browser, async (page, context) => {
-      const routes = await routeToStack(context, stack);
+    await createStoreDocs(suite.stack, [history(account.id, { status: 'submitted' })]);
+    await withPage(suite.browser, async (page, context) => {
+      const routes = await routeToStack(context, suite.stack);
       routes.set('chain', 'down');
       await signIn(context, account);
-      await page.goto(`${web.url}/Home/Notifcation`);
+      await page.goto(`${suite.web.url}/Home/Notifcation`);
       await page.getByTestId('transaction-card').waitFor();
       expect(await cardTexts(page)).toEqual(['March 3, 2024 at 2:05 PM Send BNB Submitted View 0.5 BNB']);
     });
@@ -139,11 +107,11 @@ describe('transactions screen', () => {
     ['no recorded transactions', false],
     ['the store down', true],
   ])('"No data" with %s', async (_, storeDown) => {
-    await withPage(browser, async (page, context) => {
-      const routes = await routeToStack(context, stack);
+    await withPage(suite.browser, async (page, context) => {
+      const routes = await routeToStack(context, suite.stack);
       if (storeDown) routes.set('store', 'down');
       await signIn(context, makeAccount());
-      await page.goto(`${web.url}/Home/Notifcation`);
+      await page.goto(`${suite.web.url}/Home/Notifcation`);
       await page.getByText('No data').waitFor();
       // The read has been made (and answered or refused) before looking again.
       for (let i = 0; i < 100 && routes.count('store') === 0; i++) await page.waitForTimeout(50);
@@ -162,9 +130,9 @@ describe('trade-by-chat tab', () => {
   };
 
   it('lists the seeded vendors in store order', async () => {
-    await withPage(browser, async (page, context) => {
-      await routeToStack(context, stack);
-      await page.goto(`${web.url}/Swap`);
+    await withPage(suite.browser, async (page, context) => {
+      await routeToStack(context, suite.stack);
+      await page.goto(`${suite.web.url}/Swap`);
       await page.getByTestId('vendor-card').first().waitFor();
       const cards = (await page.getByTestId('vendor-card').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
       expect(cards).toEqual([
@@ -176,19 +144,19 @@ describe('trade-by-chat tab', () => {
   });
 
   it('"No Data Found" when there are none', async () => {
-    await withPage(browser, async (page, context) => {
-      const routes = await routeToStack(context, stack);
+    await withPage(suite.browser, async (page, context) => {
+      const routes = await routeToStack(context, suite.stack);
       routes.override('store', vendorReply([]));
-      await page.goto(`${web.url}/Swap`);
+      await page.goto(`${suite.web.url}/Swap`);
       await page.getByText('No Data Found', { exact: true }).waitFor();
     });
   });
 
   it('shows the failure text while the store is down, and a refresh lists the vendors once it is back', async () => {
-    await withPage(browser, async (page, context) => {
-      const routes = await routeToStack(context, stack);
+    await withPage(suite.browser, async (page, context) => {
+      const routes = await routeToStack(context, suite.stack);
       routes.set('store', 'down');
-      await page.goto(`${web.url}/Swap`);
+      await page.goto(`${suite.web.url}/Swap`);
       await page.getByText('Sorry, went wrong, please try again').waitFor();
       await shot(page, 'vendors-down');
       routes.set('store', 'up');
@@ -203,10 +171,10 @@ describe('trade-by-chat tab', () => {
     ['an intent: link', 'intent://x#Intent;end'],
     ['no link at all', undefined],
   ])('%s is refused with the alert, and the row still shows', async (_, walink) => {
-    await withPage(browser, async (page, context) => {
-      const routes = await routeToStack(context, stack);
+    await withPage(suite.browser, async (page, context) => {
+      const routes = await routeToStack(context, suite.stack);
       routes.override('store', vendorReply([{ _type: 'vendors', name: 'Odd Vendor', number: '+2348000000009', walink }]));
-      await page.goto(`${web.url}/Swap`);
+      await page.goto(`${suite.web.url}/Swap`);
       await page.getByText('Odd Vendor').waitFor();
       const message = new Promise<string>((resolve) =>
         page.once('dialog', (d) => {

@@ -2,53 +2,32 @@
 // the buttons they press. The services are a fresh dev stack of this file.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { startDevstack } from '../../devstack/testing';
-import { launchBrowser, RESULTS_DIR } from './helpers/browser';
+import { browserSuite, shotsIn } from './helpers/harness';
 import { addToken, button, confirmSend, fill, fillSend, refresh, signUp, storage, tab, until, visibleText } from './helpers/journey';
 import { routeToStack } from './helpers/stack';
-import { startWeb, type WebServer } from './helpers/web';
 
-jest.setTimeout(600_000);
-
-type Stack = Awaited<ReturnType<typeof startDevstack>>;
-
-let web: WebServer;
-let browser: Browser;
-let stack: Stack;
+const suite = browserSuite({ timeout: 600_000 });
 
 const EMAIL = 'Ada.Journey@Example.com';
 const PASSWORD = 'correct-horse-7';
-const SHOTS = path.join(RESULTS_DIR, 'journeys');
 
 // What the first journey learns, for the second one and the secrets check.
 const learned = { address: '', phrase: '', privateKey: '' };
 const consoleLines: string[] = [];
 const storageDumps: string[] = [];
 
-beforeAll(async () => {
-  [web, stack] = await Promise.all([startWeb(), startDevstack()]);
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
-
 async function newPage(): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  await routeToStack(context, stack);
+  const context = await suite.browser.newContext({ viewport: { width: 412, height: 915 } });
+  await routeToStack(context, suite.stack);
   const page = await context.newPage();
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => consoleLines.push(String(error)));
   return { page, context };
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+const shot = shotsIn('journeys');
 
 describe('a new user, from the welcome pages to log-out', () => {
   let page: Page;
@@ -64,7 +43,7 @@ describe('a new user, from the welcome pages to log-out', () => {
   });
 
   it('signs up through the welcome pages and both steps, and lands on home with the starter list', async () => {
-    learned.address = await signUp(page, web.url, { email: EMAIL, password: PASSWORD }, (step) =>
+    learned.address = await signUp(page, suite.web.url, { email: EMAIL, password: PASSWORD }, (step) =>
       shot(page, step === 'welcome' ? '01-welcome' : '02-signup-profile'),
     );
     expect(new URL(page.url()).pathname).toBe('/');
@@ -76,15 +55,15 @@ describe('a new user, from the welcome pages to log-out', () => {
   });
 
   it('shows the faucet money after a refresh, and adds the 6-decimal token', async () => {
-    await stack.fund(learned.address, '2');
-    await stack.fund(learned.address, '50', 'USDT');
-    await stack.fund(learned.address, '12.5', 'TT6');
+    await suite.stack.fund(learned.address, '2');
+    await suite.stack.fund(learned.address, '50', 'USDT');
+    await suite.stack.fund(learned.address, '12.5', 'TT6');
     await refresh(page);
     await visibleText(page, '2.0 BNB').waitFor({ timeout: 15_000 });
     await visibleText(page, '50.0 USDT').waitFor();
 
-    await addToken(page, stack.tokens.TT6.address);
-    await visibleText(page, stack.tokens.TT6.name).waitFor({ timeout: 15_000 });
+    await addToken(page, suite.stack.tokens.TT6.address);
+    await visibleText(page, suite.stack.tokens.TT6.name).waitFor({ timeout: 15_000 });
     await visibleText(page, '12.5 TT6').waitFor();
     await shot(page, '04-home-funded');
   });
@@ -131,7 +110,7 @@ describe('a new user, from the welcome pages to log-out', () => {
   it('sends BNB, sees the success page, and finds the send among the transactions', async () => {
     await button(page, 'Send Money').click();
     await visibleText(page, 'Send Crypto', true).waitFor();
-    await fillSend(page, { to: stack.funded.address, amount: '0.25' });
+    await fillSend(page, { to: suite.stack.funded.address, amount: '0.25' });
     await shot(page, '09-send');
     await confirmSend(page);
     await shot(page, '10-success');
@@ -144,7 +123,7 @@ describe('a new user, from the welcome pages to log-out', () => {
     // "View" hands the explorer's transaction page to the browser.
     await page.evaluate('window.__opened = []; window.open = (url) => { window.__opened.push(String(url)); return null; }');
     await button(page, 'View').click();
-    const [sent] = (await stack.storeDocuments()).filter((d: Record<string, unknown>) => d._type === 'transactionHistory');
+    const [sent] = (await suite.stack.storeDocuments()).filter((d: Record<string, unknown>) => d._type === 'transactionHistory');
     const hash = String(sent.hash);
     await until(async () => ((await page.evaluate('window.__opened')) as string[]).length > 0);
     expect(await page.evaluate('window.__opened')).toEqual([`https://bscscan.com/tx/${hash}`]);
@@ -157,7 +136,7 @@ describe('a new user, from the welcome pages to log-out', () => {
     await button(page, 'Sell').click();
     await visibleText(page, 'BNB main Network').click();
     await visibleText(page, 'United State Dollar').click();
-    await fillSend(page, { to: stack.funded.address, amount: '7.5' });
+    await fillSend(page, { to: suite.stack.funded.address, amount: '7.5' });
     await confirmSend(page);
     await button(page, 'Home').click();
   });
@@ -181,7 +160,7 @@ describe('a new user, from the welcome pages to log-out', () => {
   });
 
   it('logs out through the confirm step, leaving the no-user page on three tabs', async () => {
-    await page.goto(`${web.url}/Settings`);
+    await page.goto(`${suite.web.url}/Settings`);
     page.once('dialog', (dialog) => void dialog.accept());
     await visibleText(page, 'Log out', true).click();
     for (const name of ['Home', 'Porfolio', 'Settings']) {
@@ -198,7 +177,7 @@ describe('the same account on a fresh browser profile', () => {
   it('logs in with e-mail, password and key, and shows the same wallet without a phrase', async () => {
     const { page, context } = await newPage();
     try {
-      await page.goto(`${web.url}/Onboarding/Login`);
+      await page.goto(`${suite.web.url}/Onboarding/Login`);
       await fill(page, 'Enter Email', EMAIL);
       await fill(page, 'Enter Password', PASSWORD);
       await fill(page, 'Enter Private Key', learned.privateKey);
@@ -208,10 +187,10 @@ describe('the same account on a fresh browser profile', () => {
       expect(user.walletAddress).toBe(learned.address);
       expect(user.seedPrase).toBe('');
       await visibleText(page, 'BNB main Network').waitFor();
-      expect(await page.getByText(stack.tokens.TT6.name).count()).toBe(0);
+      expect(await page.getByText(suite.stack.tokens.TT6.name).count()).toBe(0);
       await shot(page, '13-login-home');
 
-      await page.goto(`${web.url}/Settings/RevealSeedPhrase`);
+      await page.goto(`${suite.web.url}/Settings/RevealSeedPhrase`);
       await fill(page, 'Enter Password to continue', PASSWORD);
       await button(page, 'Next').click();
       await visibleText(page, 'No Seed Phrase').waitFor();
@@ -234,8 +213,8 @@ describe('secrets', () => {
   it('are never written in clear to localStorage, the content store or the console', async () => {
     expect(learned.phrase).not.toBe('');
     const storeFiles = fs
-      .readdirSync(path.join(stack.stateDir, 'store'))
-      .map((name) => fs.readFileSync(path.join(stack.stateDir, 'store', name), 'utf8'))
+      .readdirSync(path.join(suite.stack.stateDir, 'store'))
+      .map((name) => fs.readFileSync(path.join(suite.stack.stateDir, 'store', name), 'utf8'))
       .join('\n');
     const places = { localStorage: storageDumps.join('\n'), store: storeFiles, console: consoleLines.join('\n') };
     for (const [place, text] of Object.entries(places)) {

@@ -1,34 +1,13 @@
-import path from 'node:path';
-import fs from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { Wallet } from 'ethers';
 
-import { startDevstack } from '../../devstack/testing';
-import { launchBrowser, RESULTS_DIR, withPage } from './helpers/browser';
+import { withPage } from './helpers/browser';
+import { browserSuite, shotsIn } from './helpers/harness';
 import { routeToStack } from './helpers/stack';
-import { startWeb, type WebServer } from './helpers/web';
 
-jest.setTimeout(300_000);
+const suite = browserSuite({ stack: { price: false } });
 
-let web: WebServer;
-let browser: Browser;
-let stack: Awaited<ReturnType<typeof startDevstack>>;
-
-const SHOTS = path.join(RESULTS_DIR, 'onboarding');
-
-beforeAll(async () => {
-  [web, stack] = await Promise.all([startWeb(), startDevstack({ price: false })]);
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
-
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+const shot = shotsIn('onboarding');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const feedback = (page: Page) => page.getByTestId('feedback-line').last();
@@ -39,9 +18,9 @@ const PASSWORD = 'Web-secret1';
 
 describe('onboarding in the browser', () => {
   it('welcome pages, then sign-up in two steps, lands home with one account', async () => {
-    await withPage(browser, async (page, context) => {
-      await routeToStack(context, stack);
-      await page.goto(`${web.url}/Onboarding`);
+    await withPage(suite.browser, async (page, context) => {
+      await routeToStack(context, suite.stack);
+      await page.goto(`${suite.web.url}/Onboarding`);
       await page.getByText('Build your').waitFor();
       await shot(page, '1-welcome-page-0');
       await button(page, 'Get started').click();
@@ -50,7 +29,7 @@ describe('onboarding in the browser', () => {
       await page.getByRole('button', { name: 'Page 3' }).click();
       await page.getByText('Spend your crypto').waitFor();
       await button(page, 'Get started').click();
-      await page.waitForURL(`${web.url}/Onboarding/SignUp`);
+      await page.waitForURL(`${suite.web.url}/Onboarding/SignUp`);
 
       await button(page, 'Continue').click();
       await feedback(page).getByText('Please enter your email').waitFor();
@@ -82,7 +61,7 @@ describe('onboarding in the browser', () => {
       await shot(page, '5-signup-password');
       await field(page, 'Confirm password').fill(PASSWORD);
       await button(page, 'Create account').click();
-      await page.waitForURL(`${web.url}/`);
+      await page.waitForURL(`${suite.web.url}/`);
 
       const user = JSON.parse((await stored(page, 'user'))!);
       expect(user.email).toBe(EMAIL);
@@ -92,22 +71,22 @@ describe('onboarding in the browser', () => {
         user.walletAddress,
         user.walletAddress,
       ]);
-      const docs = stack.storeDocuments().filter((d: Record<string, unknown>) => d._type === 'user' && d.email === EMAIL);
+      const docs = suite.stack.storeDocuments().filter((d: Record<string, unknown>) => d._type === 'user' && d.email === EMAIL);
       expect(docs.map((d: Record<string, unknown>) => d.id)).toEqual([user.id]);
       // Opened again by address, sign-up goes home and leaves the account alone.
-      await page.goto(`${web.url}/Onboarding/SignUp`);
-      await page.waitForURL(`${web.url}/`);
+      await page.goto(`${suite.web.url}/Onboarding/SignUp`);
+      await page.waitForURL(`${suite.web.url}/`);
       expect(JSON.parse((await stored(page, 'user'))!).id).toBe(user.id);
     });
   });
 
   it('log-in on a fresh browser with the account and any key', async () => {
-    await withPage(browser, async (page, context) => {
-      await routeToStack(context, stack);
+    await withPage(suite.browser, async (page, context) => {
+      await routeToStack(context, suite.stack);
       const key = Wallet.createRandom();
-      await page.goto(`${web.url}/Onboarding`);
+      await page.goto(`${suite.web.url}/Onboarding`);
       await button(page, 'Login').click();
-      await page.waitForURL(`${web.url}/Onboarding/Login`);
+      await page.waitForURL(`${suite.web.url}/Onboarding/Login`);
       await page.getByText('Welcome Back!').waitFor();
 
       const keyField = field(page, 'Private Key');
@@ -125,7 +104,7 @@ describe('onboarding in the browser', () => {
 
       await field(page, 'Password').fill(PASSWORD);
       await button(page, 'Login').click();
-      await page.waitForURL(`${web.url}/`);
+      await page.waitForURL(`${suite.web.url}/`);
       const user = JSON.parse((await stored(page, 'user'))!);
       expect(user).toMatchObject({ email: EMAIL, seedPrase: '', walletAddress: key.address });
       expect(await stored(page, 'currenncy')).toBe('NGN');

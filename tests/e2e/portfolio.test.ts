@@ -1,36 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startDevstack } from '../../devstack/testing';
-import { launchBrowser, RESULTS_DIR, withPage } from './helpers/browser';
+import { withPage } from './helpers/browser';
+import { browserSuite, shot } from './helpers/harness';
 import { decodeQr } from './helpers/qr';
 import { makeAccount, outsideRequests, recordRequests, signIn, STARTER, USDT, WBNB } from './helpers/session';
 import { routeToStack, type StackRoutes } from './helpers/stack';
-import { startWeb, type WebServer } from './helpers/web';
 
-jest.setTimeout(300_000);
-
-let web: WebServer;
-let browser: Browser;
-let stack: Awaited<ReturnType<typeof startDevstack>>;
-
-beforeAll(async () => {
-  [web, stack] = await Promise.all([startWeb(), startDevstack()]);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
-
-async function shot(page: Page, name: string) {
-  const dir = path.join(RESULTS_DIR, 'screens');
-  fs.mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
-}
+const suite = browserSuite();
 
 const [VMQ, BNB, USDT_ENTRY] = STARTER;
 const text = (page: Page, id: string) => page.getByTestId(id).innerText();
@@ -47,7 +23,7 @@ function priceReply(routes: StackRoutes, values: unknown[], status = 200) {
 }
 
 async function openPortfolio(page: Page) {
-  await page.goto(`${web.url}/Porfolio`);
+  await page.goto(`${suite.web.url}/Porfolio`);
   await page.getByText('Total balance').waitFor();
 }
 
@@ -58,9 +34,9 @@ async function showTotal(page: Page) {
 describe('portfolio tab against the local price server', () => {
   it('values the holdings with the real price server, asking in list order with compact JSON', async () => {
     const account = makeAccount({ tokens: [VMQ, { ...BNB, amount: '2.5' }, { ...USDT_ENTRY, amount: '10' }] });
-    await withPage(browser, async (page, context) => {
+    await withPage(suite.browser, async (page, context) => {
       const requests = recordRequests(context);
-      await routeToStack(context, stack);
+      await routeToStack(context, suite.stack);
       await signIn(context, account);
       await openPortfolio(page);
       expect(await text(page, 'total-line')).toBe('NGN ****');
@@ -97,8 +73,8 @@ describe('portfolio tab against the local price server', () => {
             ? { amountPerOneToken: 12.3456, amountTokensXUSD: 12.3456 }
             : { amountPerOneToken: 1, amountTokensXUSD: 5 },
       );
-      await withPage(browser, async (page, context) => {
-        const routes = await routeToStack(context, stack);
+      await withPage(suite.browser, async (page, context) => {
+        const routes = await routeToStack(context, suite.stack);
         // Only the body counts, never the status.
         priceReply(routes, values, 500);
         await signIn(context, makeAccount({ tokens }));
@@ -154,8 +130,8 @@ describe('portfolio tab against the local price server', () => {
       { ...BNB, amount: '1' },
       { ...USDT_ENTRY, amount: '5' },
     ];
-    await withPage(browser, async (page, context) => {
-      const routes = await routeToStack(context, stack);
+    await withPage(suite.browser, async (page, context) => {
+      const routes = await routeToStack(context, suite.stack);
       priceReply(routes, [
         { amountPerOneToken: 2, amountTokensXUSD: 2 },
         { amountPerOneToken: 1, amountTokensXUSD: 5 },
@@ -178,9 +154,9 @@ describe('portfolio tab against the local price server', () => {
 
   it('the receive sheet shows the exact address as QR code and text, copies it with a check mark, and reports a share failure', async () => {
     const account = makeAccount();
-    await withPage(browser, async (page, context) => {
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: web.url });
-      await routeToStack(context, stack);
+    await withPage(suite.browser, async (page, context) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.web.url });
+      await routeToStack(context, suite.stack);
       await signIn(context, account);
       await openPortfolio(page);
       await page.getByRole('button', { name: 'Buy' }).click();

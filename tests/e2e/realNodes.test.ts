@@ -1,39 +1,25 @@
 // A new user's whole path in the browser against nodes as real endpoints are:
 // one that refuses batch arrays and mines a block a second, one that caps
 // arrays at two calls. Each row has its own dev stack behind its own front.
-import path from 'node:path';
-
 import { Contract, JsonRpcProvider, Wallet, parseEther } from 'ethers';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { startDevstack } from '../../devstack/testing';
-import { launchBrowser, shotOnFailure } from './helpers/browser';
+import { shotOnFailure } from './helpers/browser';
+import { browserSuite, type Devstack } from './helpers/harness';
 import { addToken, button, confirmSend, fillSend, openReview, refresh, signUp, tab, visibleText } from './helpers/journey';
+import { docShot } from './helpers/ledger';
 import { routeToStack } from './helpers/stack';
-import { REPO, startWeb, type WebServer } from './helpers/web';
 
-jest.setTimeout(180_000);
+// Each row starts its own dev stack below.
+const suite = browserSuite({ stack: false, timeout: 180_000 });
 
-type Stack = Awaited<ReturnType<typeof startDevstack>>;
-type Front = NonNullable<Stack['front']>;
+type Front = NonNullable<Devstack['front']>;
 type Entry = Front['log'][number];
 
-const DOCS = path.join(REPO, 'docs');
 const PASSWORD = 'correct-horse-7';
 // The most calls the app may have open at once at a node that refuses arrays.
 const SINGLES_IN_FLIGHT = 4;
-
-let web: WebServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [web, browser] = await Promise.all([startWeb(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-});
 
 // The portfolio tab's way to the Send page.
 async function openSend(page: Page) {
@@ -49,7 +35,7 @@ describe.each([
   { node: 'strict', blockTime: 1 },
   { node: 'cap=2', blockTime: undefined },
 ])('a new user on a $node node', ({ node, blockTime }) => {
-  let stack: Stack;
+  let stack: Devstack;
   let front: Front;
   let chain: JsonRpcProvider;
   let context: BrowserContext;
@@ -75,7 +61,7 @@ describe.each([
     stack = await startDevstack({ node, blockTime });
     front = stack.front!;
     chain = new JsonRpcProvider(stack.nodeUrl, 56, { staticNetwork: true });
-    context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    context = await suite.browser.newContext({ viewport: { width: 412, height: 915 } });
     await routeToStack(context, stack);
     page = await context.newPage();
   });
@@ -89,7 +75,7 @@ describe.each([
   it('signs up with a fresh wallet', () =>
     shotOnFailure(page, async () => {
       action('sign-up');
-      address = await signUp(page, web.url, { email: `ada.${node.replace(/\W/g, '')}@example.org`, password: PASSWORD });
+      address = await signUp(page, suite.web.url, { email: `ada.${node.replace(/\W/g, '')}@example.org`, password: PASSWORD });
       expect(await chain.getBalance(address)).toBe(0n);
     }));
 
@@ -118,7 +104,7 @@ describe.each([
       await page.getByLabel('Crypto Amount').last().fill(amount);
       await openReview(page);
       await visibleText(page, 'Not enough BNB for this amount and the fee').waitFor({ timeout: 20_000 });
-      if (node === 'strict' && amount === '2') await page.screenshot({ path: path.join(DOCS, 'send-refused.png') });
+      if (node === 'strict' && amount === '2') await docShot(page, 'send-refused');
       // Nothing to press: the refused review offers no send, and nothing was signed.
       expect(await button(page, 'Confirm and send').count()).toBe(0);
       expect(await chain.getTransactionCount(address, 'pending')).toBe(0);
@@ -162,7 +148,7 @@ describe.each([
       await page.evaluate('window.__sameDocument = true');
       if (blockTime) {
         await card(page, 'Send TT6').getByText('Pending', { exact: true }).waitFor({ timeout: 15_000 });
-        await page.screenshot({ path: path.join(DOCS, 'pending.png') });
+        await docShot(page, 'pending');
         await chain.send('evm_setIntervalMining', [blockTime]);
       }
       for (const kind of ['Send BNB', 'Send TT6']) {

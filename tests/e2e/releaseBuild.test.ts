@@ -5,13 +5,11 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
 
 import devstack from '../../config/devstack.json';
-import { launchBrowser, withPage } from './helpers/browser';
-import { REPO, buildWebExport, serveExport, type WebServer } from './helpers/web';
-
-jest.setTimeout(300_000);
+import { withPage } from './helpers/browser';
+import { browserSuite } from './helpers/harness';
+import { REPO, buildWebExport, serveExport } from './helpers/web';
 
 // Everything a real installation gives but the two secrets, and a chain endpoint
 // that is plain http.
@@ -59,22 +57,20 @@ function bundleText(dir: string): string {
 }
 
 let dir: string;
-let web: WebServer;
-let browser: Browser;
 
-beforeAll(async () => {
-  // The dev-stack export of the same sources comes first: a release build must not
-  // reuse its transformed files (and their inlined settings) from the bundler's cache.
-  await buildWebExport();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vmq-release-'));
-  await releaseExport(dir);
-  web = await serveExport(dir);
-  browser = await launchBrowser();
+const suite = browserSuite({
+  stack: false,
+  web: async () => {
+    // The dev-stack export of the same sources comes first: a release build must not
+    // reuse its transformed files (and their inlined settings) from the bundler's cache.
+    await buildWebExport();
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vmq-release-'));
+    await releaseExport(dir);
+    return serveExport(dir);
+  },
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
+afterAll(() => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -88,8 +84,8 @@ describe('a build without the dev-stack setting', () => {
   });
 
   it('stops on the start-up error naming the missing settings and the plain-http endpoint', async () => {
-    await withPage(browser, async (page) => {
-      await page.goto(`${web.url}/`);
+    await withPage(suite.browser, async (page) => {
+      await page.goto(`${suite.web.url}/`);
       await page.getByText('The app cannot start').waitFor();
       const shown = await page.locator('body').innerText();
       expect(shown).toContain('EXPO_PUBLIC_ENCRYPTION_KEY is missing');

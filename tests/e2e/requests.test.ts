@@ -4,41 +4,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { Wallet, parseEther } from 'ethers';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { parsePaymentRequest } from '../../wallet/paymentRequest';
-import { startDevstack } from '../../devstack/testing';
-import { launchBrowser, RESULTS_DIR, withPage } from './helpers/browser';
-import { writeQrVideo } from './helpers/fakeCamera';
+import { launchBrowser, withPage } from './helpers/browser';
+import { fakeCameraFlags, writeQrVideo } from './helpers/fakeCamera';
+import { browserSuite, shot } from './helpers/harness';
 import { addToken, button, openReview, tab, visibleText } from './helpers/journey';
 import { docShot } from './helpers/ledger';
 import { decodeQr } from './helpers/qr';
 import { makeAccount, signIn, STARTER, type Account } from './helpers/session';
 import { routeToStack } from './helpers/stack';
-import { startWeb, type WebServer } from './helpers/web';
 
-jest.setTimeout(170_000);
-
-let web: WebServer;
-let browser: Browser;
-let stack: Awaited<ReturnType<typeof startDevstack>>;
+const suite = browserSuite({ timeout: 170_000 });
 
 const RECIPIENT = Wallet.createRandom().address;
 const OTHER_NETWORK = 'This request is for another network';
 const NOT_LISTED = 'This token is not in your list: add it first';
 
-beforeAll(async () => {
-  [web, stack, browser] = await Promise.all([startWeb(), startDevstack(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
-
-const tt6 = () => stack.tokens.TT6;
-const tt8 = () => stack.tokens.TT8;
+const tt6 = () => suite.stack.tokens.TT6;
+const tt8 = () => suite.stack.tokens.TT8;
 
 // The starter list plus TT6, stored as 18 decimals: a request's amount must
 // follow the contract's 6, not what the list says.
@@ -50,8 +35,8 @@ function accountWithTt6(): Account {
 // With coins to cover what the rows ask, so the fee estimate has nothing to say.
 async function fundedWithTt6(): Promise<Account> {
   const account = accountWithTt6();
-  await stack.fund(account.address, '2');
-  await stack.fund(account.address, '5', 'TT6');
+  await suite.stack.fund(account.address, '2');
+  await suite.stack.fund(account.address, '5', 'TT6');
   return account;
 }
 
@@ -63,12 +48,10 @@ const messageLine = (page: Page) => page.locator('[aria-live="polite"]').filter(
 const pickedToken = async (page: Page) =>
   (await page.getByRole('button', { name: 'Token' }).filter({ visible: true }).innerText()).replace(/[\ue000-\uf8ff]/g, '').trim();
 
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(RESULTS_DIR, 'screens', `${name}.png`) });
-
 async function openSend(page: Page, account: Account) {
-  await routeToStack(page.context(), stack);
+  await routeToStack(page.context(), suite.stack);
   await signIn(page.context(), account);
-  await page.goto(`${web.url}/buyAndSell/Send`);
+  await page.goto(`${suite.web.url}/buyAndSell/Send`);
   await page.getByText('BNB main Network').waitFor();
 }
 
@@ -124,7 +107,7 @@ async function expectForm(page: Page, want: ReturnType<Row['form']>) {
 
 describe('a payment request pasted into the Send address field', () => {
   it.each(ROWS.map((row) => [row.what, row] as const))('%s', async (_, row) => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       await openSend(page, await fundedWithTt6());
       await addressField(page).fill(row.text());
       await expectForm(page, row.form());
@@ -132,7 +115,7 @@ describe('a payment request pasted into the Send address field', () => {
   });
 
   it('sends what a filled token request asked for: the review shows the amount in TT6', async () => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       await openSend(page, await fundedWithTt6());
       await addressField(page).fill(ROWS[1].text());
       await expectForm(page, ROWS[1].form());
@@ -143,7 +126,7 @@ describe('a payment request pasted into the Send address field', () => {
   });
 
   it('reads a request typed key by key', async () => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       await openSend(page, await fundedWithTt6());
       await addressField(page).pressSequentially(ROWS[0].text());
       await expectForm(page, ROWS[0].form());
@@ -160,20 +143,16 @@ describe('a payment request scanned from a QR code', () => {
 
   it.each(SCANNED.map((s) => [s.row.what, s] as const))('%s fills the Send form as a paste does', async (_, { row, addFirst }) => {
     const video = writeQrVideo([row.text()], 2);
-    const camera = await launchBrowser([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ]);
+    const camera = await launchBrowser(fakeCameraFlags(video));
     try {
       await withPage(camera, async (page, context) => {
-        await context.grantPermissions(['camera'], { origin: web.url });
-        await routeToStack(context, stack);
+        await context.grantPermissions(['camera'], { origin: suite.web.url });
+        await routeToStack(context, suite.stack);
         const account = makeAccount();
-        await stack.fund(account.address, '2');
-        await stack.fund(account.address, '3', 'TT6');
+        await suite.stack.fund(account.address, '2');
+        await suite.stack.fund(account.address, '3', 'TT6');
         await signIn(context, account);
-        await page.goto(`${web.url}/`);
+        await page.goto(`${suite.web.url}/`);
         await visibleText(page, 'Available Balance').waitFor();
         // TT6 as a user gets it into the list: added on Home by its address.
         if (addFirst) {
@@ -203,9 +182,9 @@ describe('the receive sheet asking for an amount', () => {
   ];
 
   async function openSheet(page: Page, account: Account) {
-    await routeToStack(page.context(), stack);
+    await routeToStack(page.context(), suite.stack);
     await signIn(page.context(), account);
-    await page.goto(`${web.url}/`);
+    await page.goto(`${suite.web.url}/`);
     await tab(page, 'Porfolio');
     await page.getByTestId('rate-line').getByText('1 USD = 1500.5 NGN').waitFor();
     await button(page, 'Buy').click();
@@ -224,7 +203,7 @@ describe('the receive sheet asking for an amount', () => {
   }
 
   it.each(SHEET.map((s) => [s.coin, s] as const))('holds a request for %s that reads back to the same figures', async (coin, row) => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       const account = accountWithTt6();
       await openSheet(page, account);
       expect(decodeQr(await page.getByTestId('qr-tile').screenshot())).toBe(account.address);
@@ -259,7 +238,7 @@ describe('the receive sheet asking for an amount', () => {
       });
 
   it('shows the amount field and the coin list readably on the white sheet', async () => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       await openSheet(page, accountWithTt6());
       await page.getByLabel('Amount to ask for (optional)').fill('1.5');
       await page.getByTestId('receive-sheet').getByRole('button', { name: 'Token' }).click();
@@ -277,7 +256,7 @@ describe('the receive sheet asking for an amount', () => {
   });
 
   it('keeps the bare address in the code and says why for an amount it cannot read', async () => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       const account = accountWithTt6();
       await openSheet(page, account);
       await page.getByLabel('Amount to ask for (optional)').fill('1,5');

@@ -2,38 +2,24 @@
 // and Speed up / Cancel of a send still in the pool. The app talks to the chain
 // through a plain node front, which counts what it was handed.
 import { Wallet, formatEther, getAddress, parseEther } from 'ethers';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startDevstack } from '../../devstack/testing';
-import { launchBrowser, withPage } from './helpers/browser';
+import { withPage } from './helpers/browser';
+import { browserSuite, type Devstack } from './helpers/harness';
 import { button, confirmSend, fillSend, openReview, until, visibleText } from './helpers/journey';
 import { balanceOf, createStoreDocs, docShot, historyDoc, historyOf, nonceOf, rawSends } from './helpers/ledger';
 import { makeAccount, signIn, USDT, type Account } from './helpers/session';
 import { routeToStack } from './helpers/stack';
-import { startWeb, type WebServer } from './helpers/web';
 
-jest.setTimeout(170_000);
-
-type Stack = Awaited<ReturnType<typeof startDevstack>>;
-
-let web: WebServer;
-let browser: Browser;
-let stack: Stack;
-let front: NonNullable<Stack['front']>;
+const suite = browserSuite({ stack: { node: 'plain' }, timeout: 170_000 });
+let front: NonNullable<Devstack['front']>;
 
 // Devstack prices: dollars per BNB, naira per dollar.
 const BNB_USD = 600.25;
 const NGN_PER_USD = 1500.5;
 
-beforeAll(async () => {
-  [web, stack, browser] = await Promise.all([startWeb(), startDevstack({ node: 'plain' }), launchBrowser()]);
-  front = stack.front!;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
+beforeAll(() => {
+  front = suite.stack.front!;
 });
 
 const randomAddress = () => Wallet.createRandom().address;
@@ -47,15 +33,15 @@ function lookalikeOf(address: string): string {
 
 async function fundedAccount(options: Parameters<typeof makeAccount>[0] = {}, bnb = '2'): Promise<Account> {
   const account = makeAccount(options);
-  await stack.fund(account.address, bnb);
+  await suite.stack.fund(account.address, bnb);
   return account;
 }
 
 async function openSend(page: Page, account: Account, contacts?: { name: string; address: string }[]) {
   if (contacts) account.storage.contacts = JSON.stringify(contacts);
-  await routeToStack(page.context(), stack);
+  await routeToStack(page.context(), suite.stack);
   await signIn(page.context(), account);
-  await page.goto(`${web.url}/buyAndSell/Send`);
+  await page.goto(`${suite.web.url}/buyAndSell/Send`);
   await page.getByText('BNB main Network').waitFor();
 }
 
@@ -72,12 +58,12 @@ async function reviewed(page: Page) {
 
 describe('the review before a send', () => {
   it('shows the exact figures and sends nothing until "Confirm and send"; back keeps the form; the success page names the send', async () => {
-    await withPage(browser, async (page, context) => {
+    await withPage(suite.browser, async (page, context) => {
       await context.route('https://bscscan.com/**', (route) =>
         route.fulfill({ status: 200, body: '<p>explorer</p>', contentType: 'text/html' }),
       );
       const account = await fundedAccount();
-      const before = await balanceOf(stack, account.address);
+      const before = await balanceOf(suite.stack, account.address);
       const recipient = randomAddress();
       await openSend(page, account);
       front.reset();
@@ -118,15 +104,15 @@ describe('the review before a send', () => {
         await reviewed(page);
       }
       expect(rawSends(front)).toBe(0);
-      expect(await nonceOf(stack, account.address)).toBe(0);
-      expect(await balanceOf(stack, account.address)).toBe(before);
-      expect(await balanceOf(stack, recipient)).toBe(0n);
+      expect(await nonceOf(suite.stack, account.address)).toBe(0);
+      expect(await balanceOf(suite.stack, account.address)).toBe(before);
+      expect(await balanceOf(suite.stack, recipient)).toBe(0n);
 
       await button(page, 'Confirm and send').click();
       await visibleText(page, 'Successly Sent').waitFor({ timeout: 30_000 });
       expect(rawSends(front)).toBe(1);
-      expect(await balanceOf(stack, recipient)).toBe(parseEther('0.5'));
-      const [record] = await historyOf(stack, account.address);
+      expect(await balanceOf(suite.stack, recipient)).toBe(parseEther('0.5'));
+      const [record] = await historyOf(suite.stack, account.address);
       const hash = String(record.hash);
       const details = page.getByTestId('sent-details');
       expect((await details.innerText()).split('\n').filter(Boolean)).toEqual([
@@ -143,7 +129,7 @@ describe('the review before a send', () => {
       expect((await popup).url()).toBe(`https://bscscan.com/tx/${hash}`);
 
       await button(page, 'Save to address book').click();
-      await page.waitForURL(`${web.url}/Settings/AddressBook**`);
+      await page.waitForURL(`${suite.web.url}/Settings/AddressBook**`);
       await visibleText(page, 'Add contact', true).waitFor();
       expect(await page.getByLabel('Address', { exact: true }).filter({ visible: true }).inputValue()).toBe(recipient);
       // The ends people compare each read in one piece, not split over two lines.
@@ -155,7 +141,7 @@ describe('the review before a send', () => {
     ['NGN', BNB_USD * NGN_PER_USD],
     ['USD', BNB_USD],
   ])('values the network fee in the display currency, %s', async (currency, perBnb) => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       await openSend(page, await fundedAccount({ currency }));
       await fillSend(page, { to: randomAddress(), amount: '0.1' });
       await openReview(page);
@@ -168,15 +154,15 @@ describe('the review before a send', () => {
   });
 
   it('leaves out the first-time line for a recipient this wallet has sent to', async () => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       const account = await fundedAccount();
       const recipient = randomAddress();
       await openSend(page, account);
       await fillSend(page, { to: recipient, amount: '0.1' });
       await confirmSend(page);
-      await historyOf(stack, account.address);
+      await historyOf(suite.stack, account.address);
 
-      await page.goto(`${web.url}/buyAndSell/Send`);
+      await page.goto(`${suite.web.url}/buyAndSell/Send`);
       await fillSend(page, { to: recipient, amount: '0.2' });
       await openReview(page);
       await reviewed(page);
@@ -188,13 +174,13 @@ describe('the review before a send', () => {
   });
 
   it('warns that a contract is no personal wallet, and gives a token send no BNB total', async () => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       const account = await fundedAccount();
-      await stack.fund(account.address, '10', 'USDT');
+      await suite.stack.fund(account.address, '10', 'USDT');
       await openSend(page, account);
       await page.getByLabel('Token').filter({ visible: true }).click();
       await visibleText(page, 'United State Dollar').click();
-      await fillSend(page, { to: stack.multicall3!, amount: '1' });
+      await fillSend(page, { to: suite.stack.multicall3!, amount: '1' });
       await openReview(page);
       await reviewed(page);
       expect(await reviewValue(page, 'Amount')).toBe('1 USDT');
@@ -208,11 +194,11 @@ describe('the review before a send', () => {
     ['an earlier BNB send of this wallet', 'history'],
     ['a contact', 'contact'],
   ] as const)('warns of a look-alike of %s and holds the send until the address is ticked as checked', async (_, source) => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       const account = await fundedAccount();
       const known = randomAddress();
       const recipient = lookalikeOf(known);
-      if (source === 'history') await createStoreDocs(stack, [historyDoc(account, { to: known })]);
+      if (source === 'history') await createStoreDocs(suite.stack, [historyDoc(account, { to: known })]);
       await openSend(page, account, source === 'contact' ? [{ name: 'Grace', address: known }] : undefined);
       await fillSend(page, { to: recipient, amount: '0.3' });
       front.reset();
@@ -242,8 +228,8 @@ describe('the review before a send', () => {
       await button(page, 'Confirm and send').click();
       await visibleText(page, 'Successly Sent').waitFor({ timeout: 30_000 });
       expect(rawSends(front)).toBe(1);
-      expect(await balanceOf(stack, recipient)).toBe(parseEther('0.3'));
-      expect(await balanceOf(stack, known)).toBe(0n);
+      expect(await balanceOf(suite.stack, recipient)).toBe(parseEther('0.3'));
+      expect(await balanceOf(suite.stack, known)).toBe(0n);
       expect(told).toEqual(['false', 'true']);
     });
   });
@@ -255,10 +241,10 @@ describe('the review before a send', () => {
     ['a token send', (a: Account, to: string) => historyDoc(a, { contractAddress: USDT, symbol: 'usdt', to })],
     ["another wallet's send", (a: Account, to: string) => historyDoc({ id: a.id, address: randomAddress() }, { to })],
   ])('sees no look-alike in %s', async (_, record) => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       const account = await fundedAccount();
       const known = randomAddress();
-      await createStoreDocs(stack, [record(account, known)]);
+      await createStoreDocs(suite.stack, [record(account, known)]);
       await openSend(page, account);
       await fillSend(page, { to: lookalikeOf(known), amount: '0.3' });
       await openReview(page);
@@ -270,25 +256,25 @@ describe('the review before a send', () => {
 });
 
 describe('a send still in the pool', () => {
-  afterEach(() => stack.setAutomine(true));
+  afterEach(() => suite.stack.setAutomine(true));
 
   it.each([
     { action: 'Speed up', ending: 'Replaced', received: '0.4' },
     { action: 'Cancel', ending: 'Cancelled', received: '0' },
   ])('$action from the pending card: $ending once mined, the recipient gets $received BNB', async ({ action, ending, received }) => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       const account = await fundedAccount();
       const recipient = randomAddress();
-      await stack.setAutomine(false);
+      await suite.stack.setAutomine(false);
       await openSend(page, account);
       await fillSend(page, { to: recipient, amount: '0.4' });
       front.reset();
       await confirmSend(page);
-      await historyOf(stack, account.address);
+      await historyOf(suite.stack, account.address);
 
       await page.getByRole('button', { name: 'Home' }).click();
       await page.getByRole('button', { name: 'Transactions' }).click();
-      await page.waitForURL(`${web.url}/Home/Notifcation`);
+      await page.waitForURL(`${suite.web.url}/Home/Notifcation`);
       const card = page.getByTestId('transaction-card').filter({ hasText: 'Send BNB' });
       await card.getByText('Pending', { exact: true }).waitFor({ timeout: 15_000 });
       await card.getByRole('button', { name: 'Speed up' }).waitFor();
@@ -305,13 +291,13 @@ describe('a send still in the pool', () => {
       expect(await asked).toMatch(/New network fee up to \d+(\.\d+)? BNB/);
       await until(async () => rawSends(front) >= 2);
       expect(await card.getByText('Pending', { exact: true }).isVisible()).toBe(true);
-      expect(await balanceOf(stack, recipient)).toBe(0n);
+      expect(await balanceOf(suite.stack, recipient)).toBe(0n);
 
-      await stack.mine();
+      await suite.stack.mine();
       await card.getByText(ending, { exact: true }).waitFor({ timeout: 10_000 });
-      expect(await balanceOf(stack, recipient)).toBe(parseEther(received));
+      expect(await balanceOf(suite.stack, recipient)).toBe(parseEther(received));
       // One of the two went in: the nonce moved by one.
-      expect(await nonceOf(stack, account.address)).toBe(1);
+      expect(await nonceOf(suite.stack, account.address)).toBe(1);
       expect(rawSends(front)).toBe(2);
     });
   });

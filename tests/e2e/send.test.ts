@@ -1,47 +1,23 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { Contract, JsonRpcProvider, Wallet, hexlify, parseUnits, randomBytes } from 'ethers';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startDevstack } from '../../devstack/testing';
-import { RESULTS_DIR, launchBrowser, withPage } from './helpers/browser';
+import { withPage } from './helpers/browser';
+import { browserSuite, shot } from './helpers/harness';
 import { button, confirmSend, openReview, visibleText } from './helpers/journey';
 import { e2eTokenList, signInBrowser } from './helpers/signedIn';
 import { routeToStack } from './helpers/stack';
-import { startWeb, type WebServer } from './helpers/web';
 
-jest.setTimeout(300_000);
-
-let web: WebServer;
-let browser: Browser;
-let stack: Awaited<ReturnType<typeof startDevstack>>;
-
-const SHOTS = path.join(RESULTS_DIR, 'screens');
-
-beforeAll(async () => {
-  [web, stack] = await Promise.all([startWeb(), startDevstack({ price: false })]);
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
-
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
+const suite = browserSuite({ stack: { price: false } });
 
 async function fundedWallet(tokens: Record<string, string> = {}) {
   const wallet = new Wallet(hexlify(randomBytes(32)));
-  await stack.fund(wallet.address, '3');
-  for (const [key, amount] of Object.entries(tokens)) await stack.fund(wallet.address, amount, key);
+  await suite.stack.fund(wallet.address, '3');
+  for (const [key, amount] of Object.entries(tokens)) await suite.stack.fund(wallet.address, amount, key);
   return wallet;
 }
 
 async function balanceOf(tokenAddress: string | null, account: string): Promise<bigint> {
-  const provider = new JsonRpcProvider(stack.chainUrl, 56, { staticNetwork: true });
+  const provider = new JsonRpcProvider(suite.stack.chainUrl, 56, { staticNetwork: true });
   try {
     if (!tokenAddress) return await provider.getBalance(account);
     return await new Contract(tokenAddress, ['function balanceOf(address) view returns (uint256)'], provider).balanceOf(account);
@@ -52,7 +28,7 @@ async function balanceOf(tokenAddress: string | null, account: string): Promise<
 
 // Transactions the wallet has had mined or queued.
 async function sentCount(account: string): Promise<number> {
-  const provider = new JsonRpcProvider(stack.chainUrl, 56, { staticNetwork: true });
+  const provider = new JsonRpcProvider(suite.stack.chainUrl, 56, { staticNetwork: true });
   try {
     return await provider.getTransactionCount(account, 'pending');
   } finally {
@@ -64,7 +40,7 @@ async function sentCount(account: string): Promise<number> {
 async function history(address: string, atLeast = 1) {
   const deadline = Date.now() + 20_000;
   for (;;) {
-    const docs = ((await stack.storeDocuments()) as Record<string, unknown>[]).filter(
+    const docs = ((await suite.stack.storeDocuments()) as Record<string, unknown>[]).filter(
       (d) => d._type === 'transactionHistory' && d.userWalletAddress === address,
     );
     if (docs.length >= atLeast || Date.now() > deadline) return docs;
@@ -73,9 +49,9 @@ async function history(address: string, atLeast = 1) {
 }
 
 async function openSend(page: Page, wallet: Wallet) {
-  await signInBrowser(page.context(), { wallet, tokens: e2eTokenList(wallet.address, stack.tokens) });
-  await routeToStack(page.context(), stack);
-  await page.goto(`${web.url}/buyAndSell/Send`);
+  await signInBrowser(page.context(), { wallet, tokens: e2eTokenList(wallet.address, suite.stack.tokens) });
+  await routeToStack(page.context(), suite.stack);
+  await page.goto(`${suite.web.url}/buyAndSell/Send`);
   await page.getByText('BNB main Network').waitFor();
 }
 
@@ -90,11 +66,11 @@ const gasFigures = (page: Page) => page.getByText(/^Gas Limit: \d+ GasFee: \d+(\
 
 describe('Send in the browser', () => {
   it('shows the form, refuses a bad checksum while typing, and sends BNB to the success page', async () => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       const wallet = await fundedWallet();
       await openSend(page, wallet);
       expect(await page.getByText('Gas Limit: 0 GasFee: 0 BNB').isVisible()).toBe(true);
-      await shot(page, 'send-empty');
+      await shot(page, 'send-empty', { fullPage: true });
 
       const recipient = new Wallet(hexlify(randomBytes(32))).address;
       const address = page.getByLabel('Send Crypto To Wallet Address');
@@ -104,48 +80,48 @@ describe('Send in the browser', () => {
       expect(await page.getByText('Please enter a valid address').count()).toBe(0);
       await page.getByLabel('Crypto Amount').fill('0.5');
       await gasFigures(page);
-      await shot(page, 'send-filled');
+      await shot(page, 'send-filled', { fullPage: true });
 
       // The review says what is about to go out before anything is signed.
       await openReview(page);
       await visibleText(page, 'Network fee', true).waitFor({ timeout: 20_000 });
       await visibleText(page, '0.5 BNB', true).waitFor();
       await visibleText(page, 'First time sending to this address', true).waitFor();
-      await shot(page, 'send-review');
+      await shot(page, 'send-review', { fullPage: true });
       expect(await balanceOf(null, recipient)).toBe(0n);
       await button(page, 'Confirm and send').click();
       await page.getByText('Successly Sent').waitFor({ timeout: 20_000 });
-      await shot(page, 'send-success');
+      await shot(page, 'send-success', { fullPage: true });
       expect(new URL(page.url()).pathname).toBe('/buyAndSell/Success');
       expect(await balanceOf(null, recipient)).toBe(parseUnits('0.5', 18));
       expect(await history(wallet.address)).toHaveLength(1);
 
       await page.getByRole('button', { name: 'Home' }).click();
-      await page.waitForURL(`${web.url}/`);
+      await page.waitForURL(`${suite.web.url}/`);
     });
   });
 
   it('sends the 6-decimal token picked by name', async () => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       const wallet = await fundedWallet({ TT6: '5' });
       await openSend(page, wallet);
       await page.getByLabel('Token').click();
       expect(await page.getByText('VMQ', { exact: true }).count()).toBe(0);
-      await shot(page, 'send-picker-open');
-      await page.getByText(stack.tokens.TT6.name).click();
+      await shot(page, 'send-picker-open', { fullPage: true });
+      await page.getByText(suite.stack.tokens.TT6.name).click();
       const recipient = new Wallet(hexlify(randomBytes(32))).address;
       await page.getByLabel('Send Crypto To Wallet Address').fill(recipient);
       await page.getByLabel('Crypto Amount').fill('1.25');
       await gasFigures(page);
       await confirmSend(page);
-      expect(await balanceOf(stack.tokens.TT6.address, recipient)).toBe(1_250_000n);
+      expect(await balanceOf(suite.stack.tokens.TT6.address, recipient)).toBe(1_250_000n);
       const [doc] = await history(wallet.address);
-      expect(doc).toMatchObject({ symbol: stack.tokens.TT6.symbol, value: '1.25', contractAddress: stack.tokens.TT6.address });
+      expect(doc).toMatchObject({ symbol: suite.stack.tokens.TT6.symbol, value: '1.25', contractAddress: suite.stack.tokens.TT6.address });
     });
   });
 
   it('refuses an unreadable amount, and a token amount the wallet does not hold, before signing', async () => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       const wallet = await fundedWallet();
       await openSend(page, wallet);
       const recipient = new Wallet(hexlify(randomBytes(32))).address;
@@ -153,7 +129,7 @@ describe('Send in the browser', () => {
       await page.getByLabel('Crypto Amount').fill('1,5');
       await page.getByRole('button', { name: 'Send', exact: true }).click();
       await page.getByText('Please enter a valid amount').waitFor();
-      await shot(page, 'send-invalid-amount');
+      await shot(page, 'send-invalid-amount', { fullPage: true });
 
       // USDT without any: the review's balance read stops it, nothing is signed.
       await page.getByLabel('Token').click();
@@ -161,7 +137,7 @@ describe('Send in the browser', () => {
       await page.getByLabel('Crypto Amount').fill('1');
       await openReview(page);
       await visibleText(page, 'Not enough USDT for this amount').waitFor({ timeout: 20_000 });
-      await shot(page, 'send-refused');
+      await shot(page, 'send-refused', { fullPage: true });
       // The refused review offers no send.
       expect(await button(page, 'Confirm and send').count()).toBe(0);
       expect(new URL(page.url()).pathname).toBe('/buyAndSell/Review');

@@ -1,37 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { Wallet } from 'ethers';
-import type { Browser, Dialog, Page } from 'playwright-core';
+import type { Dialog, Page } from 'playwright-core';
 
-import { startDevstack } from '../../devstack/testing';
-import { RESULTS_DIR, launchBrowser, withPage } from './helpers/browser';
+import { withPage } from './helpers/browser';
+import { browserSuite, shot } from './helpers/harness';
 import { E2E_PASSWORD, e2eTokenList, signInBrowser } from './helpers/signedIn';
 import { routeToStack } from './helpers/stack';
-import { startWeb, type WebServer } from './helpers/web';
 
-jest.setTimeout(300_000);
-
-let web: WebServer;
-let browser: Browser;
-let stack: Awaited<ReturnType<typeof startDevstack>>;
-
-const SHOTS = path.join(RESULTS_DIR, 'screens');
+const suite = browserSuite({ stack: { price: false } });
 const PHRASE = 'test test test test test test test test test test test junk';
 
-beforeAll(async () => {
-  [web, stack] = await Promise.all([startWeb(), startDevstack({ price: false })]);
-  browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
-
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 async function openSignedIn(page: Page, url: string, { withPhrase = true } = {}) {
@@ -39,10 +16,10 @@ async function openSignedIn(page: Page, url: string, { withPhrase = true } = {})
   await signInBrowser(page.context(), {
     wallet: new Wallet(wallet.privateKey),
     phrase: withPhrase ? PHRASE : undefined,
-    tokens: e2eTokenList(wallet.address, stack.tokens),
+    tokens: e2eTokenList(wallet.address, suite.stack.tokens),
   });
-  await routeToStack(page.context(), stack);
-  await page.goto(`${web.url}${url}`);
+  await routeToStack(page.context(), suite.stack);
+  await page.goto(`${suite.web.url}${url}`);
   return wallet;
 }
 
@@ -50,11 +27,11 @@ const row = (page: Page, name: string) => page.getByRole('button', { name, exact
 
 describe('Settings in the browser', () => {
   it('shows the menu; the explorer row opens the address page; log-out asks, cancel keeps the account', async () => {
-    await withPage(browser, async (page, context) => {
+    await withPage(suite.browser, async (page, context) => {
       const wallet = await openSignedIn(page, '/Settings');
       await page.getByText('Reach out to us').waitFor();
       await page.getByText('VOMu Immediate Customer Care Center want to hear from you, +2348000000000').waitFor();
-      await shot(page, 'settings-tab');
+      await shot(page, 'settings-tab', { fullPage: true });
 
       // The explorer is outside the closed network: answer for it.
       await context.route('https://bscscan.com/**', (route) => route.fulfill({ status: 200, body: 'explorer' }));
@@ -80,7 +57,7 @@ describe('Settings in the browser', () => {
 
       page.once('dialog', (dialog: Dialog) => void dialog.accept());
       await row(page, 'Log out').click();
-      await page.waitForURL(`${web.url}/`);
+      await page.waitForURL(`${suite.web.url}/`);
       await page.getByText('Welcome Back').first().waitFor();
       expect(await stored(page, 'user')).toBeNull();
       expect(await stored(page, 'currenncy')).toBe('NGN');
@@ -88,22 +65,22 @@ describe('Settings in the browser', () => {
       await page.getByRole('tab', { name: 'Settings', exact: true }).click();
       await page.getByText('Welcome Back').first().waitFor();
       expect(await row(page, 'Log out').count()).toBe(0);
-      await shot(page, 'settings-logged-out');
+      await shot(page, 'settings-logged-out', { fullPage: true });
     });
   });
 
   it('account menu and general settings: the currency sheet stores "USD"', async () => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       await openSignedIn(page, '/Settings');
       await row(page, 'Account').click();
       await page.getByText('Privacy settings,private key and wallet seed phrase').waitFor();
-      await shot(page, 'settings-account');
+      await shot(page, 'settings-account', { fullPage: true });
       await row(page, 'General').click();
       await page.getByText('NGN - Nigeria Naira').waitFor();
-      await shot(page, 'settings-general');
+      await shot(page, 'settings-general', { fullPage: true });
       await row(page, 'Currency Conversion').click();
       await page.getByTestId('bottom-sheet').waitFor();
-      await shot(page, 'settings-general-sheet');
+      await shot(page, 'settings-general-sheet', { fullPage: true });
       await page.getByTestId('bottom-sheet').getByText('USD - United State Dollar').click();
       await page.getByTestId('bottom-sheet').waitFor({ state: 'detached' });
       await page.getByText('USD - United State Dollar').waitFor();
@@ -112,10 +89,10 @@ describe('Settings in the browser', () => {
   });
 
   it('security page and reveal: wrong password, then the phrase, key and QR', async () => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       const wallet = await openSignedIn(page, '/Settings/SecurityPrivacy');
       await page.getByText('Seed phrase backed up').waitFor();
-      await shot(page, 'settings-security');
+      await shot(page, 'settings-security', { fullPage: true });
       await row(page, 'Backup Again').click();
       const field = page.getByPlaceholder('Enter Password to continue');
       await field.waitFor();
@@ -123,25 +100,25 @@ describe('Settings in the browser', () => {
       await field.fill('wrong');
       await row(page, 'Next').click();
       await page.getByText('Password is not correct').waitFor();
-      await shot(page, 'reveal-wrong-password');
+      await shot(page, 'reveal-wrong-password', { fullPage: true });
       await field.fill(E2E_PASSWORD);
       await row(page, 'Next').click();
       await page.getByText(PHRASE, { exact: true }).waitFor();
       await page.getByText(wallet.privateKey, { exact: true }).waitFor();
-      await shot(page, 'reveal-phrase');
+      await shot(page, 'reveal-phrase', { fullPage: true });
       await page.getByRole('tab', { name: 'QR Code' }).click();
       await page.getByTestId('qr-tile').waitFor();
-      await shot(page, 'reveal-qr');
+      await shot(page, 'reveal-qr', { fullPage: true });
     });
   });
 
   it('an account opened by log-in shows "No Seed Phrase"', async () => {
-    await withPage(browser, async (page) => {
+    await withPage(suite.browser, async (page) => {
       await openSignedIn(page, '/Settings/RevealSeedPhrase', { withPhrase: false });
       await page.getByPlaceholder('Enter Password to continue').fill(E2E_PASSWORD);
       await row(page, 'Next').click();
       await page.getByText('No Seed Phrase', { exact: true }).waitFor();
-      await shot(page, 'reveal-no-phrase');
+      await shot(page, 'reveal-no-phrase', { fullPage: true });
     });
   });
 });

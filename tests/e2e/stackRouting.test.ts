@@ -1,26 +1,8 @@
-import type { Browser } from 'playwright-core';
-
-import { startDevstack } from '../../devstack/testing';
-import { launchBrowser, withPage } from './helpers/browser';
+import { withPage } from './helpers/browser';
+import { browserSuite } from './helpers/harness';
 import { E2E_HOSTS, routeToStack } from './helpers/stack';
-import { startWeb, type WebServer } from './helpers/web';
 
-jest.setTimeout(300_000);
-
-let web: WebServer;
-let browser: Browser;
-let stack: Awaited<ReturnType<typeof startDevstack>>;
-
-beforeAll(async () => {
-  [web, stack] = await Promise.all([startWeb(), startDevstack()]);
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await stack?.stop();
-});
+const suite = browserSuite();
 
 // What the page sees of a JSON-RPC call and a store query, through the routes.
 // Written as a string: babel would rewrite an async arrow into helpers the page lacks.
@@ -52,9 +34,9 @@ async function probe(page: import('playwright-core').Page): Promise<Probe> {
 
 describe('each browser context reaches its own dev stack', () => {
   it('routes the made-up hosts to the services, and can take one down', async () => {
-    await withPage(browser, async (page, context) => {
-      const routes = await routeToStack(context, stack);
-      await page.goto(`${web.url}/`);
+    await withPage(suite.browser, async (page, context) => {
+      const routes = await routeToStack(context, suite.stack);
+      await page.goto(`${suite.web.url}/`);
       const up = await probe(page);
       expect(JSON.parse(up.chain.body).result).toBe('0x38');
       // The store checks its token: a wrong one is refused, which shows the request got there.

@@ -40,3 +40,10 @@ export function writeQrVideo(codes: string[], seconds = 1): string {
   fs.writeFileSync(file, Buffer.concat(parts));
   return file;
 }
+
+// Chromium flags for a camera that plays `video`, allowed without asking.
+export const fakeCameraFlags = (video: string) => [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  `--use-file-for-fake-video-capture=${video}`,
+];

@@ -47,7 +47,7 @@ export async function signUp(
   page: Page,
   webUrl: string,
   { email, password }: { email: string; password: string },
-  step: (name: 'welcome' | 'profile') => Promise<unknown> = async () => undefined,
+  step: (name: 'welcome' | 'profile' | 'backup') => Promise<unknown> = async () => undefined,
 ): Promise<string> {
   await page.goto(`${webUrl}/`);
   await button(page, 'Please Login').click();
@@ -69,6 +69,10 @@ export async function signUp(
   await fill(page, 'Enter password', password);
   await fill(page, 'Enter confirm password', password);
   await button(page, 'Create account').click();
+  // The backup page comes first; these journeys leave it for later.
+  await visibleText(page, 'Show words', true).waitFor({ timeout: 30_000 });
+  await step('backup');
+  await page.getByRole('link', { name: 'Remind me later' }).filter({ visible: true }).last().click();
   await visibleText(page, 'Available Balance').waitFor({ timeout: 30_000 });
   return JSON.parse((await storage(page)).user).walletAddress;
 }
