@@ -25,8 +25,11 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 
 // Everything the app keeps on the phone.
+// The phone's records; the time of last use (the app lock's clock) moves on its own.
 const phone = (page: Page): Promise<Record<string, string>> =>
-  page.evaluate('(() => { const o = {}; for (const k of Object.keys(localStorage)) o[k] = localStorage.getItem(k); return o; })()');
+  page.evaluate(
+    '(() => { const o = {}; for (const k of Object.keys(localStorage)) if (k !== "lastUse") o[k] = localStorage.getItem(k); return o; })()',
+  );
 
 const storeDocs = (): Doc[] => JSON.parse(JSON.stringify(suite.stack.storeDocuments()));
 const historyOf = (address: string) => storeDocs().filter((d) => d._type === 'transactionHistory' && d.userWalletAddress === address);
@@ -351,7 +354,7 @@ describe('the content store goes away', () => {
 
       routes.set('store', 'up');
       await button(page, 'Create account').click();
-      await page.waitForURL(`${suite.web.url}/`);
+      await page.waitForURL(`${suite.web.url}/Onboarding/Backup`);
       const after = await phone(page);
       const stored = JSON.parse(after.user);
       expect(stored).toMatchObject({ id: user.id, walletAddress: user.walletAddress, email });

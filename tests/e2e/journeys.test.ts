@@ -149,8 +149,12 @@ describe('a new user, from the welcome pages to log-out', () => {
     await fill(page, 'Enter Password to continue', PASSWORD);
     await button(page, 'Next').click();
     await visibleText(page, 'Your Seed Phrase').waitFor();
+    // Both are covered until asked for.
+    await button(page, 'Show words').click();
+    await button(page, 'Tap to reveal').click();
+    const cells = await page.getByTestId('phrase-cell').filter({ visible: true }).allInnerTexts();
+    const phrase = cells.map((cell) => cell.trim().split(/\s+/).pop()).join(' ');
     const lines = (await page.evaluate(() => document.body.innerText)).split('\n').map((l) => l.trim());
-    const phrase = lines.find((l) => /^([a-z]+ ){11}[a-z]+$/.test(l)) ?? '';
     const key = lines.find((l) => /^0x[0-9a-f]{64}$/.test(l)) ?? '';
     expect(phrase.split(' ')).toHaveLength(12);
     expect(key).toMatch(/^0x[0-9a-f]{64}$/);

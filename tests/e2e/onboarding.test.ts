@@ -61,6 +61,9 @@ describe('onboarding in the browser', () => {
       await shot(page, '5-signup-password');
       await field(page, 'Confirm password').fill(PASSWORD);
       await button(page, 'Create account').click();
+      // The backup page comes before home.
+      await page.waitForURL(`${suite.web.url}/Onboarding/Backup`);
+      await page.getByRole('link', { name: 'Remind me later' }).click();
       await page.waitForURL(`${suite.web.url}/`);
 
       const user = JSON.parse((await stored(page, 'user'))!);

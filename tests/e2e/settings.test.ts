@@ -91,7 +91,8 @@ describe('Settings in the browser', () => {
   it('security page and reveal: wrong password, then the phrase, key and QR', async () => {
     await withPage(suite.browser, async (page) => {
       const wallet = await openSignedIn(page, '/Settings/SecurityPrivacy');
-      await page.getByText('Seed phrase backed up').waitFor();
+      // No backup check has passed on this phone: the badge says so.
+      await page.getByText('Back up your seed phrase').first().waitFor();
       await shot(page, 'settings-security', { fullPage: true });
       await row(page, 'Backup Again').click();
       const field = page.getByPlaceholder('Enter Password to continue');
@@ -103,7 +104,11 @@ describe('Settings in the browser', () => {
       await shot(page, 'reveal-wrong-password', { fullPage: true });
       await field.fill(E2E_PASSWORD);
       await row(page, 'Next').click();
-      await page.getByText(PHRASE, { exact: true }).waitFor();
+      // Both covered until asked for; the words in a numbered grid.
+      await row(page, 'Show words').click();
+      await row(page, 'Tap to reveal').click();
+      const cells = await page.getByTestId('phrase-cell').filter({ visible: true }).allInnerTexts();
+      expect(cells.map((cell) => cell.trim().split(/\s+/).pop()).join(' ')).toBe(PHRASE);
       await page.getByText(wallet.privateKey, { exact: true }).waitFor();
       await shot(page, 'reveal-phrase', { fullPage: true });
       await page.getByRole('tab', { name: 'QR Code' }).click();
