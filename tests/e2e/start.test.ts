@@ -221,7 +221,8 @@ describe('npm start', () => {
       // A bundling error comes back as a non-200 bundle; say so before waiting on the page.
       expect(bundles.length).toBeGreaterThan(0);
       expect(bundles.filter((b) => b.status !== 200)).toEqual([]);
-      await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0, undefined, {
+      // The app draws a blank screen until it knows whether to show the lock page.
+      await page.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim() !== '', undefined, {
         timeout: remaining(),
       });
       const text = await page.evaluate(() => document.body.innerText);
