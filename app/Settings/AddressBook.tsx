@@ -5,7 +5,15 @@ import Button2 from '../../components/Button2';
 import Heading from '../../components/Heading';
 import Input from '../../components/Input';
 import StatusBarForScreens from '../../components/StatusBarForScreens';
-import { CONTACTS_DAMAGED, shortAddress, useContacts, type Contact } from '../../components/hooks/useContacts';
+import {
+  CONTACT_ADDED,
+  CONTACT_DELETED,
+  CONTACT_SAVED,
+  CONTACTS_DAMAGED,
+  shortAddress,
+  useContacts,
+  type Contact,
+} from '../../components/hooks/useContacts';
 import { colors } from '../../components/theme';
 
 export const EMPTY_TEXT = 'No contacts yet';
@@ -32,6 +40,9 @@ function ContactRow({ contact, onEdit, onDelete }: { contact: Contact; onEdit: (
     </View>
   );
 }
+
+// Confirmations read lime; refusals red, like every other message line.
+const CONFIRMATIONS = [CONTACT_ADDED, CONTACT_SAVED, CONTACT_DELETED];
 
 export default function AddressBook() {
   const book = useContacts();
@@ -67,7 +78,7 @@ export default function AddressBook() {
           </>
         ) : null}
         {book.damaged ? null : (
-          <Text style={styles.message} testID="contacts-message">
+          <Text style={[styles.message, !CONFIRMATIONS.includes(book.message) && styles.error]} testID="contacts-message">
             {book.message}
           </Text>
         )}
@@ -98,4 +109,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16, gap: 12 },
   damaged: { color: colors.red, fontSize: 16, textAlign: 'center', marginTop: 24 },
   message: { color: colors.lime, fontSize: 14, textAlign: 'center', marginTop: 16 },
+  error: { color: colors.red },
 });
