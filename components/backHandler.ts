@@ -1,8 +1,9 @@
 // Hardware back-button handlers, asked newest first. A handler that returns true
 // consumes the press; otherwise the next older one is asked. When none consumes
 // it, the press falls through to the navigator (and on Android, to the system).
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { BackHandler, type NativeEventSubscription } from 'react-native';
+import { NavigationContext } from 'expo-router/react-navigation';
 
 export type BackPressHandler = () => boolean;
 
@@ -43,10 +44,31 @@ export function registerBackHandler(handler: BackPressHandler): () => void {
   };
 }
 
-// Registers while the calling component exists. The registration keeps its
-// place from creation; the latest `handler` given is the one that runs.
+// Registers while the calling screen is focused (outside a navigator: while the
+// component exists), so a page beneath the top one never takes a press. Each
+// focus registers anew, newest first; the latest `handler` given is the one that runs.
 export function useBackHandler(handler: BackPressHandler): void {
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => registerBackHandler(() => latest.current()), []);
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    const run = () => latest.current();
+    if (!navigation) return registerBackHandler(run);
+    let remove: (() => void) | null = null;
+    const on = () => {
+      if (!remove) remove = registerBackHandler(run);
+    };
+    const off = () => {
+      remove?.();
+      remove = null;
+    };
+    if (navigation.isFocused()) on();
+    const unFocus = navigation.addListener('focus', on);
+    const unBlur = navigation.addListener('blur', off);
+    return () => {
+      unFocus();
+      unBlur();
+      off();
+    };
+  }, [navigation]);
 }

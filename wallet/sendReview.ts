@@ -15,10 +15,15 @@ import { readState, type Settled } from './multicall';
 import { MIN_GAS_PRICE } from './send/prepareTransfer';
 import { reviewTransfer } from './send/reviewTransfer';
 import { readSentTransfers } from './send/sentTransfers';
-import { stopMessage } from './transfer';
+import { uuidV4 } from '../crypto/uuid';
+import { makeQuote, draftSpent, type TransferQuote } from './send/quote';
+import { keptTransfer } from './send/unconfirmed';
+import { ALREADY_SENT, stopMessage, summariseKept, type KeptSummary } from './transfer';
 import { getUSDTONaira, sliceText } from './utils';
 
 export type SendDraft = {
+  // Each filled-in form is its own draft, and sends at most once.
+  id?: string;
   recipient: string;
   amount: string;
   contractAddress: string;
@@ -43,6 +48,11 @@ export type SendReview =
       lookalike: Lookalike | null;
       // The recipient's name in the address book
       contactName: string | null;
+      // What "Confirm and send" signs, and nothing else.
+      quote: TransferQuote;
+      // A transfer of this wallet whose broadcast had no clear outcome: it is
+      // settled before anything new is signed.
+      kept: KeptSummary | null;
     }
   | { ok: false; message: string };
 
@@ -108,9 +118,14 @@ async function feeInCurrency(feeBnb: string): Promise<string | null> {
   }
 }
 
-export async function reviewSend(draft: SendDraft): Promise<SendReview> {
+// `nonce`: the nonce of a kept transfer just dropped, so that at most one of
+// the two can ever be mined.
+export async function reviewSend(draft: SendDraft, options: { nonce?: number } = {}): Promise<SendReview> {
   try {
+    const draftId = draft.id ?? uuidV4();
+    if (draftSpent(draftId)) return { ok: false, message: ALREADY_SENT };
     const user = await requireUserRecord();
+    const kept = await keptTransfer(user.walletAddress);
     const contacts = await readContacts().catch(() => [] as Contact[]);
     // People in the address book count as known, like earlier recipients.
     const known = [...(await knownRecipients(user)), ...contacts.map((c) => c.address)];
@@ -126,6 +141,17 @@ export async function reviewSend(draft: SendDraft): Promise<SendReview> {
     );
     if (!review.ok) return { ok: false, message: stopMessage(review.reason, draft.symbol) ?? REVIEW_FAILED };
     const feeBnb = formatEther(review.fee);
+    const prepared = options.nonce === undefined ? review.prepared : { ...review.prepared, nonce: options.nonce };
+    const quote = makeQuote({
+      draftId,
+      from: user.walletAddress,
+      recipient: review.recipient,
+      amount: draft.amount,
+      symbol: draft.symbol,
+      contractAddress: draft.contractAddress,
+      rpcURL: draft.rpcURL,
+      prepared,
+    });
     return {
       ok: true,
       recipient: review.recipient,
@@ -138,6 +164,8 @@ export async function reviewSend(draft: SendDraft): Promise<SendReview> {
       isContract: review.isContract,
       lookalike: review.lookalike,
       contactName: contactFor(review.recipient, contacts)?.name ?? null,
+      quote,
+      kept: kept ? summariseKept(kept) : null,
     };
   } catch (error) {
     console.log('Review failed:', errorText(error));

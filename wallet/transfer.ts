@@ -1,22 +1,26 @@
-// Signs and sends a transfer, opens the success page, records it: the steps of
-// wallet/send/ with the screen's setters and router.
-import type { Wallet } from 'ethers';
+// The send as the screens use it: confirm a reviewed quote, record what went
+// out, answer for a kept transfer. `transferNativeTokensOrERC20` is the older
+// one-call form with setters, a review and a confirm with nobody in between.
+import { formatEther, getAddress, type Wallet } from 'ethers';
 import { INVALID_AMOUNT, OWN_CONTRACT } from './formMessages';
 import { NATIVE_DECIMALS, parseAmount } from './amounts';
 import { errorText } from '../crypto/errorText';
 import { unsealText } from '../crypto/seal';
 import { walletFromKey } from './keys';
-import { openProvider, type ChainProvider } from './provider';
+import { openProvider, withProvider, type ChainProvider } from './provider';
 import { ZERO_ADDRESS, requireUserRecord, type UserRecord } from './records';
-import { broadcastTransfer, minimumNeeded, nodeKnows, type BroadcastOutcome } from './send/broadcastTransfer';
-import { prepareTransfer, type PreparedTransfer, type SendStopReason } from './send/prepareTransfer';
-import { recordTransfer } from './send/recordTransfer';
-import { signTransfer, type SignedTransfer } from './send/signTransfer';
-import { rememberSent, sentFromRaw } from './send/sentTransfers';
-import { forgetTransfer, keepTransfer, keptTransfer, type KeptTransfer } from './send/unconfirmed';
+import { nodeKnows } from './send/broadcastTransfer';
+import { prepareTransfer, type SendStopReason } from './send/prepareTransfer';
+import { makeQuote, type TransferQuote } from './send/quote';
+import { sendQuote } from './send/sendQuote';
+import { settleKept, type KeptAction, type KeptAnswer } from './send/settleKept';
+import { settleSent } from './send/settleSent';
+import { sentFromRaw } from './send/sentTransfers';
+import { keptTransfer, type CheckedKept, type KeptTransfer } from './send/unconfirmed';
 import { TOO_PRECISE } from './transferRequest';
 import type { Navigator, Setter } from './types';
 import { _helperFunc } from './utils';
+import { uuidV4 } from '../crypto/uuid';
 
 export const NATIVE_REFUSED = 'An Error Occured, Gas Fee might be too low';
 export const TOKEN_REFUSED = 'An Error Occured, Not enough money';
@@ -24,9 +28,26 @@ export const TOKEN_UNREADABLE = 'Could not read the token, please try again';
 export const UNCONFIRMED = 'The network did not confirm the transfer. Check your balance before sending again';
 export const NOT_ENOUGH_BNB = 'Not enough BNB for this amount and the fee';
 export const NOT_ENOUGH_FOR_FEE = 'Not enough BNB to pay the fee';
+export const FEE_CHANGED = 'The fee changed: check it and confirm again';
+export const ALREADY_SENT = 'Nothing to send: go back and fill in the form';
 export const notEnoughToken = (symbol: string) => `Not enough ${symbol} for this amount`;
 export const SUCCESS_ROUTE = 'buyAndSell/Success';
 export { OWN_CONTRACT };
+
+const short = (address: string) => (address.length > 12 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address);
+
+// A kept transfer as the review names it.
+export type KeptSummary = { hash: string; amount: string; symbol: string; recipient: string };
+export const keptMessage = (kept: Pick<KeptSummary, 'amount' | 'symbol' | 'recipient'>) =>
+  `An earlier transfer of ${kept.amount} ${kept.symbol} to ${short(kept.recipient)} is not confirmed yet`;
+
+export function summariseKept(kept: KeptTransfer): KeptSummary {
+  const about = { contractAddress: kept.contractAddress, symbol: kept.symbol, amount: kept.amount };
+  const { recipient } = sentFromRaw(kept.raw, about, { walletAddress: kept.walletAddress, hash: kept.hash });
+  return { hash: kept.hash, amount: kept.amount, symbol: kept.symbol, recipient };
+}
+
+export type SentSummary = { hash: string; recipient: string; amount: string; symbol: string; feeBnb: string };
 
 export type TransferArgs = {
   recipient: string;
@@ -43,27 +64,6 @@ export type TransferArgs = {
   // Told what went out just before the success page opens, so it can say so.
   onSent?: (sent: SentSummary) => void;
 };
-
-export type SentSummary = { hash: string; recipient: string; amount: string; symbol: string };
-
-// One transfer at a time: a second press while one runs must not send again. The
-// running transfer lets go once its outcome is shown, before its history write,
-// and always when it ends; every request it makes has an end.
-let running: object | null = null;
-
-export async function transferNativeTokensOrERC20(args: TransferArgs): Promise<void> {
-  if (running) return;
-  const self = {};
-  running = self;
-  const release = () => {
-    if (running === self) running = null;
-  };
-  try {
-    await transfer(args, release);
-  } finally {
-    release();
-  }
-}
 
 export function stopMessage(reason: SendStopReason, symbol: string): string | null {
   switch (reason) {
@@ -87,131 +87,164 @@ export function stopMessage(reason: SendStopReason, symbol: string): string | nu
   }
 }
 
-type Outcome = { kind: 'sent'; kept: KeptTransfer } | { kind: 'unknown' } | { kind: 'refused' } | { kind: 'settled-none' };
-
-// A transfer kept from an earlier unclear broadcast: if the node has it, it is
-// the send that was asked for; if not, it goes out again as it is (same nonce,
-// so it can never pay twice). Only a refusal lets a new transfer be signed.
-async function settleKept(provider: ChainProvider, kept: KeptTransfer): Promise<Outcome> {
-  const known = await nodeKnows(provider, kept.hash);
-  if (known === null) return { kind: 'unknown' };
-  if (known) return { kind: 'sent', kept };
-  const again = await broadcastTransfer(provider, { raw: kept.raw, hash: kept.hash });
-  if (again.outcome === 'sent') return { kind: 'sent', kept };
-  if (again.outcome === 'unknown') return { kind: 'unknown' };
-  console.log(`Kept transfer ${kept.hash} refused on a second broadcast; dropped:`, errorText(again.message));
-  await forgetTransfer(kept.hash);
-  return { kind: 'settled-none' };
+// One transfer at a time: a second press while one runs must not send again.
+// The one-call form lets go once its outcome is shown, before its history write.
+let running: object | null = null;
+async function alone<T>(busy: T, work: (release: () => void) => Promise<T>): Promise<T> {
+  if (running) return busy;
+  const self = {};
+  running = self;
+  const release = () => {
+    if (running === self) running = null;
+  };
+  try {
+    return await work(release);
+  } finally {
+    release();
+  }
 }
 
-// Signs, keeps (before the broadcast, so a lost app still knows), broadcasts. A
-// refusal for a price under the node's floor is signed once more at that floor.
-async function signAndBroadcast(
-  provider: ChainProvider,
-  wallet: Wallet,
-  prepared: PreparedTransfer,
-  keep: (signed: SignedTransfer) => KeptTransfer,
-): Promise<Outcome> {
-  let signed = await signTransfer(wallet, prepared);
-  let kept = keep(signed);
-  await keepTransfer(kept);
-  let result: BroadcastOutcome = await broadcastTransfer(provider, { raw: signed.raw, hash: kept.hash });
-  if (result.outcome === 'refused') {
-    const floor = minimumNeeded(result.message);
-    if (floor !== null && floor > prepared.gasPrice) {
-      await forgetTransfer(kept.hash);
-      signed = await signTransfer(wallet, prepared, floor);
-      kept = keep(signed);
-      await keepTransfer(kept);
-      result = await broadcastTransfer(provider, { raw: signed.raw, hash: kept.hash });
-    }
+// As typed (with or without "0x"), checksummed.
+export const checksummed = (recipient: string) => getAddress(/^[0-9a-fA-F]{40}$/.test(recipient) ? `0x${recipient}` : recipient);
+
+const signerOf = (user: UserRecord): Wallet => walletFromKey(unsealText(user.privateKey));
+
+export type ConfirmResult =
+  | { ok: true; summary: SentSummary; kept: KeptTransfer }
+  | { ok: false; reason: 'consumed' | 'refused' | 'unconfirmed' | 'fee-changed' | 'busy' | 'failed'; message: string };
+
+const refusedText = (quote: Pick<TransferQuote, 'contractAddress'>) =>
+  quote.contractAddress === ZERO_ADDRESS ? NATIVE_REFUSED : TOKEN_REFUSED;
+
+async function confirmWith(provider: ChainProvider, user: UserRecord, quote: TransferQuote, txId: string): Promise<ConfirmResult> {
+  const outcome = await sendQuote(provider, { wallet: signerOf(user), quote, txId });
+  if (outcome.ok) {
+    const { kept, fee } = outcome.sent;
+    const summary = { hash: kept.hash, recipient: quote.recipient, amount: quote.amount, symbol: quote.symbol, feeBnb: formatEther(fee) };
+    return { ok: true, summary, kept };
   }
-  if (result.outcome === 'sent') return { kind: 'sent', kept };
-  if (result.outcome === 'unknown') return { kind: 'unknown' };
-  console.log(`Transfer ${kept.hash} refused by the node:`, errorText(result.message));
-  await forgetTransfer(kept.hash);
-  return { kind: 'refused' };
+  switch (outcome.reason) {
+    case 'consumed':
+      return { ok: false, reason: 'consumed', message: ALREADY_SENT };
+    case 'unconfirmed':
+      return { ok: false, reason: 'unconfirmed', message: UNCONFIRMED };
+    case 'fee-changed':
+      return { ok: false, reason: 'fee-changed', message: FEE_CHANGED };
+    default:
+      return { ok: false, reason: 'refused', message: refusedText(quote) };
+  }
+}
+
+// Signs exactly the reviewed quote; the caller shows the outcome, then records it.
+export function confirmSend({ quote, txId }: { quote: TransferQuote; txId: string }): Promise<ConfirmResult> {
+  return alone<ConfirmResult>({ ok: false, reason: 'busy', message: '' }, async () => {
+    let provider: ChainProvider | undefined;
+    try {
+      const user = await requireUserRecord();
+      if (user.walletAddress.toLowerCase() !== quote.from.toLowerCase()) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
+      provider = openProvider(quote.rpcURL);
+      return await confirmWith(provider, user, quote, txId);
+    } catch (error) {
+      console.log('Transfer ended:', errorText(error));
+      return { ok: false, reason: 'failed', message: refusedText(quote) };
+    } finally {
+      provider?.destroy();
+    }
+  });
+}
+
+// After the success page shows: the phone's copy and the history record. Never throws.
+export async function recordSend(kept: KeptTransfer): Promise<void> {
+  try {
+    await settleSent(await requireUserRecord(), kept);
+  } catch (error) {
+    console.log('The send could not be recorded:', errorText(error));
+  }
+}
+
+// The review's answers for a kept transfer ("Check again", "Send it again", "Drop it").
+export async function answerKept(params: { rpcURL: string; hash: string; action: KeptAction }): Promise<KeptAnswer | { state: 'gone' }> {
+  try {
+    const user = await requireUserRecord();
+    const kept = await keptTransfer(user.walletAddress);
+    // Settled or dropped meanwhile (another tab, another call).
+    if (!kept || kept.hash !== params.hash) return { state: 'gone' };
+    return await withProvider(params.rpcURL, (provider) => settleKept(provider, { user, kept, action: params.action }));
+  } catch (error) {
+    console.log('The kept transfer could not be settled:', errorText(error));
+    return { state: 'unreachable' };
+  }
+}
+
+// The one-call form: a review and a confirm together. A kept transfer is never
+// sent in its place: if the node has it, it is recorded and nothing new is
+// signed; if not, the person settles it on the review first.
+export async function transferNativeTokensOrERC20(args: TransferArgs): Promise<void> {
+  await alone(undefined, (release) => transfer(args, release));
+}
+
+async function settleFirst(provider: ChainProvider, user: UserRecord, kept: CheckedKept): Promise<string> {
+  const summary = summariseKept(kept);
+  const known = await nodeKnows(provider, kept.hash);
+  if (known) {
+    await settleSent(user, kept);
+    return `${keptMessage(summary).replace(/ is not confirmed yet$/, '')} went out: check your history before sending again`;
+  }
+  return keptMessage(summary);
 }
 
 async function transfer(
   { recipient, amount, contractAddress, symbol, rpcURL, decimals, txId, setError, setLoading, router, onSent }: TransferArgs,
-  done: () => void,
-): Promise<void> {
-  const native = contractAddress === ZERO_ADDRESS;
+  release: () => void,
+) {
   const feedback = (error: string) => _helperFunc({ error, loading: false, setErr: setError, setLoading });
-  const refused = () => feedback(native ? NATIVE_REFUSED : TOKEN_REFUSED);
   let provider: ChainProvider | undefined;
-  let user: UserRecord;
   try {
-    user = await requireUserRecord();
+    const user = await requireUserRecord();
     const parsed = parseAmount(amount, NATIVE_DECIMALS);
     if (!parsed.ok && parsed.reason === 'malformed') return;
-    const wallet = walletFromKey(unsealText(user.privateKey));
+    const wallet = signerOf(user);
     provider = openProvider(rpcURL);
-
-    let outcome: Outcome = { kind: 'settled-none' };
     const kept = await keptTransfer(wallet.address);
-    if (kept) outcome = await settleKept(provider, kept);
-
-    if (outcome.kind === 'settled-none') {
-      let prepared;
-      try {
-        prepared = await prepareTransfer(provider, {
-          from: wallet.address,
-          recipient,
-          amount,
-          contractAddress,
-          storedDecimals: decimals,
-          forSend: true,
-        });
-      } catch (error) {
-        console.log('Transfer refused:', errorText(error));
-        refused();
-        return;
-      }
-      if (!prepared.ok) {
-        const message = stopMessage(prepared.reason, symbol);
-        if (message) feedback(message);
-        return;
-      }
-      outcome = await signAndBroadcast(provider, wallet, prepared, (signed) => ({
-        walletAddress: wallet.address,
-        hash: signed.tx.hash ?? '',
-        raw: signed.raw,
-        txId,
-        contractAddress,
-        symbol,
-        amount: String(amount),
-      }));
-    }
-
-    if (outcome.kind === 'refused') {
-      refused();
+    if (kept) {
+      feedback(await settleFirst(provider, user, kept));
       return;
     }
-    if (outcome.kind === 'unknown' || outcome.kind === 'settled-none') {
-      feedback(UNCONFIRMED);
+    let prepared;
+    try {
+      prepared = await prepareTransfer(provider, { from: wallet.address, recipient, amount, contractAddress, storedDecimals: decimals, forSend: true });
+    } catch (error) {
+      console.log('Transfer refused:', errorText(error));
+      feedback(refusedText({ contractAddress }));
       return;
     }
-
+    if (!prepared.ok) {
+      const message = stopMessage(prepared.reason, symbol);
+      if (message) feedback(message);
+      return;
+    }
+    const quote = makeQuote({
+      draftId: uuidV4(),
+      from: wallet.address,
+      recipient: checksummed(recipient),
+      amount: String(amount),
+      symbol,
+      contractAddress,
+      rpcURL,
+      prepared: { ...prepared, nonce: prepared.nonce as number },
+    });
+    const result = await confirmWith(provider, user, quote, txId);
+    if (!result.ok) {
+      feedback(result.message);
+      return;
+    }
     // The transaction stands on the chain: the user sees so at once, whatever
     // then happens to its record (the store's wait is bounded by its timeout).
-    const sent = outcome.kept;
-    const record = sentFromRaw(sent.raw, { contractAddress: sent.contractAddress, symbol: sent.symbol, amount: sent.amount });
-    onSent?.({ hash: sent.hash, recipient: record.recipient, amount: sent.amount, symbol: sent.symbol });
+    onSent?.(result.summary);
     router.push(SUCCESS_ROUTE);
     setLoading(false);
-    done();
-    await forgetTransfer(sent.hash);
-    await rememberSent(record).catch((error: unknown) => console.log('The send could not be kept for a replacement:', errorText(error)));
-    await recordTransfer({
-      raw: sent.raw,
-      txId: sent.txId,
-      user,
-      contractAddress: sent.contractAddress,
-      symbol: sent.symbol,
-      amount: sent.amount,
-    });
+    release();
+    await settleSent(user, result.kept);
   } catch (error) {
     console.log('Transfer ended:', errorText(error));
   } finally {

@@ -6,18 +6,21 @@ import AddressParts from '../../components/AddressParts';
 import Button from '../../components/Button';
 import Heading from '../../components/Heading';
 import { useBackHandler } from '../../components/backHandler';
-import { NOTHING_TO_REVIEW, useSendReview } from '../../components/hooks/useSendReview';
+import { NOTHING_TO_REVIEW, keptNotice, useSendReview } from '../../components/hooks/useSendReview';
 import { colors } from '../../components/theme';
 
 export const FIRST_TIME = 'First time sending to this address';
 export const CONTRACT_WARNING = 'This address is a contract, not a personal wallet. Make sure it can receive this token.';
 export const LOOKALIKE_WARNING = 'This address looks like one you have sent to before, but it is not the same. Compare every character.';
 export const CHECKED_LABEL = 'I have checked the address';
+export const CHECK_AGAIN = 'Check again';
+export const SEND_AGAIN = 'Send it again';
+export const DROP_IT = 'Drop it';
 
 // What is about to happen, before anything is signed: back returns to the
 // filled Send form.
 export default function Review() {
-  const { draft, review, checked, setChecked, ready, busy, error, confirm } = useSendReview();
+  const { draft, review, checked, setChecked, ready, busy, error, note, confirm, answer, canDrop } = useSendReview();
 
   useBackHandler(() => {
     if (router.canGoBack()) router.back();
@@ -28,7 +31,18 @@ export default function Review() {
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.content}>
         <Heading text="Review" />
-        {!draft ? <Text style={styles.error}>{NOTHING_TO_REVIEW}</Text> : null}
+        {!draft && !error ? <Text style={styles.error}>{NOTHING_TO_REVIEW}</Text> : null}
+        {note ? <Text style={styles.note}>{note}</Text> : null}
+        {draft && review?.ok && review.kept ? (
+          <View style={styles.kept} testID="kept-transfer">
+            <Text style={styles.warn}>{keptNotice(review.kept)}</Text>
+            <View style={styles.keptActions}>
+              <Button text={CHECK_AGAIN} width={140} disabled={busy} func={() => void answer('check')} />
+              <Button text={SEND_AGAIN} width={140} disabled={busy} func={() => void answer('again')} />
+              <Button text={DROP_IT} width={140} disabled={!canDrop} func={() => void answer('drop')} />
+            </View>
+          </View>
+        ) : null}
         {draft && !review ? <Text style={styles.note}>Checking the transfer...</Text> : null}
         {review && !review.ok ? <Text style={styles.error}>{review.message}</Text> : null}
         {review?.ok ? (
@@ -73,7 +87,7 @@ export default function Review() {
         <Text style={styles.error} accessibilityLiveRegion="polite">
           {error}
         </Text>
-        {draft && review?.ok !== false ? (
+        {draft && review?.ok !== false && !(review?.ok && review.kept) ? (
           <View style={[styles.action, { opacity: ready ? 1 : 0.5 }]}>
             <Button text={busy ? 'Sending...' : 'Confirm and send'} width={300} disabled={!ready} func={() => void confirm()} />
           </View>
@@ -95,4 +109,6 @@ const styles = StyleSheet.create({
   tick: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 8 },
   tickText: { color: colors.white, fontSize: 15 },
   action: { alignItems: 'center', marginTop: 24 },
+  kept: { borderColor: '#f5b301', borderWidth: 1, borderRadius: 10, padding: 12, marginTop: 12 },
+  keptActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12, justifyContent: 'center' },
 });

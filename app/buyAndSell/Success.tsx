@@ -7,13 +7,14 @@ import Button from '../../components/Button';
 import { useLastSent } from '../../components/hooks/sendFlow';
 import { useContactList } from '../../components/hooks/useContactList';
 import { shortText, useExplorer } from '../../components/hooks/useExplorer';
+import { unwindTo } from '../../components/navigation';
 import { colors } from '../../components/theme';
 
 export const VIEW_ON_EXPLORER = 'View on BscScan';
 export const SAVE_CONTACT = 'Save to address book';
 
-// Confirms a submitted transfer, with what went out when this run sent it.
-// The Send screen beneath it answers the hardware back button.
+// Confirms a submitted transfer, with what went out when this run sent it. It
+// took the review's place: Back lands on the Send form, emptied.
 export default function Success() {
   const sent = useLastSent();
   const { openTransaction } = useExplorer();
@@ -28,6 +29,7 @@ export default function Success() {
           <View style={styles.details} testID="sent-details">
             <Text style={styles.detail}>{`${sent.amount} ${sent.symbol}`}</Text>
             <Text style={styles.detail}>{`To ${shortText(sent.recipient)}`}</Text>
+            <Text style={styles.detail}>{`Network fee ${sent.feeBnb} BNB`}</Text>
             <Text style={styles.detail}>{`Transaction ${shortText(sent.hash, 10, 8)}`}</Text>
             <Pressable accessibilityRole="link" onPress={() => openTransaction(sent.hash)}>
               <Text style={styles.link}>{VIEW_ON_EXPLORER}</Text>
@@ -43,7 +45,7 @@ export default function Success() {
           </View>
         ) : null}
         <View style={styles.action}>
-          <Button text="Home" width={220} func={() => router.replace('/')} />
+          <Button text="Home" width={220} func={() => unwindTo('/')} />
         </View>
       </View>
     </SafeAreaView>

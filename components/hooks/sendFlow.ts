@@ -1,18 +1,14 @@
 // What the send flow hands from page to page, kept in memory only: the form's
 // draft for the review page, and what went out for the success page. Nothing
-// here comes from a route's address, so a link can never open a filled review.
+// here comes from a route's address, so a link can never open a filled review;
+// and a draft that has sent is gone, so no way back can send it again.
 import { useSyncExternalStore } from 'react';
 
-export type SendDraft = {
-  recipient: string;
-  amount: string;
-  contractAddress: string;
-  symbol: string;
-  decimals: number | string;
-  rpcURL: string;
-};
+import type { SendDraft as WalletDraft } from '../../wallet/sendReview';
+import type { SentSummary } from '../../wallet/transfer';
 
-export type SentSummary = { hash: string; recipient: string; amount: string; symbol: string };
+export type SendDraft = WalletDraft & { id: string };
+export type { SentSummary };
 
 let draft: SendDraft | null = null;
 let lastSent: SentSummary | null = null;
@@ -24,6 +20,11 @@ export function setSendDraft(next: SendDraft): void {
 
 export function readSendDraft(): SendDraft | null {
   return draft;
+}
+
+// Only the draft given is cleared: a newer one from the form stays.
+export function clearSendDraft(which: SendDraft | null = draft): void {
+  if (which && draft?.id === which.id) draft = null;
 }
 
 export function setLastSent(next: SentSummary): void {

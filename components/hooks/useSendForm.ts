@@ -6,7 +6,7 @@ import { errorText } from '../../crypto/errorText';
 import { INVALID_AMOUNT, OWN_CONTRACT, isTokenOwnContract } from '../../wallet/formMessages';
 import { ESTIMATING } from '../GasLine';
 import { suggestContacts } from '../../wallet/contacts';
-import { setSendDraft } from './sendFlow';
+import { setSendDraft, useLastSent } from './sendFlow';
 import { useContactList } from './useContactList';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useLatestTicket } from './useLatest';
@@ -43,6 +43,16 @@ export function useSendForm() {
   const [gasFee, setGasFee] = useState('0');
   const [busy, setBusy] = useState(false);
   const takeTicket = useLatestTicket();
+
+  // A transfer that went out empties the form beneath the success page, so
+  // Back from there finds nothing filled in to send again.
+  const lastSent = useLastSent();
+  const sentOnOpen = useRef(lastSent);
+  useEffect(() => {
+    if (lastSent === sentOnOpen.current) return;
+    sentOnOpen.current = lastSent;
+    setForm({ walletAddress: '', tokenAmount: '' });
+  }, [lastSent]);
 
   // Until the user picks one, the preselected entry.
   const selectedName = pickedName ?? tokens.preselected;
@@ -210,6 +220,7 @@ export function useSendForm() {
         return;
       }
       setSendDraft({
+        id: wallet.uuidV4(),
         recipient: form.walletAddress,
         amount: form.tokenAmount,
         contractAddress: selected.address,

@@ -1,55 +1,94 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { errorText } from '../../crypto/errorText';
-import { readSendDraft, setLastSent } from './sendFlow';
+import { clearSendDraft, readSendDraft, setLastSent } from './sendFlow';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useLatestTicket } from './useLatest';
 import { usePressGuard } from './usePressGuard';
 import { loadWallet, type WalletApi } from './walletApi';
 
 export type Review = Awaited<ReturnType<WalletApi['reviewSend']>>;
+type KeptAnswer = Awaited<ReturnType<WalletApi['answerKept']>>;
+export type KeptAction = 'check' | 'again' | 'drop';
 
 export const NOTHING_TO_REVIEW = 'Nothing to send: go back and fill in the form';
+export const KEPT_UNREACHABLE = 'The network could not be asked, please try again';
+export const SUCCESS_PAGE = '/buyAndSell/Success';
 
-// The review page: the draft the Send form left, read once more against the
-// chain, and the one press that sends it.
+const short = (address: string) => (address.length > 12 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address);
+export const keptNotice = (kept: { amount: string; symbol: string; recipient: string }) =>
+  `An earlier transfer of ${kept.amount} ${kept.symbol} to ${short(kept.recipient)} is not confirmed yet`;
+export const keptWentOut = (kept: { amount: string; symbol: string; recipient: string }) =>
+  `The earlier transfer of ${kept.amount} ${kept.symbol} to ${short(kept.recipient)} went out`;
+
+// The review page: the draft the Send form left, quoted against the chain, and
+// the one press that signs exactly that quote. Once a transfer has gone out (or
+// may have), the draft is gone: no way back to this page can send it again.
 export function useSendReview() {
   const router = useRouter();
-  const [draft] = useState(readSendDraft);
+  const [draft, setDraft] = useState(readSendDraft);
+  // The nonce of a kept transfer the person dropped: the new one takes its place.
+  const [nonce, setNonce] = useState<number | undefined>(undefined);
+  const [round, setRound] = useState(0);
   const [review, setReview] = useState<Review | null>(null);
   const [checked, setChecked] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [error, , fromOperation] = useFeedbackLine();
+  // What the node last said of the kept transfer: only "not known" lets it be dropped.
+  const [keptNotKnown, setKeptNotKnown] = useState(false);
+  const [note, setNote] = useState('');
+  const [error, showError] = useFeedbackLine();
   const takeTicket = useLatestTicket();
+
+  // Leaving the review takes the draft along: a link, or Back and Forward,
+  // finds nothing to send.
+  useEffect(() => () => clearSendDraft(draft), [draft]);
 
   useEffect(() => {
     if (!draft) return;
     const isCurrent = takeTicket();
     loadWallet()
-      .then((wallet) => wallet.reviewSend(draft))
+      .then((wallet) => wallet.reviewSend(draft, { nonce }))
       .then((result) => {
         if (isCurrent()) setReview(result);
       })
       .catch((failure: unknown) => console.log('Review failed:', errorText(failure)));
-  }, [draft, takeTicket]);
+  }, [draft, nonce, round, takeTicket]);
 
-  // A look-alike of an earlier recipient holds the button until it is ticked.
-  const ready = !!draft && review?.ok === true && (!review.lookalike || checked) && !busy;
+  const requote = useCallback(() => {
+    setReview(null);
+    setRound((r) => r + 1);
+  }, []);
+
+  const spent = useCallback(() => {
+    clearSendDraft(draft);
+    setDraft(null);
+  }, [draft]);
+
+  // A look-alike of an earlier recipient holds the button until it is ticked;
+  // a kept transfer holds it until it is settled.
+  const ready = !!draft && review?.ok === true && !review.kept && (!review.lookalike || checked) && !busy;
 
   const confirm = usePressGuard(async () => {
-    if (!draft || review?.ok !== true || (review.lookalike && !checked)) return;
+    if (!draft || review?.ok !== true || review.kept || (review.lookalike && !checked)) return;
     setBusy(true);
     try {
       const wallet = await loadWallet();
-      await wallet.transferNativeTokensOrERC20({
-        ...draft,
-        txId: wallet.uuidV4(),
-        setError: fromOperation,
-        setLoading: setBusy,
-        router,
-        onSent: setLastSent,
-      });
+      const result = await wallet.confirmSend({ quote: review.quote, txId: wallet.uuidV4() });
+      if (result.ok) {
+        spent();
+        setLastSent(result.summary);
+        // The success page takes the review's place, so Back never lands here.
+        router.replace(SUCCESS_PAGE);
+        await wallet.recordSend(result.kept);
+        return;
+      }
+      if (result.reason === 'busy') return;
+      showError(result.message, false);
+      // It may have gone out: the review is over.
+      if (result.reason === 'unconfirmed' || result.reason === 'consumed') spent();
+      // Nothing went out: a new quote, to be confirmed again.
+      else requote();
     } catch (failure) {
       console.log('Send ended:', errorText(failure));
     } finally {
@@ -57,5 +96,39 @@ export function useSendReview() {
     }
   });
 
-  return { draft, review, checked, setChecked, ready, busy, error, confirm };
+  const answer = usePressGuard(async (action: KeptAction) => {
+    if (!draft || review?.ok !== true || !review.kept) return;
+    const kept = review.kept;
+    setBusy(true);
+    try {
+      const wallet = await loadWallet();
+      const reply: KeptAnswer = await wallet.answerKept({ rpcURL: draft.rpcURL, hash: kept.hash, action });
+      switch (reply.state) {
+        case 'sent':
+          setNote(keptWentOut(kept));
+          setKeptNotKnown(false);
+          requote();
+          break;
+        case 'not-known':
+          setKeptNotKnown(true);
+          break;
+        case 'dropped':
+          setKeptNotKnown(false);
+          setNonce(reply.nonce);
+          requote();
+          break;
+        case 'gone':
+          requote();
+          break;
+        default:
+          showError(KEPT_UNREACHABLE);
+      }
+    } catch (failure) {
+      console.log('The kept transfer could not be settled:', errorText(failure));
+    } finally {
+      setBusy(false);
+    }
+  });
+
+  return { draft, review, checked, setChecked, ready, busy, error, note, confirm, answer, canDrop: keptNotKnown && !busy };
 }

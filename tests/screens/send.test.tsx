@@ -6,18 +6,24 @@ import { router } from 'expo-router';
 import { dispatchBackPress } from '../../components/backHandler';
 import { _getGas, GAS_FAILED, type GasArgs } from '../../wallet/gas';
 import { reviewSend } from '../../wallet/sendReview';
-import { transferNativeTokensOrERC20, type TransferArgs } from '../../wallet/transfer';
+import { confirmSend as confirmQuote, recordSend } from '../../wallet/transfer';
+import type { TransferQuote } from '../../wallet/send/quote';
 import { BNB, STARTERS, USDT, VMQ, storeAccount, storeTokens, token } from './helpers/accounts';
 
 jest.mock('../../wallet/gas', () => ({ ...jest.requireActual('../../wallet/gas'), _getGas: jest.fn() }));
 jest.mock('../../wallet/sendReview', () => ({ ...jest.requireActual('../../wallet/sendReview'), reviewSend: jest.fn() }));
 jest.mock('../../wallet/transfer', () => ({
   ...jest.requireActual('../../wallet/transfer'),
-  transferNativeTokensOrERC20: jest.fn(),
+  confirmSend: jest.fn(),
+  recordSend: jest.fn(),
 }));
 
 const gas = _getGas as jest.MockedFunction<typeof _getGas>;
-const transfer = transferNativeTokensOrERC20 as jest.MockedFunction<typeof transferNativeTokensOrERC20>;
+const transfer = confirmQuote as jest.MockedFunction<typeof confirmQuote>;
+const record = recordSend as jest.MockedFunction<typeof recordSend>;
+// Nothing went out: the review stays, with a new quote.
+const REFUSED = { ok: false as const, reason: 'refused' as const, message: 'An Error Occured, Gas Fee might be too low' };
+const QUOTE = { id: 'quote-1', draftId: 'draft-1' } as TransferQuote;
 const review = reviewSend as jest.MockedFunction<typeof reviewSend>;
 const OK_REVIEW = {
   ok: true as const,
@@ -31,6 +37,8 @@ const OK_REVIEW = {
   isContract: false,
   lookalike: null,
   contactName: null,
+  quote: QUOTE,
+  kept: null,
 };
 
 // Each estimate waits until the test answers it, as the node would.
@@ -70,7 +78,8 @@ beforeEach(async () => {
         });
       }),
   );
-  transfer.mockReset().mockResolvedValue(undefined);
+  transfer.mockReset().mockResolvedValue(REFUSED);
+  record.mockReset().mockResolvedValue(undefined);
   review.mockReset().mockResolvedValue(OK_REVIEW);
 });
 
@@ -414,46 +423,46 @@ describe('Send', () => {
     await pressSend();
     expect(router.canGoBack()).toBe(true);
     await screen.findByText('0.5 BNB');
-    expect(review).toHaveBeenCalledWith({
+    expect(review).toHaveBeenCalledWith(
+      expect.objectContaining({
       recipient: RECIPIENT,
       amount: '0.50',
       contractAddress: BNB.address,
       symbol: 'BNB',
       decimals: 18,
       rpcURL: BNB.rpcURL,
-    });
+      id: expect.stringMatching(UUID_V4),
+      }),
+      { nonce: undefined },
+    );
     expect(transfer).not.toHaveBeenCalled();
     expect(screen.getByText('0.000021 BNB (0.031 NGN)')).toBeTruthy();
     expect(screen.getByText('0.500021 BNB')).toBeTruthy();
     expect(screen.getByText('First time sending to this address')).toBeTruthy();
   });
 
-  it('hands the draft and a new UUID v4 per confirmed send to the transfer; back returns to the filled form', async () => {
+  it('confirms the reviewed quote with a new UUID v4 per press; a refused send stays, and back returns to the filled form', async () => {
     await signedIn();
     await openSend();
     await address(RECIPIENT);
     await amount('0.50');
     await pressSend();
     await confirmSend();
+    expect(await screen.findByText(REFUSED.message)).toBeTruthy();
     await act(async () => router.back());
     expect(screen.getByLabelText('Send Crypto To Wallet Address').props.value).toBe(RECIPIENT);
     expect(screen.getByLabelText('Crypto Amount').props.value).toBe('0.50');
     await pressSend();
     await confirmSend();
     expect(transfer).toHaveBeenCalledTimes(2);
-    const [first, second] = transfer.mock.calls.map(([args]) => args as TransferArgs);
-    expect(first).toMatchObject({
-      recipient: RECIPIENT,
-      amount: '0.50',
-      contractAddress: BNB.address,
-      symbol: 'BNB',
-      decimals: 18,
-      rpcURL: BNB.rpcURL,
-    });
-    expect(typeof first.router.push).toBe('function');
+    const [first, second] = transfer.mock.calls.map(([args]) => args);
+    expect(first.quote).toBe(QUOTE);
     expect(first.txId).toMatch(UUID_V4);
     expect(second.txId).toMatch(UUID_V4);
     expect(second.txId).not.toBe(first.txId);
+    // Each press of "Send" is a draft of its own.
+    const drafts = review.mock.calls.map(([draft]) => draft.id);
+    expect(drafts[0]).not.toBe(drafts[drafts.length - 1]);
   });
 
   it('starts one transfer for two presses in one tick, and reads "Sending..." until it returns', async () => {
@@ -464,7 +473,7 @@ describe('Send', () => {
     await pressSend();
     await screen.findByText('Confirm and send');
     let finish!: () => void;
-    transfer.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    transfer.mockImplementation(() => new Promise((resolve) => (finish = () => resolve(REFUSED))));
     await act(async () => {
       const button = screen.getByRole('button', { name: 'Confirm and send' });
       fireEvent.press(button);
@@ -484,7 +493,7 @@ describe('Send', () => {
     await address(RECIPIENT);
     await amount('1');
     await pressSend();
-    transfer.mockImplementation(() => new Promise<void>(() => {}));
+    transfer.mockImplementation(() => new Promise(() => {}));
     await confirmSend();
     await estimates[0].fail();
     expect(screen.getByText('Sending...')).toBeTruthy();
@@ -568,23 +577,17 @@ describe('back buttons of the send flow', () => {
     return result;
   }
 
-  it('from the success page, back shows "/Porfolio", and a second back does not push again', async () => {
+  it('from the success page no page beneath takes the back press; back lands on the Send form', async () => {
     const result = await sendFromHome();
-    let consumed = false;
+    let consumed = true;
     act(() => {
       consumed = dispatchBackPress();
     });
-    await act(async () => {});
-    expect(consumed).toBe(true);
-    expect(result.getPathname()).toBe('/Porfolio');
-    // The send pages are gone, and their handler with them.
-    expect(screen.queryByText('Send Crypto')).toBeNull();
-    expect(screen.queryByText('Successly Sent')).toBeNull();
-    act(() => {
-      consumed = dispatchBackPress();
-    });
+    // The Send page is not focused: its handler is not asked, the navigator pops.
     expect(consumed).toBe(false);
-    expect(result.getPathname()).toBe('/Porfolio');
+    await act(async () => router.back());
+    expect(result.getPathname()).toBe('/buyAndSell/Send');
+    expect(screen.queryByText('Successly Sent')).toBeNull();
   });
 
   it('"Home" on the success page shows "/"', async () => {
@@ -603,3 +606,102 @@ describe('back buttons of the send flow', () => {
     expect(result.getPathname()).toBe('/');
   });
 });
+
+describe('a reviewed send goes out once, whatever way leads back to the review', () => {
+  const SENT = {
+    ok: true as const,
+    summary: { hash: `0x${'ab'.repeat(32)}`, recipient: RECIPIENT, amount: '0.50', symbol: 'BNB', feeBnb: '0.000021' },
+    kept: {} as never,
+  };
+
+  async function sendOnce() {
+    await signedIn();
+    const result = await openSend();
+    await address(RECIPIENT);
+    await amount('0.50');
+    await pressSend();
+    transfer.mockResolvedValue(SENT);
+    await confirmSend();
+    await screen.findByText('Successly Sent');
+    expect(result.getPathname()).toBe('/buyAndSell/Success');
+    expect(screen.getByText('Network fee 0.000021 BNB')).toBeTruthy();
+    expect(record).toHaveBeenCalledTimes(1);
+    return result;
+  }
+
+  const reviewShowsNothing = async () => {
+    await screen.findByText('Nothing to send: go back and fill in the form');
+    expect(screen.queryByRole('button', { name: /Confirm and send/ })).toBeNull();
+  };
+
+  it('the success page replaced the review: Back lands on the Send form, emptied', async () => {
+    const result = await sendOnce();
+    // A hardware press on Success: no page beneath it answers.
+    act(() => {
+      expect(dispatchBackPress()).toBe(false);
+    });
+    await act(async () => router.back());
+    expect(result.getPathname()).toBe('/buyAndSell/Send');
+    expect(screen.getByLabelText('Send Crypto To Wallet Address').props.value).toBe('');
+    expect(screen.getByLabelText('Crypto Amount').props.value).toBe('');
+    expect(transfer).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['by its address after the send', async () => act(async () => router.push('/buyAndSell/Review'))],
+    [
+      'after "Home" and back to the send pages',
+      async () => {
+        await act(async () => {
+          fireEvent.press(screen.getByText('Home'));
+        });
+        await act(async () => router.push('/buyAndSell/Review'));
+      },
+    ],
+  ])('the review opened %s has nothing to send', async (_case, reopen) => {
+    await sendOnce();
+    await reopen();
+    await reviewShowsNothing();
+    expect(transfer).toHaveBeenCalledTimes(1);
+  });
+
+  it('a review left by Back takes its draft along: a link to it finds nothing', async () => {
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('0.50');
+    await pressSend();
+    await screen.findByText('Confirm and send');
+    await act(async () => router.back());
+    await act(async () => router.push('/buyAndSell/Review'));
+    await reviewShowsNothing();
+  });
+
+  it('"The fee changed" keeps the draft and asks for a new quote to confirm again', async () => {
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('0.50');
+    await pressSend();
+    transfer.mockResolvedValueOnce({ ok: false, reason: 'fee-changed', message: 'The fee changed: check it and confirm again' });
+    await confirmSend();
+    await screen.findByText('The fee changed: check it and confirm again');
+    await waitFor(() => expect(review).toHaveBeenCalledTimes(2));
+    expect(transfer).toHaveBeenCalledTimes(1);
+    await screen.findByRole('button', { name: 'Confirm and send' });
+  });
+
+  it('a kept transfer holds "Confirm and send" until it is settled; "Drop it" only once the node does not know it', async () => {
+    const kept = { hash: `0x${'cd'.repeat(32)}`, amount: '0.7', symbol: 'BNB', recipient: '0x1234567890123456789012345678901234abcd' };
+    review.mockResolvedValueOnce({ ...OK_REVIEW, kept });
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('0.01');
+    await pressSend();
+    await screen.findByText('An earlier transfer of 0.7 BNB to 0x1234…abcd is not confirmed yet');
+    expect(screen.queryByRole('button', { name: 'Confirm and send' })).toBeNull();
+    expect(transfer).not.toHaveBeenCalled();
+  });
+});
+

@@ -98,6 +98,7 @@ async function openSend({ native = '3', tokens = {} as Partial<Record<Coin, stri
   for (const [key, amount] of Object.entries(tokens)) await stack.fund(wallet.address, amount, key);
   await writeTokens(tokenList(wallet.address));
   mockRouter.push.mockClear();
+  mockRouter.replace.mockClear();
   render(<Send />);
   await screen.findByText('Send Crypto');
   // The token list is read.
@@ -142,10 +143,13 @@ describe('sending from the Send screen on the local node', () => {
     expect(screen.getByText('First time sending to this address')).toBeTruthy();
     expect(await balanceOf(key, recipient)).toBe(0n);
     fireEvent.press(screen.getByText('Confirm and send'));
-    await waitFor(() => expect(mockRouter.push).toHaveBeenCalledTimes(2), { timeout: 15_000 });
-    await waitFor(() => expect(screen.getByText('Confirm and send')).toBeTruthy());
-    // The review, then the success page once.
-    expect(mockRouter.push.mock.calls).toEqual([['/buyAndSell/Review'], ['buyAndSell/Success']]);
+    await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledTimes(1), { timeout: 15_000 });
+    // The review, then the success page once, in the review's place; the
+    // review has nothing left to send.
+    expect(mockRouter.push.mock.calls).toEqual([['/buyAndSell/Review']]);
+    expect(mockRouter.replace.mock.calls).toEqual([['/buyAndSell/Success']]);
+    await screen.findByText('Nothing to send: go back and fill in the form');
+    expect(screen.queryByText('Confirm and send')).toBeNull();
     expect(await balanceOf(key, recipient)).toBe(units);
 
     await waitFor(async () => expect(await historyOf(wallet.address)).toHaveLength(1));
@@ -196,7 +200,7 @@ describe('sending from the Send screen on the local node', () => {
       await screen.findByText('Confirm and send');
       await waitFor(() => expect(screen.getByText(/^Network fee/)).toBeTruthy(), { timeout: 10_000 });
       fireEvent.press(screen.getByText('Confirm and send'));
-      await waitFor(() => expect(mockRouter.push).toHaveBeenCalledWith('buyAndSell/Success'), { timeout: 15_000 });
+      await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/buyAndSell/Success'), { timeout: 15_000 });
       expect(await balanceOf(key, recipient)).toBe(max);
       if (key === 'BNB') expect(await balanceOf('BNB', wallet.address)).toBe(0n);
     },

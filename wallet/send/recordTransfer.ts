@@ -11,20 +11,24 @@ export type TransferRecord = {
   contractAddress: string;
   symbol: string;
   amount: string | number;
+  // The signer and hash when the caller knows them, so nothing is recovered again.
+  from?: string;
+  hash?: string;
 };
 
 // Never fails: the transaction stands on the chain whatever happens to its record.
-export async function recordTransfer({ raw, txId, user, contractAddress, symbol, amount }: TransferRecord): Promise<boolean> {
+export async function recordTransfer({ raw, txId, user, contractAddress, symbol, amount, from, hash }: TransferRecord): Promise<boolean> {
   const tx = Transaction.from(raw);
+  const txHash = hash ?? tx.hash;
   try {
     await createHistory(
       historyRecord({
         sent: {
-          from: tx.from,
+          from: from ?? tx.from,
           to: tx.to,
           gasLimit: tx.gasLimit,
           nonce: tx.nonce,
-          hash: tx.hash,
+          hash: txHash,
           chainId: tx.chainId,
           gasPrice: tx.gasPrice,
         },
@@ -37,7 +41,7 @@ export async function recordTransfer({ raw, txId, user, contractAddress, symbol,
     );
     return true;
   } catch (error) {
-    console.log(`Transaction ${tx.hash} sent, but its history record was not written:`, errorText(error));
+    console.log(`Transaction ${txHash} sent, but its history record was not written:`, errorText(error));
     return false;
   }
 }

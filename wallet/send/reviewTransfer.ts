@@ -3,7 +3,7 @@
 import { getAddress } from 'ethers';
 import { findLookalike, type Lookalike } from '../lookalike';
 import type { ChainProvider } from '../provider';
-import { prepareTransfer, type PrepareParams, type SendStopReason } from './prepareTransfer';
+import { prepareTransfer, type PrepareParams, type PreparedTransfer, type SendStopReason } from './prepareTransfer';
 
 export type ReviewParams = Omit<PrepareParams, 'forSend'> & {
   // Recipients of this wallet's own earlier sends; never addresses read from
@@ -25,6 +25,8 @@ export type TransferReview =
       isContract: boolean;
       firstTime: boolean;
       lookalike: Lookalike | null;
+      // What a confirm signs: the exact request, gas, price and nonce read here.
+      prepared: PreparedTransfer & { nonce: number };
     }
   | { ok: false; reason: SendStopReason };
 
@@ -52,5 +54,6 @@ export async function reviewTransfer(provider: ChainProvider, params: ReviewPara
     isContract: (await code) !== '0x',
     firstTime: !known.some((address) => typeof address === 'string' && same(address, recipient)),
     lookalike: findLookalike(recipient, known),
+    prepared: { ...ready, nonce: ready.nonce as number },
   };
 }

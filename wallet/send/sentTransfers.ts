@@ -65,13 +65,19 @@ function tokenRecipient(data: string): string | null {
   }
 }
 
-export function sentFromRaw(raw: string, about: { contractAddress: string; symbol: string; amount: string }): SentTransfer {
+// The signer is given when known: recovering it from the signature is the
+// slowest step of a send on a phone.
+export function sentFromRaw(
+  raw: string,
+  about: { contractAddress: string; symbol: string; amount: string },
+  signer?: { walletAddress: string; hash: string },
+): SentTransfer {
   const tx = Transaction.from(raw);
   const text = (v: bigint | null) => (v === null ? null : v.toString());
   const to = tx.to ?? '';
   return {
-    hash: tx.hash ?? '',
-    walletAddress: tx.from ?? '',
+    hash: signer?.hash ?? tx.hash ?? '',
+    walletAddress: signer?.walletAddress ?? tx.from ?? '',
     nonce: tx.nonce,
     type: tx.type ?? 0,
     gasPrice: text(tx.gasPrice),

@@ -1,7 +1,8 @@
 // A signed transfer whose broadcast had no clear outcome, kept on the phone so
-// that the next send from the same wallet settles it first instead of paying
-// twice. A signed transaction holds no secret; it is what the chain publishes.
+// that the review can show it before anything new is signed. A signed
+// transaction holds no secret; it is what the chain publishes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Transaction, keccak256 } from 'ethers';
 
 export const UNCONFIRMED_KEY = 'unconfirmedTransfer';
 
@@ -15,12 +16,28 @@ export type KeptTransfer = {
   amount: string;
 };
 
+// A kept entry read back and checked: what its signed bytes say.
+export type CheckedKept = KeptTransfer & { nonce: number; to: string };
+
 const isKept = (value: unknown): value is KeptTransfer =>
   typeof value === 'object' &&
   value !== null &&
   ['walletAddress', 'hash', 'raw', 'txId', 'contractAddress', 'symbol', 'amount'].every(
     (field) => typeof (value as Record<string, unknown>)[field] === 'string',
   );
+
+// Every read-modify-write of the key runs one after another; on the web the
+// browser's lock also keeps two tabs from settling the same entry twice.
+let queue: Promise<unknown> = Promise.resolve();
+type Locks = { request<T>(name: string, work: () => Promise<T>): Promise<T> };
+
+function exclusive<T>(task: () => Promise<T>): Promise<T> {
+  const locks = (globalThis as { navigator?: { locks?: Locks } }).navigator?.locks;
+  const run = () => (locks && typeof locks.request === 'function' ? locks.request(UNCONFIRMED_KEY, task) : task());
+  const result = queue.then(run, run);
+  queue = result.catch(() => undefined);
+  return result;
+}
 
 async function readAll(): Promise<KeptTransfer[]> {
   const text = await AsyncStorage.getItem(UNCONFIRMED_KEY);
@@ -33,22 +50,76 @@ async function readAll(): Promise<KeptTransfer[]> {
   }
 }
 
+async function writeAll(list: KeptTransfer[]): Promise<void> {
+  if (list.length === 0) await AsyncStorage.removeItem(UNCONFIRMED_KEY);
+  else await AsyncStorage.setItem(UNCONFIRMED_KEY, JSON.stringify(list));
+}
+
 const sameWallet = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
-export async function keptTransfer(walletAddress: string): Promise<KeptTransfer | null> {
-  return (await readAll()).find((kept) => sameWallet(kept.walletAddress, walletAddress)) ?? null;
+// The signed bytes must be what the entry says they are: their keccak is the
+// hash, and they were signed by the wallet. The signer is recovered here once.
+function check(kept: KeptTransfer, walletAddress: string): CheckedKept | null {
+  try {
+    if (keccak256(kept.raw).toLowerCase() !== kept.hash.toLowerCase()) return null;
+    const tx = Transaction.from(kept.raw);
+    if (!tx.from || !sameWallet(tx.from, walletAddress)) return null;
+    return { ...kept, nonce: tx.nonce, to: tx.to ?? '' };
+  } catch {
+    return null;
+  }
+}
+
+// The wallet's kept transfer, checked; a damaged or foreign entry claiming this
+// wallet is dropped, so it can neither block sends nor go out.
+export function keptTransfer(walletAddress: string): Promise<CheckedKept | null> {
+  return exclusive(async () => {
+    const list = await readAll();
+    const mine = list.filter((k) => sameWallet(k.walletAddress, walletAddress));
+    let found: CheckedKept | null = null;
+    const bad: string[] = [];
+    for (const kept of mine) {
+      const checked = check(kept, walletAddress);
+      if (checked && !found) found = checked;
+      else if (!checked) bad.push(kept.hash);
+    }
+    if (bad.length > 0) {
+      console.log(`Dropped ${bad.length} kept transfer(s) whose signed bytes do not match the entry`);
+      await writeAll(list.filter((k) => !(sameWallet(k.walletAddress, walletAddress) && bad.includes(k.hash))));
+    }
+    return found;
+  });
 }
 
 // One per wallet: a new one replaces the wallet's earlier one.
-export async function keepTransfer(kept: KeptTransfer): Promise<void> {
-  const others = (await readAll()).filter((k) => !sameWallet(k.walletAddress, kept.walletAddress));
-  await AsyncStorage.setItem(UNCONFIRMED_KEY, JSON.stringify([...others, kept]));
+export function keepTransfer(kept: KeptTransfer): Promise<void> {
+  return exclusive(async () => {
+    const others = (await readAll()).filter((k) => !sameWallet(k.walletAddress, kept.walletAddress));
+    await writeAll([...others, kept]);
+  });
+}
+
+// Removes the entry and says whether this call was the one that removed it, so
+// whoever settles a kept transfer does so once, across calls and tabs.
+export function takeTransfer(hash: string): Promise<boolean> {
+  return exclusive(async () => {
+    const list = await readAll();
+    const rest = list.filter((kept) => kept.hash !== hash);
+    if (rest.length === list.length) return false;
+    await writeAll(rest);
+    return true;
+  });
 }
 
 export async function forgetTransfer(hash: string): Promise<void> {
-  const list = await readAll();
-  const rest = list.filter((kept) => kept.hash !== hash);
-  if (rest.length === list.length) return;
-  if (rest.length === 0) await AsyncStorage.removeItem(UNCONFIRMED_KEY);
-  else await AsyncStorage.setItem(UNCONFIRMED_KEY, JSON.stringify(rest));
+  await takeTransfer(hash);
+}
+
+// Log-out: the wallet's entries go with it.
+export function forgetWalletTransfers(walletAddress: string): Promise<void> {
+  return exclusive(async () => {
+    const list = await readAll();
+    const rest = list.filter((k) => !sameWallet(k.walletAddress, walletAddress));
+    if (rest.length !== list.length) await writeAll(rest);
+  });
 }

@@ -1,0 +1,46 @@
+// What the review showed, kept whole so that "Confirm and send" signs exactly
+// that: the price, the gas, the nonce and the amount the chain gave at review
+// time. A draft sends at most once: after its transfer went out (or may have),
+// no quote made from it signs again.
+import { uuidV4 } from '../../crypto/uuid';
+import type { PreparedTransfer } from './prepareTransfer';
+
+export type TransferQuote = {
+  id: string;
+  // The Send form's draft this quote was made for.
+  draftId: string;
+  from: string;
+  // Checksummed, as the review showed it.
+  recipient: string;
+  // The amount as typed; what history records and the success page show.
+  amount: string;
+  symbol: string;
+  contractAddress: string;
+  rpcURL: string;
+  prepared: PreparedTransfer & { nonce: number };
+  fee: bigint;
+};
+
+export function makeQuote(fields: Omit<TransferQuote, 'id' | 'fee'>): TransferQuote {
+  return { ...fields, id: uuidV4(), fee: fields.prepared.gas * fields.prepared.gasPrice };
+}
+
+// In memory: a quote never outlives the run that made it.
+const usedQuotes = new Set<string>();
+const usedDrafts = new Set<string>();
+
+export const quoteUsable = (quote: TransferQuote) => !usedQuotes.has(quote.id) && !usedDrafts.has(quote.draftId);
+
+// Taken before anything is signed; a second call with the same quote gets false.
+export function takeQuote(quote: TransferQuote): boolean {
+  if (!quoteUsable(quote)) return false;
+  usedQuotes.add(quote.id);
+  return true;
+}
+
+// The draft's transfer went out, or may have: it never signs again.
+export function spendDraft(draftId: string): void {
+  usedDrafts.add(draftId);
+}
+
+export const draftSpent = (draftId: string) => usedDrafts.has(draftId);

@@ -1,0 +1,19 @@
+// What happens once the node has a transfer: the kept entry goes, the phone
+// keeps what a replacement needs, and the history record is written. Only the
+// call that removes the kept entry does the rest, so a transfer is recorded once
+// however many calls or tabs see it land.
+import { errorText } from '../../crypto/errorText';
+import { recordTransfer } from './recordTransfer';
+import { rememberSent, sentFromRaw } from './sentTransfers';
+import { takeTransfer, type KeptTransfer } from './unconfirmed';
+
+export async function settleSent(user: { id: string; walletAddress: string }, kept: KeptTransfer): Promise<boolean> {
+  if (!(await takeTransfer(kept.hash))) return false;
+  const about = { contractAddress: kept.contractAddress, symbol: kept.symbol, amount: kept.amount };
+  const signer = { walletAddress: kept.walletAddress, hash: kept.hash };
+  await rememberSent(sentFromRaw(kept.raw, about, signer)).catch((error: unknown) =>
+    console.log('The send could not be kept for a replacement:', errorText(error)),
+  );
+  await recordTransfer({ raw: kept.raw, txId: kept.txId, user, ...about, from: kept.walletAddress, hash: kept.hash });
+  return true;
+}
