@@ -80,7 +80,16 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
   const requests = [];
   // One entry per HTTP request: { methods, batch, size, status, at }.
   const log = [];
-  const control = { hang: false, dropReplyTo: null, hangFrom: null, rateLimited: 0, stallNext: null, holds: [], minGasPrice: null };
+  const control = {
+    hang: false,
+    dropReplyTo: null,
+    hangFrom: null,
+    rateLimited: 0,
+    stallNext: null,
+    holds: [],
+    minGasPrice: null,
+    gasPrice: null,
+  };
   // Arrival times of the requests let through in limit mode, for the sliding second.
   let admitted = [];
   let inFlight = 0;
@@ -172,7 +181,18 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
         return;
       }
 
-      const ownErrors = calls && control.minGasPrice !== null ? calls.map((c) => underpriced(c, control.minGasPrice)) : null;
+      // Answers the front gives itself: a floor's refusal, a gas price of its own.
+      const ownAnswer = (c) => {
+        if (control.minGasPrice !== null) {
+          const refusal = underpriced(c, control.minGasPrice);
+          if (refusal) return refusal;
+        }
+        if (control.gasPrice !== null && c && c.method === 'eth_gasPrice') {
+          return { jsonrpc: '2.0', id: c.id ?? null, result: `0x${control.gasPrice.toString(16)}` };
+        }
+        return null;
+      };
+      const ownErrors = calls && (control.minGasPrice !== null || control.gasPrice !== null) ? calls.map(ownAnswer) : null;
       const refused = ownErrors ? ownErrors.filter(Boolean).length : 0;
       if (refused > 0 && refused === calls.length) {
         later(delayMs, () => answer(200, batch ? ownErrors : ownErrors[0]));
@@ -275,6 +295,10 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
     // null for no floor.
     setMinGasPrice(wei) {
       control.minGasPrice = wei === null || wei === undefined ? null : BigInt(wei);
+    },
+    // Answer eth_gasPrice with this price (wei) instead of the node's, or null.
+    setGasPrice(wei) {
+      control.gasPrice = wei === null || wei === undefined ? null : BigInt(wei);
     },
     // Hold the next request carrying `method` for ms, then forward it and pass the
     // answer on (to whoever still listens).

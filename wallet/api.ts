@@ -19,6 +19,7 @@ export { readSendable, reviewSend } from './sendReview';
 export { buildPaymentRequest } from './paymentRequest';
 export { buildReceiveRequest, fillFromRequest } from './requestFill';
 export { answerKept, confirmSend, recordSend, transferNativeTokensOrERC20 } from './transfer';
+export { forgetWalletTransfers } from './send/unconfirmed';
 export { checkUnlockPassword } from './unlock';
 export { _getActiveWallet, _login, getSeedPhrase, onShare } from './utils';
 export { formatEther } from 'ethers';

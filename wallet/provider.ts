@@ -39,6 +39,8 @@ type NodeFacts = {
   probe: Promise<void> | null;
   multicall: Promise<boolean> | null;
   slots: Slots;
+  // The lowest gas price the endpoint said it takes ("minimum needed N"), in wei.
+  floor: bigint;
 };
 
 class Slots {
@@ -65,7 +67,7 @@ const nodes = new Map<string, NodeFacts>();
 export function nodeFacts(endpoint: string): NodeFacts {
   let facts = nodes.get(endpoint);
   if (!facts) {
-    facts = { batches: 'unknown', probe: null, multicall: null, slots: new Slots(SINGLES_IN_FLIGHT) };
+    facts = { batches: 'unknown', probe: null, multicall: null, slots: new Slots(SINGLES_IN_FLIGHT), floor: 0n };
     nodes.set(endpoint, facts);
   }
   return facts;

@@ -11,12 +11,12 @@ import { openProvider, withProvider, type ChainProvider } from './provider';
 import { ZERO_ADDRESS, requireUserRecord, type UserRecord } from './records';
 import { nodeKnows } from './send/broadcastTransfer';
 import { prepareTransfer, type SendStopReason } from './send/prepareTransfer';
-import { makeQuote, type TransferQuote } from './send/quote';
+import { makeQuote, quoteUsable, type TransferQuote } from './send/quote';
 import { sendQuote } from './send/sendQuote';
 import { settleKept, type KeptAction, type KeptAnswer } from './send/settleKept';
 import { settleSent } from './send/settleSent';
 import { sentFromRaw } from './send/sentTransfers';
-import { keptTransfer, type CheckedKept, type KeptTransfer } from './send/unconfirmed';
+import { hasKept, keptTransfer, type CheckedKept, type KeptTransfer } from './send/unconfirmed';
 import { TOO_PRECISE } from './transferRequest';
 import type { Navigator, Setter } from './types';
 import { _helperFunc } from './utils';
@@ -111,7 +111,9 @@ const signerOf = (user: UserRecord): Wallet => walletFromKey(unsealText(user.pri
 
 export type ConfirmResult =
   | { ok: true; summary: SentSummary; kept: KeptTransfer }
-  | { ok: false; reason: 'consumed' | 'refused' | 'unconfirmed' | 'fee-changed' | 'busy' | 'failed'; message: string };
+  | { ok: false; reason: 'consumed' | 'refused' | 'unconfirmed' | 'fee-changed' | 'kept' | 'busy' | 'failed'; message: string };
+
+export const KEPT_FIRST = 'An earlier transfer is not confirmed yet: check it on the review first';
 
 const refusedText = (quote: Pick<TransferQuote, 'contractAddress'>) =>
   quote.contractAddress === ZERO_ADDRESS ? NATIVE_REFUSED : TOKEN_REFUSED;
@@ -140,8 +142,11 @@ export function confirmSend({ quote, txId }: { quote: TransferQuote; txId: strin
   return alone<ConfirmResult>({ ok: false, reason: 'busy', message: '' }, async () => {
     let provider: ChainProvider | undefined;
     try {
+      if (!quoteUsable(quote)) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
       const user = await requireUserRecord();
       if (user.walletAddress.toLowerCase() !== quote.from.toLowerCase()) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
+      // Settled on the review first: whatever confirms, nothing new is signed beside it.
+      if (await hasKept(user.walletAddress)) return { ok: false, reason: 'kept', message: KEPT_FIRST };
       provider = openProvider(quote.rpcURL);
       return await confirmWith(provider, user, quote, txId);
     } catch (error) {

@@ -3,8 +3,7 @@ import { router } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Heading from '../../components/Heading';
-import { useBackHandler } from '../../components/backHandler';
-import { unwindTo } from '../../components/navigation';
+import { useBackTo } from '../../components/navigation';
 import { colors } from '../../components/theme';
 
 const ENTRIES = [
@@ -33,11 +32,7 @@ function AccountEntry({ title, description, onPress }: { title: string; descript
 }
 
 export default function Account() {
-  // Also answers on the settings pages opened above this one.
-  useBackHandler(() => {
-    unwindTo('/Settings');
-    return true;
-  });
+  useBackTo('/Settings');
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>

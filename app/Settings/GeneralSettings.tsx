@@ -7,6 +7,7 @@ import Heading from '../../components/Heading';
 import ResuableModalCTN from '../../components/ResuableModalCTN';
 import StatusBarForScreens from '../../components/StatusBarForScreens';
 import { useCurrency } from '../../components/hooks/useCurrency';
+import { useBackTo } from '../../components/navigation';
 import type { Currency } from '../../components/hooks/walletPieces';
 import { colors } from '../../components/theme';
 
@@ -33,6 +34,8 @@ function Selector({ label, onPress, name }: { label: string | undefined; onPress
 }
 
 export default function GeneralSettings() {
+  // Each settings page answers its own back press: only the focused one is asked.
+  useBackTo('/Settings');
   const { currency, choose } = useCurrency();
   const [openEntry, setOpenEntry] = useState<SettingEntry | null>(null);
 

@@ -4,9 +4,11 @@ import Heading from '../../components/Heading';
 import PasswordGate from '../../components/PasswordGate';
 import ShowSeedPhrase from '../../components/ShowSeedPhrase';
 import { useRevealSecrets } from '../../components/hooks/useRevealSecrets';
+import { useBackTo } from '../../components/navigation';
 import { colors } from '../../components/theme';
 
 export default function RevealSeedPhrase() {
+  useBackTo('/Settings');
   const { password, setPassword, busy, error, secrets, next } = useRevealSecrets();
 
   return (

@@ -9,7 +9,7 @@ import Heading from '../../components/Heading';
 import StatusBarForScreens from '../../components/StatusBarForScreens';
 import { useAutoLockSetting } from '../../components/hooks/useAppLock';
 import { BACKUP_ROUTE, useBackupState, type BackupState } from '../../components/hooks/useBackupCheck';
-import { unwindTo } from '../../components/navigation';
+import { unwindTo, useBackTo } from '../../components/navigation';
 import { colors } from '../../components/theme';
 
 export const BACKED_UP = 'Seed phrase backed up';
@@ -68,6 +68,7 @@ function AutoLock() {
 }
 
 export default function SecurityPrivacy() {
+  useBackTo('/Settings');
   const backup = useBackupState();
   return (
     <View style={styles.page}>

@@ -3,7 +3,8 @@ import { useCallback, useContext } from 'react';
 
 import { confirmAction } from '../../wallet/confirm';
 import { errorText } from '../../crypto/errorText';
-import { removeUserRecord } from '../../wallet/records';
+import { readUserRecord, removeUserRecord } from '../../wallet/records';
+import { loadWallet } from './walletApi';
 import { stateContext } from '../stateContext';
 
 export const LOG_OUT_TITLE = 'Log out?';
@@ -20,6 +21,9 @@ export function useLogOut(): () => Promise<void> {
     const sure = await confirmAction({ title: LOG_OUT_TITLE, message: LOG_OUT_MESSAGE, confirmText: 'Log out' });
     if (!sure) return;
     try {
+      // What this phone kept of the wallet's unclear transfers goes with it.
+      const user = await readUserRecord().catch(() => null);
+      if (user) await (await loadWallet()).forgetWalletTransfers(user.walletAddress);
       await removeUserRecord();
     } catch (error) {
       console.log('Log-out failed:', errorText(error));

@@ -166,6 +166,27 @@ describe('log-out', () => {
     expect(screen.queryByLabelText('Log out')).toBeNull();
   });
 
+  it('takes the wallet’s kept unclear transfers with it, and leaves another wallet’s', async () => {
+    await signedIn();
+    const user = JSON.parse((await AsyncStorage.getItem('user')) as string);
+    const entry = (walletAddress: string, n: string) => ({
+      walletAddress,
+      hash: `0x${n.repeat(64)}`,
+      raw: '0x00',
+      txId: n,
+      contractAddress: '0x0000000000000000000000000000000000000000',
+      symbol: 'BNB',
+      amount: '1',
+    });
+    const other = entry('0x8ba1f109551bD432803012645Ac136ddd64DBA72', '2');
+    await AsyncStorage.setItem('unconfirmedTransfer', JSON.stringify([entry(user.walletAddress, '1'), other]));
+    await open('/Settings');
+    await press('Log out');
+    await act(async () => confirmAlert().buttons[1].onPress?.());
+    expect(await AsyncStorage.getItem('user')).toBeNull();
+    expect(JSON.parse((await AsyncStorage.getItem('unconfirmedTransfer')) as string)).toEqual([other]);
+  });
+
   it('a removal that fails keeps the record and the page, and logs why', async () => {
     await signedIn();
     const result = await open('/Settings');

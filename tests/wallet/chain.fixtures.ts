@@ -136,6 +136,7 @@ export type RpcProxy = {
   rateLimitAsJsonRpc(n: number): void;
   // eth_sendRawTransaction under this gas price (tip for type 2) is refused as underpriced.
   setMinGasPrice(wei: bigint | number | string | null): void;
+  setGasPrice(wei: bigint | number | string | null): void;
   // The next request carrying `method` waits ms, then is forwarded.
   holdNext(method: string, ms: number): void;
   // The next request carrying `method` gets headers and a few bytes, then nothing.

@@ -17,7 +17,7 @@ import { forgetNodes, setNodeTimeout, withProvider } from '../../wallet/provider
 import { readTransactionStates } from '../../wallet/receipts';
 import { ZERO_ADDRESS, type TokenEntry } from '../../wallet/records';
 import { UNCONFIRMED_KEY } from '../../wallet/send/unconfirmed';
-import { transferNativeTokensOrERC20, type TransferArgs } from '../../wallet/transfer';
+import { answerKept, transferNativeTokensOrERC20, type TransferArgs } from '../../wallet/transfer';
 import {
   entry,
   historyWithId,
@@ -352,10 +352,11 @@ describe('rate limits', () => {
 });
 
 describe('a node’s fee floor', () => {
-  it('an underpriced refusal with "minimum needed N" is signed once more at N, same nonce; one transaction lands', async () => {
+  it('an underpriced refusal with "minimum needed N", N within 10% of the price quoted, is signed once more at N, same nonce; one transaction lands', async () => {
     const { wallet } = await funded();
     const chainPrice = BigInt(await chainCall<string>('eth_gasPrice', []));
-    const floor = chainPrice * 3n;
+    const quoted = chainPrice > 50_000_000n ? chainPrice : 50_000_000n;
+    const floor = (quoted * 108n) / 100n;
     front.setMinGasPrice(floor);
     const { args, ui, push } = transferArgs('BNB', { amount: '0.5' });
 
@@ -371,6 +372,24 @@ describe('a node’s fee floor', () => {
     const mined = await withReader((p) => p.getTransaction(doc.hash as string));
     expect(mined?.gasPrice).toBe(floor);
     expect(mined?.nonce).toBe(0);
+  });
+
+  it('a floor of three times the price quoted signs nothing more: the fee changed, and nothing lands', async () => {
+    const { wallet } = await funded();
+    holdFeedbackTimer();
+    const chainPrice = BigInt(await chainCall<string>('eth_gasPrice', []));
+    front.setMinGasPrice((chainPrice > 50_000_000n ? chainPrice : 50_000_000n) * 3n);
+    const { args, ui, push } = transferArgs('BNB', { amount: '0.5' });
+
+    await transferNativeTokensOrERC20(args);
+
+    expect(push).not.toHaveBeenCalled();
+    expect(ui.calls).toEqual([
+      ['setError', 'The fee changed: check it and confirm again'],
+      ['setLoading', false],
+    ]);
+    expect(front.requests.filter((r) => r.includes('eth_sendRawTransaction'))).toHaveLength(1);
+    expect(await nonceOf(wallet.address)).toBe(0);
   });
 });
 
@@ -400,7 +419,7 @@ describe('funds are checked before anything is signed', () => {
 describe('broadcasts without a clear answer never pay twice', () => {
   beforeEach(() => holdFeedbackTimer());
 
-  it('a reply that comes too late: "unconfirmed" first, then the next press finds it on the chain and records it once', async () => {
+  it('a reply that comes too late: "unconfirmed" first, then the next press finds it on the chain, records it once and signs nothing new', async () => {
     const { wallet } = await funded();
     setNodeTimeout(1000);
     front.holdNext('eth_sendRawTransaction', 1500);
@@ -420,7 +439,11 @@ describe('broadcasts without a clear answer never pay twice', () => {
     const again = transferArgs('BNB', { amount: '1', recipient: first.args.recipient });
     await transferNativeTokensOrERC20(again.args);
 
-    expect(again.push).toHaveBeenCalledWith('buyAndSell/Success');
+    const to = first.args.recipient;
+    expect(again.ui.setError).toHaveBeenCalledWith(
+      `An earlier transfer of 1 BNB to ${to.slice(0, 6)}…${to.slice(-4)} went out: check your history before sending again`,
+    );
+    expect(again.push).not.toHaveBeenCalled();
     expect(front.requests.filter((r) => r.includes('eth_sendRawTransaction'))).toHaveLength(1);
     expect(await balanceOf('BNB', first.args.recipient)).toBe(parseUnits('1', 18));
     expect(await nonceOf(wallet.address)).toBe(1);
@@ -429,7 +452,7 @@ describe('broadcasts without a clear answer never pay twice', () => {
     expect(await AsyncStorage.getItem(UNCONFIRMED_KEY)).toBeNull();
   });
 
-  it('a broadcast that never reached the node is sent again as it was, then new sends go on as usual', async () => {
+  it('a broadcast that never reached the node blocks new sends until it is settled; sent again as it was, new sends go on as usual', async () => {
     const { wallet } = await funded();
     setNodeTimeout(800);
     front.stallBodyNext('eth_sendRawTransaction');
@@ -438,9 +461,15 @@ describe('broadcasts without a clear answer never pay twice', () => {
     expect(first.ui.setError).toHaveBeenCalledWith('The network did not confirm the transfer. Check your balance before sending again');
     expect(await nonceOf(wallet.address)).toBe(0);
 
-    const second = transferArgs('BNB', { amount: '0.5', recipient: first.args.recipient });
+    // Another transfer never goes out in its place.
+    const second = transferArgs('BNB', { amount: '0.5' });
     await transferNativeTokensOrERC20(second.args);
-    expect(second.push).toHaveBeenCalledWith('buyAndSell/Success');
+    expect(second.push).not.toHaveBeenCalled();
+    expect(await balanceOf('BNB', second.args.recipient)).toBe(0n);
+    expect(await nonceOf(wallet.address)).toBe(0);
+
+    const [kept] = JSON.parse((await AsyncStorage.getItem(UNCONFIRMED_KEY))!);
+    expect(await answerKept({ rpcURL: front.url, hash: kept.hash, action: 'again' })).toEqual({ state: 'sent' });
     expect(await balanceOf('BNB', first.args.recipient)).toBe(parseUnits('0.5', 18));
     expect(await historyWithId(stack, first.args.txId)).toHaveLength(1);
 

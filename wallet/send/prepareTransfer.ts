@@ -6,6 +6,7 @@ import { NATIVE_DECIMALS, isNativeToken, parseAmount, usableDecimals } from '../
 import { readState, type Settled, type StateRead } from '../multicall';
 import type { ChainProvider } from '../provider';
 import { transferRequest } from '../transferRequest';
+import { knownFloor } from './feeFloors';
 
 // Validators take 0.05 gwei; a node that says less is not followed below it.
 export const MIN_GAS_PRICE = 50_000_000n;
@@ -88,7 +89,7 @@ export async function prepareTransfer(provider: ChainProvider, params: PreparePa
   const gasCall = early && decimals === guess ? early : settle(estimateFor(parsed.units));
   const [gas, gasPrice] = await Promise.allSettled([gasCall as Promise<bigint>, price as Promise<string>]);
   if (gasPrice.status === 'rejected') throw gasPrice.reason;
-  const chosenPrice = maxBig(BigInt(gasPrice.value), MIN_GAS_PRICE);
+  const chosenPrice = maxBig(maxBig(BigInt(gasPrice.value), MIN_GAS_PRICE), knownFloor(provider.endpoint));
 
   if (forSend) {
     const bnb = find('native') as Settled<bigint>;

@@ -7,6 +7,7 @@ import { errorText } from '../../crypto/errorText';
 import type { ChainProvider } from '../provider';
 import { broadcastTransfer, minimumNeeded, type BroadcastOutcome } from './broadcastTransfer';
 import { takeQuote, spendDraft, type TransferQuote } from './quote';
+import { learnFloor } from './feeFloors';
 import { signTransfer } from './signTransfer';
 import { forgetTransfer, keepTransfer, type KeptTransfer } from './unconfirmed';
 
@@ -78,6 +79,7 @@ export async function sendQuote(
   let { result, kept } = await attempt(gasPrice);
   if (result.outcome === 'refused') {
     const floor = minimumNeeded(result.message);
+    if (floor !== null) learnFloor(provider.endpoint, floor);
     const within = floor !== null && floor > gasPrice && floor <= floorCap(prepared.gasPrice);
     if (within) {
       const balance = await freshBalance(provider, quote.from);

@@ -91,6 +91,12 @@ export function keptTransfer(walletAddress: string): Promise<CheckedKept | null>
   });
 }
 
+// Whether anything is kept for the wallet, unchecked: a confirm waits for the
+// review to settle it (and to drop it if it is damaged).
+export async function hasKept(walletAddress: string): Promise<boolean> {
+  return (await readAll()).some((k) => sameWallet(k.walletAddress, walletAddress));
+}
+
 // One per wallet: a new one replaces the wallet's earlier one.
 export function keepTransfer(kept: KeptTransfer): Promise<void> {
   return exclusive(async () => {
