@@ -16,7 +16,6 @@ export default function SignUpScreen() {
   const { width } = useWindowDimensions();
   const { form, change, message, checking, submit } = useEmailStep();
   useLeaveIfAccountStored();
-  // Stays in force while the profile step lies on top of this screen.
   useBackHandler(() => {
     router.push('/Onboarding');
     return true;

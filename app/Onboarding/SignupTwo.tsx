@@ -1,9 +1,10 @@
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import Button from '../../components/Button';
 import Input from '../../components/Input';
+import { useBackHandler } from '../../components/backHandler';
 import FeedbackLine from '../../components/onboarding/FeedbackLine';
 import FormHeader from '../../components/onboarding/FormHeader';
 import { useLeaveIfAccountStored } from '../../components/hooks/useLeaveIfAccountStored';
@@ -30,6 +31,12 @@ export default function SignupTwoScreen() {
   const { width } = useWindowDimensions();
   const { form, change, message, page, busy, submit } = useProfileStep(email);
   useLeaveIfAccountStored();
+  const router = useRouter();
+  // Back leaves the sign-up steps, as from the e-mail step.
+  useBackHandler(() => {
+    router.push('/Onboarding');
+    return true;
+  });
 
   const caption = page === 0 ? 'Continue' : busy ? 'Loading...' : 'Create account';
 

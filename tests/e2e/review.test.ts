@@ -118,6 +118,7 @@ describe('the review before a send', () => {
       expect((await details.innerText()).split('\n').filter(Boolean)).toEqual([
         '0.5 BNB',
         `To ${recipient.slice(0, 6)}…${recipient.slice(-4)}`,
+        `Network fee ${feeBnb} BNB`,
         `Transaction ${hash.slice(0, 10)}…${hash.slice(-8)}`,
         'View on BscScan',
         'Save to address book',

@@ -134,7 +134,7 @@ describe('e-mail step', () => {
     expect(result.getPathname()).toBe('/Onboarding');
   });
 
-  it('its back handler also answers on the profile step above it', async () => {
+  it('the profile step above it answers the back press the same way', async () => {
     const result = await open('/Onboarding/SignUp');
     fill({ 'Email address': 'back@example.com' });
     await press('Continue');

@@ -6,7 +6,7 @@
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Transaction, formatEther, parseUnits, type TransactionResponse } from 'ethers';
+import { SigningKey, Transaction, formatEther, parseUnits, type TransactionResponse } from 'ethers';
 import { forgetNodes, setNodeTimeout } from '../../../wallet/provider';
 import { ZERO_ADDRESS } from '../../../wallet/records';
 import { reviewSend, type SendDraft } from '../../../wallet/sendReview';
@@ -316,5 +316,19 @@ describe('a kept transfer is never sent in place of the one reviewed', () => {
     if (!sent.ok) throw new Error('not sent');
     await Promise.all([recordSend(sent.kept), recordSend(sent.kept)]);
     expect(await historyWithId(stack, txId)).toHaveLength(1);
+  });
+});
+
+describe('a send knows its sender', () => {
+  it('nothing recovers a signer from a signature between "Confirm and send" and the history record', async () => {
+    await funded();
+    const review = await quoted(randomAddress(), '0.1');
+    const recover = jest.spyOn(SigningKey, 'recoverPublicKey');
+    const sent = await confirmSend({ quote: review.quote, txId: crypto.randomUUID() });
+    if (!sent.ok) throw new Error('not sent');
+    await recordSend(sent.kept);
+    expect(recover).not.toHaveBeenCalled();
+    const [doc] = await historyWithId(stack, sent.kept.txId);
+    expect(doc).toMatchObject({ from: review.quote.from, hash: sent.summary.hash });
   });
 });

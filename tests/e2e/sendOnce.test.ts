@@ -1,0 +1,110 @@
+// A reviewed send goes out once, whatever way leads back to the review: the
+// browser's Back from the success page (once, twice), "Home" and Back, the
+// review's address opened in the same run. Counted at the node front and on
+// the chain: one transaction in all.
+import { Wallet, parseEther } from 'ethers';
+import type { Page } from 'playwright-core';
+
+import { withPage } from './helpers/browser';
+import { browserSuite, type Devstack } from './helpers/harness';
+import { button, confirmSend, fillSend, visibleText } from './helpers/journey';
+import { balanceOf, nonceOf, rawSends } from './helpers/ledger';
+import { makeAccount, signIn, type Account } from './helpers/session';
+import { routeToStack } from './helpers/stack';
+
+const suite = browserSuite({ stack: { node: 'plain' }, timeout: 170_000 });
+let front: NonNullable<Devstack['front']>;
+
+beforeAll(() => {
+  front = suite.stack.front!;
+});
+
+const NOTHING = 'Nothing to send: go back and fill in the form';
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function sentOnce(page: Page): Promise<{ account: Account; recipient: string }> {
+  const account = makeAccount();
+  await suite.stack.fund(account.address, '2');
+  await routeToStack(page.context(), suite.stack);
+  await signIn(page.context(), account);
+  // As a person gets there: the Portfolio tab's "Sell".
+  await page.goto(`${suite.web.url}/Porfolio`);
+  await button(page, 'Sell').click();
+  await page.getByText('BNB main Network').waitFor();
+  const recipient = Wallet.createRandom().address;
+  front.reset();
+  await fillSend(page, { to: recipient, amount: '0.5' });
+  await confirmSend(page);
+  expect(pathOf(page)).toBe('/buyAndSell/Success');
+  await visibleText(page, /^Network fee \d/).waitFor();
+  return { account, recipient };
+}
+
+// Wherever the person ends up, no page offers to sign that send again.
+async function nothingToSignAgain(page: Page) {
+  expect(await page.getByRole('button', { name: 'Confirm and send' }).filter({ visible: true }).count()).toBe(0);
+}
+
+async function oneTransaction({ account, recipient }: { account: Account; recipient: string }) {
+  expect(rawSends(front)).toBe(1);
+  expect(await nonceOf(suite.stack, account.address)).toBe(1);
+  expect(await balanceOf(suite.stack, recipient)).toBe(parseEther('0.5'));
+}
+
+describe('a reviewed send goes out once', () => {
+  it('Back from the success page lands on the emptied Send form, Back again leaves it, the review by address has nothing to send', async () => {
+    await withPage(suite.browser, async (page) => {
+      const sent = await sentOnce(page);
+
+      await page.goBack();
+      await visibleText(page, 'Send Crypto', true).waitFor();
+      expect(pathOf(page)).toBe('/buyAndSell/Send');
+      expect(await page.getByLabel('Send Crypto To Wallet Address').filter({ visible: true }).inputValue()).toBe('');
+      expect(await page.getByLabel('Crypto Amount').filter({ visible: true }).inputValue()).toBe('');
+      await nothingToSignAgain(page);
+
+      await page.goBack();
+      await page.waitForTimeout(300);
+      expect(pathOf(page)).not.toBe('/buyAndSell/Review');
+      await nothingToSignAgain(page);
+
+      // What a link into the running app does: the review's own address.
+      await page.evaluate(() => {
+        window.history.pushState(null, '', '/buyAndSell/Review');
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await visibleText(page, NOTHING, true).waitFor();
+      await nothingToSignAgain(page);
+
+      // Forward into the success page and back once more: still nothing.
+      await page.goBack();
+      await page.waitForTimeout(300);
+      await nothingToSignAgain(page);
+      await oneTransaction(sent);
+    });
+  });
+
+  it('"Home" on the success page, then Back: nothing to sign again', async () => {
+    await withPage(suite.browser, async (page) => {
+      const sent = await sentOnce(page);
+      await button(page, 'Home').click();
+      await visibleText(page, 'Available Balance').waitFor({ timeout: 20_000 });
+      expect(pathOf(page)).toBe('/');
+      await page.goBack();
+      await page.waitForTimeout(500);
+      expect(pathOf(page)).not.toBe('/buyAndSell/Review');
+      await nothingToSignAgain(page);
+      await oneTransaction(sent);
+    });
+  });
+
+  it('the review opened by its address after a send, and after a reload, has nothing to send', async () => {
+    await withPage(suite.browser, async (page) => {
+      const sent = await sentOnce(page);
+      await page.goto(`${suite.web.url}/buyAndSell/Review`);
+      await visibleText(page, NOTHING, true).waitFor({ timeout: 20_000 });
+      await nothingToSignAgain(page);
+      await oneTransaction(sent);
+    });
+  });
+});
