@@ -4,7 +4,7 @@
 import { formatEther, formatUnits } from 'ethers';
 import { getConfig } from '../config';
 import { getTransactionHistory } from '../backend';
-import { contactFor, readContacts, type Contact } from './contacts';
+import { contactFor, readContactBook } from './contacts';
 import { isNativeToken } from './amounts';
 import { errorText } from '../crypto/errorText';
 import type { Lookalike } from './lookalike';
@@ -43,6 +43,8 @@ export type SendReview =
       lookalike: Lookalike | null;
       // The recipient's name in the address book
       contactName: string | null;
+      // The book is damaged: the look-alike check had past sends only
+      addressBookUnreadable: boolean;
     }
   | { ok: false; message: string };
 
@@ -111,7 +113,8 @@ async function feeInCurrency(feeBnb: string): Promise<string | null> {
 export async function reviewSend(draft: SendDraft): Promise<SendReview> {
   try {
     const user = await requireUserRecord();
-    const contacts = await readContacts().catch(() => [] as Contact[]);
+    const book = await readContactBook();
+    const contacts = book.ok ? book.contacts : [];
     // People in the address book count as known, like earlier recipients.
     const known = [...(await knownRecipients(user)), ...contacts.map((c) => c.address)];
     const review = await withProvider(draft.rpcURL, (provider) =>
@@ -138,6 +141,7 @@ export async function reviewSend(draft: SendDraft): Promise<SendReview> {
       isContract: review.isContract,
       lookalike: review.lookalike,
       contactName: contactFor(review.recipient, contacts)?.name ?? null,
+      addressBookUnreadable: !book.ok,
     };
   } catch (error) {
     console.log('Review failed:', errorText(error));

@@ -13,6 +13,7 @@ export const FIRST_TIME = 'First time sending to this address';
 export const CONTRACT_WARNING = 'This address is a contract, not a personal wallet. Make sure it can receive this token.';
 export const LOOKALIKE_WARNING = 'This address looks like one you have sent to before, but it is not the same. Compare every character.';
 export const CHECKED_LABEL = 'I have checked the address';
+export const BOOK_UNREADABLE = 'Your address book could not be read: the check covers past sends only';
 
 // What is about to happen, before anything is signed: back returns to the
 // filled Send form.
@@ -38,6 +39,7 @@ export default function Review() {
             <AddressParts address={review.recipient} testID="review-recipient" />
             {review.firstTime ? <Text style={styles.warn}>{FIRST_TIME}</Text> : null}
             {review.isContract ? <Text style={styles.warn}>{CONTRACT_WARNING}</Text> : null}
+            {review.addressBookUnreadable ? <Text style={styles.warn}>{BOOK_UNREADABLE}</Text> : null}
             {review.lookalike ? (
               <View style={styles.lookalike} testID="lookalike">
                 <Text style={styles.error}>{LOOKALIKE_WARNING}</Text>

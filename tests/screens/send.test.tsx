@@ -31,6 +31,7 @@ const OK_REVIEW = {
   isContract: false,
   lookalike: null,
   contactName: null,
+  addressBookUnreadable: false,
 };
 
 // Each estimate waits until the test answers it, as the node would.
