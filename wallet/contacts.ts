@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 
+import { errorText } from '../crypto/errorText';
 import { isSendableAddress } from './addressCheck';
 import { damagedValue, isDamagedValue } from './records';
 
@@ -16,11 +17,17 @@ export const DUPLICATE_ADDRESS = 'This address is already in your address book';
 export const DUPLICATE_NAME = 'This name is already in your address book';
 export const CONTACTS_DAMAGED = 'Your address book could not be read';
 export const NO_SUCH_CONTACT = 'This contact is not in your address book';
+export const NAME_INVISIBLE = 'A name cannot hold invisible or control characters or line breaks';
+export const NAME_LIKE_ADDRESS = 'A name cannot look like an address';
 
 // Field order matters: contacts are serialised in this order.
 export type Contact = { name: string; address: string };
 
 export type ContactsResult = { ok: true; contacts: Contact[] } | { ok: false; error: string };
+
+// The book for a reader that must know when it is missing contacts (the send
+// review): `ok: false` when the stored value is damaged or cannot be read.
+export type ContactBook = { ok: true; contacts: Contact[] } | { ok: false };
 
 export function makeContact(fields: Contact): Contact {
   return { name: fields.name, address: fields.address };
@@ -39,7 +46,36 @@ export function toChecksumAddress(address: string): string {
 }
 
 const bareHex = (address: string) => address.replace(/^0x/i, '').toLowerCase();
-const nameKey = (name: string) => name.trim().toLowerCase();
+
+// Controls and format characters (Unicode Cc and Cf: zero-width ones, bidi
+// overrides), line and paragraph separators, and the Hangul fillers that draw
+// as blanks. Spelled out: Hermes has no \p{...} in regular expressions.
+const INVISIBLE =
+  /[\u0000-\u001f\u007f-\u009f\u00ad\u0600-\u0605\u061c\u06dd\u070f\u0890-\u0891\u08e2\u115f\u1160\u180e\u200b-\u200f\u2028-\u202e\u2060-\u2064\u2066-\u206f\u3164\ufeff\uffa0\ufff9-\ufffb\u{110bd}\u{110cd}\u{13430}-\u{1343f}\u{1bca0}-\u{1bca3}\u{1d173}-\u{1d17a}\u{e0001}\u{e0020}-\u{e007f}]/u;
+
+export const hasInvisibles = (text: string) => INVISIBLE.test(text);
+const dropInvisibles = (text: string) =>
+  Array.from(text)
+    .filter((c) => !INVISIBLE.test(c))
+    .join('');
+
+// Cyrillic а е о р с у х і ј ѕ and Greek ο α ν ρ, drawn like Latin a e o p c y
+// x i j s and o a v p.
+const LOOKALIKE_FROM = 'аеорсухіјѕοανρ';
+const LOOKALIKE_TO = 'aeopcyxijsoavp';
+const foldLookalikes = (text: string) => text.replace(/[аеорсухіјѕοανρ]/g, (c) => LOOKALIKE_TO[LOOKALIKE_FROM.indexOf(c)]);
+
+// "0x" and 6 hex digits or more, also cut short as the app shows addresses
+// ("0x8ba1…BA72", whose ellipsis NFKC makes "...") or with Cyrillic look-alikes.
+const ADDRESS_SHAPE = /0x(?:[\s.]*[0-9a-f]){6,}/;
+
+// What two names are compared by: what the eye sees, in one case, with the
+// look-alike letters as Latin ones. Names stored before the rules may still
+// hold invisibles, so they are dropped here rather than refused.
+const nameKey = (name: string) =>
+  foldLookalikes(dropInvisibles(name.normalize('NFKC')).toUpperCase().toLowerCase())
+    .replace(/\s+/g, ' ')
+    .trim();
 // Counted in characters as the user sees them, not UTF-16 units.
 const nameLength = (name: string) => Array.from(name).length;
 
@@ -64,6 +100,16 @@ export async function readContacts(): Promise<Contact[]> {
   }
   if (!Array.isArray(list) || !list.every(isStoredContact)) throw damagedValue(CONTACTS_KEY);
   return list.map(makeContact);
+}
+
+// The book, or word that it could not be read; never throws.
+export async function readContactBook(): Promise<ContactBook> {
+  try {
+    return { ok: true, contacts: await readContacts() };
+  } catch (error) {
+    console.log('Could not read the address book:', errorText(error));
+    return { ok: false };
+  }
 }
 
 // Writers run one after another, so two quick adds both land.
@@ -98,9 +144,11 @@ function changeContacts(change: (list: Contact[]) => ContactsResult): Promise<Co
 // The contact as it is stored, or why it cannot be; `others` are the contacts it
 // must not repeat.
 function checkContact(name: unknown, address: unknown, others: Contact[]): { ok: true; contact: Contact } | { ok: false; error: string } {
-  const trimmedName = typeof name === 'string' ? name.trim() : '';
+  const trimmedName = typeof name === 'string' ? name.normalize('NFKC').trim() : '';
   const length = nameLength(trimmedName);
   if (length < 1 || length > NAME_MAX) return { ok: false, error: NAME_LENGTH };
+  if (hasInvisibles(trimmedName)) return { ok: false, error: NAME_INVISIBLE };
+  if (ADDRESS_SHAPE.test(nameKey(trimmedName))) return { ok: false, error: NAME_LIKE_ADDRESS };
   // Pasted addresses often bring a blank along.
   const typed = typeof address === 'string' ? address.trim() : '';
   if (!isSendableAddress(typed)) return { ok: false, error: INVALID_ADDRESS };

@@ -4,7 +4,7 @@
 import { formatEther, formatUnits } from 'ethers';
 import { getConfig } from '../config';
 import { getTransactionHistory } from '../backend';
-import { contactFor, readContacts, type Contact } from './contacts';
+import { contactFor, readContactBook } from './contacts';
 import { isNativeToken } from './amounts';
 import { errorText } from '../crypto/errorText';
 import type { Lookalike } from './lookalike';
@@ -53,6 +53,8 @@ export type SendReview =
       // A transfer of this wallet whose broadcast had no clear outcome: it is
       // settled before anything new is signed.
       kept: KeptSummary | null;
+      // The book is damaged: the look-alike check had past sends only
+      addressBookUnreadable: boolean;
     }
   | { ok: false; message: string };
 
@@ -126,7 +128,8 @@ export async function reviewSend(draft: SendDraft, options: { nonce?: number } =
     if (draftSpent(draftId)) return { ok: false, message: ALREADY_SENT };
     const user = await requireUserRecord();
     const kept = await keptTransfer(user.walletAddress);
-    const contacts = await readContacts().catch(() => [] as Contact[]);
+    const book = await readContactBook();
+    const contacts = book.ok ? book.contacts : [];
     // People in the address book count as known, like earlier recipients.
     const known = [...(await knownRecipients(user)), ...contacts.map((c) => c.address)];
     const review = await withProvider(draft.rpcURL, (provider) =>
@@ -166,6 +169,7 @@ export async function reviewSend(draft: SendDraft, options: { nonce?: number } =
       contactName: contactFor(review.recipient, contacts)?.name ?? null,
       quote,
       kept: kept ? summariseKept(kept) : null,
+      addressBookUnreadable: !book.ok,
     };
   } catch (error) {
     console.log('Review failed:', errorText(error));

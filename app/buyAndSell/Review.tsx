@@ -16,6 +16,7 @@ export const CHECKED_LABEL = 'I have checked the address';
 export const CHECK_AGAIN = 'Check again';
 export const SEND_AGAIN = 'Send it again';
 export const DROP_IT = 'Drop it';
+export const BOOK_UNREADABLE = 'Your address book could not be read: the check covers past sends only';
 
 // What is about to happen, before anything is signed: back returns to the
 // filled Send form.
@@ -52,6 +53,7 @@ export default function Review() {
             <AddressParts address={review.recipient} testID="review-recipient" />
             {review.firstTime ? <Text style={styles.warn}>{FIRST_TIME}</Text> : null}
             {review.isContract ? <Text style={styles.warn}>{CONTRACT_WARNING}</Text> : null}
+            {review.addressBookUnreadable ? <Text style={styles.warn}>{BOOK_UNREADABLE}</Text> : null}
             {review.lookalike ? (
               <View style={styles.lookalike} testID="lookalike">
                 <Text style={styles.error}>{LOOKALIKE_WARNING}</Text>

@@ -4,8 +4,8 @@ import { Wallet } from 'ethers';
 import type { Page } from 'playwright-core';
 
 import { withPage } from './helpers/browser';
-import { browserSuite } from './helpers/harness';
-import { button, fill, GAS_FIGURES, openReview, visibleText } from './helpers/journey';
+import { browserSuite, shot } from './helpers/harness';
+import { button, fill, fillSend, GAS_FIGURES, openReview, visibleText } from './helpers/journey';
 import { docShot } from './helpers/ledger';
 import { makeAccount, signIn, type Account } from './helpers/session';
 import { routeToStack } from './helpers/stack';
@@ -90,6 +90,28 @@ describe('the address book in Settings', () => {
     });
   });
 
+  it('refuses names that could pass for another contact or for an address, each with its reason', async () => {
+    const account = makeAccount();
+    const book = JSON.stringify([{ name: 'Alice', address: GRACE }]);
+    account.storage.contacts = book;
+    await withPage(suite.browser, async (page) => {
+      await open(page, account, '/Settings/AddressBook');
+      await visibleText(page, 'Alice', true).waitFor();
+      const invisible = 'A name cannot hold invisible or control characters or line breaks';
+      for (const [name, why] of [
+        ['Alice\u200b', invisible],
+        ['\u0410lice', 'This name is already in your address book'],
+        ['Bob\u202e', invisible],
+        [`0x${ALAN.slice(2, 10)}`, 'A name cannot look like an address'],
+      ]) {
+        await addContact(page, name, ALAN);
+        await visibleText(page, why, true).waitFor();
+        expect(await storedContacts(page)).toBe(book);
+      }
+      await shot(page, 'address-book-lookalike-name');
+    });
+  });
+
   it('says a damaged book cannot be read, offers no form, and leaves the stored value alone', async () => {
     const account = makeAccount();
     account.storage.contacts = '{';
@@ -104,6 +126,23 @@ describe('the address book in Settings', () => {
 });
 
 describe('contacts in Send', () => {
+  it('a damaged book is named on the review, and left as it is', async () => {
+    const account = makeAccount();
+    const book = JSON.stringify([{ name: 'Grace Hopper', address: GRACE }, { name: 'Alan Turing' }]);
+    account.storage.contacts = book;
+    await suite.stack.fund(account.address, '1');
+    await withPage(suite.browser, async (page) => {
+      await open(page, account, '/buyAndSell/Send');
+      await page.getByText('BNB main Network').waitFor();
+      await fillSend(page, { to: GRACE, amount: '0.2' });
+      await openReview(page);
+      await visibleText(page, 'Your address book could not be read: the check covers past sends only', true).waitFor({ timeout: 20_000 });
+      await visibleText(page, 'First time sending to this address', true).waitFor();
+      await shot(page, 'review-book-unreadable');
+      expect(await storedContacts(page)).toBe(book);
+    });
+  });
+
   it('suggests a contact by part of its name, fills its address, and names it on the review', async () => {
     const account = makeAccount();
     account.storage.contacts = JSON.stringify([

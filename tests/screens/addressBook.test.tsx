@@ -87,6 +87,11 @@ describe('address book page', () => {
     ['the same name in another case', 'ADA', BOB, 'This name is already in your address book'],
     ['an empty name', '', BOB, 'Enter a name of 1 to 40 characters'],
     ['a wrong checksum', 'Bob', BOB.replace('E', 'e'), 'Please enter a valid address'],
+    ['the same name with a Cyrillic А', '\u0410da', BOB, 'This name is already in your address book'],
+    ['a zero-width space', 'Bob\u200b', BOB, 'A name cannot hold invisible or control characters or line breaks'],
+    ['a right-to-left override', '\u202eBob', BOB, 'A name cannot hold invisible or control characters or line breaks'],
+    ['a line break', 'Bo\nb', BOB, 'A name cannot hold invisible or control characters or line breaks'],
+    ['a name shaped like an address', '0x2c75…5c23', BOB, 'A name cannot look like an address'],
   ])('refuses %s, says why and keeps the typed text', async (_case, name, address, why) => {
     await storeBook([{ name: 'Ada', address: ADA }]);
     await open();

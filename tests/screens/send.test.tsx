@@ -39,6 +39,7 @@ const OK_REVIEW = {
   contactName: null,
   quote: QUOTE,
   kept: null,
+  addressBookUnreadable: false,
 };
 
 // Each estimate waits until the test answers it, as the node would.

@@ -11,7 +11,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, parseUnits } from 'ethers';
 
-import Review from '../../app/buyAndSell/Review';
+import Review, { BOOK_UNREADABLE } from '../../app/buyAndSell/Review';
 import Send from '../../app/buyAndSell/Send';
 
 import { refreshUserBalance } from '../../wallet/balances';
@@ -215,6 +215,33 @@ describe('sending from the Send screen on the local node', () => {
     expect(screen.getByLabelText('Send Crypto To Wallet Address').props.value).toBe(recipient);
     expect(within(screen.getByLabelText('Token')).getByText(stack.tokens.TT6.name)).toBeTruthy();
   });
+
+  // `address` with one middle digit changed: the same first and last characters.
+  const lookalikeOf = (address: string) => {
+    const lower = address.toLowerCase();
+    return lower.slice(0, 21) + (lower[21] === 'a' ? 'b' : 'a') + lower.slice(22);
+  };
+
+  it.each<[string, (friend: string) => string, boolean]>([
+    ['is whole', (friend) => JSON.stringify([{ name: 'Ada', address: friend }]), false],
+    ['is not JSON', () => '[{"name":', true],
+    ['holds a broken entry beside a good one', (friend) => JSON.stringify([{ name: 'Ada', address: friend }, { name: 'Bob' }]), true],
+  ])(
+    'an address book that %s: a look-alike of a contact is caught, or the review says the book could not be read',
+    async (_case, book, damaged) => {
+      await openSend();
+      const friend = randomAddress();
+      const value = book(friend);
+      await AsyncStorage.setItem('contacts', value);
+      await fill('BNB', lookalikeOf(friend), '0.1');
+      await openReview();
+      await screen.findByText('0.1 BNB', {}, { timeout: 10_000 });
+      expect(screen.queryByText(BOOK_UNREADABLE) !== null).toBe(damaged);
+      expect(screen.queryByTestId('lookalike') !== null).toBe(!damaged);
+      expect(screen.getByText('First time sending to this address')).toBeTruthy();
+      expect(await AsyncStorage.getItem('contacts')).toBe(value);
+    },
+  );
 
   it('a token send beyond the balance is refused on the review with "Not enough TT6 for this amount"; nothing is sent', async () => {
     const { wallet } = await openSend({ tokens: { TT6: '0.5' } });

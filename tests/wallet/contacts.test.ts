@@ -10,9 +10,13 @@ import {
   DUPLICATE_ADDRESS,
   DUPLICATE_NAME,
   editContact,
+  hasInvisibles,
   INVALID_ADDRESS,
+  NAME_INVISIBLE,
   NAME_LENGTH,
+  NAME_LIKE_ADDRESS,
   NO_SUCH_CONTACT,
+  readContactBook,
   readContacts,
   shortAddress,
   suggestContacts,
@@ -26,6 +30,7 @@ const ADA = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 const BOB = '0x2c7536E3605D9C16a7a3D7b1898e529396a65c23';
 const CY = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const ADA_TYPO = '0x8ba1f109551bd432803012645Ac136ddd64DBA72';
+const ONES = `0x${'1'.repeat(40)}`;
 
 const stored = async () => AsyncStorage.getItem(CONTACTS_KEY);
 const store = (contacts: Contact[]) => AsyncStorage.setItem(CONTACTS_KEY, JSON.stringify(contacts));
@@ -40,6 +45,17 @@ describe('reading the address book', () => {
     expect(await readContacts()).toEqual([]);
     await store([{ name: 'Ada', address: ADA }]);
     expect(await readContacts()).toEqual([{ name: 'Ada', address: ADA }]);
+  });
+});
+
+describe('the book read', () => {
+  it('gives the stored contacts, an empty book when none, and no book when the phone cannot read it', async () => {
+    expect(await readContactBook()).toEqual({ ok: true, contacts: [] });
+    await store([{ name: 'Ada', address: ADA }]);
+    expect(await readContactBook()).toEqual({ ok: true, contacts: [{ name: 'Ada', address: ADA }] });
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk gone'));
+    expect(await readContactBook()).toEqual({ ok: false });
   });
 });
 
@@ -106,6 +122,94 @@ describe('adding a contact', () => {
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     await expect(addContact({ name: 'Ada', address: ADA })).rejects.toThrow('disk full');
     expect(await addContact({ name: 'Bob', address: BOB })).toEqual({ ok: true, contacts: [{ name: 'Bob', address: BOB }] });
+  });
+});
+
+describe('names that could pass for others', () => {
+  const BOOK: Contact[] = [
+    { name: 'Alice', address: ADA },
+    { name: 'Ada Lovelace', address: CY },
+    { name: 'aeopcyxijs oavp', address: ONES },
+  ];
+
+  it.each<[string, string, string]>([
+    ['the same name', 'Alice', DUPLICATE_NAME],
+    ['a zero-width space inside', 'Ali\u200bce', NAME_INVISIBLE],
+    ['a zero-width space at the end', 'Alice\u200b', NAME_INVISIBLE],
+    ['a Cyrillic А for the A', '\u0410lice', DUPLICATE_NAME],
+    ['Cyrillic і, с and е', 'Al\u0456\u0441\u0435', DUPLICATE_NAME],
+    ['a Greek Α for the A', '\u0391lice', DUPLICATE_NAME],
+    ['full-width letters', 'Ａｌｉｃｅ', DUPLICATE_NAME],
+    ['every Cyrillic and Greek look-alike, in capitals where they have them', 'АЕОРСУХІЈЅ ΟΑΝΡ', DUPLICATE_NAME],
+    ['every Cyrillic and Greek look-alike in small letters', 'аеорсухіјѕ οανρ', DUPLICATE_NAME],
+    ['capitals', 'ALICE', DUPLICATE_NAME],
+    ['a doubled blank inside', 'Ada  Lovelace', DUPLICATE_NAME],
+    ['a right-to-left override', 'Bob\u202eecilA', NAME_INVISIBLE],
+    ['a soft hyphen', 'Ali\u00adce', NAME_INVISIBLE],
+    ['a line break inside', 'Ali\nce', NAME_INVISIBLE],
+    ['a carriage return inside', 'Ali\rce', NAME_INVISIBLE],
+    ['a line separator inside', 'Ali\u2028ce', NAME_INVISIBLE],
+    ['a tab inside', 'Ali\tce', NAME_INVISIBLE],
+    ['a Hangul filler', 'Bob\u3164', NAME_INVISIBLE],
+    ['only a zero-width space', '\u200b', NAME_INVISIBLE],
+    ['"0x" and 6 hex digits', '0x8ba1f1', NAME_LIKE_ADDRESS],
+    ['the start of an address', BOB.slice(0, 16), NAME_LIKE_ADDRESS],
+    ['an address cut short as the app shows it', '0x2c75…5c23', NAME_LIKE_ADDRESS],
+    ['an address cut short with dots', 'Bob 0x2c75...5c23', NAME_LIKE_ADDRESS],
+    ['a capital "0X" inside other words', 'Pay 0XDEADBEEF now', NAME_LIKE_ADDRESS],
+    ['a Cyrillic х for the x', '0\u04458ba1f1', NAME_LIKE_ADDRESS],
+    ['full-width "0x" and digits', '０ｘ１２３４５６', NAME_LIKE_ADDRESS],
+  ])('refuses %s', async (_case, name, error) => {
+    await store(BOOK);
+    const before = await stored();
+    expect(await addContact({ name, address: BOB })).toEqual({ ok: false, error });
+    expect(await stored()).toBe(before);
+  });
+
+  it.each<[string, string, string]>([
+    ['"0x" and 5 hex digits', '0x8ba1f', '0x8ba1f'],
+    ['a name starting with "Ox"', 'Oxford', 'Oxford'],
+    ['a Cyrillic name that is no Latin one', 'Алиса', 'Алиса'],
+    ['a Greek name', 'Νίκος', 'Νίκος'],
+    ['full-width letters, stored as plain ones', 'Ｂｏｂ', 'Bob'],
+    ['a decomposed accent, stored composed', 'Zoe\u0308', 'Zo\u00eb'],
+    ['a ligature, stored as its letters', '\ufb01ona', 'fiona'],
+  ])('takes %s', async (_case, name, storedName) => {
+    await store(BOOK);
+    expect(await addContact({ name, address: BOB })).toEqual({ ok: true, contacts: [...BOOK, { name: storedName, address: BOB }] });
+  });
+
+  it('refuses exactly the Unicode control and format characters, the line separators and the Hangul fillers', () => {
+    const expected = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115f\u1160\u3164\uffa0]/u;
+    const wrong: string[] = [];
+    for (let code = 0; code < 0x110000; code += 1) {
+      if (code >= 0xd800 && code <= 0xdfff) continue;
+      const c = String.fromCodePoint(code);
+      if (hasInvisibles(`a${c}b`) !== expected.test(c)) wrong.push(code.toString(16));
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('edits are held to the same rules, and a name may keep its own look', async () => {
+    await store([...BOOK, { name: 'Bob', address: BOB }]);
+    const before = await stored();
+    expect(await editContact({ original: BOB, name: '\u0410lice', address: BOB })).toEqual({ ok: false, error: DUPLICATE_NAME });
+    expect(await editContact({ original: BOB, name: 'Bob\u200b', address: BOB })).toEqual({ ok: false, error: NAME_INVISIBLE });
+    expect(await editContact({ original: BOB, name: '0x2c7536', address: BOB })).toEqual({ ok: false, error: NAME_LIKE_ADDRESS });
+    expect(await stored()).toBe(before);
+    expect(await editContact({ original: BOB, name: 'BOB', address: BOB })).toMatchObject({ ok: true });
+  });
+
+  it('a name stored before the rules is kept, still counts for duplicates, and must be mended when edited', async () => {
+    const OLD: Contact[] = [{ name: 'Ali\u200bce', address: ADA }];
+    await store(OLD);
+    expect(await readContacts()).toEqual(OLD);
+    expect(await addContact({ name: 'alice', address: BOB })).toEqual({ ok: false, error: DUPLICATE_NAME });
+    expect(await editContact({ original: ADA, name: 'Ali\u200bce', address: CY })).toEqual({ ok: false, error: NAME_INVISIBLE });
+    expect(await editContact({ original: ADA, name: 'Alice', address: ADA })).toEqual({
+      ok: true,
+      contacts: [{ name: 'Alice', address: ADA }],
+    });
   });
 });
 
@@ -192,11 +296,16 @@ describe('a damaged stored value', () => {
     ['a good entry beside one without an address', JSON.stringify([{ name: 'Ada', address: ADA }, { name: 'Bob' }])],
     ['an entry whose address is no address', JSON.stringify([{ name: 'Ada', address: 'nowhere' }])],
   ])('%s', (_case, value) => {
-    beforeEach(() => AsyncStorage.setItem(CONTACTS_KEY, value));
+    beforeEach(async () => {
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      await AsyncStorage.setItem(CONTACTS_KEY, value);
+    });
 
-    it('fails the read as damaged', async () => {
+    it('fails the read as damaged, and the book read says it could not be read', async () => {
       const error = await readContacts().catch((e: unknown) => e);
       expect(isDamagedValue(error)).toBe(true);
+      expect(await readContactBook()).toEqual({ ok: false });
+      expect(await stored()).toBe(value);
     });
 
     it.each(WRITES)('%s is refused and leaves it as it is', async (_write, write) => {

@@ -91,6 +91,7 @@ describe('the review of a send', () => {
       isContract: false,
       lookalike: null,
       contactName: null,
+      addressBookUnreadable: false,
     });
     // The dev price server values BNB at 600.25 dollars; the store's rate is 1500.5.
     expect(review.feeShown).toMatch(/^\d+\.\d{1,3} NGN$/);
@@ -114,8 +115,30 @@ describe('the review of a send', () => {
     await funded();
     const friend = randomAddress();
     await AsyncStorage.setItem('contacts', JSON.stringify([{ name: 'Ada', address: friend }]));
-    expect(await reviewSend(bnbDraft(friend))).toMatchObject({ ok: true, contactName: 'Ada' });
+    expect(await reviewSend(bnbDraft(friend))).toMatchObject({ ok: true, contactName: 'Ada', addressBookUnreadable: false });
     expect(await reviewSend(bnbDraft(lookalikeOf(friend)))).toMatchObject({ ok: true, contactName: null, lookalike: { address: friend } });
+  });
+
+  it.each([
+    ['not JSON', () => '{'],
+    ['not a list', () => 'null'],
+    [
+      'a list with a broken entry beside a good one',
+      (friend: string) => JSON.stringify([{ name: 'Ada', address: friend }, { name: 'Bob' }]),
+    ],
+  ])('an address book that is %s: the review says it could not be read, and leaves it as it is', async (_case, book) => {
+    await funded();
+    const friend = randomAddress();
+    const value = book(friend);
+    await AsyncStorage.setItem('contacts', value);
+    expect(await reviewSend(bnbDraft(lookalikeOf(friend)))).toMatchObject({
+      ok: true,
+      addressBookUnreadable: true,
+      firstTime: true,
+      lookalike: null,
+      contactName: null,
+    });
+    expect(await AsyncStorage.getItem('contacts')).toBe(value);
   });
 
   it('warns of a contract recipient and refuses the token’s own contract', async () => {
