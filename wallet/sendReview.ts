@@ -3,7 +3,6 @@
 // a look-alike of an address this wallet has sent to before.
 import { formatEther, formatUnits } from 'ethers';
 import { getConfig } from '../config';
-import { getTransactionHistory } from '../backend';
 import { contactFor, readContacts, type Contact } from './contacts';
 import { isNativeToken } from './amounts';
 import { errorText } from '../crypto/errorText';
@@ -13,8 +12,8 @@ import { withProvider } from './provider';
 import { WBNB_ADDRESS, makeTokenEntry, readCurrency, requireUserRecord } from './records';
 import { readState, type Settled } from './multicall';
 import { MIN_GAS_PRICE } from './send/prepareTransfer';
+import { readKnownSources } from './send/knownAddresses';
 import { reviewTransfer } from './send/reviewTransfer';
-import { readSentTransfers } from './send/sentTransfers';
 import { stopMessage } from './transfer';
 import { getUSDTONaira, sliceText } from './utils';
 
@@ -51,34 +50,6 @@ const PLAIN_TRANSFER_GAS = 21000n;
 
 export const REVIEW_FAILED = 'Could not prepare the transfer, please try again';
 
-const same = (a: unknown, b: string) => typeof a === 'string' && a.toLowerCase() === b.toLowerCase();
-
-// Recipients of this wallet's own sends: BNB sends name them in the history,
-// token sends only in what this phone kept of them.
-async function knownRecipients(user: { id: string; walletAddress: string }): Promise<string[]> {
-  const known: string[] = [];
-  try {
-    const reply = JSON.parse(await getTransactionHistory({ id: user.id }));
-    for (const doc of Array.isArray(reply?.data) ? reply.data : []) {
-      if (
-        doc &&
-        doc.type === 'Send' &&
-        same(doc.userWalletAddress, user.walletAddress) &&
-        isNativeToken(doc.contractAddress) &&
-        typeof doc.to === 'string'
-      ) {
-        known.push(doc.to);
-      }
-    }
-  } catch (error) {
-    console.log('History could not be read for the review:', errorText(error));
-  }
-  for (const sent of await readSentTransfers()) {
-    if (same(sent.walletAddress, user.walletAddress)) known.push(sent.recipient);
-  }
-  return known;
-}
-
 const cut = (text: string) => String(sliceText({ text }));
 
 // The fee valued like a holding: the price server's dollar value of that much
@@ -113,7 +84,10 @@ export async function reviewSend(draft: SendDraft): Promise<SendReview> {
     const user = await requireUserRecord();
     const contacts = await readContacts().catch(() => [] as Contact[]);
     // People in the address book count as known, like earlier recipients.
-    const known = [...(await knownRecipients(user)), ...contacts.map((c) => c.address)];
+    const known = await readKnownSources(
+      user,
+      contacts.map((c) => c.address),
+    );
     const review = await withProvider(draft.rpcURL, (provider) =>
       reviewTransfer(provider, {
         from: user.walletAddress,
