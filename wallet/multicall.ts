@@ -229,7 +229,7 @@ export function readStateAtOnce<const R extends readonly StateRead[]>(
 async function readWith<const R extends readonly StateRead[]>(
   provider: ChainProvider,
   reads: R,
-  useMulticall: () => Promise<boolean>,
+  viaMulticall: () => Promise<boolean>,
 ): Promise<{ [K in keyof R]: Settled<ReadValue<R[K]>> }> {
   const list = reads as readonly StateRead[];
   const usable = list.map(readable);
@@ -237,7 +237,7 @@ async function readWith<const R extends readonly StateRead[]>(
   let answers: Settled<string>[] = [];
   if (asked.length > 0) {
     const encoded = asked.map(encode);
-    answers = (await useMulticall()) ? await throughMulticall(provider, encoded) : await oneByOne(provider, asked, encoded);
+    answers = (await viaMulticall()) ? await throughMulticall(provider, encoded) : await oneByOne(provider, asked, encoded);
   }
   let next = 0;
   return list.map((read, i) => {
