@@ -10,7 +10,7 @@ import type { Lookalike } from './lookalike';
 import { priceRequestUrl, rateNumber, readPriceData } from './portfolio';
 import { withProvider } from './provider';
 import { WBNB_ADDRESS, makeTokenEntry, readCurrency, requireUserRecord } from './records';
-import { readState, type Settled } from './multicall';
+import { readStateAtOnce, type Settled } from './multicall';
 import { MIN_GAS_PRICE } from './send/prepareTransfer';
 import { readKnownSources } from './send/knownAddresses';
 import { reviewTransfer } from './send/reviewTransfer';
@@ -134,8 +134,8 @@ export async function readSendable(entry: {
       const price = provider.send('eth_gasPrice', []) as Promise<string>;
       price.catch(() => undefined);
       const reads = native
-        ? await readState(provider, [{ kind: 'native', account: user.walletAddress }] as const)
-        : await readState(provider, [
+        ? await readStateAtOnce(provider, [{ kind: 'native', account: user.walletAddress }] as const)
+        : await readStateAtOnce(provider, [
             { kind: 'balanceOf', token: entry.address, account: user.walletAddress },
             { kind: 'decimals', token: entry.address },
           ] as const);

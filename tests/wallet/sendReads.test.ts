@@ -15,7 +15,7 @@ import { ZERO_ADDRESS } from '../../wallet/records';
 import { KNOWN_SENDS_KEY } from '../../wallet/send/knownAddresses';
 import { recordTransfer } from '../../wallet/send/recordTransfer';
 import { rememberSent, sentFromRaw } from '../../wallet/send/sentTransfers';
-import { reviewSend, type SendDraft } from '../../wallet/sendReview';
+import { readSendable, reviewSend, type SendDraft } from '../../wallet/sendReview';
 import { transferNativeTokensOrERC20 } from '../../wallet/transfer';
 import { history } from '../backend/fixtures';
 import { randomAddress, setters, signIn, startStack, type RpcProxy, type SignedIn, type Stack } from './chain.fixtures';
@@ -207,6 +207,25 @@ describe('a recipient is known from this phone, the address book or the chain, n
     expect(requests().filter((m) => m === 'eth_getTransactionReceipt')).toHaveLength(1);
   });
 
+  it('a flood of planted hashes keeps the review in one request, and a real send still gets read', async () => {
+    const signedIn = await funded();
+    const friend = randomAddress();
+    for (let i = 0; i < 30; i++) await planted(signedIn, friend, { hash: `0x${crypto.randomUUID().replace(/-/g, '').padEnd(64, '0')}` });
+    await sentElsewhere(signedIn, 'TT6', friend);
+
+    // A few receipts a review, chosen afresh each time: the real one comes up soon.
+    let known = false;
+    for (let review = 0; review < 40 && !known; review++) {
+      forgetNodes();
+      front.reset();
+      const result = await reviewSend(draft('TT6', friend));
+      expect(front.requests).toHaveLength(1);
+      expect(front.requests[0].length).toBeLessThanOrEqual(20);
+      known = result.ok && !result.firstTime;
+    }
+    expect(known).toBe(true);
+  });
+
   it.each([
     ['not JSON', '{"0x'],
     ['a list', '[]'],
@@ -251,6 +270,18 @@ describe('a send is two round trips, the first of a run included', () => {
     expect(front.requests[0]).toContain('eth_getTransactionReceipt');
     // A BNB send needs no Multicall3 at all.
     if (key === 'BNB') expect(requests()).not.toContain('eth_call');
+  });
+
+  it.each(cases)('%s, Multicall3 %p: the balance that "Max" reads is one request', async (key, multicall) => {
+    await useMulticall(multicall);
+    await funded();
+    forgetNodes();
+    front.reset();
+
+    const read = await readSendable({ address: coin(key).contractAddress, decimals: coin(key).decimals, rpcURL: front.url });
+
+    expect(read?.balance).toBe(key === 'BNB' ? '2.0' : '5.0');
+    expect(front.requests).toHaveLength(1);
   });
 
   it.each(cases)('%s, Multicall3 %p: the transfer is its reads and its broadcast', async (key, multicall) => {
