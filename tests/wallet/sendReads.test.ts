@@ -7,7 +7,7 @@
  */
 import http from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Contract, JsonRpcProvider, parseUnits } from 'ethers';
+import { Contract, JsonRpcProvider, Transaction, parseUnits } from 'ethers';
 import { createHistory } from '../../backend';
 import { MULTICALL3_ADDRESS } from '../../wallet/multicall';
 import { forgetNodes } from '../../wallet/provider';
@@ -134,7 +134,7 @@ describe('a recipient is known from this phone, the address book or the chain, n
     const friend = randomAddress();
     const sent = await sentElsewhere(signedIn, key, friend);
     const lookalike = lookalikeOf(friend);
-    const realHash = sentFromRaw(sent, { contractAddress: '', symbol: '', amount: '' }).hash;
+    const realHash = Transaction.from(sent).hash!;
     // One with a made-up hash, one with the hash of the real send, each naming the look-alike.
     await planted(signedIn, lookalike, { contractAddress: ZERO_ADDRESS });
     await planted(signedIn, lookalike, { contractAddress: ZERO_ADDRESS, hash: realHash });
@@ -165,7 +165,7 @@ describe('a recipient is known from this phone, the address book or the chain, n
     const signedIn = await funded();
     const other = { ...(await funded()), user: signedIn.user };
     const stranger = randomAddress();
-    await sentElsewhere(other as SignedIn, 'BNB', stranger);
+    await sentElsewhere(other, 'BNB', stranger);
     // The document is this account's; the transaction is the other wallet's.
     await AsyncStorage.setItem('user', JSON.stringify(signedIn.user));
 
