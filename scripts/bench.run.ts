@@ -461,6 +461,14 @@ it('measures the chain calls against the one-after-another way', async () => {
     // On a zero-base-fee chain a send is one batch of reads and the broadcast.
     expect(app.requests).toBe(2);
     rows.push({ name: coin.name, baseline, parallel, app });
+    // The same as the first send of a run: nothing learnt of the endpoint yet.
+    const first = await measure(proxy, () => {
+      forgetNodes();
+      return transferNativeTokensOrERC20({ ...fields, txId: crypto.randomUUID(), setError: noop, setLoading: noop, router: { push } });
+    });
+    expect(push).toHaveBeenCalledTimes(2 * ROUNDS);
+    expect(first.requests).toBe(2);
+    rows.push({ name: `${coin.name}, first of a run`, baseline, parallel, app: first });
   }
 
   {

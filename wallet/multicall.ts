@@ -144,15 +144,21 @@ function decode(read: StateRead, data: string): Settled<unknown> {
 const readable = (read: StateRead) =>
   (read.kind === 'native' || isKnownAddress(read.token)) && (!('account' in read) || isKnownAddress(read.account));
 
+// The probe's answers once they are in, for the reads that cannot wait for one.
+const answered = new WeakMap<Promise<boolean>, boolean>();
+
 // Asked once per endpoint and remembered for the app's run. A failed question
 // is asked again next time.
 export function hasMulticall(provider: ChainProvider): Promise<boolean> {
   const facts = nodeFacts(provider.endpoint);
   if (!facts.multicall) {
     const asked = provider.getCode(MULTICALL3_ADDRESS).then((code) => code !== '0x');
-    asked.catch(() => {
-      if (facts.multicall === asked) facts.multicall = null;
-    });
+    asked.then(
+      (has) => answered.set(asked, has),
+      () => {
+        if (facts.multicall === asked) facts.multicall = null;
+      },
+    );
     facts.multicall = asked;
   }
   return facts.multicall;
@@ -196,9 +202,34 @@ async function oneByOne(provider: ChainProvider, reads: StateRead[], encoded: En
 // Fails as a whole when the node fails: it cannot be asked whether it has
 // Multicall3, or the call through it fails, or every read fails for no
 // contract's reason.
-export async function readState<const R extends readonly StateRead[]>(
+export function readState<const R extends readonly StateRead[]>(
   provider: ChainProvider,
   reads: R,
+): Promise<{ [K in keyof R]: Settled<ReadValue<R[K]>> }> {
+  return readWith(provider, reads, () => hasMulticall(provider));
+}
+
+// The same reads in the round trip they are asked in, for a send: through
+// Multicall3 only where the endpoint is already known to have it; else each
+// read as its own call (eth_getBalance, eth_call) in the same batch as the
+// send's other reads. The probe rides along, for the reads after.
+export function readStateAtOnce<const R extends readonly StateRead[]>(
+  provider: ChainProvider,
+  reads: R,
+): Promise<{ [K in keyof R]: Settled<ReadValue<R[K]>> }> {
+  return readWith(provider, reads, async () => {
+    const asked = nodeFacts(provider.endpoint).multicall;
+    if (asked) return answered.get(asked) === true;
+    // BNB balances need no contract at all.
+    if (reads.some((read) => read.kind !== 'native')) void hasMulticall(provider);
+    return false;
+  });
+}
+
+async function readWith<const R extends readonly StateRead[]>(
+  provider: ChainProvider,
+  reads: R,
+  viaMulticall: () => Promise<boolean>,
 ): Promise<{ [K in keyof R]: Settled<ReadValue<R[K]>> }> {
   const list = reads as readonly StateRead[];
   const usable = list.map(readable);
@@ -206,7 +237,7 @@ export async function readState<const R extends readonly StateRead[]>(
   let answers: Settled<string>[] = [];
   if (asked.length > 0) {
     const encoded = asked.map(encode);
-    answers = (await hasMulticall(provider)) ? await throughMulticall(provider, encoded) : await oneByOne(provider, asked, encoded);
+    answers = (await viaMulticall()) ? await throughMulticall(provider, encoded) : await oneByOne(provider, asked, encoded);
   }
   let next = 0;
   return list.map((read, i) => {

@@ -3,7 +3,6 @@
 // a look-alike of an address this wallet has sent to before.
 import { formatEther, formatUnits } from 'ethers';
 import { getConfig } from '../config';
-import { getTransactionHistory } from '../backend';
 import { contactFor, readContactBook } from './contacts';
 import { isNativeToken } from './amounts';
 import { errorText } from '../crypto/errorText';
@@ -11,10 +10,10 @@ import type { Lookalike } from './lookalike';
 import { priceRequestUrl, rateNumber, readPriceData } from './portfolio';
 import { withProvider } from './provider';
 import { WBNB_ADDRESS, makeTokenEntry, readCurrency, requireUserRecord } from './records';
-import { readState, type Settled } from './multicall';
+import { readStateAtOnce, type Settled } from './multicall';
 import { MIN_GAS_PRICE } from './send/prepareTransfer';
+import { readKnownSources } from './send/knownAddresses';
 import { reviewTransfer } from './send/reviewTransfer';
-import { readSentTransfers } from './send/sentTransfers';
 import { uuidV4 } from '../crypto/uuid';
 import { makeQuote, draftSpent, type TransferQuote } from './send/quote';
 import { keptTransfer } from './send/unconfirmed';
@@ -63,34 +62,6 @@ const PLAIN_TRANSFER_GAS = 21000n;
 
 export const REVIEW_FAILED = 'Could not prepare the transfer, please try again';
 
-const same = (a: unknown, b: string) => typeof a === 'string' && a.toLowerCase() === b.toLowerCase();
-
-// Recipients of this wallet's own sends: BNB sends name them in the history,
-// token sends only in what this phone kept of them.
-async function knownRecipients(user: { id: string; walletAddress: string }): Promise<string[]> {
-  const known: string[] = [];
-  try {
-    const reply = JSON.parse(await getTransactionHistory({ id: user.id }));
-    for (const doc of Array.isArray(reply?.data) ? reply.data : []) {
-      if (
-        doc &&
-        doc.type === 'Send' &&
-        same(doc.userWalletAddress, user.walletAddress) &&
-        isNativeToken(doc.contractAddress) &&
-        typeof doc.to === 'string'
-      ) {
-        known.push(doc.to);
-      }
-    }
-  } catch (error) {
-    console.log('History could not be read for the review:', errorText(error));
-  }
-  for (const sent of await readSentTransfers()) {
-    if (same(sent.walletAddress, user.walletAddress)) known.push(sent.recipient);
-  }
-  return known;
-}
-
 const cut = (text: string) => String(sliceText({ text }));
 
 // The fee valued like a holding: the price server's dollar value of that much
@@ -131,7 +102,10 @@ export async function reviewSend(draft: SendDraft, options: { nonce?: number } =
     const book = await readContactBook();
     const contacts = book.ok ? book.contacts : [];
     // People in the address book count as known, like earlier recipients.
-    const known = [...(await knownRecipients(user)), ...contacts.map((c) => c.address)];
+    const known = await readKnownSources(
+      user,
+      contacts.map((c) => c.address),
+    );
     const review = await withProvider(draft.rpcURL, (provider) =>
       reviewTransfer(provider, {
         from: user.walletAddress,
@@ -192,8 +166,8 @@ export async function readSendable(entry: {
       const price = provider.send('eth_gasPrice', []) as Promise<string>;
       price.catch(() => undefined);
       const reads = native
-        ? await readState(provider, [{ kind: 'native', account: user.walletAddress }] as const)
-        : await readState(provider, [
+        ? await readStateAtOnce(provider, [{ kind: 'native', account: user.walletAddress }] as const)
+        : await readStateAtOnce(provider, [
             { kind: 'balanceOf', token: entry.address, account: user.walletAddress },
             { kind: 'decimals', token: entry.address },
           ] as const);

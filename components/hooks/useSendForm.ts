@@ -242,9 +242,20 @@ export function useSendForm() {
     setPickerOpen(false);
   }, []);
 
-  const fillMax = () => {
-    if (sendable) onchangetext('tokenAmount', sendable.max);
-  };
+  // A press reads the balance and the price again: what was read when the token
+  // was picked may be spent, topped up or priced otherwise by now.
+  const typeAmount = useRef((_amount: string) => {});
+  typeAmount.current = (amount: string) => onchangetext('tokenAmount', amount);
+  const fillMax = usePressGuard(async () => {
+    if (!selected) return;
+    const isCurrent = takeBalanceTicket();
+    const read = await loadWallet().then((wallet) =>
+      wallet.readSendable({ address: selected.address, decimals: selected.decimals, rpcURL: selected.rpcURL }),
+    );
+    if (!isCurrent()) return;
+    setSendable(read);
+    if (read) typeAmount.current(read.max);
+  });
 
   return {
     form,

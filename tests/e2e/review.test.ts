@@ -1,8 +1,11 @@
 // The review between the Send form and the chain, the success page after it,
 // and Speed up / Cancel of a send still in the pool. The app talks to the chain
 // through a plain node front, which counts what it was handed.
-import { Wallet, formatEther, getAddress, parseEther } from 'ethers';
+import { JsonRpcProvider, Wallet, formatEther, getAddress, parseEther } from 'ethers';
 import type { Page } from 'playwright-core';
+
+import devstack from '../../config/devstack.json';
+import { unsealText } from '../../crypto/seal';
 
 import { withPage } from './helpers/browser';
 import { browserSuite, type Devstack } from './helpers/harness';
@@ -35,6 +38,19 @@ async function fundedAccount(options: Parameters<typeof makeAccount>[0] = {}, bn
   const account = makeAccount(options);
   await suite.stack.fund(account.address, bnb);
   return account;
+}
+
+// A send of this account's signed on another phone: mined, and its history record.
+async function sentElsewhere(account: Account, to: string): Promise<Record<string, unknown>> {
+  const key = unsealText(JSON.parse(account.storage.user).privateKey, devstack.encryptionKey);
+  const chain = new JsonRpcProvider(suite.stack.nodeUrl, 56, { staticNetwork: true });
+  try {
+    const tx = await new Wallet(key, chain).sendTransaction({ to, value: 1n });
+    await tx.wait();
+    return historyDoc(account, { to, hash: tx.hash });
+  } finally {
+    chain.destroy();
+  }
 }
 
 async function openSend(page: Page, account: Account, contacts?: { name: string; address: string }[]) {
@@ -199,7 +215,7 @@ describe('the review before a send', () => {
       const account = await fundedAccount();
       const known = randomAddress();
       const recipient = lookalikeOf(known);
-      if (source === 'history') await createStoreDocs(suite.stack, [historyDoc(account, { to: known })]);
+      if (source === 'history') await createStoreDocs(suite.stack, [await sentElsewhere(account, known)]);
       await openSend(page, account, source === 'contact' ? [{ name: 'Grace', address: known }] : undefined);
       await fillSend(page, { to: recipient, amount: '0.3' });
       front.reset();
@@ -230,14 +246,15 @@ describe('the review before a send', () => {
       await visibleText(page, 'Successly Sent').waitFor({ timeout: 30_000 });
       expect(rawSends(front)).toBe(1);
       expect(await balanceOf(suite.stack, recipient)).toBe(parseEther('0.3'));
-      expect(await balanceOf(suite.stack, known)).toBe(0n);
+      expect(await balanceOf(suite.stack, known)).toBe(source === 'history' ? 1n : 0n);
       expect(told).toEqual(['false', 'true']);
     });
   });
 
-  // Records that must not make an address known: anyone can plant an incoming
-  // transfer, a token send's `to` is the token, and other wallets are not this one.
+  // Records that must not make an address known: anyone can plant any record,
+  // and only what the chain shows of its hash counts.
   it.each([
+    ['a BNB send the chain does not show', (a: Account, to: string) => historyDoc(a, { to })],
     ['a receive', (a: Account, to: string) => historyDoc(a, { type: 'Receive', to })],
     ['a token send', (a: Account, to: string) => historyDoc(a, { contractAddress: USDT, symbol: 'usdt', to })],
     ["another wallet's send", (a: Account, to: string) => historyDoc({ id: a.id, address: randomAddress() }, { to })],

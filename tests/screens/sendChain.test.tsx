@@ -192,6 +192,8 @@ describe('sending from the Send screen on the local node', () => {
         }
       })();
       const max = key === 'BNB' ? parseUnits('1.5', 18) - 21000n * price : 2_500_000n;
+      // The press reads the chain again before it fills.
+      await waitFor(() => expect(screen.getByLabelText('Crypto Amount').props.value).not.toBe(''));
       const typed = screen.getByLabelText('Crypto Amount').props.value as string;
       expect(parseUnits(typed, key === 'BNB' ? 18 : 6)).toBe(max);
       const recipient = randomAddress();
@@ -205,6 +207,26 @@ describe('sending from the Send screen on the local node', () => {
       if (key === 'BNB') expect(await balanceOf('BNB', wallet.address)).toBe(0n);
     },
   );
+
+  it.each(['BNB', 'TT6'] as const)('%s: "Max" reads the balance again when pressed, not what the screen read before', async (key) => {
+    const { wallet } = await openSend({ native: '1.5', tokens: key === 'TT6' ? { TT6: '2.5' } : {} });
+    if (key !== 'BNB') {
+      fireEvent.press(screen.getByLabelText('Token'));
+      fireEvent.press(screen.getByText(NAMES()[key]));
+    }
+    await screen.findByText(key === 'BNB' ? 'Balance: 1.5 BNB' : 'Balance: 2.5 TT6', {}, { timeout: 10_000 });
+    // Coins arrive while the form is open.
+    await stack.fund(wallet.address, '1', key === 'BNB' ? undefined : key);
+
+    fireEvent.press(screen.getByLabelText('Max'));
+
+    await screen.findByText(key === 'BNB' ? 'Balance: 2.5 BNB' : 'Balance: 3.5 TT6', {}, { timeout: 10_000 });
+    const provider = reader(stack);
+    const price = BigInt(await provider.send('eth_gasPrice', []).finally(() => provider.destroy()));
+    const max = key === 'BNB' ? parseUnits('2.5', 18) - 21000n * price : 3_500_000n;
+    const typed = screen.getByLabelText('Crypto Amount').props.value as string;
+    expect(parseUnits(typed, key === 'BNB' ? 18 : 6)).toBe(max);
+  });
 
   it('a pasted token request picks the token and fills its amount by the contract’s decimals', async () => {
     await openSend({ tokens: { TT6: '2' } });

@@ -6,10 +6,9 @@
 import http from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { formatEther, parseUnits } from 'ethers';
-import { createHistory } from '../../backend';
 import { ZERO_ADDRESS } from '../../wallet/records';
+import { recordTransfer } from '../../wallet/send/recordTransfer';
 import { reviewSend, type SendDraft } from '../../wallet/sendReview';
-import { history } from '../backend/fixtures';
 import { randomAddress, reader, signIn, startStack, type SignedIn, type Stack } from './chain.fixtures';
 
 let stack: Stack;
@@ -60,9 +59,24 @@ async function funded(): Promise<SignedIn> {
   return signedIn;
 }
 
-// A history record of this wallet's, as if it had sent to `to` before.
-async function sentBefore({ user }: SignedIn, to: string) {
-  await createHistory({ ...history(crypto.randomUUID(), user.id), userWalletAddress: user.walletAddress, from: user.walletAddress, to });
+// A send of this wallet's made on another phone: on the chain and in the history.
+async function sentBefore({ wallet, user }: SignedIn, to: string) {
+  const provider = reader(stack);
+  try {
+    const signer = wallet.connect(provider);
+    const raw = await signer.signTransaction(await signer.populateTransaction({ to, value: 1n }));
+    await (await provider.broadcastTransaction(raw)).wait();
+    await recordTransfer({
+      raw,
+      txId: crypto.randomUUID(),
+      user,
+      contractAddress: ZERO_ADDRESS,
+      symbol: 'BNB',
+      amount: '0.000000000000000001',
+    });
+  } finally {
+    provider.destroy();
+  }
 }
 
 // `address` with one middle digit changed: same first and last characters.

@@ -3,7 +3,7 @@
 // price, and for a send the nonce and the balances that must pay for it.
 import type { TransactionRequest } from 'ethers';
 import { NATIVE_DECIMALS, isNativeToken, parseAmount, usableDecimals } from '../amounts';
-import { readState, type Settled, type StateRead } from '../multicall';
+import { readStateAtOnce, type Settled, type StateRead } from '../multicall';
 import type { ChainProvider } from '../provider';
 import { transferRequest } from '../transferRequest';
 import { knownFloor } from './feeFloors';
@@ -70,7 +70,7 @@ export async function prepareTransfer(provider: ChainProvider, params: PreparePa
   if (forSend) reads.push({ kind: 'native', account: from });
   if (!native) reads.push({ kind: 'decimals', token });
   if (forSend && !native) reads.push({ kind: 'balanceOf', token, account: from });
-  const state = settle(reads.length > 0 ? readState(provider, reads) : null);
+  const state = settle(reads.length > 0 ? readStateAtOnce(provider, reads) : null);
   const early = settle(guessed?.ok ? estimateFor(guessed.units) : null);
 
   const answers = (state ? await state : []) as Settled<unknown>[];

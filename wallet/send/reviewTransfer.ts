@@ -3,12 +3,12 @@
 import { getAddress } from 'ethers';
 import { findLookalike, type Lookalike } from '../lookalike';
 import type { ChainProvider } from '../provider';
+import { knownAddresses, type KnownParams } from './knownAddresses';
 import { prepareTransfer, type PrepareParams, type PreparedTransfer, type SendStopReason } from './prepareTransfer';
 
 export type ReviewParams = Omit<PrepareParams, 'forSend'> & {
-  // Recipients of this wallet's own earlier sends; never addresses read from
-  // incoming transfers, which anyone can plant.
-  known: string[];
+  // What makes a recipient known; the chain's part is read in the same batch.
+  known: KnownParams;
 };
 
 export type TransferReview =
@@ -35,12 +35,14 @@ const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 export async function reviewTransfer(provider: ChainProvider, params: ReviewParams): Promise<TransferReview> {
   const { known, ...prepare } = params;
   const prepared = prepareTransfer(provider, { ...prepare, forSend: true });
+  const knownNow = knownAddresses(provider, known);
   const recipient = getAddress(/^[0-9a-fA-F]{40}$/.test(params.recipient) ? `0x${params.recipient}` : params.recipient);
   // Goes out in the same batch as the send's reads.
   const code = provider.getCode(recipient);
   code.catch(() => undefined);
   const ready = await prepared;
   if (!ready.ok) return ready;
+  const addresses = await knownNow;
   const fee = ready.gas * ready.gasPrice;
   return {
     ok: true,
@@ -52,8 +54,8 @@ export async function reviewTransfer(provider: ChainProvider, params: ReviewPara
     fee,
     total: ready.native ? ready.units + fee : null,
     isContract: (await code) !== '0x',
-    firstTime: !known.some((address) => typeof address === 'string' && same(address, recipient)),
-    lookalike: findLookalike(recipient, known),
+    firstTime: !addresses.some((address) => typeof address === 'string' && same(address, recipient)),
+    lookalike: findLookalike(recipient, addresses),
     prepared: { ...ready, nonce: ready.nonce as number },
   };
 }

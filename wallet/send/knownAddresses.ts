@@ -1,0 +1,142 @@
+// The addresses a send's warnings count as known: those this phone sent to, the
+// address book, and those the chain shows this wallet sent to in the
+// transactions its history names. A history document alone proves nothing:
+// anyone holding the store token can write one for any account.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { getAddress } from 'ethers';
+import { getTransactionHistory } from '../../backend';
+import { errorText } from '../../crypto/errorText';
+import type { ChainProvider } from '../provider';
+import { readSentTransfers } from './sentTransfers';
+
+// What the chain said of each hash once it was mined: who sent it and to whom.
+// A mined transaction never changes, so it is asked about once.
+export const KNOWN_SENDS_KEY = 'knownSends';
+const KEPT = 500;
+// Receipts asked in one review, so that they ride in its one batch of at most 20.
+export const RECEIPTS_PER_REVIEW = 12;
+
+const TRANSFER_TOPIC = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef';
+
+type Sent = { from: string; to: string[] };
+// null: the stored value is damaged, so it is neither trusted nor overwritten.
+type Kept = Record<string, Sent> | null;
+
+export type KnownParams = {
+  walletAddress: string;
+  // Hashes named by the account's history documents.
+  hashes: string[];
+  // Recipients of this phone's own sends, and the address book.
+  own: string[];
+  kept: Kept;
+};
+
+const isAddressText = (v: unknown): v is string => typeof v === 'string' && /^0x[0-9a-fA-F]{40}$/.test(v);
+const isHash = (v: unknown): v is string => typeof v === 'string' && /^0x[0-9a-fA-F]{64}$/.test(v);
+const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+const isSent = (v: unknown): v is Sent => {
+  const s = v as Sent | null;
+  return !!s && typeof s === 'object' && isAddressText(s.from) && Array.isArray(s.to) && s.to.every(isAddressText);
+};
+
+async function readKept(): Promise<Kept> {
+  const text = await AsyncStorage.getItem(KNOWN_SENDS_KEY);
+  if (text === null) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    if (value && typeof value === 'object' && !Array.isArray(value) && Object.entries(value).every(([k, v]) => isHash(k) && isSent(v))) {
+      return value as Record<string, Sent>;
+    }
+  } catch {
+    // damaged, as below
+  }
+  console.log('The kept sends could not be read; the chain is asked instead');
+  return null;
+}
+
+// Everything the chain reads need, read before them (the store, the phone), so
+// that they can go out with the send's own reads.
+export async function readKnownSources(user: { id: string; walletAddress: string }, contacts: string[]): Promise<KnownParams> {
+  const hashes: string[] = [];
+  const [docs, sent, kept] = await Promise.all([
+    getTransactionHistory({ id: user.id })
+      .then((text) => JSON.parse(text)?.data)
+      .catch((error: unknown) => {
+        console.log('History could not be read for the review:', errorText(error));
+        return [];
+      }),
+    readSentTransfers(),
+    readKept(),
+  ]);
+  for (const doc of Array.isArray(docs) ? docs : []) {
+    if (doc && doc.type === 'Send' && isHash(doc.hash)) hashes.push(doc.hash.toLowerCase());
+  }
+  const own = sent.filter((s) => same(s.walletAddress, user.walletAddress)).map((s) => s.recipient);
+  return { walletAddress: user.walletAddress, hashes: [...new Set(hashes)], own: [...own, ...contacts], kept };
+}
+
+const topicAddress = (topic: unknown) =>
+  typeof topic === 'string' && /^0x0{24}[0-9a-fA-F]{40}$/.test(topic) ? `0x${topic.slice(26)}` : null;
+
+// A mined transaction's sender and recipients: a token's Transfer logs from the
+// sender, emitted by the contract it called; else the address it called (a BNB
+// send). A reverted one sent nothing.
+function sentFrom(receipt: unknown): Sent | null {
+  const r = receipt as { from?: unknown; to?: unknown; status?: unknown; logs?: unknown } | null;
+  if (!r || typeof r !== 'object' || !isAddressText(r.from)) return null;
+  const from = getAddress(r.from);
+  if (r.status !== '0x1' || !isAddressText(r.to)) return { from, to: [] };
+  const called = r.to;
+  const tokenTo: string[] = [];
+  for (const log of Array.isArray(r.logs) ? r.logs : []) {
+    const { address, topics } = (log ?? {}) as { address?: unknown; topics?: unknown };
+    if (!isAddressText(address) || !same(address, called) || !Array.isArray(topics) || topics.length !== 3) continue;
+    if (topics[0] !== TRANSFER_TOPIC || !same(topicAddress(topics[1]) ?? '', from)) continue;
+    const to = topicAddress(topics[2]);
+    if (to) tokenTo.push(getAddress(to));
+  }
+  return { from, to: tokenTo.length > 0 ? tokenTo : [getAddress(called)] };
+}
+
+// A few at random when there are more: planted hashes the node does not know
+// are asked every time, and must not keep the real ones out for good.
+function pick(hashes: string[]): string[] {
+  if (hashes.length <= RECEIPTS_PER_REVIEW) return hashes;
+  const pool = [...hashes];
+  for (let i = pool.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [pool[i], pool[j]] = [pool[j], pool[i]];
+  }
+  return pool.slice(0, RECEIPTS_PER_REVIEW);
+}
+
+async function keep(found: Record<string, Sent>): Promise<void> {
+  const kept = await readKept();
+  if (kept === null) return;
+  const next = Object.entries({ ...kept, ...found }).slice(-KEPT);
+  await AsyncStorage.setItem(KNOWN_SENDS_KEY, JSON.stringify(Object.fromEntries(next)));
+}
+
+// The receipts go out at once, in the caller's batch. Never fails: a receipt
+// that cannot be read counts for nothing this time.
+export async function knownAddresses(provider: ChainProvider, params: KnownParams): Promise<string[]> {
+  const { walletAddress, hashes, own, kept } = params;
+  const ask = pick(hashes.filter((hash) => !kept?.[hash]));
+  const reads = ask.map((hash) => provider.send('eth_getTransactionReceipt', [hash]) as Promise<unknown>);
+  const settled = await Promise.allSettled(reads);
+  const found: Record<string, Sent> = {};
+  settled.forEach((s, i) => {
+    const sent = s.status === 'fulfilled' ? sentFrom(s.value) : null;
+    if (sent) found[ask[i]] = sent;
+  });
+  const failed = settled.filter((s) => s.status === 'rejected').length;
+  if (failed > 0) console.log(`${failed} receipts could not be read for the review`);
+  if (Object.keys(found).length > 0) {
+    await keep(found).catch((error: unknown) => console.log('The sends read could not be kept:', errorText(error)));
+  }
+  const onChain = hashes
+    .map((hash) => found[hash] ?? kept?.[hash])
+    .filter((sent): sent is Sent => !!sent && same(sent.from, walletAddress))
+    .flatMap((sent) => sent.to);
+  return [...own, ...onChain];
+}
