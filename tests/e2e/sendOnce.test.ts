@@ -2,14 +2,17 @@
 // browser's Back from the success page (once, twice), "Home" and Back, the
 // review's address opened in the same run. Counted at the node front and on
 // the chain: one transaction in all.
-import { Wallet, parseEther } from 'ethers';
+import { Transaction, Wallet, parseEther } from 'ethers';
+
+import devstack from '../../config/devstack.json';
+import { unsealText } from '../../crypto/seal';
 import type { Page } from 'playwright-core';
 
 import { withPage } from './helpers/browser';
 import { browserSuite, type Devstack } from './helpers/harness';
 import { button, confirmSend, fillSend, visibleText } from './helpers/journey';
-import { balanceOf, nonceOf, rawSends } from './helpers/ledger';
-import { makeAccount, signIn, type Account } from './helpers/session';
+import { balanceOf, historyOf, nonceOf, rawSends } from './helpers/ledger';
+import { ZERO, makeAccount, signIn, type Account } from './helpers/session';
 import { routeToStack } from './helpers/stack';
 
 const suite = browserSuite({ stack: { node: 'plain' }, timeout: 170_000 });
@@ -105,6 +108,58 @@ describe('a reviewed send goes out once', () => {
       await visibleText(page, NOTHING, true).waitFor({ timeout: 20_000 });
       await nothingToSignAgain(page);
       await oneTransaction(sent);
+    });
+  });
+});
+
+describe('a kept transfer in two tabs', () => {
+  it('both reviews name it first; settled from both tabs at once, it goes out once and is recorded once, and neither sends the new transfer in its place', async () => {
+    await withPage(suite.browser, async (page, context) => {
+      const account = makeAccount();
+      await suite.stack.fund(account.address, '2');
+      // Signed on this phone earlier, its broadcast never answered: kept, unknown to the node.
+      const key = unsealText(JSON.parse(account.storage.user).privateKey, devstack.encryptionKey);
+      const a = Wallet.createRandom().address;
+      const gasPrice = 5_000_000_000n;
+      const raw = await new Wallet(key).signTransaction({ to: a, value: parseEther('0.7'), nonce: 0, gasLimit: 21000n, gasPrice, chainId: 56 });
+      const txId = crypto.randomUUID();
+      account.storage.unconfirmedTransfer = JSON.stringify([
+        { walletAddress: account.address, hash: Transaction.from(raw).hash, raw, txId, contractAddress: ZERO, symbol: 'BNB', amount: '0.7' },
+      ]);
+      await routeToStack(context, suite.stack);
+      await signIn(context, account);
+      const second = await context.newPage();
+      const b = Wallet.createRandom().address;
+      const notice = `An earlier transfer of 0.7 BNB to ${a.slice(0, 6)}…${a.slice(-4)} is not confirmed yet`;
+      for (const tab of [page, second]) {
+        await tab.goto(`${suite.web.url}/Porfolio`);
+        await button(tab, 'Sell').click();
+        await tab.getByText('BNB main Network').waitFor();
+        await fillSend(tab, { to: b, amount: '0.01' });
+        await button(tab, 'Send').click();
+        await visibleText(tab, notice, true).waitFor({ timeout: 20_000 });
+        await nothingToSignAgain(tab);
+      }
+      front.reset();
+      await Promise.all([button(page, 'Send it again').click(), button(second, 'Check again').click()]);
+      const wentOut = `The earlier transfer of 0.7 BNB to ${a.slice(0, 6)}…${a.slice(-4)} went out`;
+      await visibleText(page, wentOut, true).waitFor({ timeout: 20_000 });
+      // The other tab's answer may have come before the broadcast ("not known"); asked
+      // again it finds it settled, and its review goes back to the new draft.
+      if (await visibleText(second, notice, true).isVisible()) {
+        await button(second, 'Drop it').click();
+      }
+      await visibleText(second, 'Confirm and send', true).waitFor({ timeout: 20_000 });
+      await visibleText(page, 'Confirm and send', true).waitFor({ timeout: 20_000 });
+      expect(await balanceOf(suite.stack, a)).toBe(parseEther('0.7'));
+      expect(await balanceOf(suite.stack, b)).toBe(0n);
+      expect(await nonceOf(suite.stack, account.address)).toBe(1);
+      const docs = await historyOf(suite.stack, account.address);
+      // A moment for a second write, were there one.
+      await page.waitForTimeout(1000);
+      expect(docs.filter((d) => String(d.hash) === Transaction.from(raw).hash)).toHaveLength(1);
+      expect((await historyOf(suite.stack, account.address)).length).toBe(1);
+      await second.close();
     });
   });
 });
