@@ -217,7 +217,14 @@ async function transfer(
     }
     let prepared;
     try {
-      prepared = await prepareTransfer(provider, { from: wallet.address, recipient, amount, contractAddress, storedDecimals: decimals, forSend: true });
+      prepared = await prepareTransfer(provider, {
+        from: wallet.address,
+        recipient,
+        amount,
+        contractAddress,
+        storedDecimals: decimals,
+        forSend: true,
+      });
     } catch (error) {
       console.log('Transfer refused:', errorText(error));
       feedback(refusedText({ contractAddress }));

@@ -121,10 +121,25 @@ describe('a kept transfer in two tabs', () => {
       const key = unsealText(JSON.parse(account.storage.user).privateKey, devstack.encryptionKey);
       const a = Wallet.createRandom().address;
       const gasPrice = 5_000_000_000n;
-      const raw = await new Wallet(key).signTransaction({ to: a, value: parseEther('0.7'), nonce: 0, gasLimit: 21000n, gasPrice, chainId: 56 });
+      const raw = await new Wallet(key).signTransaction({
+        to: a,
+        value: parseEther('0.7'),
+        nonce: 0,
+        gasLimit: 21000n,
+        gasPrice,
+        chainId: 56,
+      });
       const txId = crypto.randomUUID();
       account.storage.unconfirmedTransfer = JSON.stringify([
-        { walletAddress: account.address, hash: Transaction.from(raw).hash, raw, txId, contractAddress: ZERO, symbol: 'BNB', amount: '0.7' },
+        {
+          walletAddress: account.address,
+          hash: Transaction.from(raw).hash,
+          raw,
+          txId,
+          contractAddress: ZERO,
+          symbol: 'BNB',
+          amount: '0.7',
+        },
       ]);
       await routeToStack(context, suite.stack);
       await signIn(context, account);

@@ -426,13 +426,13 @@ describe('Send', () => {
     await screen.findByText('0.5 BNB');
     expect(review).toHaveBeenCalledWith(
       expect.objectContaining({
-      recipient: RECIPIENT,
-      amount: '0.50',
-      contractAddress: BNB.address,
-      symbol: 'BNB',
-      decimals: 18,
-      rpcURL: BNB.rpcURL,
-      id: expect.stringMatching(UUID_V4),
+        recipient: RECIPIENT,
+        amount: '0.50',
+        contractAddress: BNB.address,
+        symbol: 'BNB',
+        decimals: 18,
+        rpcURL: BNB.rpcURL,
+        id: expect.stringMatching(UUID_V4),
       }),
       { nonce: undefined },
     );
@@ -705,4 +705,3 @@ describe('a reviewed send goes out once, whatever way leads back to the review',
     expect(transfer).not.toHaveBeenCalled();
   });
 });
-

@@ -12,7 +12,17 @@ import { ZERO_ADDRESS } from '../../../wallet/records';
 import { reviewSend, type SendDraft } from '../../../wallet/sendReview';
 import { UNCONFIRMED_KEY } from '../../../wallet/send/unconfirmed';
 import { FEE_CHANGED, answerKept, confirmSend, recordSend, transferNativeTokensOrERC20 } from '../../../wallet/transfer';
-import { historyWithId, randomAddress, reader, setters, signIn, startStack, type RpcProxy, type SignedIn, type Stack } from '../chain.fixtures';
+import {
+  historyWithId,
+  randomAddress,
+  reader,
+  setters,
+  signIn,
+  startStack,
+  type RpcProxy,
+  type SignedIn,
+  type Stack,
+} from '../chain.fixtures';
 
 let stack: Stack;
 let front: RpcProxy;
