@@ -18,7 +18,7 @@ export { cancelTransfer, quoteReplacement, replaceableHashes, speedUpTransfer } 
 export { readSendable, reviewSend } from './sendReview';
 export { buildPaymentRequest } from './paymentRequest';
 export { buildReceiveRequest, fillFromRequest } from './requestFill';
-export { answerKept, confirmSend, recordSend, transferNativeTokensOrERC20 } from './transfer';
+export { answerKept, confirmSend, keptSummary, recordSend, transferNativeTokensOrERC20 } from './transfer';
 export { forgetWalletTransfers } from './send/unconfirmed';
 export { checkUnlockPassword } from './unlock';
 export { _getActiveWallet, _login, getSeedPhrase, onShare } from './utils';

@@ -36,15 +36,28 @@ export { OWN_CONTRACT };
 
 const short = (address: string) => (address.length > 12 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address);
 
-// A kept transfer as the review names it.
-export type KeptSummary = { hash: string; amount: string; symbol: string; recipient: string };
+// A kept transfer as the review names it, and as the success page shows it once it went out.
+export type KeptSummary = { hash: string; amount: string; symbol: string; recipient: string; feeBnb: string };
 export const keptMessage = (kept: Pick<KeptSummary, 'amount' | 'symbol' | 'recipient'>) =>
   `An earlier transfer of ${kept.amount} ${kept.symbol} to ${short(kept.recipient)} is not confirmed yet`;
 
 export function summariseKept(kept: KeptTransfer): KeptSummary {
   const about = { contractAddress: kept.contractAddress, symbol: kept.symbol, amount: kept.amount };
-  const { recipient } = sentFromRaw(kept.raw, about, { walletAddress: kept.walletAddress, hash: kept.hash });
-  return { hash: kept.hash, amount: kept.amount, symbol: kept.symbol, recipient };
+  const sent = sentFromRaw(kept.raw, about, { walletAddress: kept.walletAddress, hash: kept.hash });
+  const feeBnb = formatEther(BigInt(sent.gasLimit) * BigInt(sent.gasPrice ?? sent.maxFeePerGas ?? '0'));
+  return { hash: kept.hash, amount: kept.amount, symbol: kept.symbol, recipient: sent.recipient, feeBnb };
+}
+
+// The wallet's kept transfer, for the review that just left one behind.
+export async function keptSummary(): Promise<KeptSummary | null> {
+  try {
+    const user = await requireUserRecord();
+    const kept = await keptTransfer(user.walletAddress);
+    return kept ? summariseKept(kept) : null;
+  } catch (error) {
+    console.log('The kept transfer could not be read:', errorText(error));
+    return null;
+  }
 }
 
 export type SentSummary = { hash: string; recipient: string; amount: string; symbol: string; feeBnb: string };

@@ -21,7 +21,7 @@ export const BOOK_UNREADABLE = 'Your address book could not be read: the check c
 // What is about to happen, before anything is signed: back returns to the
 // filled Send form.
 export default function Review() {
-  const { draft, review, checked, setChecked, ready, busy, error, note, confirm, answer, canDrop } = useSendReview();
+  const { draft, review, kept, keptIsOwn, checked, setChecked, ready, busy, error, note, confirm, answer, canDrop } = useSendReview();
 
   useBackHandler(() => {
     if (router.canGoBack()) router.back();
@@ -32,11 +32,11 @@ export default function Review() {
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.content}>
         <Heading text="Review" />
-        {!draft && !error ? <Text style={styles.error}>{NOTHING_TO_REVIEW}</Text> : null}
+        {!draft && !error && !kept ? <Text style={styles.error}>{NOTHING_TO_REVIEW}</Text> : null}
         {note ? <Text style={styles.note}>{note}</Text> : null}
-        {draft && review?.ok && review.kept ? (
+        {kept ? (
           <View style={styles.kept} testID="kept-transfer">
-            <Text style={styles.warn}>{keptNotice(review.kept)}</Text>
+            {keptIsOwn ? null : <Text style={styles.warn}>{keptNotice(kept)}</Text>}
             <View style={styles.keptActions}>
               <Button text={CHECK_AGAIN} width={140} disabled={busy} func={() => void answer('check')} />
               <Button text={SEND_AGAIN} width={140} disabled={busy} func={() => void answer('again')} />

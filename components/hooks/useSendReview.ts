@@ -10,6 +10,7 @@ import { loadWallet, type WalletApi } from './walletApi';
 
 export type Review = Awaited<ReturnType<WalletApi['reviewSend']>>;
 type KeptAnswer = Awaited<ReturnType<WalletApi['answerKept']>>;
+type Kept = NonNullable<Awaited<ReturnType<WalletApi['keptSummary']>>>;
 export type KeptAction = 'check' | 'again' | 'drop';
 
 export const NOTHING_TO_REVIEW = 'Nothing to send: go back and fill in the form';
@@ -37,6 +38,8 @@ export function useSendReview() {
   // What the node last said of the kept transfer: only "not known" lets it be dropped.
   const [keptNotKnown, setKeptNotKnown] = useState(false);
   const [note, setNote] = useState('');
+  // This review's own transfer, left unclear by its broadcast: settled right here.
+  const [ownKept, setOwnKept] = useState<{ kept: Kept; rpcURL: string } | null>(null);
   const [error, showError] = useFeedbackLine();
   const takeTicket = useLatestTicket();
 
@@ -85,8 +88,13 @@ export function useSendReview() {
       }
       if (result.reason === 'busy') return;
       showError(result.message, false);
-      // It may have gone out: the review is over.
-      if (result.reason === 'unconfirmed' || result.reason === 'consumed') spent();
+      if (result.reason === 'unconfirmed') {
+        // It may have gone out: it never signs again, and what was signed is
+        // offered for checking right here.
+        spent();
+        const kept = await wallet.keptSummary();
+        if (kept) setOwnKept({ kept, rpcURL: draft.rpcURL });
+      } else if (result.reason === 'consumed') spent();
       // Nothing went out: a new quote, to be confirmed again.
       else requote();
     } catch (failure) {
@@ -96,13 +104,31 @@ export function useSendReview() {
     }
   });
 
+  // The kept transfer the page shows: an earlier one before the new draft, or
+  // the one this page signed.
+  const shownKept = ownKept?.kept ?? (draft && review?.ok ? review.kept : null);
+
   const answer = usePressGuard(async (action: KeptAction) => {
-    if (!draft || review?.ok !== true || !review.kept) return;
-    const kept = review.kept;
+    const rpcURL = ownKept?.rpcURL ?? draft?.rpcURL;
+    const kept = shownKept;
+    if (!kept || !rpcURL) return;
     setBusy(true);
     try {
       const wallet = await loadWallet();
-      const reply: KeptAnswer = await wallet.answerKept({ rpcURL: draft.rpcURL, hash: kept.hash, action });
+      const reply: KeptAnswer = await wallet.answerKept({ rpcURL, hash: kept.hash, action });
+      if (ownKept) {
+        // This page's own transfer: once the node has it, it is the send that was asked for.
+        if (reply.state === 'sent') {
+          showError('', false);
+          setLastSent(kept);
+          router.replace(SUCCESS_PAGE);
+        } else if (reply.state === 'not-known') setKeptNotKnown(true);
+        else if (reply.state === 'dropped' || reply.state === 'gone') {
+          setOwnKept(null);
+          showError('', false);
+        } else showError(KEPT_UNREACHABLE);
+        return;
+      }
       switch (reply.state) {
         case 'sent':
           setNote(keptWentOut(kept));
@@ -130,5 +156,20 @@ export function useSendReview() {
     }
   });
 
-  return { draft, review, checked, setChecked, ready, busy, error, note, confirm, answer, canDrop: keptNotKnown && !busy };
+  return {
+    draft,
+    review,
+    kept: shownKept,
+    // Its own transfer is named as "the transfer", an earlier one as such.
+    keptIsOwn: !!ownKept,
+    checked,
+    setChecked,
+    ready,
+    busy,
+    error,
+    note,
+    confirm,
+    answer,
+    canDrop: keptNotKnown && !busy,
+  };
 }

@@ -198,7 +198,7 @@ describe('the node goes away', () => {
     ['drops its connections', 'down'],
     ['hangs without answering', 'hang'],
   ] as const)(
-    '%s during a send: the refusal shows, nothing moves or is recorded, and a send after it returns goes through',
+    '%s during a send: "not confirmed" shows, nothing moves or is recorded, and the same transfer sent again after it returns goes through once',
     async (_, how) => {
       const wallet = await fundedWallet();
       await withPage(suite.browser, async (page, context) => {
@@ -219,19 +219,22 @@ describe('the node goes away', () => {
           await requestSent(page, routes, 'chain', seen);
           await page.getByRole('button', { name: 'Sending...' }).waitFor();
         }
-        // A hung node is given up on after the request timeout.
-        await page.getByText('An Error Occured, Gas Fee might be too low').waitFor({ timeout: 45_000 });
-        await button(page, 'Confirm and send').waitFor();
+        // The confirm's one request is the broadcast: with no answer it may have
+        // reached the node, so it is kept and offered for checking, never signed anew.
+        await page.getByText(UNCONFIRMED).waitFor({ timeout: 45_000 });
+        await button(page, 'Send it again').waitFor();
+        expect(await page.getByRole('button', { name: 'Confirm and send' }).count()).toBe(0);
         expect(new URL(page.url()).pathname).toBe('/buyAndSell/Review');
         await noRetries(page, routes, 'chain');
         expect(await nativeBalance(wallet.address)).toBe(balance);
         expect(await nativeBalance(recipient)).toBe(0n);
-        expect(await phone(page)).toEqual(before);
+        const { unconfirmedTransfer, ...rest } = await phone(page);
+        expect(rest).toEqual(before);
+        expect(JSON.parse(unconfirmedTransfer)).toHaveLength(1);
         expect(storeDocs()).toEqual(docs);
 
         routes.set('chain', 'up');
-        await page.getByText('An Error Occured, Gas Fee might be too low').waitFor({ state: 'detached', timeout: 10_000 });
-        await confirm(page);
+        await button(page, 'Send it again').click();
         await page.getByText('Successly Sent').waitFor({ timeout: 25_000 });
         expect(await nativeBalance(recipient)).toBe(parseUnits('0.5', 18));
         const records = await settled(
@@ -248,7 +251,7 @@ describe('the node goes away', () => {
 describe('the node hangs on the broadcast itself', () => {
   it.each([
     [
-      'never got the transaction: after the wait the node is asked, the send is kept as unconfirmed, and the next press sends that same transaction',
+      'never got the transaction: after the wait the node is asked, the send is kept as unconfirmed, and "Send it again" sends that same transaction',
       false,
     ],
     ['took it but its reply is lost: after the wait the node is asked, and the success page opens once', true],
@@ -287,10 +290,10 @@ describe('the node hangs on the broadcast itself', () => {
         expect(storeDocs().filter((d) => d !== records[0] && d.hash !== records[0].hash)).toEqual(docs);
         expect(await phoneAndSent(page)).toEqual({ rest: before, sent: [records[0].hash] });
       } else {
-        await button(page, 'Confirm and send').waitFor();
+        await button(page, 'Send it again').waitFor();
         expect(await nativeBalance(recipient)).toBe(0n);
         expect(storeDocs()).toEqual(docs);
-        // The signed transfer stays on the phone, so the next press cannot pay twice.
+        // The signed transfer stays on the phone, so nothing can pay twice.
         const { unconfirmedTransfer, ...rest } = await phone(page);
         expect(rest).toEqual(before);
         const kept = JSON.parse(unconfirmedTransfer);
@@ -300,8 +303,9 @@ describe('the node hangs on the broadcast itself', () => {
         expect(signed.to).toBe(recipient);
 
         hold.holding = false;
-        await page.getByText(UNCONFIRMED).waitFor({ state: 'detached', timeout: 10_000 });
-        await confirm(page);
+        // Nothing new can be signed for it; the same bytes go out again.
+        expect(await page.getByRole('button', { name: 'Confirm and send' }).count()).toBe(0);
+        await button(page, 'Send it again').click();
         await page.getByText('Successly Sent').waitFor({ timeout: 25_000 });
         expect(await nativeBalance(recipient)).toBe(parseUnits('0.5', 18));
         // The kept transaction went out, not a newly signed one.

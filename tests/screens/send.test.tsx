@@ -6,7 +6,7 @@ import { router } from 'expo-router';
 import { dispatchBackPress } from '../../components/backHandler';
 import { _getGas, GAS_FAILED, type GasArgs } from '../../wallet/gas';
 import { reviewSend } from '../../wallet/sendReview';
-import { confirmSend as confirmQuote, recordSend } from '../../wallet/transfer';
+import { answerKept, confirmSend as confirmQuote, keptSummary, recordSend } from '../../wallet/transfer';
 import type { TransferQuote } from '../../wallet/send/quote';
 import { BNB, STARTERS, USDT, VMQ, storeAccount, storeTokens, token } from './helpers/accounts';
 
@@ -16,6 +16,8 @@ jest.mock('../../wallet/transfer', () => ({
   ...jest.requireActual('../../wallet/transfer'),
   confirmSend: jest.fn(),
   recordSend: jest.fn(),
+  keptSummary: jest.fn(),
+  answerKept: jest.fn(),
 }));
 
 const gas = _getGas as jest.MockedFunction<typeof _getGas>;
@@ -80,6 +82,7 @@ beforeEach(async () => {
       }),
   );
   transfer.mockReset().mockResolvedValue(REFUSED);
+  (answerKept as jest.Mock).mockReset();
   record.mockReset().mockResolvedValue(undefined);
   review.mockReset().mockResolvedValue(OK_REVIEW);
 });
@@ -693,7 +696,13 @@ describe('a reviewed send goes out once, whatever way leads back to the review',
   });
 
   it('a kept transfer holds "Confirm and send" until it is settled; "Drop it" only once the node does not know it', async () => {
-    const kept = { hash: `0x${'cd'.repeat(32)}`, amount: '0.7', symbol: 'BNB', recipient: '0x1234567890123456789012345678901234abcd' };
+    const kept = {
+      hash: `0x${'cd'.repeat(32)}`,
+      amount: '0.7',
+      symbol: 'BNB',
+      recipient: '0x1234567890123456789012345678901234abcd',
+      feeBnb: '0.000021',
+    };
     review.mockResolvedValueOnce({ ...OK_REVIEW, kept });
     await signedIn();
     await openSend();
@@ -702,6 +711,51 @@ describe('a reviewed send goes out once, whatever way leads back to the review',
     await pressSend();
     await screen.findByText('An earlier transfer of 0.7 BNB to 0x1234…abcd is not confirmed yet');
     expect(screen.queryByRole('button', { name: 'Confirm and send' })).toBeNull();
+    const press = async (name: string) =>
+      act(async () => {
+        fireEvent.press(screen.getByRole('button', { name }));
+      });
+    // Before the node has said it does not know it, "Drop it" does nothing.
+    await press('Drop it');
+    expect(answerKept).not.toHaveBeenCalled();
+    (answerKept as jest.Mock).mockResolvedValueOnce({ state: 'not-known' }).mockResolvedValueOnce({ state: 'dropped', nonce: 4 });
+    await press('Check again');
+    await press('Drop it');
+    expect((answerKept as jest.Mock).mock.calls.map(([a]) => a.action)).toEqual(['check', 'drop']);
+    // The new draft is quoted again at the dropped transfer's nonce.
+    await waitFor(() => expect(review).toHaveBeenLastCalledWith(expect.objectContaining({ amount: '0.01' }), { nonce: 4 }));
+    await screen.findByRole('button', { name: 'Confirm and send' });
     expect(transfer).not.toHaveBeenCalled();
+  });
+
+  it('an unclear broadcast ends the review: nothing new can be signed, and "Send it again" that reaches the node opens the success page', async () => {
+    const own = { hash: `0x${'ef'.repeat(32)}`, amount: '0.50', symbol: 'BNB', recipient: RECIPIENT, feeBnb: '0.000021' };
+    (keptSummary as jest.Mock).mockResolvedValue(own);
+    (answerKept as jest.Mock).mockResolvedValueOnce({ state: 'unreachable' }).mockResolvedValueOnce({ state: 'sent' });
+    await signedIn();
+    const result = await openSend();
+    await address(RECIPIENT);
+    await amount('0.50');
+    await pressSend();
+    transfer.mockResolvedValueOnce({
+      ok: false,
+      reason: 'unconfirmed',
+      message: 'The network did not confirm the transfer. Check your balance before sending again',
+    });
+    await confirmSend();
+    await screen.findByText('The network did not confirm the transfer. Check your balance before sending again');
+    expect(screen.queryByRole('button', { name: 'Confirm and send' })).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Send it again' }));
+    });
+    await screen.findByText('The network could not be asked, please try again');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Send it again' }));
+    });
+    await screen.findByText('Successly Sent');
+    expect(result.getPathname()).toBe('/buyAndSell/Success');
+    expect(screen.getByText('0.50 BNB')).toBeTruthy();
+    expect(answerKept).toHaveBeenLastCalledWith({ rpcURL: BNB.rpcURL, hash: own.hash, action: 'again' });
+    expect(transfer).toHaveBeenCalledTimes(1);
   });
 });

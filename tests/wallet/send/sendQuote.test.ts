@@ -200,7 +200,8 @@ describe('a kept transfer is never sent in place of the one reviewed', () => {
     const { wallet, a, kept } = await lostSend();
     const b = randomAddress();
     const review = await quoted(b, '0.01');
-    expect(review.kept).toEqual({ hash: kept.hash, amount: '0.7', symbol: 'BNB', recipient: a });
+    expect(review.kept).toMatchObject({ hash: kept.hash, amount: '0.7', symbol: 'BNB', recipient: a });
+    expect(parseUnits(review.kept!.feeBnb, 18)).toBe(Transaction.from(kept.raw).gasPrice! * 21000n);
     front.reset();
 
     // A confirm meant for B while the kept one stands: nothing goes out.
