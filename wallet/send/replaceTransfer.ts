@@ -7,7 +7,9 @@ import { walletFromKey } from '../keys';
 import { BSC_CHAIN_ID, openProvider, type ChainProvider } from '../provider';
 import { requireUserRecord } from '../records';
 import { broadcastTransfer, minimumNeeded } from './broadcastTransfer';
+import { learnFloor, knownFloor } from './feeFloors';
 import { MIN_GAS_PRICE } from './prepareTransfer';
+import { floorCap } from './sendQuote';
 import { readSentTransfers, rememberSent, sentFromRaw, type SentTransfer } from './sentTransfers';
 
 export type ReplaceKind = 'speed-up' | 'cancel';
@@ -130,10 +132,10 @@ async function keptSend(hash: string, walletAddress: string): Promise<SentTransf
 
 // Reads the nonce the chain has reached and its gas price in one batch, and
 // plans the replacement; refuses a send already mined or not signed here. A
-// node's floor, once named, is the least price planned.
+// floor the node named this run is the least price planned.
 export async function planReplacement(
   provider: ChainProvider,
-  { hash, kind, walletAddress, floor = 0n }: { hash: string; kind: ReplaceKind; walletAddress: string; floor?: bigint },
+  { hash, kind, walletAddress }: { hash: string; kind: ReplaceKind; walletAddress: string },
 ): Promise<ReplacementPlan> {
   const sent = await keptSend(hash, walletAddress);
   const [mined, price] = await Promise.all([
@@ -142,7 +144,7 @@ export async function planReplacement(
   ]);
   // Something with this nonce is in a block: the send or one of its replacements.
   if (BigInt(mined) > BigInt(sent.nonce)) throw new ReplaceRefused(ALREADY_MINED);
-  const nodePrice = atLeast(atLeast(BigInt(price), MIN_GAS_PRICE), floor);
+  const nodePrice = atLeast(atLeast(BigInt(price), MIN_GAS_PRICE), knownFloor(provider.endpoint));
   const fees: Fees = sent.type === 2 ? { maxFeePerGas: nodePrice, maxPriorityFeePerGas: nodePrice } : { gasPrice: nodePrice };
   return planAt(sent, kind, fees);
 }
@@ -215,16 +217,10 @@ async function replace(wallet: Wallet, provider: ChainProvider, plan: Replacemen
     const { minedPast, balance } = await afterRefusal(provider, plan);
     if (minedPast) throw new ReplaceRefused(ALREADY_MINED);
     const floor = minimumNeeded(message);
+    if (floor !== null) learnFloor(provider.endpoint, floor);
     const requote = async () =>
       new FeeChanged(
-        quoteOf(
-          await planReplacement(provider, {
-            hash: plan.of.hash,
-            kind: plan.kind,
-            walletAddress: plan.of.walletAddress,
-            floor: floor ?? 0n,
-          }),
-        ),
+        quoteOf(await planReplacement(provider, { hash: plan.of.hash, kind: plan.kind, walletAddress: plan.of.walletAddress })),
       );
     if (floor === null || floor <= priceOf(plan.request)) {
       // Under the block's base fee: the price has moved, the user sees the new one.
@@ -233,7 +229,7 @@ async function replace(wallet: Wallet, provider: ChainProvider, plan: Replacemen
     }
     const atFloor = planAtFloor(plan, floor);
     const covered = balance !== null && balance >= atFloor.request.value + atFloor.fee;
-    if (floor * 100n > quoted * 110n || !covered) throw await requote();
+    if (floor > floorCap(quoted) || !covered) throw await requote();
     attempt = await sign(wallet, provider, atFloor);
     signed = atFloor;
     if (attempt.result.outcome === 'refused') {
