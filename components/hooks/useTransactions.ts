@@ -159,7 +159,9 @@ export const REPLACE_FAILED = 'Could not replace the transfer, please try again'
 export const CANCEL = 'Cancel';
 
 // Speed up and Cancel of a pending card: the new fee is asked first and shown in
-// a confirm step; one press at a time; a refusal shows on the screen's line.
+// a confirm step, and that quote is what its confirm signs; a fee that changed
+// beyond it is shown and confirmed again. One press at a time; a refusal shows
+// on the screen's line.
 export function useReplaceSend(replaced: Transactions['replaced']) {
   const [message, show] = useFeedbackLine();
   const [working, setWorking] = useState<number | null>(null);
@@ -168,17 +170,28 @@ export function useReplaceSend(replaced: Transactions['replaced']) {
     try {
       const wallet = await loadWallet();
       const rpcURL = getConfig().chainEndpoint;
-      const { fee } = await wallet.quoteReplacement({ hash: card.hash, rpcURL, kind: card.kind });
       const speedUp = card.kind === 'speed-up';
-      const agreed = await confirmAction({
-        title: speedUp ? 'Speed up this transfer?' : 'Cancel this transfer?',
-        message: `${speedUp ? 'It is sent again with a higher fee.' : 'Nothing is sent to the recipient; you pay the network fee.'} New network fee up to ${fee} BNB.`,
-        confirmText: speedUp ? SPEED_UP : 'Cancel transfer',
-        cancelText: 'Keep waiting',
-      });
-      if (!agreed) return;
-      const { hash } = await (speedUp ? wallet.speedUpTransfer : wallet.cancelTransfer)({ hash: card.hash, rpcURL });
-      replaced(card.index, hash);
+      let quote = await wallet.quoteReplacement({ hash: card.hash, rpcURL, kind: card.kind });
+      let notice = '';
+      for (;;) {
+        const agreed = await confirmAction({
+          title: speedUp ? 'Speed up this transfer?' : 'Cancel this transfer?',
+          message: `${notice}${speedUp ? 'It is sent again with a higher fee.' : 'Nothing is sent to the recipient; you pay the network fee.'} New network fee up to ${quote.fee} BNB.`,
+          confirmText: speedUp ? SPEED_UP : 'Cancel transfer',
+          cancelText: 'Keep waiting',
+        });
+        if (!agreed) return;
+        try {
+          const done = await (speedUp ? wallet.speedUpTransfer : wallet.cancelTransfer)({ hash: card.hash, rpcURL, quote });
+          replaced(card.index, done.hash);
+          if (done.fee && done.fee !== quote.fee) show(feePaid(done.fee));
+          return;
+        } catch (error) {
+          if (!(error instanceof Error && error.name === 'FeeChanged' && 'quote' in error)) throw error;
+          quote = error.quote as typeof quote;
+          notice = `${error.message}. `;
+        }
+      }
     } catch (error) {
       // The wallet's refusals (already mined, not sent from this phone) say why.
       show(error instanceof Error && error.name === 'ReplaceRefused' ? error.message : REPLACE_FAILED);
@@ -189,3 +202,6 @@ export function useReplaceSend(replaced: Transactions['replaced']) {
   });
   return { message, working, act };
 }
+
+// A node's floor a little above the quote was paid instead.
+export const feePaid = (fee: string) => `The network asked for a little more: network fee ${fee} BNB paid`;

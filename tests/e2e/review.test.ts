@@ -8,7 +8,7 @@ import devstack from '../../config/devstack.json';
 import { unsealText } from '../../crypto/seal';
 
 import { withPage } from './helpers/browser';
-import { browserSuite, type Devstack } from './helpers/harness';
+import { browserSuite, shot, type Devstack } from './helpers/harness';
 import { button, confirmSend, fillSend, openReview, until, visibleText } from './helpers/journey';
 import { balanceOf, createStoreDocs, docShot, historyDoc, historyOf, nonceOf, rawSends } from './helpers/ledger';
 import { makeAccount, signIn, USDT, type Account } from './helpers/session';
@@ -273,6 +273,20 @@ describe('the review before a send', () => {
   });
 });
 
+// The gas price of the account's transaction waiting in the pool, or 0.
+async function poolPrice(address: string): Promise<bigint> {
+  const provider = new JsonRpcProvider(suite.stack.nodeUrl, 56, { staticNetwork: true });
+  try {
+    const pool = await provider.send('txpool_content', []);
+    const waiting = Object.entries(pool.pending as Record<string, Record<string, { gasPrice: string }>>).find(
+      ([from]) => from.toLowerCase() === address.toLowerCase(),
+    );
+    return waiting ? BigInt(Object.values(waiting[1])[0].gasPrice) : 0n;
+  } finally {
+    provider.destroy();
+  }
+}
+
 describe('a send still in the pool', () => {
   afterEach(() => suite.stack.setAutomine(true));
 
@@ -317,6 +331,61 @@ describe('a send still in the pool', () => {
       // One of the two went in: the nonce moved by one.
       expect(await nonceOf(suite.stack, account.address)).toBe(1);
       expect(rawSends(front)).toBe(2);
+    });
+  });
+
+  // The fee the first confirm showed, and the fees it can change into.
+  it.each([
+    { floor: 105n, asks: 1, says: 'the fee paid' },
+    { floor: 130n, asks: 2, says: 'the new fee, confirmed again' },
+  ])('a node floor $floor% of the confirmed fee: $asks confirm(s), $says, one replacement mined at the floor', async ({ floor, asks }) => {
+    await withPage(suite.browser, async (page) => {
+      const account = await fundedAccount();
+      const recipient = randomAddress();
+      await suite.stack.setAutomine(false);
+      await openSend(page, account);
+      await fillSend(page, { to: recipient, amount: '0.4' });
+      await confirmSend(page);
+      await historyOf(suite.stack, account.address);
+      await page.goto(`${suite.web.url}/Home/Notifcation`);
+      const card = page.getByTestId('transaction-card').filter({ hasText: 'Send BNB' });
+      await card.getByRole('button', { name: 'Speed up' }).waitFor({ timeout: 15_000 });
+
+      const dialogs: string[] = [];
+      let floorPrice = 0n;
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        // The first fee is read from what the app shows; the node's floor is set from it.
+        if (dialogs.length === 1) {
+          const fee = parseEther(/New network fee up to (\d+(?:\.\d+)?) BNB/.exec(dialog.message())![1]);
+          floorPrice = ((fee / 21000n) * floor) / 100n;
+          front.setMinGasPrice(floorPrice);
+        }
+        void dialog.accept();
+      });
+      front.reset();
+      try {
+        await card.getByRole('button', { name: 'Speed up' }).click();
+        // Mined only once the replacement waits in the pool, at the floor.
+        await until(async () => (await poolPrice(account.address)) >= floorPrice && floorPrice > 0n);
+      } finally {
+        front.setMinGasPrice(null);
+      }
+      await suite.stack.mine();
+
+      expect(dialogs).toHaveLength(asks);
+      const paid = floorPrice * 21000n;
+      if (asks === 2) {
+        expect(dialogs[1]).toMatch(/^Speed up this transfer\?\n\nThe fee changed: check it and confirm again\. /);
+        expect(dialogs[1]).toContain(`New network fee up to ${formatEther(paid)} BNB.`);
+        expect(rawSends(front)).toBe(2);
+      } else {
+        await visibleText(page, `network fee ${formatEther(paid)} BNB paid`).waitFor();
+        await shot(page, 'speed-up-fee-paid');
+        expect(rawSends(front)).toBe(2);
+      }
+      await card.getByText('Replaced', { exact: true }).waitFor({ timeout: 10_000 });
+      expect(await balanceOf(suite.stack, recipient)).toBe(parseEther('0.4'));
     });
   });
 });

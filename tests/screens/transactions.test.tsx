@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import Notification from '../../app/Home/Notifcation';
+import { feePaid } from '../../components/hooks/useTransactions';
+import { FeeChanged } from '../../wallet/send/replaceTransfer';
 import { storeUser } from '../shell/helpers/router';
 
 const mockHistory = jest.fn();
@@ -198,6 +200,23 @@ describe('transactions screen', () => {
       mockReplace.cancelTransfer.mockRejectedValueOnce(refused);
       await act(async () => fireEvent.press(screen.getAllByText('Cancel')[1]));
       expect(screen.getByText('This transaction is already on the chain')).toBeTruthy();
+    });
+
+    it('signs the quote it showed; a changed fee is shown and confirmed again, and a fee paid over it is said', async () => {
+      await openWith(['Pending', 'Pending'], ['0x01', null]);
+      const shown = await mockReplace.quoteReplacement();
+      const next = { ...shown, fee: '0.0000462' };
+      mockConfirm.mockResolvedValue(true);
+      mockReplace.speedUpTransfer.mockRejectedValueOnce(new FeeChanged(next)).mockResolvedValueOnce({ hash: '0xr1', fee: '0.00005' });
+
+      await act(async () => fireEvent.press(screen.getByText('Speed up')));
+
+      expect(mockReplace.speedUpTransfer.mock.calls.map(([args]) => args.quote)).toEqual([shown, next]);
+      expect(mockConfirm.mock.calls.map(([args]) => args.message)).toEqual([
+        expect.not.stringContaining('The fee changed'),
+        expect.stringMatching(/^The fee changed: check it and confirm again\. .*New network fee up to 0\.0000462 BNB\.$/),
+      ]);
+      expect(screen.getByText(feePaid('0.00005'))).toBeTruthy();
     });
   });
 });
