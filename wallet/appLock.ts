@@ -76,30 +76,55 @@ export function locksOnReturn(choice: AutoLock, awayMs: number): boolean {
 }
 
 // ---- wrong passwords ------------------------------------------------------
+// This module is the only one that reads or writes the tries key.
 
 export const FREE_TRIES = 5;
-// The wait after the fifth wrong password in a row, then the sixth, then every later one.
+// The wait after the fifth wrong password in a row, then the sixth, then the
+// seventh; each later one doubles the wait before it. Waits that keep growing
+// bound how many guesses a clock moved forward can buy.
 export const TRY_WAITS_MS = [30_000, 60_000, 5 * 60_000] as const;
 
-export type UnlockTries = { failures: number; nextTryAt: number };
+// `lastFailureAt` is when the last wrong password was counted; the wait runs
+// from there. No end time is stored, so a wrong clock cannot stretch a wait.
+export type UnlockTries = { failures: number; lastFailureAt: number };
 
-const NO_TRIES: UnlockTries = { failures: 0, nextTryAt: 0 };
+const NO_TRIES: UnlockTries = { failures: 0, lastFailureAt: 0 };
 
 export function waitAfter(failures: number): number {
   if (failures < FREE_TRIES) return 0;
-  return TRY_WAITS_MS[Math.min(failures - FREE_TRIES, TRY_WAITS_MS.length - 1)];
+  const step = failures - FREE_TRIES;
+  if (step < TRY_WAITS_MS.length) return TRY_WAITS_MS[step];
+  return TRY_WAITS_MS[TRY_WAITS_MS.length - 1] * 2 ** (step - TRY_WAITS_MS.length + 1);
 }
 
+export const nextTryAt = (tries: UnlockTries): number => tries.lastFailureAt + waitAfter(tries.failures);
+
+// "30 s", "1 min", "4 min 59 s", "1 h 20 min".
+export function waitText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds % 60;
+  if (minutes === 0) return `${rest} s`;
+  if (minutes >= 60) {
+    const hours = Math.floor(minutes / 60);
+    return minutes % 60 === 0 ? `${hours} h` : `${hours} h ${minutes % 60} min`;
+  }
+  return rest === 0 ? `${minutes} min` : `${minutes} min ${rest} s`;
+}
+
+const isCount = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 0;
+const isTime = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
+
 // A damaged value counts as none: removing the key would do the same, so being
-// stricter would protect nothing.
-export async function readUnlockTries(): Promise<UnlockTries> {
-  const text = await AsyncStorage.getItem(UNLOCK_TRIES_KEY);
+// stricter would protect nothing. The earlier form stored the end of the wait
+// (`nextTryAt`); its wait is counted again from that end, never shortened.
+function parseTries(text: string | null): UnlockTries {
   if (text === null) return NO_TRIES;
   try {
-    const value = JSON.parse(text) as Partial<UnlockTries> | null;
-    const { failures, nextTryAt } = value ?? {};
-    if (Number.isInteger(failures) && failures! >= 0 && typeof nextTryAt === 'number' && Number.isFinite(nextTryAt)) {
-      return { failures: failures!, nextTryAt };
+    const value = JSON.parse(text) as { failures?: unknown; lastFailureAt?: unknown; nextTryAt?: unknown } | null;
+    if (value && isCount(value.failures)) {
+      if (isTime(value.lastFailureAt)) return { failures: value.failures, lastFailureAt: value.lastFailureAt };
+      if (isTime(value.nextTryAt)) return { failures: value.failures, lastFailureAt: value.nextTryAt };
     }
   } catch {
     // Falls through to none.
@@ -107,6 +132,66 @@ export async function readUnlockTries(): Promise<UnlockTries> {
   return NO_TRIES;
 }
 
-export async function resetUnlockTries(): Promise<void> {
-  await AsyncStorage.removeItem(UNLOCK_TRIES_KEY);
+type LockManager = { request<T>(name: string, task: () => Promise<T>): Promise<T> };
+
+const TRIES_LOCK = 'vmq-unlock-tries';
+let triesQueue: Promise<unknown> = Promise.resolve();
+
+// One holder at a time: across tabs through the Web Locks API where the browser
+// has it, and within this app's one event loop through a queue otherwise.
+function holdTries<T>(task: () => Promise<T>): Promise<T> {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  if (locks && typeof locks.request === 'function') return locks.request(TRIES_LOCK, task);
+  const result = triesQueue.then(task, task);
+  triesQueue = result.catch(() => undefined);
+  return result;
+}
+
+export type TriesBook = {
+  tries: UnlockTries;
+  // Counts one more wrong password at `now`, stored before the caller compares.
+  count(): Promise<UnlockTries>;
+  reset(): Promise<void>;
+};
+
+// Runs `task` while no other check (in this tab or another) can read or write
+// the tries. `now` is read once the hold is taken. A last failure later than
+// now (the clock was set back) is stored as now, so its wait runs from here.
+export function withUnlockTries<T>(task: (book: TriesBook, now: number) => Promise<T>, at?: number): Promise<T> {
+  return holdTries(async () => {
+    const now = at ?? Date.now();
+    let tries = parseTries(await AsyncStorage.getItem(UNLOCK_TRIES_KEY));
+    if (tries.lastFailureAt > now) {
+      tries = { ...tries, lastFailureAt: now };
+      await AsyncStorage.setItem(UNLOCK_TRIES_KEY, JSON.stringify(tries));
+    }
+    const book: TriesBook = {
+      tries,
+      count: async () => {
+        const next = { failures: book.tries.failures + 1, lastFailureAt: now };
+        await AsyncStorage.setItem(UNLOCK_TRIES_KEY, JSON.stringify(next));
+        book.tries = next;
+        return next;
+      },
+      reset: async () => {
+        await AsyncStorage.removeItem(UNLOCK_TRIES_KEY);
+        book.tries = NO_TRIES;
+      },
+    };
+    return task(book, now);
+  });
+}
+
+// When the next password may be checked (at or before now: at once).
+export function readUnlockWait(at?: number): Promise<number> {
+  return withUnlockTries(async ({ tries }) => nextTryAt(tries), at);
+}
+
+export function readUnlockTries(at?: number): Promise<UnlockTries> {
+  return withUnlockTries(async ({ tries }) => tries, at);
+}
+
+// After another way in (biometrics), or with the account gone.
+export function resetUnlockTries(): Promise<void> {
+  return withUnlockTries((book) => book.reset());
 }

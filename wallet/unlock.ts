@@ -1,9 +1,8 @@
-// The lock page's password check: the typed password against the stored sealed
-// one, with the run of wrong ones counted on the phone.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+// The password check of the lock page and of the reveal and backup gates: the
+// typed password against the stored sealed one, with the run of wrong ones
+// counted on the phone (the count itself lives in appLock.ts).
 import { unsealText } from '../crypto/seal';
-import { readUnlockTries, resetUnlockTries, UNLOCK_TRIES_KEY, waitAfter, type UnlockTries } from './appLock';
+import { nextTryAt, withUnlockTries } from './appLock';
 import { readAccountToKeep } from './records';
 
 // Compares every byte whatever the first difference, so the time taken does not
@@ -24,21 +23,24 @@ export type UnlockResult =
   | { status: 'wait'; nextTryAt: number }
   | { status: 'noAccount' };
 
-// Checks a typed password against the stored sealed one. A wrong one is counted
-// on the phone before the answer comes back, so closing the app on a wrong
-// answer does not undo the count. A record whose password will not open throws.
-export async function checkUnlockPassword(password: string, now: number = Date.now()): Promise<UnlockResult> {
-  const tries = await readUnlockTries();
-  if (now < tries.nextTryAt) return { status: 'wait', nextTryAt: tries.nextTryAt };
-  const user = await readAccountToKeep();
-  if (!user) return { status: 'noAccount' };
-  if (password === '') return { status: 'empty' };
-  if (sameText(password, unsealText(user.password))) {
-    await resetUnlockTries();
-    return { status: 'unlocked' };
-  }
-  const failures = tries.failures + 1;
-  const next: UnlockTries = { failures, nextTryAt: now + waitAfter(failures) };
-  await AsyncStorage.setItem(UNLOCK_TRIES_KEY, JSON.stringify(next));
-  return { status: 'wrong', ...next };
+// Checks a typed password against the stored sealed one, for the lock page and
+// the reveal and backup gates alike. The whole check holds the tries, so two
+// tabs or two presses are counted one after the other. Only the right password
+// clears the count. A record whose password will not open throws.
+export function checkUnlockPassword(password: string, at?: number): Promise<UnlockResult> {
+  return withUnlockTries(async (book, now) => {
+    const waitEnd = nextTryAt(book.tries);
+    if (now < waitEnd) return { status: 'wait', nextTryAt: waitEnd };
+    const user = await readAccountToKeep();
+    if (!user) return { status: 'noAccount' };
+    if (password === '') return { status: 'empty' };
+    const stored = unsealText(user.password);
+    // Counted before the comparison: nothing is learnt from a try left uncounted.
+    const counted = await book.count();
+    if (sameText(password, stored)) {
+      await book.reset();
+      return { status: 'unlocked' };
+    }
+    return { status: 'wrong', failures: counted.failures, nextTryAt: nextTryAt(counted) };
+  }, at);
 }

@@ -6,16 +6,19 @@ import { showAlert } from './alert';
 import { errorText } from '../crypto/errorText';
 import { _helperFunc } from './feedback';
 import { _decryotData } from '../crypto/seal';
+import { waitText } from './appLock';
 import { numberToPlainText } from './format';
 import { requireUserRecord } from './records';
 import type { Navigator, Setter } from './types';
+import { checkUnlockPassword } from './unlock';
 
 export { formatDateToCustomFormat, numberToPlainText, sliceText } from './format';
 
 export { FEEDBACK_CLEAR_MS, _helperFunc } from './feedback';
 
 // Password gate in front of a page, or of the reveal view when `route` is "show".
-// A missing record or an unsealing failure reaches the caller.
+// The same check, count and waits as the lock page. A missing record or an
+// unsealing failure reaches the caller.
 export async function _login({
   password,
   setErr,
@@ -32,15 +35,16 @@ export async function _login({
   setShowSeedPhrase?: Setter<boolean>;
 }): Promise<void> {
   setLoading(true);
-  const user = await requireUserRecord();
-  // Unsealed before the empty test: an empty entry costs one unsealing too.
-  const stored = await _decryotData({ encryptedData: user.password });
-  if (password === '') {
+  const result = await checkUnlockPassword(password);
+  if (result.status === 'noAccount') throw new Error('No account stored');
+  if (result.status === 'empty') {
     _helperFunc({ error: 'Password field can not be empty', loading: false, setErr, setLoading });
     return;
   }
-  if (password !== stored) {
-    _helperFunc({ error: 'Password is not correct', loading: false, setErr, setLoading });
+  if (result.status !== 'unlocked') {
+    const waitMs = result.nextTryAt - Date.now();
+    const error = waitMs > 0 ? `Too many wrong passwords. Try again in ${waitText(waitMs)}` : 'Password is not correct';
+    _helperFunc({ error, loading: false, setErr, setLoading });
     return;
   }
   if (route === 'show') {

@@ -11,7 +11,7 @@ import {
   locksOnReturn,
   readAutoLock,
   readLastUse,
-  readUnlockTries,
+  readUnlockWait,
   resetUnlockTries,
   writeAutoLock,
   writeLastUse,
@@ -169,13 +169,15 @@ export function useAppLock(enabled = true): { status: LockStatus; unlock: () => 
   return { status, unlock };
 }
 
-// "30 s", "1 min", "4 min 59 s".
-export function waitText(ms: number): string {
-  const seconds = Math.ceil(ms / 1000);
-  const minutes = Math.floor(seconds / 60);
-  const rest = seconds % 60;
-  if (minutes === 0) return `${rest} s`;
-  return rest === 0 ? `${minutes} min` : `${minutes} min ${rest} s`;
+export { waitText } from '../../wallet/appLock';
+
+async function readStoredWait(): Promise<number | null> {
+  try {
+    return await readUnlockWait();
+  } catch (error) {
+    console.log('Could not read the wrong tries:', errorText(error));
+    return null;
+  }
 }
 
 const CANCELLED = new Set(['user_cancel', 'system_cancel', 'app_cancel']);
@@ -190,22 +192,20 @@ export function useUnlock(onUnlocked: () => void, onLoggedOut: () => void) {
   const [nextTryAt, setNextTryAt] = useState(0);
   const [now, setNow] = useState(() => Date.now());
   const [biometrics, setBiometrics] = useState(false);
+  // The longest the current wait can still be: more than that left means the
+  // clock was set back, and the stored wait is read again.
+  const waitSpan = useRef(0);
 
-  const waitUntil = (at: number) => {
+  const waitUntil = useCallback((at: number) => {
+    const from = Date.now();
+    waitSpan.current = Math.max(0, at - from);
     setNextTryAt(at);
-    setNow(Date.now());
-  };
+    setNow(from);
+  }, []);
 
   useEffect(() => {
     let live = true;
-    void (async () => {
-      try {
-        const tries = await readUnlockTries();
-        if (live) waitUntil(tries.nextTryAt);
-      } catch (error) {
-        console.log('Could not read the wrong tries:', errorText(error));
-      }
-    })();
+    void readStoredWait().then((at) => live && at !== null && waitUntil(at));
     void (async () => {
       try {
         const offered = (await LocalAuthentication.hasHardwareAsync()) && (await LocalAuthentication.isEnrolledAsync());
@@ -217,16 +217,24 @@ export function useUnlock(onUnlocked: () => void, onLoggedOut: () => void) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [waitUntil]);
 
   // The wait counts down on the page, a second at a time.
   const waitMs = Math.max(0, nextTryAt - now);
   const waiting = waitMs > 0;
   useEffect(() => {
     if (!waiting) return;
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [waiting]);
+    let live = true;
+    const timer = setInterval(() => {
+      const at = Date.now();
+      setNow(at);
+      if (nextTryAt - at > waitSpan.current + 1000) void readStoredWait().then((next) => live && next !== null && waitUntil(next));
+    }, 1000);
+    return () => {
+      live = false;
+      clearInterval(timer);
+    };
+  }, [waiting, nextTryAt, waitUntil]);
 
   const submit = usePressGuard(async () => {
     if (Date.now() < nextTryAt) return;

@@ -338,6 +338,9 @@ function expectMessage(text: string) {
 }
 
 const snapshot = async () => AsyncStorage.multiGet([...(await AsyncStorage.getAllKeys())].sort());
+// The records but the count of wrong passwords, which a refused password raises by design.
+const recordsButTries = async () => (await snapshot()).filter(([key]) => key !== 'unlockTries');
+const failuresCounted = async () => JSON.parse((await AsyncStorage.getItem('unlockTries')) ?? '{"failures":0}').failures;
 
 let logged: string[];
 
@@ -372,8 +375,13 @@ describe('hostile text in every field', () => {
     expect(screen.getByText(typeof spec.landmark === 'function' ? spec.landmark(outcome) : spec.landmark)).toBeTruthy();
     if (outcome !== ACCEPTED) {
       expectMessage(outcome);
-      // Records change only when the input is rightly taken.
-      expect(await snapshot()).toEqual(before);
+      // Records change only when the input is rightly taken; a refused password is counted.
+      if (spec === FIELDS['reveal password']) {
+        expect(await recordsButTries()).toEqual(before);
+        expect(await failuresCounted()).toBe(kind === 'empty' ? 0 : 1);
+      } else {
+        expect(await snapshot()).toEqual(before);
+      }
     } else if (spec !== FIELDS.password) {
       expect(await snapshot()).toEqual(before);
     }

@@ -14,10 +14,14 @@ import {
   type AutoLock,
 } from '../../wallet/appLock';
 import { makeUserRecord, USER_KEY } from '../../wallet/records';
-import { checkUnlockPassword, sameText } from '../../wallet/unlock';
+import { checkUnlockPassword, sameText, type UnlockResult } from '../../wallet/unlock';
 
 const NOW = 1_750_000_000_000;
 const MIN = 60_000;
+const HOUR = 60 * MIN;
+const DAY = 24 * HOUR;
+const RIGHT = 'Secret-pass1';
+const WRONG = 'Wrong-pass1';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -77,26 +81,29 @@ describe('stored lock values', () => {
   it.each([
     ['not JSON', '{'],
     ['null', 'null'],
-    ['a fractional count', '{"failures":1.5,"nextTryAt":0}'],
-    ['a text time', '{"failures":5,"nextTryAt":"soon"}'],
+    ['a fractional count', '{"failures":1.5,"lastFailureAt":0}'],
+    ['a text time', '{"failures":5,"lastFailureAt":"soon"}'],
+    ['a negative count', '{"failures":-3,"lastFailureAt":0}'],
   ])('wrong tries holding %s count as none', async (_what, stored) => {
     await AsyncStorage.setItem(UNLOCK_TRIES_KEY, stored);
-    expect(await readUnlockTries()).toEqual({ failures: 0, nextTryAt: 0 });
+    expect(await readUnlockTries(NOW)).toEqual({ failures: 0, lastFailureAt: 0 });
   });
 });
 
-describe('the password check', () => {
-  beforeEach(async () => {
-    const user = makeUserRecord({
-      email: 'ada@example.org',
-      password: sealText('Secret-pass1'),
-      seedPrase: '',
-      privateKey: sealText('0x01'),
-      walletAddress: '0x8ba1f109551bD432803012645Ac136ddd64DBA72',
-      id: 'id',
-    });
-    await AsyncStorage.setItem(USER_KEY, JSON.stringify(user));
+async function storeUser() {
+  const user = makeUserRecord({
+    email: 'ada@example.org',
+    password: sealText(RIGHT),
+    seedPrase: '',
+    privateKey: sealText('0x01'),
+    walletAddress: '0x8ba1f109551bD432803012645Ac136ddd64DBA72',
+    id: 'id',
   });
+  await AsyncStorage.setItem(USER_KEY, JSON.stringify(user));
+}
+
+describe('the password check', () => {
+  beforeEach(storeUser);
 
   it.each([
     ['Secret-pass1', 'Secret-pass1', true],
@@ -109,12 +116,12 @@ describe('the password check', () => {
     expect(sameText(a, b)).toBe(same);
   });
 
-  it('counts wrong passwords on the phone, waits 30 s, 1 min, then 5 min, and the right one clears the count', async () => {
+  it('counts wrong passwords on the phone, waits 30 s, 1 min, 5 min, then twice the wait before, and the right one clears the count', async () => {
     let now = NOW;
     const results = [];
     for (let i = 0; i < 4; i++) results.push(await checkUnlockPassword('wrong', now));
     expect(results.map((r) => r.status)).toEqual(['wrong', 'wrong', 'wrong', 'wrong']);
-    expect(await readUnlockTries()).toEqual({ failures: 4, nextTryAt: NOW });
+    expect(await readUnlockTries(NOW)).toEqual({ failures: 4, lastFailureAt: NOW });
 
     const waits: number[] = [];
     for (let i = 0; i < 4; i++) {
@@ -125,8 +132,8 @@ describe('the password check', () => {
       expect(await checkUnlockPassword('Secret-pass1', result.nextTryAt - 1)).toEqual({ status: 'wait', nextTryAt: result.nextTryAt });
       now = result.nextTryAt;
     }
-    expect(waits).toEqual([30_000, MIN, 5 * MIN, 5 * MIN]);
-    expect((await readUnlockTries()).failures).toBe(8);
+    expect(waits).toEqual([30_000, MIN, 5 * MIN, 10 * MIN]);
+    expect((await readUnlockTries(now)).failures).toBe(8);
 
     expect(await checkUnlockPassword('Secret-pass1', now)).toEqual({ status: 'unlocked' });
     expect(await AsyncStorage.getItem(UNLOCK_TRIES_KEY)).toBeNull();
@@ -140,5 +147,125 @@ describe('the password check', () => {
   it('with no account stored there is nothing to unlock', async () => {
     await AsyncStorage.removeItem(USER_KEY);
     expect(await checkUnlockPassword('anything', NOW)).toEqual({ status: 'noAccount' });
+  });
+});
+
+type Step = [at: number, password: string, expected: UnlockResult];
+
+// Five wrong passwords at `at`: four free, then the first wait.
+const fiveWrong = (at: number): Step[] =>
+  [1, 2, 3, 4, 5].map((failures) => [at, WRONG, { status: 'wrong', failures, nextTryAt: failures < 5 ? at : at + 30_000 }]);
+
+const storedFailures = async () => JSON.parse((await AsyncStorage.getItem(UNLOCK_TRIES_KEY)) ?? '{"failures":0}').failures as number;
+
+describe('the count against a moved clock', () => {
+  beforeEach(storeUser);
+
+  it.each<[string, Step[]]>([
+    [
+      'a day fast, then corrected: the wait runs from the corrected time, not a day on',
+      [...fiveWrong(NOW + DAY), [NOW, RIGHT, { status: 'wait', nextTryAt: NOW + 30_000 }], [NOW + 30_000, RIGHT, { status: 'unlocked' }]],
+    ],
+    [
+      'moved forward past each wait: every try is counted and each wait is longer',
+      [
+        ...fiveWrong(NOW),
+        [NOW + 30_000, WRONG, { status: 'wrong', failures: 6, nextTryAt: NOW + 30_000 + MIN }],
+        [NOW + 2 * MIN, WRONG, { status: 'wrong', failures: 7, nextTryAt: NOW + 7 * MIN }],
+        [NOW + 7 * MIN, WRONG, { status: 'wrong', failures: 8, nextTryAt: NOW + 17 * MIN }],
+        [NOW + 17 * MIN, WRONG, { status: 'wrong', failures: 9, nextTryAt: NOW + 37 * MIN }],
+        [NOW + 36 * MIN, RIGHT, { status: 'wait', nextTryAt: NOW + 37 * MIN }],
+        [NOW + DAY, WRONG, { status: 'wrong', failures: 10, nextTryAt: NOW + DAY + 40 * MIN }],
+      ],
+    ],
+    [
+      'set back an hour: the wait is no longer than it was, and the count goes on',
+      [
+        ...fiveWrong(NOW),
+        [NOW - HOUR, RIGHT, { status: 'wait', nextTryAt: NOW - HOUR + 30_000 }],
+        [NOW - HOUR + 30_000, WRONG, { status: 'wrong', failures: 6, nextTryAt: NOW - HOUR + 30_000 + MIN }],
+        [NOW - HOUR + 30_000 + MIN, RIGHT, { status: 'unlocked' }],
+      ],
+    ],
+  ])('%s', async (_case, steps) => {
+    let before = 0;
+    for (const [at, password, expected] of steps) {
+      expect(await checkUnlockPassword(password, at)).toEqual(expected);
+      const after = await storedFailures();
+      // Only the right password ever lowers the count.
+      if (expected.status === 'unlocked') expect(after).toBe(0);
+      else expect(after).toBeGreaterThanOrEqual(before);
+      before = after;
+    }
+  });
+
+  it.each<[string, string, Step[]]>([
+    [
+      'a running wait',
+      '{"failures":5,"nextTryAt":1750000030000}',
+      [
+        [NOW + 10_000, RIGHT, { status: 'wait', nextTryAt: NOW + 40_000 }],
+        [NOW + 40_000, WRONG, { status: 'wrong', failures: 6, nextTryAt: NOW + 40_000 + MIN }],
+      ],
+    ],
+    ['four free tries used', '{"failures":4,"nextTryAt":1749999990000}', [[NOW, WRONG, { status: 'wrong', failures: 5, nextTryAt: NOW + 30_000 }]]],
+  ])('an earlier stored form with %s keeps its count and never a shorter wait', async (_case, stored, steps) => {
+    await AsyncStorage.setItem(UNLOCK_TRIES_KEY, stored);
+    for (const [at, password, expected] of steps) expect(await checkUnlockPassword(password, at)).toEqual(expected);
+  });
+});
+
+describe('checks at the same time', () => {
+  beforeEach(storeUser);
+
+  // However the ten are ordered, one after the other they end at the wait.
+  it.each([
+    ['first', 0, ['unlocked', ...Array(5).fill('wrong'), ...Array(4).fill('wait')]],
+    ['fifth', 4, [...Array(4).fill('wrong'), 'unlocked', ...Array(5).fill('wrong')]],
+    ['last', 9, [...Array(5).fill('wrong'), ...Array(5).fill('wait')]],
+  ])('ten presses with the right password %s: every wrong one is counted and none passes in a wait', async (_case, right, statuses) => {
+    const passwords = Array.from({ length: 10 }, (_, i) => (i === right ? RIGHT : `${WRONG}${i}`));
+    const results = await Promise.all(passwords.map((password) => checkUnlockPassword(password, NOW)));
+    expect(results.map((r) => r.status)).toEqual(statuses);
+    expect(await storedFailures()).toBe(5);
+  });
+
+  // Two tabs: two copies of the module, each with its own queue, one store.
+  function loadTab(): typeof import('../../wallet/unlock') {
+    let tab!: typeof import('../../wallet/unlock');
+    jest.isolateModules(() => {
+      jest.doMock('@react-native-async-storage/async-storage', () => AsyncStorage);
+      tab = require('../../wallet/unlock');
+    });
+    return tab;
+  }
+
+  // The Web Locks API as a browser gives it to every tab: one holder per name.
+  function fakeLocks() {
+    const held = new Map<string, Promise<unknown>>();
+    return {
+      request<T>(name: string, task: () => Promise<T>): Promise<T> {
+        const result = (held.get(name) ?? Promise.resolve()).then(task, task);
+        held.set(
+          name,
+          result.catch(() => undefined),
+        );
+        return result;
+      },
+    };
+  }
+
+  it('two tabs pressing at once are counted one after the other through the browser lock', async () => {
+    const scope = globalThis as { navigator?: { locks?: unknown } };
+    const navigatorBefore = scope.navigator;
+    scope.navigator = { ...(navigatorBefore ?? {}), locks: fakeLocks() };
+    try {
+      const tabs = [loadTab(), loadTab()];
+      const results = await Promise.all(Array.from({ length: 8 }, (_, i) => tabs[i % 2].checkUnlockPassword(`${WRONG}${i}`, NOW)));
+      expect(results.map((r) => r.status)).toEqual([...Array(5).fill('wrong'), ...Array(3).fill('wait')]);
+      expect(await storedFailures()).toBe(5);
+    } finally {
+      scope.navigator = navigatorBefore;
+    }
   });
 });

@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Share } from 'react-native';
 import { makeUserRecord, USER_KEY } from '../../wallet/records';
 import { sealText } from '../../crypto/seal';
+import { UNLOCK_TRIES_KEY } from '../../wallet/appLock';
+import { checkUnlockPassword } from '../../wallet/unlock';
 import { _getActiveWallet, _helperFunc, _login, formatDateToCustomFormat, getSeedPhrase, onShare, sliceText } from '../../wallet/utils';
 
 const PHRASE = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
@@ -120,7 +122,10 @@ describe('_login', () => {
   beforeEach(async () => {
     await AsyncStorage.setItem(USER_KEY, JSON.stringify(signUpRecord()));
   });
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   it.each([
     ['an empty entry', '', 'Password field can not be empty'],
@@ -153,6 +158,30 @@ describe('_login', () => {
     await run();
     expect(calls.router.navigate).toHaveBeenCalledWith('Settings/RevealSeedPhrase');
     expect(calls.setShowSeedPhrase).not.toHaveBeenCalled();
+  });
+
+  it('counts each wrong password on the lock page\'s count, and in its wait refuses even the right one', async () => {
+    // Three wrong on the lock page, two at the gate: the wait is shared.
+    for (let i = 0; i < 3; i++) expect((await checkUnlockPassword(`wrong-${i}`)).status).toBe('wrong');
+    for (const typed of ['secret-1', 'Secret-1 ']) {
+      const { calls, run } = gate(typed);
+      await run();
+      expect(calls.setShowSeedPhrase).not.toHaveBeenCalled();
+    }
+    expect(JSON.parse((await AsyncStorage.getItem(UNLOCK_TRIES_KEY))!).failures).toBe(5);
+    const { calls, run } = gate('Secret-1');
+    await run();
+    expect(calls.setShowSeedPhrase).not.toHaveBeenCalled();
+    expect(calls.setErr).toHaveBeenLastCalledWith(expect.stringMatching(/^Too many wrong passwords\. Try again in (30|29) s$/));
+    expect((await checkUnlockPassword('Secret-1')).status).toBe('wait');
+
+    // Once the wait is over the right password passes and clears the count for both.
+    const later = Date.now() + 30_000;
+    jest.spyOn(Date, 'now').mockReturnValue(later);
+    const second = gate('Secret-1');
+    await second.run();
+    expect(second.calls.setShowSeedPhrase).toHaveBeenCalledWith(true);
+    expect(await AsyncStorage.getItem(UNLOCK_TRIES_KEY)).toBeNull();
   });
 
   it('fails towards the caller without a User record, or when the password does not unseal', async () => {
