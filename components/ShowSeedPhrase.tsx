@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import CopyToClipboard from './CopyToClipboard';
-import PhraseGrid from './PhraseGrid';
+import PhraseGrid, { SHOW_WORDS } from './PhraseGrid';
 import QRcode from './QRcode';
 import TabstwoContents from './TabstwoContents';
 import { clearSecretLater } from './hooks/walletPieces';
@@ -11,25 +11,45 @@ import { colors } from './theme';
 export const NO_SEED_PHRASE = 'No Seed Phrase';
 export const CLIPBOARD_NOTICE = 'A copied seed phrase or private key is cleared from the clipboard after 60 s.';
 export const TAP_TO_REVEAL = 'Tap to reveal';
+export const QR_WARNING = 'Anyone who scans this code owns your wallet.';
 
 type Props = { phrase: string; privateKey: string };
 
-function PhraseBox({ phrase }: { phrase: string }) {
-  const [covered, setCovered] = useState(true);
+type Cover = { covered: boolean; uncover: () => void };
+
+// Nothing can be copied while the words are covered.
+function PhraseBox({ phrase, covered, uncover }: { phrase: string } & Cover) {
   return (
     <View style={styles.box}>
       <Text style={styles.caption}>Your Seed Phrase</Text>
       {phrase === '' ? (
         <Text style={styles.secret}>{NO_SEED_PHRASE}</Text>
       ) : (
-        <PhraseGrid words={phrase.split(' ')} covered={covered} onUncover={() => setCovered(false)} />
+        <PhraseGrid words={phrase.split(' ')} covered={covered} onUncover={uncover} />
       )}
-      <CopyToClipboard text={phrase === '' ? NO_SEED_PHRASE : phrase} onCopied={clearSecretLater} />
+      {phrase === '' || !covered ? <CopyToClipboard text={phrase === '' ? NO_SEED_PHRASE : phrase} onCopied={clearSecretLater} /> : null}
     </View>
   );
 }
 
-// Covered, the key is not drawn at all.
+// The QR code holds the phrase itself: under the same cover as the words.
+function PhraseCode({ phrase, covered, uncover }: { phrase: string } & Cover) {
+  if (phrase === '') return <QRcode text={NO_SEED_PHRASE} />;
+  return (
+    <>
+      <Text style={styles.warning}>{QR_WARNING}</Text>
+      {covered ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={SHOW_WORDS} onPress={uncover} style={styles.qrCover} testID="qr-cover">
+          <Text style={styles.coverText}>{SHOW_WORDS}</Text>
+        </Pressable>
+      ) : (
+        <QRcode text={phrase} />
+      )}
+    </>
+  );
+}
+
+// Covered, the key is not drawn at all, nor can it be copied.
 function KeyBox({ privateKey }: { privateKey: string }) {
   const [covered, setCovered] = useState(true);
   return (
@@ -40,32 +60,36 @@ function KeyBox({ privateKey }: { privateKey: string }) {
           <Text style={styles.coverText}>{TAP_TO_REVEAL}</Text>
         </Pressable>
       ) : (
-        <Text style={styles.secret} selectable>
-          {privateKey}
-        </Text>
+        <>
+          <Text style={styles.secret} selectable>
+            {privateKey}
+          </Text>
+          <CopyToClipboard text={privateKey} onCopied={clearSecretLater} />
+        </>
       )}
-      <CopyToClipboard text={privateKey} onCopied={clearSecretLater} />
     </View>
   );
 }
 
-// The unsealed phrase and key, each covered until asked for and with a copy
-// control, or the phrase as a QR code. Both start covered whenever this is
-// drawn anew (the reveal page drops it on losing focus).
+// The unsealed phrase and key, each covered until asked for and then with a
+// copy control, or the phrase as a QR code under the words' cover. Both start
+// covered whenever this is drawn anew (the reveal page drops it on losing focus).
 export default function ShowSeedPhrase({ phrase, privateKey }: Props) {
   const [active, setActive] = useState<1 | 2>(1);
+  const [covered, setCovered] = useState(true);
+  const uncover = () => setCovered(false);
   return (
     <View>
       <TabstwoContents text1="Seed Phrase" text2="QR Code" active={active} setActive={setActive} />
       {active === 1 ? (
         <View>
-          <PhraseBox phrase={phrase} />
+          <PhraseBox phrase={phrase} covered={covered} uncover={uncover} />
           <KeyBox privateKey={privateKey} />
           <Text style={styles.notice}>{CLIPBOARD_NOTICE}</Text>
         </View>
       ) : (
         <View style={styles.qr}>
-          <QRcode text={phrase === '' ? NO_SEED_PHRASE : phrase} />
+          <PhraseCode phrase={phrase} covered={covered} uncover={uncover} />
         </View>
       )}
     </View>
@@ -80,4 +104,6 @@ const styles = StyleSheet.create({
   coverText: { color: colors.lime, fontSize: 16, fontWeight: '700' },
   notice: { color: colors.grey, fontSize: 13 },
   qr: { alignItems: 'center', marginTop: 8 },
+  warning: { color: colors.red, fontSize: 14, fontWeight: '700', textAlign: 'center', marginBottom: 12 },
+  qrCover: { width: 150, height: 150, borderRadius: 12, backgroundColor: '#0f0e13', alignItems: 'center', justifyContent: 'center' },
 });

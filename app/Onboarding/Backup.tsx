@@ -28,8 +28,13 @@ function Words({ flow, words }: { flow: Flow; words: string[] }) {
   return (
     <View>
       <PhraseGrid words={words} covered={!flow.shown} onUncover={flow.show} />
-      <CopyToClipboard text={words.join(' ')} onCopied={clearSecretLater} />
-      <Text style={styles.notice}>{CLIPBOARD_NOTICE}</Text>
+      {/* Nothing to copy while the words are covered. */}
+      {flow.shown ? (
+        <>
+          <CopyToClipboard text={words.join(' ')} onCopied={clearSecretLater} />
+          <Text style={styles.notice}>{CLIPBOARD_NOTICE}</Text>
+        </>
+      ) : null}
       <View style={styles.actions}>
         <Button text="Continue" disabled={!flow.shown} func={flow.startCheck} />
       </View>

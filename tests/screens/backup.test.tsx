@@ -8,7 +8,7 @@ import { BackHandler } from 'react-native';
 
 import { dispatchBackPress } from '../../components/backHandler';
 import { sealText } from '../../crypto/seal';
-import { AUTO_LOCK_KEY } from '../../wallet/appLock';
+import { AUTO_LOCK_KEY, UNLOCK_TRIES_KEY } from '../../wallet/appLock';
 import { BACKUP_CHECKED_KEY, handOverPhrase, markBackupChecked, takeHandedPhrase } from '../../wallet/backup';
 import { makeUserRecord, USER_KEY } from '../../wallet/records';
 import { textsIn } from '../shell/helpers/host';
@@ -100,13 +100,16 @@ describe('the backup page after sign-up', () => {
     expect(screen.queryByPlaceholderText('Enter Password to continue')).toBeNull();
     expect(cells()).toEqual(WORDS.map((_, i) => [`${i + 1}.`, '•••••']));
     for (const word of WORDS) expect(screen.queryByText(word)).toBeNull();
-    // Nothing to check before the words have been seen.
+    // Nothing to check, and nothing to copy, before the words have been seen.
     await press('Continue');
     expect(screen.queryByLabelText(/^Word \d+$/)).toBeNull();
+    expect(screen.queryByLabelText('Copy')).toBeNull();
+    expect(mockBoard).toBe('');
 
     await press('Show words');
     expect(cells()).toEqual(WORDS.map((word, i) => [`${i + 1}.`, word]));
     expect(screen.queryByText('Show words')).toBeNull();
+    expect(screen.getByLabelText('Copy')).toBeTruthy();
   });
 
   it('"Copy" puts the phrase on the clipboard and takes it off 60 s later', async () => {
@@ -238,6 +241,21 @@ describe('the security page badge', () => {
     await press('Check');
     expect(page.getPathname()).toBe('/Settings/SecurityPrivacy');
     expect(screen.getByText('Seed phrase backed up')).toBeTruthy();
+  });
+
+  it('its password gate counts wrong passwords with the lock page, and in the wait refuses the right one', async () => {
+    await storeWallet();
+    await open('/Onboarding/Backup');
+    for (let i = 1; i <= 5; i++) {
+      fireEvent.changeText(screen.getByPlaceholderText('Enter Password to continue'), `not-it-${i}`);
+      await press('Next');
+    }
+    expect(screen.getByText(/^Too many wrong passwords\. Try again in (30|29) s$/)).toBeTruthy();
+    expect(JSON.parse((await AsyncStorage.getItem(UNLOCK_TRIES_KEY))!).failures).toBe(5);
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Password to continue'), PASSWORD);
+    await press('Next');
+    expect(cells()).toEqual([]);
+    expect(screen.getByPlaceholderText('Enter Password to continue')).toBeTruthy();
   });
 
   it('"Remind me later" from there goes home too, leaving no settings page behind', async () => {

@@ -6,6 +6,7 @@ import { router } from 'expo-router';
 
 import { dispatchBackPress } from '../../components/backHandler';
 import { textsIn } from '../shell/helpers/host';
+import { UNLOCK_TRIES_KEY } from '../../wallet/appLock';
 import * as utils from '../../wallet/utils';
 import { PASSWORD, PHRASE, STARTERS, storeAccount, storeTokens } from './helpers/accounts';
 
@@ -105,7 +106,7 @@ describe('reveal page', () => {
     expect(screen.queryByText('Your Seed Phrase')).toBeNull();
   });
 
-  it('with the right password shows the covered grid, the covered key, two copy controls and the QR of the phrase', async () => {
+  it('with the right password shows the covered grid, the covered key, and the QR of the phrase', async () => {
     await openReveal();
     await reveal();
     expect(utils.getSeedPhrase).toHaveBeenCalledTimes(1);
@@ -120,17 +121,54 @@ describe('reveal page', () => {
     fireEvent.press(screen.getByLabelText('Tap to reveal'));
     expect(screen.getByText(privateKey)).toBeTruthy();
     expect(screen.getByText('Your Private Key')).toBeTruthy();
-    expect(screen.getAllByLabelText('Copy')).toHaveLength(2);
     expect(screen.getByText(/cleared from the clipboard after 60 s/)).toBeTruthy();
 
+    // Uncovered as words, the phrase is uncovered as a code too.
     fireEvent.press(screen.getByLabelText('QR Code'));
     expect(qrText()).toBe(PHRASE);
+    expect(screen.getByText('Anyone who scans this code owns your wallet.')).toBeTruthy();
     expect(screen.queryByTestId('phrase-grid')).toBeNull();
     // Pressing the active label keeps its tab.
     fireEvent.press(screen.getByLabelText('QR Code'));
     expect(qrText()).toBe(PHRASE);
     fireEvent.press(screen.getByLabelText('Seed Phrase'));
     expect(screen.getByTestId('phrase-grid')).toBeTruthy();
+  });
+
+  it('the QR Code tab keeps the phrase under the words\' cover, with its warning, until "Show words"', async () => {
+    await openReveal();
+    await reveal();
+    fireEvent.press(screen.getByLabelText('QR Code'));
+    expect(screen.getByText('Anyone who scans this code owns your wallet.')).toBeTruthy();
+    expect(qrText()).toBeUndefined();
+    fireEvent.press(screen.getByLabelText('Show words'));
+    expect(qrText()).toBe(PHRASE);
+    fireEvent.press(screen.getByLabelText('Seed Phrase'));
+    expect(gridWords()).toEqual(PHRASE.split(' '));
+  });
+
+  // Each copy control pressed in turn: what reached the clipboard.
+  const copied = async () => {
+    const boards: string[] = [];
+    for (const control of screen.queryAllByLabelText('Copy')) {
+      await act(async () => {
+        fireEvent.press(control);
+      });
+      boards.push(mockBoard);
+    }
+    return boards;
+  };
+
+  it.each([
+    ['nothing uncovered', [], () => []],
+    ['the words uncovered', ['Show words'], () => [PHRASE]],
+    ['the key uncovered', ['Tap to reveal'], () => [privateKey]],
+    ['both uncovered', ['Show words', 'Tap to reveal'], () => [PHRASE, privateKey]],
+  ])('with %s, only what is shown can be copied', async (_case, uncover, expected) => {
+    await openReveal();
+    await reveal();
+    for (const label of uncover) fireEvent.press(screen.getByLabelText(label));
+    expect(await copied()).toEqual(expected());
   });
 
   it('an account opened by log-in shows "No Seed Phrase", copies it and draws it', async () => {
@@ -154,6 +192,8 @@ describe('reveal page', () => {
   ])('clears %s from the clipboard 60 s after its copy', async (_case, index, secret) => {
     await openReveal();
     await reveal();
+    fireEvent.press(screen.getByLabelText('Show words'));
+    fireEvent.press(screen.getByLabelText('Tap to reveal'));
     jest.useFakeTimers();
     await act(async () => {
       fireEvent.press(screen.getAllByLabelText('Copy')[index]);
@@ -167,6 +207,20 @@ describe('reveal page', () => {
       jest.advanceTimersByTime(1);
     });
     expect(mockBoard).toBe('');
+  });
+
+  it('the gate counts wrong passwords with the lock page, and in the wait refuses the right one', async () => {
+    await openReveal();
+    for (let i = 1; i <= 5; i++) {
+      typePassword(`not-it-${i}`);
+      await next();
+    }
+    expect(screen.getByText(/^Too many wrong passwords\. Try again in (30|29) s$/)).toBeTruthy();
+    expect(JSON.parse((await AsyncStorage.getItem(UNLOCK_TRIES_KEY))!).failures).toBe(5);
+    typePassword(PASSWORD);
+    await next();
+    expect(screen.queryByText('Your Seed Phrase')).toBeNull();
+    expect(utils.getSeedPhrase).not.toHaveBeenCalled();
   });
 
   it('leaving and reopening asks for the password again', async () => {
