@@ -20,6 +20,7 @@ const biometrics = LocalAuthentication as jest.Mocked<typeof LocalAuthentication
 
 const PLACEHOLDER = 'Enter Password to unlock';
 const MIN = 60_000;
+const DAY = 24 * 60 * MIN;
 
 let appStateListeners: ((state: AppStateStatus) => void)[] = [];
 
@@ -232,6 +233,37 @@ describe('wrong passwords', () => {
     await typeAndUnlock(PASSWORD);
     expect(locked()).toBe(false);
     expect(await AsyncStorage.getItem(UNLOCK_TRIES_KEY)).toBeNull();
+  });
+});
+
+describe('wrong passwords with a moved clock', () => {
+  it('five wrong with the clock a day fast, then corrected while the lock page shows: the right password waits 30 s, not a day', async () => {
+    await coldStart('/', { lastUseAgo: null });
+    const trueNow = Date.now();
+    jest.setSystemTime(trueNow + DAY);
+    for (let i = 0; i < 5; i++) await typeAndUnlock('wrong');
+    expect(lockMessage()).toBe('Too many wrong passwords. Try again in 30 s');
+    jest.setSystemTime(trueNow);
+    await passTime(1000);
+    expect(lockMessage()).toMatch(/^Too many wrong passwords\. Try again in (30|29) s$/);
+    await passTime(30_000);
+    await typeAndUnlock(PASSWORD);
+    expect(locked()).toBe(false);
+  });
+
+  it('the same across a restart: the wait is counted from the corrected time', async () => {
+    await coldStart('/', { lastUseAgo: null });
+    const trueNow = Date.now();
+    jest.setSystemTime(trueNow + DAY);
+    for (let i = 0; i < 5; i++) await typeAndUnlock('wrong');
+    screen.unmount();
+    jest.setSystemTime(trueNow);
+    renderRouter('./app', { initialUrl: '/' });
+    await act(async () => {});
+    expect(lockMessage()).toBe('Too many wrong passwords. Try again in 30 s');
+    await passTime(30_000);
+    await typeAndUnlock(PASSWORD);
+    expect(locked()).toBe(false);
   });
 });
 

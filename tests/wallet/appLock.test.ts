@@ -208,7 +208,11 @@ describe('the count against a moved clock', () => {
         [NOW + 40_000, WRONG, { status: 'wrong', failures: 6, nextTryAt: NOW + 40_000 + MIN }],
       ],
     ],
-    ['four free tries used', '{"failures":4,"nextTryAt":1749999990000}', [[NOW, WRONG, { status: 'wrong', failures: 5, nextTryAt: NOW + 30_000 }]]],
+    [
+      'four free tries used',
+      '{"failures":4,"nextTryAt":1749999990000}',
+      [[NOW, WRONG, { status: 'wrong', failures: 5, nextTryAt: NOW + 30_000 }]],
+    ],
   ])('an earlier stored form with %s keeps its count and never a shorter wait', async (_case, stored, steps) => {
     await AsyncStorage.setItem(UNLOCK_TRIES_KEY, stored);
     for (const [at, password, expected] of steps) expect(await checkUnlockPassword(password, at)).toEqual(expected);

@@ -160,7 +160,7 @@ describe('_login', () => {
     expect(calls.setShowSeedPhrase).not.toHaveBeenCalled();
   });
 
-  it('counts each wrong password on the lock page\'s count, and in its wait refuses even the right one', async () => {
+  it("counts each wrong password on the lock page's count, and in its wait refuses even the right one", async () => {
     // Three wrong on the lock page, two at the gate: the wait is shared.
     for (let i = 0; i < 3; i++) expect((await checkUnlockPassword(`wrong-${i}`)).status).toBe('wrong');
     for (const typed of ['secret-1', 'Secret-1 ']) {
