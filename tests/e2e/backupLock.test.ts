@@ -265,6 +265,36 @@ describe('The app lock', () => {
     });
   });
 
+  it('ten tabs pressing Unlock at once, nine wrong and one right, are checked one after the other', async () => {
+    await withPage(suite.browser, async (page, context) => {
+      // Every page load locks, so each new tab opens on the lock page.
+      await seeded(page, { autoLock: 'immediately' });
+      const tabs = [page, ...(await Promise.all(Array.from({ length: 9 }, () => context.newPage())))];
+      await Promise.all(
+        tabs.map(async (tab) => {
+          await tab.goto(`${suite.web.url}/`);
+          await lockPage(tab).waitFor({ timeout: 60_000 });
+          // An empty try loads the check's code in every tab without counting.
+          await button(tab, 'Unlock').click();
+          await visibleText(tab, 'Password field can not be empty', true).waitFor();
+        }),
+      );
+      expect((await storage(page)).unlockTries).toBeUndefined();
+      const right = 6;
+      await Promise.all(tabs.map((tab, i) => fill(tab, UNLOCK, i === right ? E2E_PASSWORD : `Wrong-pass${i}`)));
+      await Promise.all(tabs.map((tab) => button(tab, 'Unlock').click()));
+      // Each tab ends unlocked, refused or waiting.
+      const settled = (tab: Page) => async () =>
+        (await lockPage(tab).count()) === 0 || /not correct|Try again/.test(await tab.getByTestId('lock-message').filter({ visible: true }).innerText());
+      for (const tab of tabs) await until(settled(tab));
+      // One after the other, whatever the order: five counted, then the wait.
+      expect(JSON.parse((await storage(page)).unlockTries).failures).toBe(5);
+      const open = await Promise.all(tabs.map(async (tab) => (await lockPage(tab).count()) === 0));
+      expect(open.filter(Boolean).length).toBeLessThanOrEqual(1);
+      expect(open.every((unlocked, i) => !unlocked || i === right)).toBe(true);
+    });
+  });
+
   it('keeps a page opened by address behind the lock, and the wait after five wrong passwords survives a reload', async () => {
     await withPage(suite.browser, async (page) => {
       await page.clock.install();
