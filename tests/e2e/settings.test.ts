@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { Wallet } from 'ethers';
 import type { Dialog, Page } from 'playwright-core';
 
@@ -5,6 +6,7 @@ import { withPage } from './helpers/browser';
 import { browserSuite, shot } from './helpers/harness';
 import { E2E_PASSWORD, e2eTokenList, signInBrowser } from './helpers/signedIn';
 import { routeToStack } from './helpers/stack';
+import { REPO } from './helpers/web';
 
 const suite = browserSuite({ stack: { price: false } });
 const PHRASE = 'test test test test test test test test test test test junk';
@@ -114,6 +116,42 @@ describe('Settings in the browser', () => {
       await page.getByRole('tab', { name: 'QR Code' }).click();
       await page.getByTestId('qr-tile').waitFor();
       await shot(page, 'reveal-qr', { fullPage: true });
+    });
+  });
+
+  it('at 360 px nothing can be copied under a cover, and the QR code waits behind "Show words" with its warning', async () => {
+    await withPage(suite.browser, async (page) => {
+      await page.setViewportSize({ width: 360, height: 800 });
+      const wallet = await openSignedIn(page, '/Settings/RevealSeedPhrase');
+      const copies = page.getByRole('button', { name: 'Copy', exact: true }).filter({ visible: true });
+      await page.getByPlaceholder('Enter Password to continue').fill(E2E_PASSWORD);
+      await row(page, 'Next').click();
+      await page.getByText('Your Seed Phrase').waitFor();
+      expect(await copies.count()).toBe(0);
+
+      await page.getByRole('tab', { name: 'QR Code' }).click();
+      await page.getByText('Anyone who scans this code owns your wallet.').waitFor();
+      expect(await page.getByTestId('qr-tile').count()).toBe(0);
+      await page.screenshot({ path: path.join(REPO, 'docs', 'reveal-qr-covered.png'), fullPage: true });
+      await row(page, 'Show words').click();
+      await page.getByTestId('qr-tile').waitFor();
+
+      await page.getByRole('tab', { name: 'Seed Phrase' }).click();
+      await page.getByText(/^1\.\s*test$/).first().waitFor();
+      expect(await copies.count()).toBe(1);
+      await row(page, 'Tap to reveal').click();
+      await page.getByText(wallet.privateKey, { exact: true }).waitFor();
+      expect(await copies.count()).toBe(2);
+
+      // The backup page, through the same password: no Copy before "Show words".
+      await page.goto(`${suite.web.url}/Onboarding/Backup`);
+      await page.getByPlaceholder('Enter Password to continue').fill(E2E_PASSWORD);
+      await row(page, 'Next').click();
+      await row(page, 'Show words').waitFor();
+      expect(await copies.count()).toBe(0);
+      await row(page, 'Show words').click();
+      await copies.first().waitFor();
+      expect(await copies.count()).toBe(1);
     });
   });
 
