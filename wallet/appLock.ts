@@ -94,22 +94,22 @@ export function waitAfter(failures: number): number {
   if (failures < FREE_TRIES) return 0;
   const step = failures - FREE_TRIES;
   if (step < TRY_WAITS_MS.length) return TRY_WAITS_MS[step];
-  return TRY_WAITS_MS[TRY_WAITS_MS.length - 1] * 2 ** (step - TRY_WAITS_MS.length + 1);
+  // Kept a whole number even for a count no person could type.
+  return Math.min(TRY_WAITS_MS[TRY_WAITS_MS.length - 1] * 2 ** (step - TRY_WAITS_MS.length + 1), Number.MAX_SAFE_INTEGER);
 }
 
 export const nextTryAt = (tries: UnlockTries): number => tries.lastFailureAt + waitAfter(tries.failures);
 
-// "30 s", "1 min", "4 min 59 s", "1 h 20 min".
+// "30 s", "1 min", "4 min 59 s", "1 h 20 min", "2 d 3 h".
 export function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
   const minutes = Math.floor(seconds / 60);
-  const rest = seconds % 60;
-  if (minutes === 0) return `${rest} s`;
-  if (minutes >= 60) {
-    const hours = Math.floor(minutes / 60);
-    return minutes % 60 === 0 ? `${hours} h` : `${hours} h ${minutes % 60} min`;
-  }
-  return rest === 0 ? `${minutes} min` : `${minutes} min ${rest} s`;
+  const hours = Math.floor(minutes / 60);
+  const days = Math.floor(hours / 24);
+  const [big, small, bigUnit, smallUnit] =
+    days > 0 ? [days, hours % 24, 'd', 'h'] : hours > 0 ? [hours, minutes % 60, 'h', 'min'] : [minutes, seconds % 60, 'min', 's'];
+  if (big === 0) return `${small} s`;
+  return small === 0 ? `${big} ${bigUnit}` : `${big} ${bigUnit} ${small} ${smallUnit}`;
 }
 
 const isCount = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 0;

@@ -11,6 +11,8 @@ import {
   readLastUse,
   readUnlockTries,
   UNLOCK_TRIES_KEY,
+  waitAfter,
+  waitText,
   type AutoLock,
 } from '../../wallet/appLock';
 import { makeUserRecord, USER_KEY } from '../../wallet/records';
@@ -157,6 +159,27 @@ const fiveWrong = (at: number): Step[] =>
   [1, 2, 3, 4, 5].map((failures) => [at, WRONG, { status: 'wrong', failures, nextTryAt: failures < 5 ? at : at + 30_000 }]);
 
 const storedFailures = async () => JSON.parse((await AsyncStorage.getItem(UNLOCK_TRIES_KEY)) ?? '{"failures":0}').failures as number;
+
+describe('the waits and how they read', () => {
+  it.each([
+    [30_000, '30 s'],
+    [29_001, '30 s'],
+    [MIN, '1 min'],
+    [5 * MIN - 1000, '4 min 59 s'],
+    [80 * MIN, '1 h 20 min'],
+    [DAY, '1 d'],
+    [2 * DAY + 3 * HOUR, '2 d 3 h'],
+  ])('%p ms reads "%s"', (ms, text) => {
+    expect(waitText(ms)).toBe(text);
+  });
+
+  it('grows with every failure and stays a whole number however many', () => {
+    const waits = [4, 5, 6, 7, 8, 9, 40, 10_000].map(waitAfter);
+    expect(waits.slice(0, 6)).toEqual([0, 30_000, MIN, 5 * MIN, 10 * MIN, 20 * MIN]);
+    expect(waits[6]).toBeGreaterThan(waits[5]);
+    expect(Number.isSafeInteger(waits[7])).toBe(true);
+  });
+});
 
 describe('the count against a moved clock', () => {
   beforeEach(storeUser);
