@@ -285,7 +285,8 @@ describe('The app lock', () => {
       await Promise.all(tabs.map((tab) => button(tab, 'Unlock').click()));
       // Each tab ends unlocked, refused or waiting.
       const settled = (tab: Page) => async () =>
-        (await lockPage(tab).count()) === 0 || /not correct|Try again/.test(await tab.getByTestId('lock-message').filter({ visible: true }).innerText());
+        (await lockPage(tab).count()) === 0 ||
+        /not correct|Try again/.test(await tab.getByTestId('lock-message').filter({ visible: true }).innerText());
       for (const tab of tabs) await until(settled(tab));
       // One after the other, whatever the order: five counted, then the wait.
       expect(JSON.parse((await storage(page)).unlockTries).failures).toBe(5);

@@ -137,7 +137,10 @@ describe('Settings in the browser', () => {
       await page.getByTestId('qr-tile').waitFor();
 
       await page.getByRole('tab', { name: 'Seed Phrase' }).click();
-      await page.getByText(/^1\.\s*test$/).first().waitFor();
+      await page
+        .getByText(/^1\.\s*test$/)
+        .first()
+        .waitFor();
       expect(await copies.count()).toBe(1);
       await row(page, 'Tap to reveal').click();
       await page.getByText(wallet.privateKey, { exact: true }).waitFor();
