@@ -11,7 +11,7 @@ import QRCodeReceiveToken from '../../components/QRCodeReceiveToken';
 import ResuableModalCTN from '../../components/ResuableModalCTN';
 import SomethingWentWrong from '../../components/SomethingWentWrong';
 import WebRefresh, { pullToRefresh } from '../../components/WebRefresh';
-import { usePortfolio, type ValuedList } from '../../components/hooks/usePortfolio';
+import { usePortfolio, useRefreshOnRefocus, type ValuedList } from '../../components/hooks/usePortfolio';
 import { useUserRecord } from '../../components/hooks/useUserRecord';
 import TopInset from '../../components/TopInset';
 import { colors, dotsMenu } from '../../components/theme';
@@ -42,6 +42,7 @@ function ValuedRows({ valued, currency }: { valued: ValuedList; currency: string
 export default function Porfolio() {
   const { user } = useUserRecord();
   const p = usePortfolio(user);
+  useRefreshOnRefocus(p.refresh, user !== null);
   const [visible, setVisible] = useState(false);
   const [menuShown, setMenuShown] = useState(false);
   const [sheetShown, setSheetShown] = useState(false);

@@ -408,6 +408,7 @@ describe('the content store goes away', () => {
 
       routes.set('store', 'up');
       await button(page, 'Login').click();
+      await button(page, 'Open this wallet').click();
       await page.waitForURL(`${suite.web.url}/`);
       expect(JSON.parse((await phone(page)).user)).toMatchObject({ email, id, walletAddress: key.address, seedPrase: '' });
       expect(storeDocs()).toEqual(docs);

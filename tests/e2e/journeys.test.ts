@@ -186,6 +186,7 @@ describe('the same account on a fresh browser profile', () => {
       await fill(page, 'Enter Password', PASSWORD);
       await fill(page, 'Enter Private Key', learned.privateKey);
       await button(page, 'Login').click();
+      await button(page, 'Open this wallet').click();
       await visibleText(page, 'Available Balance').waitFor({ timeout: 30_000 });
       const user = JSON.parse((await storage(page)).user);
       expect(user.walletAddress).toBe(learned.address);
