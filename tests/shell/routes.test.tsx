@@ -9,6 +9,7 @@ import { router } from 'expo-router';
 
 import { flatStyle, isHostText } from './helpers/host';
 import { routeNamesInside, storeUser } from './helpers/router';
+import { colors } from '../../components/theme';
 
 // No camera here: the scanner reports a refused permission, which shows a text.
 jest.mock('expo-camera', () => ({
@@ -189,7 +190,7 @@ describe('tab bar', () => {
       expect(glyphs.length).toBeGreaterThan(0);
       for (const glyph of glyphs) colours.add(String(flatStyle(glyph.props.style).color));
     }
-    expect([...colours]).toEqual(['#e0202b']);
+    expect([...colours]).toEqual([colors.red]);
   });
 
   it.each([
