@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Button from '../../components/Button';
 import Cryptos from '../../components/Cryptos';
 import Loading from '../../components/Loading';
+import MenuBackdrop, { raisedWhileOpen } from '../../components/MenuBackdrop';
 import NoUser from '../../components/NoUser';
 import QRCodeReceiveToken from '../../components/QRCodeReceiveToken';
 import ResuableModalCTN from '../../components/ResuableModalCTN';
@@ -57,7 +58,7 @@ export default function Porfolio() {
       <TopInset />
       <ScrollView contentContainerStyle={styles.content} refreshControl={pullToRefresh({ refreshing: p.refreshing, onRefresh: p.refresh })}>
         <WebRefresh refreshing={p.refreshing} onRefresh={p.refresh} />
-        <View style={styles.card}>
+        <View style={[styles.card, menuShown && raisedWhileOpen]}>
           <View style={styles.cardHead}>
             <Pressable
               accessibilityRole="button"
@@ -77,6 +78,7 @@ export default function Porfolio() {
               <Ionicons name="ellipsis-vertical" size={20} color={colors.white} />
             </Pressable>
           </View>
+          {menuShown ? <MenuBackdrop onClose={() => setMenuShown(false)} /> : null}
           {menuShown ? (
             <View style={styles.menu}>
               <Pressable accessibilityRole="button" onPress={() => router.push('/Settings')}>
@@ -108,7 +110,7 @@ export default function Porfolio() {
         <ValuedRows valued={p.valued} currency={p.currency} />
       </ScrollView>
       {sheetShown ? (
-        <ResuableModalCTN setShow={setSheetShown}>
+        <ResuableModalCTN text="Receive" setShow={setSheetShown}>
           <QRCodeReceiveToken activeWallet={p.wallet} />
         </ResuableModalCTN>
       ) : null}
