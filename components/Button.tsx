@@ -17,6 +17,7 @@ export default function Button({ text, width, func, disabled }: ButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      disabled={!!disabled}
       accessibilityState={{ disabled: !!disabled }}
       aria-disabled={!!disabled}
       onPress={() => {
