@@ -155,6 +155,7 @@ describe('controls that say their state', () => {
       await page.goto(`${suite.web.url}/Onboarding`);
       const dots = page.getByRole('button', { name: /^Page \d$/ });
       await dots.first().waitFor();
+      await docShot(page, 'welcome');
       expect(await dots.evaluateAll((els) => els.map((e) => e.getAttribute('aria-selected')))).toEqual(['true', 'false', 'false']);
       await page.getByRole('button', { name: 'Page 2' }).click();
       expect(await dots.evaluateAll((els) => els.map((e) => e.getAttribute('aria-selected')))).toEqual(['false', 'true', 'false']);
