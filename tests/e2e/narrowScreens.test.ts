@@ -44,7 +44,16 @@ async function typeLogin(page: Page, { email, key }: { email: string; key: strin
 // Posts a history document straight to the store, as anyone with its token can.
 async function writeHistory(userId: string, from: string) {
   const url = `${suite.stack.storeUrl}/v2024-07-03/data/mutate/production?returnIds=true&visibility=sync`;
-  const doc = { _type: 'transactionHistory', id: crypto.randomUUID(), userId, from, to: from, type: 'Send', status: 'pending', hash: '0x' + '1'.repeat(64) };
+  const doc = {
+    _type: 'transactionHistory',
+    id: crypto.randomUUID(),
+    userId,
+    from,
+    to: from,
+    type: 'Send',
+    status: 'pending',
+    hash: '0x' + '1'.repeat(64),
+  };
   const reply = await fetch(url, {
     method: 'POST',
     headers: {
@@ -117,7 +126,11 @@ describe('log-in with the recovery phrase or the key', () => {
     await narrowPage(async (page) => {
       await typeLogin(page, { email, key: other.privateKey });
       await visibleText(page, `This opens wallet ${short(other.address)}`, true).waitFor({ timeout: 20_000 });
-      await visibleText(page, `This account has sent from ${short(signedUp.address)} before: check that this is the right key`, true).waitFor();
+      await visibleText(
+        page,
+        `This account has sent from ${short(signedUp.address)} before: check that this is the right key`,
+        true,
+      ).waitFor();
       await docShot(page, 'login-confirm-other-wallet');
       await button(page, 'Go Back').click();
       expect(await page.getByPlaceholder('Enter Private Key').inputValue()).toBe(other.privateKey);
@@ -334,23 +347,20 @@ describe('the scanner without a camera', () => {
     // A camera, but no one to say yes: Chromium refuses the request.
     const browser = await launchBrowser(['--use-fake-device-for-media-stream']);
     try {
-      await narrowPage(
-        async (page, context) => {
-          await signIn(context, makeAccount());
-          await page.goto(`${suite.web.url}/`);
-          await page.getByRole('button', { name: 'Scan' }).click();
-          const allow = button(page, 'Allow camera');
-          const off = visibleText(page, 'Camera access is off: allow it in your settings', true);
-          await Promise.race([allow.waitFor({ timeout: 20_000 }), off.waitFor({ timeout: 20_000 })]);
-          if (await allow.isVisible()) await allow.click();
-          await off.waitFor({ timeout: 20_000 });
-          await docShot(page, 'scanner-camera-off');
-          expect(await button(page, 'Paste an address').isVisible()).toBe(true);
-          await button(page, 'Go Back').click();
-          await visibleText(page, 'Available Balance').waitFor();
-        },
-        browser,
-      );
+      await narrowPage(async (page, context) => {
+        await signIn(context, makeAccount());
+        await page.goto(`${suite.web.url}/`);
+        await page.getByRole('button', { name: 'Scan' }).click();
+        const allow = button(page, 'Allow camera');
+        const off = visibleText(page, 'Camera access is off: allow it in your settings', true);
+        await Promise.race([allow.waitFor({ timeout: 20_000 }), off.waitFor({ timeout: 20_000 })]);
+        if (await allow.isVisible()) await allow.click();
+        await off.waitFor({ timeout: 20_000 });
+        await docShot(page, 'scanner-camera-off');
+        expect(await button(page, 'Paste an address').isVisible()).toBe(true);
+        await button(page, 'Go Back').click();
+        await visibleText(page, 'Available Balance').waitFor();
+      }, browser);
     } finally {
       await browser.close();
     }
