@@ -2,10 +2,10 @@
 // the form's rules run before the wallet library is fetched.
 export const BAD_PHRASE = 'These words are not a valid recovery phrase';
 
-// Letters and spaces only, more than one word: a phrase, however it was typed.
-// A key has digits (and a single word besides).
+// More than one word: a phrase, however it was typed (a stray comma or digit
+// then fails the word check, with its own message). A key is one word.
 export function looksLikePhrase(text: string): boolean {
-  return /^[\sa-zA-Z]+$/.test(text) && text.trim().split(/\s+/).length > 1;
+  return text.trim().split(/\s+/).length > 1;
 }
 
 // Any spacing, any case: the form the checksum and the seed are computed on.

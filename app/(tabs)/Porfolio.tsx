@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Button from '../../components/Button';
 import Cryptos from '../../components/Cryptos';
 import Loading from '../../components/Loading';
-import MenuBackdrop, { raisedWhileOpen } from '../../components/MenuBackdrop';
+import MenuBackdrop, { MENU_TEST_ID, raisedWhileOpen } from '../../components/MenuBackdrop';
 import NoUser from '../../components/NoUser';
 import QRCodeReceiveToken from '../../components/QRCodeReceiveToken';
 import ResuableModalCTN from '../../components/ResuableModalCTN';
@@ -80,7 +80,7 @@ export default function Porfolio() {
           </View>
           {menuShown ? <MenuBackdrop onClose={() => setMenuShown(false)} /> : null}
           {menuShown ? (
-            <View style={styles.menu}>
+            <View style={styles.menu} testID={MENU_TEST_ID}>
               <Pressable accessibilityRole="button" onPress={() => router.push('/Settings')}>
                 <Text style={styles.menuItem}>Settings</Text>
               </Pressable>

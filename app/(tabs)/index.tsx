@@ -7,7 +7,7 @@ import BackupReminder from '../../components/BackupReminder';
 import Button from '../../components/Button';
 import Cryptos from '../../components/Cryptos';
 import Loading from '../../components/Loading';
-import MenuBackdrop, { raisedWhileOpen } from '../../components/MenuBackdrop';
+import MenuBackdrop, { MENU_TEST_ID, raisedWhileOpen } from '../../components/MenuBackdrop';
 import NoUser from '../../components/NoUser';
 import StatusBarForScreens from '../../components/StatusBarForScreens';
 import WebRefresh, { pullToRefresh } from '../../components/WebRefresh';
@@ -111,7 +111,7 @@ export default function HomeTab() {
             </View>
             {menuShown ? <MenuBackdrop onClose={() => setMenuShown(false)} /> : null}
             {menuShown ? (
-              <View style={styles.menu}>
+              <View style={styles.menu} testID={MENU_TEST_ID}>
                 <Pressable accessibilityRole="button" onPress={() => router.push('/Settings')}>
                   <Text style={styles.menuItem}>Settings</Text>
                 </Pressable>

@@ -292,7 +292,7 @@ describe('no dead ends', () => {
         await settings.first().waitFor();
         if (route === '/') await docShot(page, 'menu-open');
         await page.mouse.click(40, 700);
-        await page.waitForFunction(() => !document.querySelector('[data-testid="menu-backdrop"]'));
+        await page.waitForFunction(() => !document.querySelector('[data-testid="dots-menu"]'));
         expect(await page.getByText('Settings', { exact: true }).filter({ visible: true }).count()).toBe(0);
       }
     });

@@ -214,6 +214,8 @@ describe('the key field takes the recovery phrase too', () => {
     ['a word not on the list', [...words.slice(0, 11), 'mushroon'].join(' ')],
     ['eleven words', words.slice(0, 11).join(' ')],
     ['two words', 'hello world'],
+    ['the words numbered as the grid shows them', words.map((w, i) => `${i + 1}. ${w}`).join(' ')],
+    ['the words with commas', words.join(', ')],
   ])('%s: "These words are not a valid recovery phrase", the store not asked, nothing written', async (_label, typed) => {
     const ask = jest.spyOn(backend, 'getUser');
     await open('/Onboarding/Login');

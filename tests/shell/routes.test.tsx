@@ -25,7 +25,7 @@ const SCREENS: [routePath: string, address: string, shows: string][] = [
   ['(tabs)/Settings', '/Settings', 'Share My Public Address'],
   ['Home/index', '/Home', 'index'],
   ['Home/Notifcation', '/Home/Notifcation', 'Transactions'],
-  ['Home/BarCode', '/Home/BarCode', 'We need your permission to show the camera'],
+  ['Home/BarCode', '/Home/BarCode', 'Paste an address'],
   ['Onboarding/index', '/Onboarding', 'Build your'],
   ['Onboarding/SignUp', '/Onboarding/SignUp', "What's your email address ?"],
   ['Onboarding/SignupTwo', '/Onboarding/SignupTwo', "Let's get to know you"],
