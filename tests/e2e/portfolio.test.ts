@@ -99,7 +99,7 @@ describe('portfolio tab against the local price server', () => {
         await showTotal(page);
         expect(await text(page, 'total-line')).toBe('NGN 26027.072');
         const rows = await rowTexts(page);
-        expect(rows[vmqAt]).toBe('VMQ $ 0.01 1.0 VMQ');
+        expect(rows[vmqAt]).toBe('VMQ $ 0.01 0.0 VMQ');
         expect(rows.filter((r) => r.includes('NGN '))).toEqual([
           'B B BNB main Network $ 12.345 1.0 BNB NGN 18524.572',
           'U U United State Dollar $ 1 5.0 USDT NGN 7502.5',
