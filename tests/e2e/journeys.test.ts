@@ -133,6 +133,8 @@ describe('a new user, from the welcome pages to log-out', () => {
 
   it('sends USDT', async () => {
     await tab(page, 'Porfolio');
+    // The receive sheet is still up from before: closed by its button.
+    await page.getByTestId('bottom-sheet').getByRole('button', { name: 'Close' }).click();
     await button(page, 'Sell').click();
     await visibleText(page, 'BNB main Network').click();
     await visibleText(page, 'United State Dollar').click();
