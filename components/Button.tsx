@@ -11,17 +11,20 @@ export type ButtonProps = {
   [other: string]: unknown;
 };
 
-// The primary action button. `disabled` blocks the press but keeps the look,
-// so a screen that disables it says why through the caption ("Loading...").
+// The primary action button. `disabled` blocks the press, dims the button and
+// tells screen readers (aria-disabled: react-native-web drops accessibilityState).
 export default function Button({ text, width, func, disabled }: ButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
+      disabled={!!disabled}
+      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       onPress={() => {
         if (disabled) return;
         func?.();
       }}
-      style={[styles.box, { width: width || 150 }]}
+      style={[styles.box, { width: width || 150 }, disabled && heldLook]}
     >
       <Text style={styles.caption}>{text}</Text>
     </Pressable>
@@ -43,6 +46,9 @@ export const buttonShape = StyleSheet.create({
     textAlign: 'center',
   },
 });
+
+// A control that cannot be pressed now, on any surface.
+export const heldLook = { opacity: 0.45 } as const;
 
 const styles = StyleSheet.create({
   box: { ...buttonShape.box, backgroundColor: colors.lime, borderColor: colors.night },

@@ -21,6 +21,6 @@ export default function Button2({ text, width, func }: Button2Props) {
 }
 
 const styles = StyleSheet.create({
-  box: { ...buttonShape.box, backgroundColor: colors.red, borderColor: colors.lime },
+  box: { ...buttonShape.box, backgroundColor: colors.redDeep, borderColor: colors.lime },
   caption: { ...buttonShape.caption, color: colors.lime },
 });

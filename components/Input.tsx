@@ -42,7 +42,7 @@ export default function Input({ text, placeholder, value, name, onchangetext, ty
           style={[styles.input, onLight && styles.dark]}
           accessibilityLabel={text}
           placeholder={placeholder}
-          placeholderTextColor={colors.grey}
+          placeholderTextColor={onLight ? colors.greyOnLight : colors.grey}
           value={value}
           onChangeText={(next) => onchangetext(name, next)}
           secureTextEntry={isPassword && !visible}

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { colors } from './theme';
 
@@ -13,11 +14,15 @@ type Props = {
 // The recovery phrase as a numbered grid. Covered, the words are not drawn at
 // all (dots stand in their place), so nothing of them is on the screen.
 export default function PhraseGrid({ words, covered, onUncover }: Props) {
+  // Until the grid has measured itself, the window's width stands in for it.
+  const window = useWindowDimensions();
+  const [gridWidth, setGridWidth] = useState<number | null>(null);
+  const cell = (gridWidth ?? window.width) < THREE_COLUMNS_FROM ? styles.half : styles.third;
   return (
     <View style={styles.frame}>
-      <View style={styles.grid} testID="phrase-grid">
+      <View style={styles.grid} testID="phrase-grid" onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
         {words.map((word, i) => (
-          <View key={i} style={styles.cell} testID="phrase-cell">
+          <View key={i} style={[styles.cell, cell]} testID="phrase-cell">
             <Text style={styles.number}>{`${i + 1}.`}</Text>
             <Text style={styles.word}>{covered ? '•••••' : word}</Text>
           </View>
@@ -32,11 +37,16 @@ export default function PhraseGrid({ words, covered, onUncover }: Props) {
   );
 }
 
+// The longest words of the list have 8 letters ("mushroom", "document"): three
+// cells of them need about this much room; narrower grids get two columns.
+const THREE_COLUMNS_FROM = 380;
+
 const styles = StyleSheet.create({
   frame: { marginBottom: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10 },
+  half: { width: '48%' },
+  third: { width: '31%' },
   cell: {
-    width: '31%',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

@@ -72,6 +72,6 @@ const styles = StyleSheet.create({
   address: { color: colors.night, fontSize: 18, fontWeight: '600' },
   copy: { marginTop: 8, backgroundColor: colors.night, borderRadius: 10, alignSelf: 'flex-start', paddingHorizontal: 10 },
   request: { marginTop: 8 },
-  message: { color: colors.red, fontSize: 14, marginTop: 6 },
+  message: { color: colors.redDeep, fontSize: 14, marginTop: 6 },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 20 },
 });

@@ -16,6 +16,7 @@ export default function TabstwoContents({ text1, text2, active, setActive }: Pro
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected: active === n }}
+      aria-selected={active === n}
       onPress={() => setActive(n)}
       style={[styles.tab, active !== n && styles.idle]}
     >

@@ -23,3 +23,4 @@ export { forgetWalletTransfers } from './send/unconfirmed';
 export { checkUnlockPassword } from './unlock';
 export { _getActiveWallet, _login, getSeedPhrase, onShare } from './utils';
 export { formatEther } from 'ethers';
+export { otherSendingAddress, readLoginKey } from './loginKey';

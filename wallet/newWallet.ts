@@ -96,6 +96,11 @@ export async function makeNewWallet(): Promise<NewWallet> {
   // Lets the screen draw its busy caption before the work starts.
   await nextTurn();
   const phrase = phraseFromEntropy(randomBytes(ENTROPY_BYTES));
+  return { ...(await walletFromPhrase(phrase)), id: uuidV4() };
+}
+
+// The key at m/44'/60'/0'/0/0 of a phrase already checked, one turn per level.
+export async function walletFromPhrase(phrase: string): Promise<Omit<NewWallet, 'id'>> {
   const seed = await phraseSeed(phrase);
   // Its own turn, not shared with a slice of the seed.
   await warmCurve();
@@ -105,5 +110,5 @@ export async function makeNewWallet(): Promise<NewWallet> {
     await nextTurn();
     node = node.deriveChild(index);
   }
-  return { phrase, privateKey: node.privateKey, walletAddress: node.address, id: uuidV4() };
+  return { phrase, privateKey: node.privateKey, walletAddress: node.address };
 }

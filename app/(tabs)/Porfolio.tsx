@@ -6,12 +6,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Button from '../../components/Button';
 import Cryptos from '../../components/Cryptos';
 import Loading from '../../components/Loading';
+import MenuBackdrop, { MENU_TEST_ID, raisedWhileOpen } from '../../components/MenuBackdrop';
 import NoUser from '../../components/NoUser';
 import QRCodeReceiveToken from '../../components/QRCodeReceiveToken';
 import ResuableModalCTN from '../../components/ResuableModalCTN';
 import SomethingWentWrong from '../../components/SomethingWentWrong';
 import WebRefresh, { pullToRefresh } from '../../components/WebRefresh';
-import { usePortfolio, type ValuedList } from '../../components/hooks/usePortfolio';
+import { usePortfolio, useRefreshOnRefocus, type ValuedList } from '../../components/hooks/usePortfolio';
 import { useUserRecord } from '../../components/hooks/useUserRecord';
 import TopInset from '../../components/TopInset';
 import { colors, dotsMenu } from '../../components/theme';
@@ -42,6 +43,7 @@ function ValuedRows({ valued, currency }: { valued: ValuedList; currency: string
 export default function Porfolio() {
   const { user } = useUserRecord();
   const p = usePortfolio(user);
+  useRefreshOnRefocus(p.refresh, user !== null);
   const [visible, setVisible] = useState(false);
   const [menuShown, setMenuShown] = useState(false);
   const [sheetShown, setSheetShown] = useState(false);
@@ -56,7 +58,7 @@ export default function Porfolio() {
       <TopInset />
       <ScrollView contentContainerStyle={styles.content} refreshControl={pullToRefresh({ refreshing: p.refreshing, onRefresh: p.refresh })}>
         <WebRefresh refreshing={p.refreshing} onRefresh={p.refresh} />
-        <View style={styles.card}>
+        <View style={[styles.card, menuShown && raisedWhileOpen]}>
           <View style={styles.cardHead}>
             <Pressable
               accessibilityRole="button"
@@ -76,8 +78,9 @@ export default function Porfolio() {
               <Ionicons name="ellipsis-vertical" size={20} color={colors.white} />
             </Pressable>
           </View>
+          {menuShown ? <MenuBackdrop onClose={() => setMenuShown(false)} /> : null}
           {menuShown ? (
-            <View style={styles.menu}>
+            <View style={styles.menu} testID={MENU_TEST_ID}>
               <Pressable accessibilityRole="button" onPress={() => router.push('/Settings')}>
                 <Text style={styles.menuItem}>Settings</Text>
               </Pressable>
@@ -107,7 +110,7 @@ export default function Porfolio() {
         <ValuedRows valued={p.valued} currency={p.currency} />
       </ScrollView>
       {sheetShown ? (
-        <ResuableModalCTN setShow={setSheetShown}>
+        <ResuableModalCTN text="Receive" setShow={setSheetShown}>
           <QRCodeReceiveToken activeWallet={p.wallet} />
         </ResuableModalCTN>
       ) : null}

@@ -7,6 +7,7 @@ import BackupReminder from '../../components/BackupReminder';
 import Button from '../../components/Button';
 import Cryptos from '../../components/Cryptos';
 import Loading from '../../components/Loading';
+import MenuBackdrop, { MENU_TEST_ID, raisedWhileOpen } from '../../components/MenuBackdrop';
 import NoUser from '../../components/NoUser';
 import StatusBarForScreens from '../../components/StatusBarForScreens';
 import WebRefresh, { pullToRefresh } from '../../components/WebRefresh';
@@ -93,7 +94,7 @@ export default function HomeTab() {
         >
           <WebRefresh refreshing={refreshing} onRefresh={onRefresh} />
           <BackupReminder user={user} />
-          <View style={styles.balanceCard}>
+          <View style={[styles.balanceCard, menuShown && raisedWhileOpen]}>
             <View style={styles.balanceHead}>
               <Text style={styles.label}>Available Balance</Text>
               <Pressable
@@ -108,8 +109,9 @@ export default function HomeTab() {
                 <Ionicons name="ellipsis-vertical" size={20} color={colors.white} />
               </Pressable>
             </View>
+            {menuShown ? <MenuBackdrop onClose={() => setMenuShown(false)} /> : null}
             {menuShown ? (
-              <View style={styles.menu}>
+              <View style={styles.menu} testID={MENU_TEST_ID}>
                 <Pressable accessibilityRole="button" onPress={() => router.push('/Settings')}>
                   <Text style={styles.menuItem}>Settings</Text>
                 </Pressable>

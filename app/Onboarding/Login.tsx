@@ -1,13 +1,15 @@
 import { useRouter } from 'expo-router';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import Button from '../../components/Button';
+import Button2 from '../../components/Button2';
 import Input from '../../components/Input';
 import StatusBarForScreens from '../../components/StatusBarForScreens';
 import FeedbackLine from '../../components/onboarding/FeedbackLine';
 import FormHeader from '../../components/onboarding/FormHeader';
 import ReferralLine from '../../components/onboarding/ReferralLine';
 import { useBackHandler } from '../../components/backHandler';
+import { shortText } from '../../components/hooks/useExplorer';
 import { useLeaveIfAccountStored } from '../../components/hooks/useLeaveIfAccountStored';
 import { useSignIn } from '../../components/hooks/useSignIn';
 import { colors } from '../../components/theme';
@@ -15,12 +17,36 @@ import { colors } from '../../components/theme';
 export default function LoginScreen() {
   const router = useRouter();
   const { width } = useWindowDimensions();
-  const { form, change, message, loading, handlesignin } = useSignIn();
+  const { form, change, message, loading, handlesignin, check, openThisWallet, goBack } = useSignIn();
   useLeaveIfAccountStored();
   useBackHandler(() => {
-    router.push('/Onboarding');
+    if (check) goBack();
+    else router.push('/Onboarding');
     return true;
   });
+
+  if (check) {
+    return (
+      <View style={styles.screen}>
+        <StatusBarForScreens />
+        <ScrollView contentContainerStyle={styles.content}>
+          <FormHeader title="SignIn" line="Is this your wallet?" small={[]} />
+          <Text style={styles.opens} selectable>
+            This opens wallet {shortText(check.walletAddress)}
+          </Text>
+          {check.otherAddress ? (
+            <Text style={styles.advice} accessibilityRole="alert">
+              This account has sent from {shortText(check.otherAddress)} before: check that this is the right key
+            </Text>
+          ) : null}
+          <FeedbackLine text={message} />
+          <Button text={loading ? 'Loading...' : 'Open this wallet'} width={width - 80} func={openThisWallet} disabled={loading} />
+          <View style={styles.gap} />
+          <Button2 text="Go Back" width={width - 80} func={goBack} />
+        </ScrollView>
+      </View>
+    );
+  }
 
   return (
     <View style={styles.screen}>
@@ -38,6 +64,7 @@ export default function LoginScreen() {
           value={form.privateKey}
           onchangetext={change}
         />
+        <Text style={styles.hint}>Your private key, or the 12 words of your recovery phrase</Text>
         <FeedbackLine text={message} />
         <ReferralLine />
         <Button text={loading ? 'Loading...' : 'Login'} width={width - 80} func={handlesignin} />
@@ -49,4 +76,8 @@ export default function LoginScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.night },
   content: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 24 },
+  hint: { alignSelf: 'stretch', color: colors.grey, fontSize: 13, marginTop: -6, marginBottom: 6 },
+  opens: { color: colors.white, fontSize: 17, fontWeight: '600', textAlign: 'center', marginVertical: 16 },
+  advice: { color: colors.white, fontSize: 15, textAlign: 'center', marginBottom: 8, lineHeight: 21 },
+  gap: { height: 14 },
 });

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import Button from '../../components/Button';
+import BackArrow from '../../components/onboarding/BackArrow';
 import Input from '../../components/Input';
 import FeedbackLine from '../../components/onboarding/FeedbackLine';
 import FormHeader from '../../components/onboarding/FormHeader';
@@ -23,6 +24,7 @@ export default function SignUpScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <BackArrow onPress={() => (router.canGoBack() ? router.back() : router.replace('/Onboarding'))} />
       <FormHeader title="SignUp" line="What's your email address ?" small={["wWe'll need this to kickstart your", 'signup process']} />
       <Input text="Email address" placeholder="Enter Email" name="email" type="text" value={form.email} onchangetext={change} />
       <FeedbackLine text={message} />

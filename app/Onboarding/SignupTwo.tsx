@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import Button from '../../components/Button';
+import BackArrow from '../../components/onboarding/BackArrow';
 import Input from '../../components/Input';
 import { useBackHandler } from '../../components/backHandler';
 import FeedbackLine from '../../components/onboarding/FeedbackLine';
@@ -29,14 +30,21 @@ export default function SignupTwoScreen() {
   const email = typeof params.email === 'string' ? params.email : undefined;
   const { top } = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const { form, change, message, page, busy, submit } = useProfileStep(email);
-  useLeaveIfAccountStored();
   const router = useRouter();
-  // Back leaves the sign-up steps, as from the e-mail step.
+  const { form, change, message, page, busy, submit, backToDetails } = useProfileStep(email);
+  useLeaveIfAccountStored();
+  // Back from the password page steps back to the details, as typed; from the
+  // details it leaves the sign-up steps, as from the e-mail step.
   useBackHandler(() => {
-    router.push('/Onboarding');
+    if (page === 1) backToDetails();
+    else router.push('/Onboarding');
     return true;
   });
+  const back = () => {
+    if (page === 1) backToDetails();
+    else if (router.canGoBack()) router.back();
+    else router.replace('/Onboarding/SignUp');
+  };
 
   const caption = page === 0 ? 'Continue' : busy ? 'Loading...' : 'Create account';
 
@@ -46,6 +54,7 @@ export default function SignupTwoScreen() {
       contentContainerStyle={[styles.content, { paddingTop: top + 16 }]}
       keyboardShouldPersistTaps="handled"
     >
+      <BackArrow onPress={back} />
       {page === 0 ? (
         <>
           <FormHeader line="Let's get to know you" small={['Please provide only correct details to verify your identity']} />

@@ -32,7 +32,7 @@ export default function Onboarding() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.red },
+  screen: { flex: 1, backgroundColor: colors.redDeep },
   panel: {
     backgroundColor: colors.white,
     alignItems: 'center',

@@ -55,6 +55,7 @@ function AutoLock() {
             accessibilityRole="radio"
             accessibilityLabel={entry.label}
             accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             onPress={() => void choose(entry.id)}
             style={styles.choice}
           >

@@ -1,4 +1,5 @@
-import { useCallback, useState } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
 
 import type { Valuation, ValuedEntry } from '../../wallet/portfolio';
 import { readCurrency, type UserRecord } from '../../wallet/records';
@@ -20,9 +21,18 @@ export function withValuation(result: Valuation, shown: Figures): Figures {
   return { usdTotal: result.usdTotal, ngnTotal: result.ngnTotal, rateText, valued: result.entries };
 }
 
+// The amounts from the chain first (Home's refresh, which keeps the stored ones
+// when the node fails), then their value: valuing the stored list alone shows
+// whatever Home last read.
+async function refreshAndValue() {
+  const wallet = await loadWallet();
+  await wallet.refreshUserBalance();
+  return wallet.valuePortfolio({});
+}
+
 // The portfolio's figures. Each time a User record is (re)read: the stored
-// currency, the wallet address and a valuation 2000 ms later. Only the newest
-// valuation shows; a failed one keeps the totals.
+// currency, the wallet address and fresh amounts valued 2000 ms later. Only the newest valuation shows; a
+// failed one keeps the totals.
 export function usePortfolio(user: UserRecord | null) {
   const wallet = useActiveWallet(user);
   const { value: currency, set: setCurrency } = useLoad(async () => (await readCurrency()) ?? '', [user], {
@@ -33,7 +43,7 @@ export function usePortfolio(user: UserRecord | null) {
     value: figures,
     set: setFigures,
     reload: revalue,
-  } = useLoad(async () => (await loadWallet()).valuePortfolio({}), [user], {
+  } = useLoad(refreshAndValue, [user], {
     initial: NOT_YET,
     skip: !user,
     delayMs: LOAD_DELAY_MS,
@@ -49,4 +59,19 @@ export function usePortfolio(user: UserRecord | null) {
   }, [setFigures, revalue]);
 
   return { currency, setCurrency, wallet, ...figures, refreshing, refresh };
+}
+
+// Runs `refresh` each time the screen gains focus again (the first focus is the
+// screen's own load): back from another tab or page, where coins may have moved.
+export function useRefreshOnRefocus(refresh: () => Promise<void>, enabled: boolean) {
+  const focusedBefore = useRef(false);
+  const latest = useRef(refresh);
+  latest.current = refresh;
+  useFocusEffect(
+    useCallback(() => {
+      if (!enabled) return;
+      if (focusedBefore.current) void latest.current();
+      focusedBefore.current = true;
+    }, [enabled]),
+  );
 }

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import type { NewWallet } from '../../wallet/newWallet';
 import { errorText } from '../../crypto/errorText';
@@ -104,5 +104,10 @@ export function useProfileStep(email: string | undefined) {
     router.replace(BACKUP_ROUTE);
   });
 
-  return { form, change, message, page, busy, submit: page === 0 ? continueToPassword : create };
+  // Never while an account is being made: that press must finish on its page.
+  const backToDetails = useCallback(() => {
+    if (!busy) setPage(0);
+  }, [busy]);
+
+  return { form, change, message, page, busy, submit: page === 0 ? continueToPassword : create, backToDetails };
 }

@@ -1,9 +1,10 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import type { BackendReply } from '../../backend';
 import { errorText } from '../../crypto/errorText';
 import { isValidEmail } from '../../wallet/emailRule';
+import { looksLikePhrase } from '../../wallet/phraseText';
 import { readAccountToKeep } from '../../wallet/records';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useFormRecord } from './useFormRecord';
@@ -17,12 +18,23 @@ export const MIN_KEY_LENGTH = 32;
 export function signInProblem({ email, password, privateKey }: { email: string; password: string; privateKey: string }): string | null {
   if (email === '' || password === '' || privateKey === '') return 'Please enter your email and password';
   if (!isValidEmail(email)) return 'Email is not a valid email address';
-  if (privateKey.length < MIN_KEY_LENGTH) return 'Please enter a valid private key';
+  // A phrase is checked word by word once the wallet library is here.
+  if (!looksLikePhrase(privateKey) && privateKey.length < MIN_KEY_LENGTH) return 'Please enter a valid private key';
   return null;
 }
 
-// Log-in: the store vouches for the e-mail and password; the typed key becomes
-// this phone's wallet under the account's id.
+// What a log-in would open, shown before anything is written.
+export type LoginCheck = {
+  walletAddress: string;
+  // Another address the account's history sent from (advice only), or null.
+  otherAddress: string | null;
+};
+
+type Opening = { email: string; password: string; privateKey: string; seedPhrase: string; id: string };
+
+// Log-in: the store vouches for the e-mail and password; the key or phrase typed
+// becomes this phone's wallet under the account's id once the person has seen
+// which wallet that is and confirmed it.
 export function useSignIn() {
   // The curve's first key is the slow one: built while the person types.
   useWarmCurve();
@@ -30,6 +42,15 @@ export function useSignIn() {
   const { form, change, read } = useFormRecord({ email: '', password: '', privateKey: '' });
   const [message, show] = useFeedbackLine();
   const [loading, setLoading] = useState(false);
+  const [check, setCheck] = useState<LoginCheck | null>(null);
+  // The secrets stay out of React state.
+  const opening = useRef<Opening | null>(null);
+
+  const fail = (error: unknown) => {
+    console.log('Log-in failed:', errorText(error));
+    setLoading(false);
+    show('Something went wrong', false);
+  };
 
   const handlesignin = usePressGuard(async () => {
     setLoading(true);
@@ -42,6 +63,12 @@ export function useSignIn() {
     }
     try {
       const wallet = await loadWallet();
+      const key = await wallet.readLoginKey(privateKey);
+      if ('problem' in key) {
+        setLoading(false);
+        show(key.problem);
+        return;
+      }
       const reply = JSON.parse(await wallet.getUser({ email, password })) as BackendReply<{ id: string }>;
       if (reply.data === null) {
         setLoading(false);
@@ -54,16 +81,46 @@ export function useSignIn() {
         router.replace('/');
         return;
       }
-      await wallet.openAccountOnPhone({ email, password, seedPhrase: '', privateKey, id: reply.data[0].id });
+      const id = reply.data[0].id;
+      const otherAddress = await wallet.otherSendingAddress({ id, walletAddress: key.walletAddress });
+      opening.current = { email, password, privateKey: key.privateKey, seedPhrase: key.seedPhrase, id };
+      setLoading(false);
+      show('');
+      setCheck({ walletAddress: key.walletAddress, otherAddress });
+    } catch (error) {
+      fail(error);
+    }
+  });
+
+  const openThisWallet = usePressGuard(async () => {
+    const account = opening.current;
+    if (!account) return;
+    setLoading(true);
+    try {
+      const wallet = await loadWallet();
+      if (await readAccountToKeep()) {
+        // Another tab or press stored an account meanwhile: it is kept.
+        setLoading(false);
+        router.replace('/');
+        return;
+      }
+      await wallet.openAccountOnPhone(account);
+      opening.current = null;
       await noteAppUse();
       setLoading(false);
       router.replace('/');
     } catch (error) {
-      console.log('Log-in failed:', errorText(error));
-      setLoading(false);
-      show('Something went wrong', false);
+      fail(error);
     }
   });
 
-  return { form, change, message, loading, handlesignin };
+  // Back to the form as it was typed; nothing was written.
+  const goBack = useCallback(() => {
+    opening.current = null;
+    setCheck(null);
+    setLoading(false);
+    show('');
+  }, [show]);
+
+  return { form, change, message, loading, handlesignin, check, openThisWallet, goBack };
 }

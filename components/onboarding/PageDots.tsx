@@ -10,6 +10,7 @@ export default function PageDots({ count, current, onSelect }: { count: number; 
           accessibilityRole="button"
           accessibilityLabel={`Page ${page + 1}`}
           accessibilityState={{ selected: page === current }}
+          aria-selected={page === current}
           hitSlop={10}
           onPress={() => onSelect(page)}
           style={[styles.dot, page === current ? styles.current : null]}

@@ -319,7 +319,9 @@ describe('The app lock', () => {
       await wait.waitFor();
       // The sixth try cannot be made: no typing, no Unlock.
       expect(await page.getByPlaceholder(UNLOCK).isEditable()).toBe(false);
-      await button(page, 'Unlock').click();
+      // Held, and says so; pressed anyway (forced: Playwright waits for an enabled button).
+      expect(await button(page, 'Unlock').getAttribute('aria-disabled')).toBe('true');
+      await button(page, 'Unlock').click({ force: true });
       await docShot(page, 'lock-wait');
       expect(JSON.parse((await storage(page)).unlockTries).failures).toBe(5);
       expect(await lockPage(page).count()).toBe(1);

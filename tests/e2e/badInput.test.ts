@@ -54,7 +54,14 @@ describe('markup and script text in the browser', () => {
       await page.getByPlaceholder('Enter Private Key').fill(payload);
       await page.getByText('Login', { exact: true }).click();
       await page
-        .getByText(payload.length < 32 ? 'Please enter a valid private key' : /^(Something went wrong|No user with this email)$/)
+        .getByText(
+          // More than one word is read as a recovery phrase.
+          /\s/.test(payload.trim())
+            ? 'These words are not a valid recovery phrase'
+            : payload.length < 32
+              ? 'Please enter a valid private key'
+              : /^(Something went wrong|No user with this email)$/,
+        )
         .waitFor();
       await expectInert(page, dialogs);
 

@@ -408,6 +408,7 @@ describe('the content store goes away', () => {
 
       routes.set('store', 'up');
       await button(page, 'Login').click();
+      await button(page, 'Open this wallet').click();
       await page.waitForURL(`${suite.web.url}/`);
       expect(JSON.parse((await phone(page)).user)).toMatchObject({ email, id, walletAddress: key.address, seedPrase: '' });
       expect(storeDocs()).toEqual(docs);
@@ -492,7 +493,21 @@ describe('the content store goes away', () => {
 });
 
 describe('the price server answers badly', () => {
-  const account = (): Account => makeAccount({ tokens: [STARTER[0], { ...STARTER[1], amount: '2.5' }, { ...STARTER[2], amount: '10' }] });
+  // Portfolio reads the chain before it values: the chain holds what the list
+  // says, as the chain writes it (VMQ reads the native balance too), so a
+  // refresh leaves the stored list as it was.
+  const account = async (): Promise<Account> => {
+    const made = makeAccount({
+      tokens: [
+        { ...STARTER[0], amount: '2.5' },
+        { ...STARTER[1], amount: '2.5' },
+        { ...STARTER[2], amount: '10.0' },
+      ],
+    });
+    await suite.stack.fund(made.address, '2.5');
+    await suite.stack.fund(made.address, '10', 'USDT');
+    return made;
+  };
   // 2.5 BNB at 600.25 plus 10 USDT at 1, at 1500.5 naira a dollar.
   const VALUED_TOTAL = 'NGN 2266692.812';
 
@@ -509,7 +524,7 @@ describe('the price server answers badly', () => {
       await withPage(suite.browser, async (page, context) => {
         const routes = await routeToStack(context, suite.stack);
         routes.override('price', reply);
-        await signIn(context, account());
+        await signIn(context, await account());
         await page.goto(`${suite.web.url}/Porfolio`);
         const before = await phone(page);
         await page.getByText('Sorry, went wrong, please try again').waitFor({ timeout: 15_000 });
@@ -531,7 +546,7 @@ describe('the price server answers badly', () => {
   it('that hangs without answering ends a refresh in "Sorry, went wrong, please try again" after its wait; once it answers, a refresh values the holdings', async () => {
     await withPage(suite.browser, async (page, context) => {
       const routes = await routeToStack(context, suite.stack);
-      await signIn(context, account());
+      await signIn(context, await account());
       await page.goto(`${suite.web.url}/Porfolio`);
       await page.getByText('NGN 2251687.812').waitFor({ timeout: 15_000 });
       const before = await phone(page);
@@ -555,7 +570,7 @@ describe('the price server answers badly', () => {
   it('a valid body with status 500 still values the holdings: only the body counts', async () => {
     await withPage(suite.browser, async (page, context) => {
       const routes = await routeToStack(context, suite.stack);
-      const acct = account();
+      const acct = await account();
       // The real server's own body, sent with a failure status.
       const url = new URL(`${suite.stack.priceUrl}/api/gettokenamount`);
       url.searchParams.set(

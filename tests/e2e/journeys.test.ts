@@ -133,6 +133,8 @@ describe('a new user, from the welcome pages to log-out', () => {
 
   it('sends USDT', async () => {
     await tab(page, 'Porfolio');
+    // The receive sheet is still up from before: closed by its button.
+    await page.getByTestId('bottom-sheet').getByRole('button', { name: 'Close' }).click();
     await button(page, 'Sell').click();
     await visibleText(page, 'BNB main Network').click();
     await visibleText(page, 'United State Dollar').click();
@@ -186,6 +188,7 @@ describe('the same account on a fresh browser profile', () => {
       await fill(page, 'Enter Password', PASSWORD);
       await fill(page, 'Enter Private Key', learned.privateKey);
       await button(page, 'Login').click();
+      await button(page, 'Open this wallet').click();
       await visibleText(page, 'Available Balance').waitFor({ timeout: 30_000 });
       const user = JSON.parse((await storage(page)).user);
       expect(user.walletAddress).toBe(learned.address);

@@ -107,6 +107,9 @@ describe('onboarding in the browser', () => {
 
       await field(page, 'Password').fill(PASSWORD);
       await button(page, 'Login').click();
+      await page.getByText(`This opens wallet ${key.address.slice(0, 6)}…${key.address.slice(-4)}`).waitFor();
+      expect(await stored(page, 'user')).toBeNull();
+      await button(page, 'Open this wallet').click();
       await page.waitForURL(`${suite.web.url}/`);
       const user = JSON.parse((await stored(page, 'user'))!);
       expect(user).toMatchObject({ email: EMAIL, seedPrase: '', walletAddress: key.address });

@@ -22,6 +22,15 @@ function priceReply(routes: StackRoutes, values: unknown[], status = 200) {
   return seen;
 }
 
+// Portfolio reads the chain before it values: the chain holds what the list says.
+async function fundAsListed(address: string, tokens: { symbol: string; amount?: string | number }[]) {
+  for (const t of tokens) {
+    if (!Number(t.amount)) continue;
+    if (t.symbol === 'BNB') await suite.stack.fund(address, String(t.amount));
+    if (t.symbol === 'USDT') await suite.stack.fund(address, String(t.amount), 'USDT');
+  }
+}
+
 async function openPortfolio(page: Page) {
   await page.goto(`${suite.web.url}/Porfolio`);
   await page.getByText('Total balance').waitFor();
@@ -34,6 +43,10 @@ async function showTotal(page: Page) {
 describe('portfolio tab against the local price server', () => {
   it('values the holdings with the real price server, asking in list order with compact JSON', async () => {
     const account = makeAccount({ tokens: [VMQ, { ...BNB, amount: '2.5' }, { ...USDT_ENTRY, amount: '10' }] });
+    await fundAsListed(account.address, [
+      { ...BNB, amount: '2.5' },
+      { ...USDT_ENTRY, amount: '10' },
+    ]);
     await withPage(suite.browser, async (page, context) => {
       const requests = recordRequests(context);
       await routeToStack(context, suite.stack);
@@ -44,7 +57,8 @@ describe('portfolio tab against the local price server', () => {
       await page.getByText('NGN 2251687.812').waitFor();
       const price = requests.find((u) => u.includes('/api/gettokenamount'))!;
       expect(new URL(price).searchParams.get('tokens')).toBe(
-        `[{"tokenAddress":"${WBNB}","tokenAmount":"0.0"},{"tokenAddress":"${WBNB}","tokenAmount":"2.5"},{"tokenAddress":"${USDT}","tokenAmount":"10"}]`,
+        // The amounts as the chain gives them; VMQ's entry reads the native balance.
+        `[{"tokenAddress":"${WBNB}","tokenAmount":"2.5"},{"tokenAddress":"${WBNB}","tokenAmount":"2.5"},{"tokenAddress":"${USDT}","tokenAmount":"10.0"}]`,
       );
       expect(price.split('?tokens=')[1]).toBe(encodeURIComponent(new URL(price).searchParams.get('tokens')!));
       // 2.5 BNB at 600.25 plus 10 USDT at 1, at 1500.5 naira a dollar.
@@ -77,7 +91,9 @@ describe('portfolio tab against the local price server', () => {
         const routes = await routeToStack(context, suite.stack);
         // Only the body counts, never the status.
         priceReply(routes, values, 500);
-        await signIn(context, makeAccount({ tokens }));
+        const account = makeAccount({ tokens });
+        await fundAsListed(account.address, tokens);
+        await signIn(context, account);
         await openPortfolio(page);
         await page.getByText('NGN 18524.572').waitFor();
         await showTotal(page);
@@ -85,15 +101,15 @@ describe('portfolio tab against the local price server', () => {
         const rows = await rowTexts(page);
         expect(rows[vmqAt]).toBe('VMQ $ 0.01 0.0 VMQ');
         expect(rows.filter((r) => r.includes('NGN '))).toEqual([
-          'B B BNB main Network $ 12.345 1 BNB NGN 18524.572',
-          'U U United State Dollar $ 1 5 USDT NGN 7502.5',
+          'B B BNB main Network $ 12.345 1.0 BNB NGN 18524.572',
+          'U U United State Dollar $ 1 5.0 USDT NGN 7502.5',
         ]);
         await page.getByRole('button', { name: 'Menu' }).click();
         await page.getByRole('button', { name: 'USD', exact: true }).click();
         expect(await text(page, 'total-line')).toBe('USD 17.345');
-        expect((await rowTexts(page)).filter((r) => r.includes('$ 12.345 1 BNB') || r.includes('5 USDT $'))).toEqual([
-          'B B BNB main Network $ 12.345 1 BNB $ 12.345',
-          'U U United State Dollar $ 1 5 USDT $ 5',
+        expect((await rowTexts(page)).filter((r) => r.includes('$ 12.345 1.0 BNB') || r.includes('5.0 USDT $'))).toEqual([
+          'B B BNB main Network $ 12.345 1.0 BNB $ 12.345',
+          'U U United State Dollar $ 1 5.0 USDT $ 5',
         ]);
         // The switch now offers the other one, and the stored choice is untouched.
         await page.getByRole('button', { name: 'Menu' }).click();
@@ -136,7 +152,9 @@ describe('portfolio tab against the local price server', () => {
         { amountPerOneToken: 2, amountTokensXUSD: 2 },
         { amountPerOneToken: 1, amountTokensXUSD: 5 },
       ]);
-      await signIn(context, makeAccount({ tokens }));
+      const account = makeAccount({ tokens });
+      await fundAsListed(account.address, tokens);
+      await signIn(context, account);
       await openPortfolio(page);
       await page.getByText('NGN 3001').waitFor();
       await showTotal(page);

@@ -234,8 +234,9 @@ describe('the review before a send', () => {
       const told = [await tick.getAttribute('aria-checked')];
       if (source === 'history') await docShot(page, 'review-lookalike');
 
-      // Held: pressing it signs nothing.
-      await button(page, 'Confirm and send').click();
+      // Held: it says so, and pressing it (forced: Playwright waits for an enabled button) signs nothing.
+      expect(await button(page, 'Confirm and send').getAttribute('aria-disabled')).toBe('true');
+      await button(page, 'Confirm and send').click({ force: true });
       await page.waitForTimeout(1000);
       expect(new URL(page.url()).pathname).toBe('/buyAndSell/Review');
       expect(rawSends(front)).toBe(0);

@@ -151,6 +151,7 @@ const NOT_EMAIL = 'Email is not a valid email address';
 const LOGIN_EMPTY = 'Please enter your email and password';
 const SHORT_PASSWORD = 'Please Password must be more than 5 characters';
 const BAD_KEY = 'Please enter a valid private key';
+const BAD_PHRASE = 'These words are not a valid recovery phrase';
 
 const FIELDS: Record<string, Field> = {
   'sign-up e-mail': {
@@ -250,10 +251,11 @@ const FIELDS: Record<string, Field> = {
     },
     expect: {
       empty: LOGIN_EMPTY,
-      unicode: BAD_KEY,
-      rtl: BAD_KEY,
-      control: BAD_KEY,
-      markup: BAD_KEY,
+      // More than one word is read as a recovery phrase.
+      unicode: BAD_PHRASE,
+      rtl: BAD_PHRASE,
+      control: BAD_PHRASE,
+      markup: BAD_PHRASE,
       script: BAD_KEY,
       minusOne: BAD_KEY,
       nan: BAD_KEY,
@@ -621,6 +623,7 @@ describe('a new account over a damaged record', () => {
     await type('Password', PASSWORD);
     await type('Private Key', LOGIN_KEY);
     await press('Login');
+    await press('Open this wallet');
     const user = JSON.parse((await AsyncStorage.getItem('user'))!);
     expect(user.id).toBe(ACCOUNT_ID);
     expect(user.walletAddress).toBe(getAddress(new Wallet(LOGIN_KEY).address));

@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { JsonRpcProvider, Wallet } from 'ethers';
+import { HDNodeWallet, JsonRpcProvider, Wallet } from 'ethers';
 import { BackHandler } from 'react-native';
 
 import * as backend from '../../backend';
@@ -49,6 +49,13 @@ const typeIn = (email: string, password: string, privateKey: string) =>
   fill({ 'Email address': email, Password: password, 'Private Key': privateKey });
 
 const KEY_31 = 'a'.repeat(31);
+
+// "Login", then the wallet it opens, then "Open this wallet".
+async function confirmLogin() {
+  await press('Login');
+  await waitFor(() => screen.getByText('Open this wallet'), { timeout: 10000 });
+  await press('Open this wallet');
+}
 
 describe('log-in rules, in order; the store is not asked while one fails', () => {
   it.each([
@@ -109,7 +116,7 @@ describe('a successful log-in', () => {
     await AsyncStorage.setItem(CURRENCY_KEY, 'USD');
     const result = await open('/Onboarding/Login');
     typeIn(ACCOUNT.email, ACCOUNT.password, typedKey);
-    await press('Login');
+    await confirmLogin();
     await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 10000 });
 
     const user = (await readUserRecord())!;
@@ -126,7 +133,7 @@ describe('a successful log-in', () => {
     const result = await open('/Onboarding');
     fireEvent.press(screen.getByText('Login'));
     typeIn(ACCOUNT.email, ACCOUNT.password, wallet.privateKey);
-    await press('Login');
+    await confirmLogin();
     await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 10000 });
     act(() => {
       dispatchBackPress();
@@ -137,7 +144,7 @@ describe('a successful log-in', () => {
   it('a key typed without "0x" can then send', async () => {
     await open('/Onboarding/Login');
     typeIn(ACCOUNT.email, ACCOUNT.password, wallet.privateKey.slice(2));
-    await press('Login');
+    await confirmLogin();
     await waitFor(async () => expect(await readUserRecord()).not.toBeNull(), { timeout: 10000 });
     // renderRouter runs on fake timers; the provider's request batching needs real ones.
     jest.useRealTimers();
@@ -162,6 +169,123 @@ describe('a successful log-in', () => {
     const provider = new JsonRpcProvider(stack.chainUrl, 56, { staticNetwork: true });
     expect(await provider.getBalance(recipient)).toBe(250000000000000000n);
     provider.destroy();
+  });
+});
+
+describe('the key field takes the recovery phrase too', () => {
+  const phraseWallet = Wallet.createRandom();
+  const phrase = phraseWallet.mnemonic!.phrase;
+  const words = phrase.split(' ');
+  // The last word carries the checksum: another word from the list breaks it.
+  const badChecksum = [...words.slice(0, 11), words[11] === 'abandon' ? 'ability' : 'abandon'].join(' ');
+
+  it('in any case and spacing: the wallet at the sign-up path, shown first, then opened with the phrase sealed', async () => {
+    // An account with no history (the others' sends would be named).
+    const fresh = { email: 'phrase@example.com', password: 'Secret-2', id: 'd5e3f2a4-7d8f-4e90-8b12-3c4d5e6f7081' };
+    await backend.createPost({
+      ...fresh,
+      firstName: 'P',
+      lastName: 'Q',
+      dob: '01/02/99',
+      username: 'pq',
+      country: 'Nigeria',
+      password: sealText(fresh.password),
+    });
+    const result = await open('/Onboarding/Login');
+    const typed = `  ${words.slice(0, 6).join('   ').toUpperCase()}\n${words.slice(6).join(' \t')} `;
+    typeIn(fresh.email, fresh.password, typed);
+    await press('Login');
+    await waitFor(() => screen.getByText('Open this wallet'), { timeout: 10000 });
+    const expected = HDNodeWallet.fromPhrase(phrase, undefined, "m/44'/60'/0'/0/0");
+    expect(screen.getByText(`This opens wallet ${expected.address.slice(0, 6)}…${expected.address.slice(-4)}`)).toBeTruthy();
+    expect(JSON.stringify(screen.toJSON())).not.toContain('has sent from');
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+
+    await press('Open this wallet');
+    await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 10000 });
+    const user = (await readUserRecord())!;
+    expect(user.walletAddress).toBe(expected.address);
+    expect(unsealText(user.seedPrase)).toBe(phrase);
+    expect(unsealText(user.privateKey)).toBe(expected.privateKey);
+  });
+
+  it.each([
+    ['a broken checksum', badChecksum],
+    ['a word not on the list', [...words.slice(0, 11), 'mushroon'].join(' ')],
+    ['eleven words', words.slice(0, 11).join(' ')],
+    ['two words', 'hello world'],
+    ['the words numbered as the grid shows them', words.map((w, i) => `${i + 1}. ${w}`).join(' ')],
+    ['the words with commas', words.join(', ')],
+  ])('%s: "These words are not a valid recovery phrase", the store not asked, nothing written', async (_label, typed) => {
+    const ask = jest.spyOn(backend, 'getUser');
+    await open('/Onboarding/Login');
+    typeIn(ACCOUNT.email, ACCOUNT.password, typed);
+    await press('Login');
+    await waitFor(() => expect(feedback()).toBe('These words are not a valid recovery phrase'));
+    expect(ask).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  it('an account whose history sent from another address says so; "Go Back" keeps the form and writes nothing', async () => {
+    const other = { ...ACCOUNT, email: 'obi@example.com', id: 'b4d2e1f3-6c7e-4d8f-9a01-2b3c4d5e6f70' };
+    await backend.createPost({
+      ...other,
+      firstName: 'Obi',
+      lastName: 'Ada',
+      dob: '01/02/99',
+      username: 'obi',
+      country: 'Nigeria',
+      password: sealText(other.password),
+    });
+    const earlier = Wallet.createRandom().address;
+    const sent = (from: string, n: number) =>
+      backend.createHistory({
+        id: `c0ffee00-0000-4000-8000-00000000000${n}`,
+        userId: other.id,
+        userWalletAddress: from,
+        network: 'bnb',
+        contractAddress: ZERO_ADDRESS,
+        status: 'pending',
+        statusNo: null,
+        symbol: 'BNB',
+        date: '',
+        type: 'Send',
+        from: from.toLowerCase(),
+        to: wallet.address,
+        value: '1',
+        gasUsed: '',
+        gasLimit: 21000,
+        gasPrice: null,
+        blockHash: null,
+        blockNumber: null,
+        timeStamp: '',
+        nonce: n,
+        hash: `0x${String(n).repeat(64)}`,
+        chainId: 56,
+      });
+    await sent(wallet.address, 1);
+    await sent(earlier, 2);
+
+    await open('/Onboarding/Login');
+    typeIn(other.email, other.password, wallet.privateKey);
+    await press('Login');
+    await waitFor(() => screen.getByText('Open this wallet'), { timeout: 10000 });
+    expect(screen.getByText(`This opens wallet ${wallet.address.slice(0, 6)}…${wallet.address.slice(-4)}`)).toBeTruthy();
+    expect(
+      screen.getByText(`This account has sent from ${earlier.slice(0, 6)}…${earlier.slice(-4)} before: check that this is the right key`),
+    ).toBeTruthy();
+
+    await press('Go Back');
+    expect(screen.getByLabelText('Private Key').props.value).toBe(wallet.privateKey);
+    expect(screen.getByLabelText('Email address').props.value).toBe(other.email);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+
+    // Hardware back on the confirm step is the same way back.
+    await press('Login');
+    await waitFor(() => screen.getByText('Open this wallet'), { timeout: 10000 });
+    act(() => expect(dispatchBackPress()).toBe(true));
+    expect(screen.getByText('Login')).toBeTruthy();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 });
 

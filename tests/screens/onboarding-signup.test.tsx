@@ -200,6 +200,50 @@ describe('profile step, details page', () => {
   });
 });
 
+describe('back arrows', () => {
+  const back = async () => {
+    await act(async () => {
+      fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+    });
+  };
+  const valueOf = (label: string) => screen.getAllByLabelText(label).at(-1)!.props.value;
+
+  it('step back one page each, keeping what was typed; hardware back on the password page is the same step', async () => {
+    const result = await open('/Onboarding/SignUp');
+    fill({ 'Email address': 'arrow@example.com' });
+    await press('Continue');
+    await waitFor(() => expect(result.getPathname()).toBe('/Onboarding/SignupTwo'));
+    fill(DETAILS);
+    await press('Continue');
+    fill({ Password: 'Secret-1' });
+
+    await back();
+    expect(screen.getByText("Let's get to know you")).toBeTruthy();
+    for (const [label, text] of Object.entries(DETAILS)) expect(valueOf(label)).toBe(text);
+
+    await press('Continue');
+    expect(valueOf('Password')).toBe('Secret-1');
+    act(() => expect(dispatchBackPress()).toBe(true));
+    expect(screen.getByText("Let's get to know you")).toBeTruthy();
+    expect(result.getPathname()).toBe('/Onboarding/SignupTwo');
+
+    await back();
+    expect(result.getPathname()).toBe('/Onboarding/SignUp');
+    expect(valueOf('Email address')).toBe('arrow@example.com');
+    expect(await readUserRecord()).toBeNull();
+  });
+
+  it('the e-mail step leads back to the welcome pages', async () => {
+    const result = await open('/Onboarding');
+    await press('Get started');
+    await press('Get started');
+    await press('Get started');
+    await waitFor(() => expect(result.getPathname()).toBe('/Onboarding/SignUp'));
+    await back();
+    expect(result.getPathname()).toBe('/Onboarding');
+  });
+});
+
 describe('profile step, password page', () => {
   it.each([
     [{ Password: '', 'Confirm password': '' }, 'Please enter password and confirm password'],

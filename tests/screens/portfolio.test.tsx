@@ -6,7 +6,16 @@ import type { UserRecord } from '../../wallet/records';
 type Result = { ok: boolean; rateText?: string; usdTotal?: string; ngnTotal?: string; entries?: unknown[]; reason?: string };
 const pending: ((result: Result) => void)[] = [];
 jest.mock('../../wallet/portfolio', () => ({
-  valuePortfolio: () => new Promise((resolve) => pending.push(resolve)),
+  valuePortfolio: () => {
+    calls.push('value');
+    return new Promise((resolve) => pending.push(resolve));
+  },
+}));
+const calls: string[] = [];
+jest.mock('../../wallet/balances', () => ({
+  refreshUserBalance: async () => {
+    calls.push('balances');
+  },
 }));
 jest.mock('../../wallet/utils', () => ({ _getActiveWallet: async () => '0xabc' }));
 jest.mock('../../wallet/records', () => ({ readCurrency: async () => 'USD' }));
@@ -17,6 +26,7 @@ const success = (usd: string): Result => ({ ok: true, rateText: '1500.5 NGN', us
 beforeEach(() => {
   jest.useFakeTimers();
   pending.length = 0;
+  calls.length = 0;
 });
 
 afterEach(() => jest.useRealTimers());
@@ -33,6 +43,8 @@ describe('portfolio figures', () => {
       jest.advanceTimersByTime(1);
     });
     expect(pending).toHaveLength(1);
+    // The amounts come from the chain before they are valued.
+    expect(calls).toEqual(['balances', 'value']);
     await act(async () => pending[0](success('1')));
     expect([result.current.usdTotal, result.current.rateText]).toEqual(['1', '1500.5 NGN']);
   });

@@ -19,7 +19,7 @@ describe('Button', () => {
     expect(func).toHaveBeenCalledTimes(1);
   });
 
-  it('runs nothing while disabled, and looks exactly like an enabled one', () => {
+  it('runs nothing while disabled, looks dimmed and says so to screen readers', () => {
     const func = jest.fn();
     render(
       <View>
@@ -32,9 +32,10 @@ describe('Button', () => {
     fireEvent.press(screen.getAllByText('Continue')[0]);
     expect(func).not.toHaveBeenCalled();
 
-    expect(flat(disabledBox.props.style)).toEqual(flat(enabledBox.props.style));
-    const [disabledCaption, enabledCaption] = screen.getAllByText('Continue');
-    expect(flat(disabledCaption.props.style)).toEqual(flat(enabledCaption.props.style));
+    expect(flat(disabledBox.props.style).opacity).toBeLessThan(0.6);
+    expect(flat(enabledBox.props.style).opacity).toBeUndefined();
+    // React Native folds aria-disabled into the state it reports (the web's DOM attribute: tests/e2e).
+    expect([disabledBox.props.accessibilityState.disabled, enabledBox.props.accessibilityState.disabled]).toEqual([true, false]);
   });
 
   it('reads `disabled` at each press', () => {

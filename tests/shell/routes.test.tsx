@@ -9,6 +9,7 @@ import { router } from 'expo-router';
 
 import { flatStyle, isHostText } from './helpers/host';
 import { routeNamesInside, storeUser } from './helpers/router';
+import { colors } from '../../components/theme';
 
 // No camera here: the scanner reports a refused permission, which shows a text.
 jest.mock('expo-camera', () => ({
@@ -24,7 +25,7 @@ const SCREENS: [routePath: string, address: string, shows: string][] = [
   ['(tabs)/Settings', '/Settings', 'Share My Public Address'],
   ['Home/index', '/Home', 'index'],
   ['Home/Notifcation', '/Home/Notifcation', 'Transactions'],
-  ['Home/BarCode', '/Home/BarCode', 'We need your permission to show the camera'],
+  ['Home/BarCode', '/Home/BarCode', 'Paste an address'],
   ['Onboarding/index', '/Onboarding', 'Build your'],
   ['Onboarding/SignUp', '/Onboarding/SignUp', "What's your email address ?"],
   ['Onboarding/SignupTwo', '/Onboarding/SignupTwo', "Let's get to know you"],
@@ -189,7 +190,7 @@ describe('tab bar', () => {
       expect(glyphs.length).toBeGreaterThan(0);
       for (const glyph of glyphs) colours.add(String(flatStyle(glyph.props.style).color));
     }
-    expect([...colours]).toEqual(['#e0202b']);
+    expect([...colours]).toEqual([colors.red]);
   });
 
   it.each([

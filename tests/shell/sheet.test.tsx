@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { dispatchBackPress } from '../../components/backHandler';
 import Heading from '../../components/Heading';
 import ResuableModalCTN from '../../components/ResuableModalCTN';
 import StatusBarForScreens from '../../components/StatusBarForScreens';
@@ -114,7 +115,27 @@ describe('bottom sheet', () => {
     titled.unmount();
     render(<Page />);
     const panel = screen.getByTestId('bottom-sheet');
-    expect(textsIn(panel)).toEqual(['', 'sheet contents']);
+    // The empty heading, the close button's glyph, the contents.
+    const texts = textsIn(panel);
+    expect([texts.length, texts[0], texts[2]]).toEqual([3, '', 'sheet contents']);
+  });
+
+  it.each([
+    ['its close button', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('sheet-backdrop'))],
+    ['the hardware back button', () => expect(dispatchBackPress()).toBe(true)],
+  ])('closes on %s, and then back is no longer its to take', (_how, act_) => {
+    render(<Page title="Receive" />);
+    act(() => act_());
+    expect(screen.queryByText('sheet contents')).toBeNull();
+    expect(screen.getByText('page under the sheet')).toBeTruthy();
+    expect(dispatchBackPress()).toBe(false);
+  });
+
+  it('a tap inside does not close it', () => {
+    render(<Page title="Receive" />);
+    fireEvent.press(screen.getByText('sheet contents'));
+    expect(screen.getByText('sheet contents')).toBeTruthy();
   });
 
   it('is a white panel fixed to the bottom, full width, drawn above the page', () => {
