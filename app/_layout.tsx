@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import LockScreen from '../components/LockScreen';
+import LockedElsewhere from '../components/LockedElsewhere';
 import StartupError, { startupErrorText } from '../components/StartupError';
 import { useAppLock } from '../components/hooks/useAppLock';
 import { colors } from '../components/theme';
@@ -31,7 +32,7 @@ function useConfigProblems(): readonly string[] | null {
 }
 
 type RouteState = { key: string; state?: unknown };
-type StackState = { routes: RouteState[] };
+type StackState = { routes: (RouteState & { name?: string })[]; index?: number };
 type LayoutProps = { children: ReactNode; state: StackState; navigation: { reset(state: never): void } };
 
 // Nested navigators drop their state when their screens unmount under the lock.
@@ -51,7 +52,7 @@ export default function RootLayout() {
   // The navigator's state as it was last shown unlocked, and as it is now.
   const shown = useRef<StackState | null>(null);
   const current = useRef<Pick<LayoutProps, 'state' | 'navigation'> | null>(null);
-  const { status, unlock } = lock;
+  const { status, unlock, recheck } = lock;
   // Back to the routes as they were (and any opened while locked).
   const unlocked = useCallback(() => {
     if (current.current) current.current.navigation.reset(withNestedStates(current.current.state, shown.current) as never);
@@ -67,9 +68,15 @@ export default function RootLayout() {
         return <>{children}</>;
       }
       if (status === 'locked') return <LockScreen onUnlocked={unlocked} onLoggedOut={unlock} />;
+      // The onboarding pages stay reachable, for the log-in that replaces the record.
+      if (status === 'elsewhere') {
+        const top = state.routes[state.index ?? state.routes.length - 1];
+        if (top?.name === 'Onboarding') return <>{children}</>;
+        return <LockedElsewhere onRecheck={recheck} />;
+      }
       return <View style={styles.blank} testID="lock-check" />;
     },
-    [status, unlocked, unlock],
+    [status, unlocked, unlock, recheck],
   );
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

@@ -2,9 +2,9 @@
 // one, with the run of wrong ones counted on the phone.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { unsealText } from '../crypto/seal';
 import { readUnlockTries, resetUnlockTries, UNLOCK_TRIES_KEY, waitAfter, type UnlockTries } from './appLock';
 import { readAccountToKeep } from './records';
+import { openPasswordForUnlock } from './secrets';
 
 // Compares every byte whatever the first difference, so the time taken does not
 // tell how much of a guess was right.
@@ -33,7 +33,7 @@ export async function checkUnlockPassword(password: string, now: number = Date.n
   const user = await readAccountToKeep();
   if (!user) return { status: 'noAccount' };
   if (password === '') return { status: 'empty' };
-  if (sameText(password, unsealText(user.password))) {
+  if (sameText(password, await openPasswordForUnlock(user))) {
     await resetUnlockTries();
     return { status: 'unlocked' };
   }

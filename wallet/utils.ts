@@ -5,9 +5,9 @@ import { getRate } from '../backend';
 import { showAlert } from './alert';
 import { errorText } from '../crypto/errorText';
 import { _helperFunc } from './feedback';
-import { _decryotData } from '../crypto/seal';
 import { numberToPlainText } from './format';
 import { requireUserRecord } from './records';
+import { openSecret } from './secrets';
 import type { Navigator, Setter } from './types';
 
 export { formatDateToCustomFormat, numberToPlainText, sliceText } from './format';
@@ -34,7 +34,7 @@ export async function _login({
   setLoading(true);
   const user = await requireUserRecord();
   // Unsealed before the empty test: an empty entry costs one unsealing too.
-  const stored = await _decryotData({ encryptedData: user.password });
+  const stored = await openSecret(user, 'password');
   if (password === '') {
     _helperFunc({ error: 'Password field can not be empty', loading: false, setErr, setLoading });
     return;
@@ -57,8 +57,8 @@ export async function _login({
 // log-in holds '' as its phrase, which comes back as ''.
 export async function getSeedPhrase(): Promise<string> {
   const user = await requireUserRecord();
-  const decryptedSeedPhrase = await _decryotData({ encryptedData: user.seedPrase });
-  const decryptedPrivateKey = await _decryotData({ encryptedData: user.privateKey });
+  const decryptedSeedPhrase = await openSecret(user, 'seedPrase');
+  const decryptedPrivateKey = await openSecret(user, 'privateKey');
   return JSON.stringify({ decryptedSeedPhrase, decryptedPrivateKey });
 }
 

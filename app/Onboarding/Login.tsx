@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 
 import Button from '../../components/Button';
 import Input from '../../components/Input';
+import { NoScreenCaptureWhileFocused } from '../../components/NoScreenCapture';
 import StatusBarForScreens from '../../components/StatusBarForScreens';
 import FeedbackLine from '../../components/onboarding/FeedbackLine';
 import FormHeader from '../../components/onboarding/FormHeader';
@@ -16,7 +17,7 @@ export default function LoginScreen() {
   const router = useRouter();
   const { width } = useWindowDimensions();
   const { form, change, message, loading, handlesignin } = useSignIn();
-  useLeaveIfAccountStored();
+  useLeaveIfAccountStored({ replaceLocked: true });
   useBackHandler(() => {
     router.push('/Onboarding');
     return true;
@@ -25,6 +26,7 @@ export default function LoginScreen() {
   return (
     <View style={styles.screen}>
       <StatusBarForScreens />
+      <NoScreenCaptureWhileFocused name="login" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <FormHeader title="SignIn" line="Welcome Back!" small={['Please enter your email and password']} />
         <Input text="Email address" placeholder="Enter Email" name="email" type="text" value={form.email} onchangetext={change} />

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import type { BackendReply } from '../../backend';
 import { errorText } from '../../crypto/errorText';
 import { isValidEmail } from '../../wallet/emailRule';
-import { readAccountToKeep } from '../../wallet/records';
+import { readOpenableAccount } from '../../wallet/deviceRecord';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useFormRecord } from './useFormRecord';
 import { useWarmCurve } from './usePreparedWallet';
@@ -48,8 +48,9 @@ export function useSignIn() {
         show(reply.message);
         return;
       }
-      if (await readAccountToKeep()) {
+      if (await readOpenableAccount()) {
         // An account is already on this phone: it is kept, and nothing is written.
+        // One locked to another phone's key is replaced by this log-in.
         setLoading(false);
         router.replace('/');
         return;
