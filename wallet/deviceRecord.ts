@@ -2,9 +2,9 @@
 // secrets, whether the stored record opens here, and the wrapping of a new
 // account's secrets. Light enough for the first pages (no sealing code):
 // unsealing, and the wrapping of an old record, are in secrets.ts.
-import { makeDeviceKey, readDeviceKey } from '../crypto/deviceKey';
+import { makeDeviceKey, readDeviceKey, removeDeviceKey } from '../crypto/deviceKey';
 import { isLockedElsewhere, isWrapped, unwrapSecret, wrapSecret } from '../crypto/wrap';
-import { makeUserRecord, readAccountToKeep, SECRET_FIELDS, type SecretField, type UserRecord } from './records';
+import { makeUserRecord, readAccountToKeep, removeUserRecord, SECRET_FIELDS, type SecretField, type UserRecord } from './records';
 
 // Set by the app lock: closed from the first frame of a start until the lock
 // lets the person in, and whenever it locks again.
@@ -67,3 +67,9 @@ export async function readOpenableAccount(): Promise<UserRecord | null> {
 // as every phone made before the device key holds: secrets.ts wraps it.
 export const oldFormFields = (user: UserRecord): SecretField[] =>
   SECRET_FIELDS.filter((field) => user[field] !== '' && !isWrapped(user[field]));
+
+// Log-out: the record goes, then the key that opened it.
+export async function forgetAccount(): Promise<void> {
+  await removeUserRecord();
+  await removeDeviceKey();
+}

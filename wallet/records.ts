@@ -2,7 +2,6 @@
 // key-value store. Every write replaces the whole value of its key.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { removeDeviceKey } from '../crypto/deviceKey';
 
 export const USER_KEY = 'user';
 export const TOKENS_KEY = 'tokens';
@@ -201,10 +200,9 @@ export function saveNewAccount(
   });
 }
 
-// Log-out forgets the account and its device key; the token list and currency
-// stay until the next sign-up or log-in overwrites them.
+// Log-out forgets the account only (and its device key: deviceRecord.ts); the
+// token list and currency stay until the next sign-up or log-in overwrites them.
 export async function removeUserRecord(): Promise<void> {
   await AsyncStorage.removeItem(USER_KEY);
   await AsyncStorage.removeItem(WRAPPING_KEY);
-  await removeDeviceKey();
 }
