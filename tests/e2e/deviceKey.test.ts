@@ -237,9 +237,10 @@ describe('while the app is locked', () => {
         return { errors, pushed, reveal };
       }`;
       const lockedTry = (await page.evaluate(withWalletApi(send))) as { errors: string[]; pushed: string[]; reveal: string };
-      expect(lockedTry.reveal).toBe('refused: AppLocked');
-      expect(lockedTry.pushed).toEqual([]);
+      // Nothing signed, nothing broadcast, no success page; the reveal refused too.
       expect(raw).toEqual([]);
+      expect(lockedTry.pushed).toEqual([]);
+      expect(lockedTry.reveal).toBe('refused: AppLocked');
       expect(await page.getByPlaceholder('Enter Password to unlock').isVisible()).toBe(true);
 
       // The same calls, once the lock page's password has let the person in.
