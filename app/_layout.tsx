@@ -31,8 +31,20 @@ function useConfigProblems(): readonly string[] | null {
   return problems;
 }
 
-type RouteState = { key: string; state?: unknown };
-type StackState = { routes: (RouteState & { name?: string })[]; index?: number };
+type RouteState = { key: string; name?: string; params?: { screen?: string }; state?: unknown };
+type StackState = { routes: RouteState[]; index?: number };
+
+const focusedRoute = (state: StackState | undefined): RouteState | undefined =>
+  state?.routes[state.index ?? state.routes.length - 1];
+
+// With a record locked to another phone, the onboarding pages but the backup
+// page (it shows the phrase) stay reachable, for the log-in that replaces it.
+function reachableWhileElsewhere(state: StackState): boolean {
+  const top = focusedRoute(state);
+  if (top?.name !== 'Onboarding') return false;
+  const page = focusedRoute(top.state as StackState | undefined)?.name ?? top.params?.screen;
+  return page !== 'Backup';
+}
 type LayoutProps = { children: ReactNode; state: StackState; navigation: { reset(state: never): void } };
 
 // Nested navigators drop their state when their screens unmount under the lock.
@@ -68,11 +80,8 @@ export default function RootLayout() {
         return <>{children}</>;
       }
       if (status === 'locked') return <LockScreen onUnlocked={unlocked} onLoggedOut={unlock} />;
-      // The onboarding pages stay reachable, for the log-in that replaces the record.
       if (status === 'elsewhere') {
-        const top = state.routes[state.index ?? state.routes.length - 1];
-        if (top?.name === 'Onboarding') return <>{children}</>;
-        return <LockedElsewhere onRecheck={recheck} />;
+        return reachableWhileElsewhere(state) ? <>{children}</> : <LockedElsewhere onRecheck={recheck} />;
       }
       return <View style={styles.blank} testID="lock-check" />;
     },
