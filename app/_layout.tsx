@@ -34,8 +34,7 @@ function useConfigProblems(): readonly string[] | null {
 type RouteState = { key: string; name?: string; params?: { screen?: string }; state?: unknown };
 type StackState = { routes: RouteState[]; index?: number };
 
-const focusedRoute = (state: StackState | undefined): RouteState | undefined =>
-  state?.routes[state.index ?? state.routes.length - 1];
+const focusedRoute = (state: StackState | undefined): RouteState | undefined => state?.routes[state.index ?? state.routes.length - 1];
 
 // With a record locked to another phone, the onboarding pages but the backup
 // page (it shows the phrase) stay reachable, for the log-in that replaces it.

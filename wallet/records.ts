@@ -2,7 +2,6 @@
 // key-value store. Every write replaces the whole value of its key.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-
 export const USER_KEY = 'user';
 export const TOKENS_KEY = 'tokens';
 export const CURRENCY_KEY = 'currenncy';

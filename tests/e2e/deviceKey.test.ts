@@ -22,8 +22,7 @@ const shot = shotsIn('device-key');
 
 const PASSPHRASE = e2eBuildEnv().EXPO_PUBLIC_ENCRYPTION_KEY;
 const FIELDS = ['password', 'seedPrase', 'privateKey'] as const;
-const LOCKED_TEXT =
-  'This wallet is locked to another phone. Log in again with your e-mail, password and private key or recovery phrase.';
+const LOCKED_TEXT = 'This wallet is locked to another phone. Log in again with your e-mail, password and private key or recovery phrase.';
 
 type Stored = Record<(typeof FIELDS)[number], string> & { email: string; walletAddress: string; id: string };
 

@@ -209,14 +209,8 @@ describe('wrapping a record in the old form, once at start', () => {
   // Each failure stops the wrapping where it happens: the record in "user" is
   // the old one, it still opens, and the next start finishes the job.
   it.each<[string, () => void]>([
-    [
-      'the key store refuses the new key',
-      () => mocked(secureStore.setItemAsync).mockRejectedValueOnce(new Error('keystore unavailable')),
-    ],
-    [
-      'the key store loses the key after keeping it',
-      () => loseKeyAfterMaking(),
-    ],
+    ['the key store refuses the new key', () => mocked(secureStore.setItemAsync).mockRejectedValueOnce(new Error('keystore unavailable'))],
+    ['the key store loses the key after keeping it', () => loseKeyAfterMaking()],
     ['the aside write fails', () => failWrite(1)],
     ['the aside value reads back changed', () => changeReadBack()],
     ['the write over the old record fails (the app dies between the writes)', () => failWrite(2)],
@@ -248,7 +242,7 @@ describe('wrapping a record in the old form, once at start', () => {
 });
 
 type Mocked<F> = jest.MockedFunction<F extends (...args: never[]) => unknown ? F : never>;
-const mocked = <F,>(fn: F) => fn as unknown as Mocked<F>;
+const mocked = <F>(fn: F) => fn as unknown as Mocked<F>;
 
 // The n-th setItem fails; the ones before write as the store does. Queued once,
 // so the next start writes normally again.
