@@ -79,16 +79,23 @@ type Away = { since: number; hasAccount?: boolean; known: Promise<boolean> };
 // from the background. Until the first check ends the status is "checking",
 // and nothing of the wallet may show.
 export function useAppLock(enabled = true): { status: LockStatus; unlock: () => void; recheck: () => void } {
-  const [status, setStatus] = useState<LockStatus>(() => {
+  const [status, showStatus] = useState<LockStatus>(() => {
     // No secret opens before the lock has had its say.
     if (enabled) setSecretsLocked(true);
     return enabled ? 'checking' : 'open';
   });
+  // The secrets' gate moves with the status, before the page does.
+  const setStatus = useCallback(
+    (next: LockStatus) => {
+      if (enabled) setSecretsLocked(next !== 'open');
+      showStatus(next);
+    },
+    [enabled],
+  );
   const statusNow = useRef(status);
   useEffect(() => {
     statusNow.current = status;
-    if (enabled) setSecretsLocked(status !== 'open');
-  }, [status, enabled]);
+  }, [status]);
   const away = useRef<Away | null>(null);
 
   useEffect(() => {
@@ -123,7 +130,7 @@ export function useAppLock(enabled = true): { status: LockStatus; unlock: () => 
     return () => {
       live = false;
     };
-  }, [enabled]);
+  }, [enabled, setStatus]);
 
   useEffect(() => {
     if (!enabled) return;
@@ -169,7 +176,7 @@ export function useAppLock(enabled = true): { status: LockStatus; unlock: () => 
         void entry.known.then((hasAccount) => hasAccount && setStatus('locked'));
       }
     });
-  }, [enabled]);
+  }, [enabled, setStatus]);
 
   useEffect(() => {
     if (status !== 'open') return;
@@ -183,7 +190,7 @@ export function useAppLock(enabled = true): { status: LockStatus; unlock: () => 
     away.current = null;
     setStatus('open');
     void noteAppUse();
-  }, []);
+  }, [setStatus]);
 
   // After a log-in or log-out from the "locked to another phone" page: open once
   // the stored record opens here, or none is left.
