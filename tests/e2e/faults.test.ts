@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import devstack from '../../config/devstack.json';
 import { sealText } from '../../crypto/seal';
 import { withPage } from './helpers/browser';
-import { openInPage } from './helpers/deviceKey';
+import { openInPage, untilWrapped } from './helpers/deviceKey';
 import { browserSuite } from './helpers/harness';
 import { createStoreDocs } from './helpers/ledger';
 import { makeAccount, signIn, STARTER, type Account } from './helpers/session';
@@ -512,6 +512,7 @@ describe('the price server answers badly', () => {
         routes.override('price', reply);
         await signIn(context, account());
         await page.goto(`${suite.web.url}/Porfolio`);
+        await untilWrapped(page);
         const before = await phone(page);
         await page.getByText('Sorry, went wrong, please try again').waitFor({ timeout: 15_000 });
         expect(await page.getByTestId('token-row').count()).toBe(0);

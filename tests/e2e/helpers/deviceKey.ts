@@ -50,3 +50,15 @@ export async function deleteDeviceKey(page: Page): Promise<void> {
     await withKey(null, 'readwrite', (store) => store.delete('deviceKey'));
   })()`);
 }
+
+// The first start wraps a record seeded in the old form before any page draws;
+// tests that compare the store from "before" start counting once it has.
+export async function untilWrapped(page: Page, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const text = (await page.evaluate(`localStorage.getItem('user')`)) as string | null;
+    if (text === null || (JSON.parse(text) as { privateKey?: string }).privateKey?.startsWith('dk1:')) return;
+    if (Date.now() > deadline) throw new Error('the stored record was not wrapped in time');
+    await page.waitForTimeout(50);
+  }
+}
