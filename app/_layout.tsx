@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import LockScreen from '../components/LockScreen';
+import LockedElsewhere from '../components/LockedElsewhere';
 import StartupError, { startupErrorText } from '../components/StartupError';
 import { useAppLock } from '../components/hooks/useAppLock';
 import { colors } from '../components/theme';
@@ -30,8 +31,19 @@ function useConfigProblems(): readonly string[] | null {
   return problems;
 }
 
-type RouteState = { key: string; state?: unknown };
-type StackState = { routes: RouteState[] };
+type RouteState = { key: string; name?: string; params?: { screen?: string }; state?: unknown };
+type StackState = { routes: RouteState[]; index?: number };
+
+const focusedRoute = (state: StackState | undefined): RouteState | undefined => state?.routes[state.index ?? state.routes.length - 1];
+
+// With a record locked to another phone, the onboarding pages but the backup
+// page (it shows the phrase) stay reachable, for the log-in that replaces it.
+function reachableWhileElsewhere(state: StackState): boolean {
+  const top = focusedRoute(state);
+  if (top?.name !== 'Onboarding') return false;
+  const page = focusedRoute(top.state as StackState | undefined)?.name ?? top.params?.screen;
+  return page !== 'Backup';
+}
 type LayoutProps = { children: ReactNode; state: StackState; navigation: { reset(state: never): void } };
 
 // Nested navigators drop their state when their screens unmount under the lock.
@@ -51,7 +63,7 @@ export default function RootLayout() {
   // The navigator's state as it was last shown unlocked, and as it is now.
   const shown = useRef<StackState | null>(null);
   const current = useRef<Pick<LayoutProps, 'state' | 'navigation'> | null>(null);
-  const { status, unlock } = lock;
+  const { status, unlock, recheck } = lock;
   // Back to the routes as they were (and any opened while locked).
   const unlocked = useCallback(() => {
     if (current.current) current.current.navigation.reset(withNestedStates(current.current.state, shown.current) as never);
@@ -67,9 +79,12 @@ export default function RootLayout() {
         return <>{children}</>;
       }
       if (status === 'locked') return <LockScreen onUnlocked={unlocked} onLoggedOut={unlock} />;
+      if (status === 'elsewhere') {
+        return reachableWhileElsewhere(state) ? <>{children}</> : <LockedElsewhere onRecheck={recheck} />;
+      }
       return <View style={styles.blank} testID="lock-check" />;
     },
-    [status, unlocked, unlock],
+    [status, unlocked, unlock, recheck],
   );
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

@@ -1,6 +1,7 @@
 import { BackHandler, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Button from './Button';
+import NoScreenCapture from './NoScreenCapture';
 import StatusBarForScreens from './StatusBarForScreens';
 import { useBackHandler } from './backHandler';
 import { useUnlock, waitText } from './hooks/useAppLock';
@@ -21,6 +22,7 @@ export default function LockScreen({ onUnlocked, onLoggedOut }: { onUnlocked: ()
   return (
     <View style={styles.page} testID="lock-screen">
       <StatusBarForScreens />
+      <NoScreenCapture name="lock" />
       <Image source={require('../assets/brand.png')} style={styles.brand} accessibilityIgnoresInvertColors />
       <Text style={styles.title} accessibilityRole="header">
         Wallet locked

@@ -14,6 +14,7 @@ import {
   type UserRecord,
 } from './records';
 import { sealText } from '../crypto/seal';
+import { wrapNewAccount } from './deviceRecord';
 
 // The order is relied on: the Send screen preselects the second entry.
 const STARTERS = [
@@ -52,7 +53,8 @@ export async function buildStarterTokens({
 }
 
 // Sign-up passes the new phrase; log-in passes '' (the phrase never reaches this
-// phone). The private key is kept as given; the address is derived from it. Any
+// phone). Returns the record with its Sealed texts (the password is what the
+// account document holds); the phone stores them wrapped under a new device key. The private key is kept as given; the address is derived from it. Any
 // failure before the writes (a bad key, a balance read) leaves the store untouched;
 // a bad key fails with a text that holds no part of it.
 export async function openAccountOnPhone({
@@ -78,6 +80,6 @@ export async function openAccountOnPhone({
     id,
   });
   const tokens = await buildStarterTokens({ walletAddress });
-  await saveNewAccount(user, tokens);
+  await saveNewAccount(user, tokens, wrapNewAccount);
   return user;
 }

@@ -21,6 +21,7 @@ export { buildReceiveRequest, fillFromRequest } from './requestFill';
 export { answerKept, confirmSend, keptSummary, recordSend, transferNativeTokensOrERC20 } from './transfer';
 export { forgetWalletTransfers } from './send/unconfirmed';
 export { checkUnlockPassword } from './unlock';
+export { wrapOldRecord } from './secrets';
 export { _getActiveWallet, _login, getSeedPhrase, onShare } from './utils';
 export { formatEther } from 'ethers';
 export { otherSendingAddress, readLoginKey } from './loginKey';

@@ -5,6 +5,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 export const USER_KEY = 'user';
 export const TOKENS_KEY = 'tokens';
 export const CURRENCY_KEY = 'currenncy';
+// The wrapped form of an old record, kept here until it has read back whole.
+export const WRAPPING_KEY = 'userWrapping';
 
 export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 export const WBNB_ADDRESS = '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c';
@@ -12,12 +14,13 @@ export const USDT_ADDRESS = '0x55d398326f99059ff775485246999027b3197955';
 
 export type Currency = 'NGN' | 'USD';
 
-// Field order matters: records are serialised in this order.
+// Field order matters: records are serialised in this order. On the phone the
+// three secrets are Sealed texts wrapped under the device key (crypto/wrap.ts).
 export type UserRecord = {
   email: string;
-  password: string; // sealed
-  seedPrase: string; // sealed, or '' for a record made at log-in
-  privateKey: string; // sealed
+  password: string; // sealed, then wrapped
+  seedPrase: string; // sealed, then wrapped; or '' for a record made at log-in
+  privateKey: string; // sealed, then wrapped
   walletAddress: string;
   id: string;
 };
@@ -81,6 +84,9 @@ function parseStored(key: string, text: string): unknown {
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export const SECRET_FIELDS = ['password', 'seedPrase', 'privateKey'] as const;
+export type SecretField = (typeof SECRET_FIELDS)[number];
 
 const USER_FIELDS = ['email', 'password', 'seedPrase', 'privateKey', 'walletAddress', 'id'] as const;
 
@@ -177,17 +183,25 @@ export async function writeCurrency(currency: Currency): Promise<void> {
 }
 
 // Account creation: the starter list is built (balances read) before this is
-// called; then "tokens", "user" and "currenncy" are written in that order.
-export function saveNewAccount(user: UserRecord, tokens: TokenEntry[]): Promise<void> {
+// called; `prepare` (the wrapping under a new device key) runs in the queue
+// just before the writes; then "tokens", "user" and "currenncy" are written in
+// that order.
+export function saveNewAccount(
+  user: UserRecord,
+  tokens: TokenEntry[],
+  prepare: (user: UserRecord) => Promise<UserRecord> = async (same) => same,
+): Promise<void> {
   return runTokensTask(async () => {
+    const stored = makeUserRecord(await prepare(user));
     await AsyncStorage.setItem(TOKENS_KEY, JSON.stringify(tokens.map(makeTokenEntry)));
-    await AsyncStorage.setItem(USER_KEY, JSON.stringify(makeUserRecord(user)));
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify(stored));
     await AsyncStorage.setItem(CURRENCY_KEY, 'NGN');
   });
 }
 
-// Log-out forgets the account only; the token list and currency stay until the
-// next sign-up or log-in overwrites them.
+// Log-out forgets the account only (and its device key: deviceRecord.ts); the
+// token list and currency stay until the next sign-up or log-in overwrites them.
 export async function removeUserRecord(): Promise<void> {
   await AsyncStorage.removeItem(USER_KEY);
+  await AsyncStorage.removeItem(WRAPPING_KEY);
 }

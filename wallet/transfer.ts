@@ -5,10 +5,10 @@ import { formatEther, getAddress, type Wallet } from 'ethers';
 import { INVALID_AMOUNT, OWN_CONTRACT } from './formMessages';
 import { NATIVE_DECIMALS, parseAmount } from './amounts';
 import { errorText } from '../crypto/errorText';
-import { unsealText } from '../crypto/seal';
 import { walletFromKey } from './keys';
 import { openProvider, withProvider, type ChainProvider } from './provider';
 import { ZERO_ADDRESS, requireUserRecord, type UserRecord } from './records';
+import { openSecret } from './secrets';
 import { nodeKnows } from './send/broadcastTransfer';
 import { prepareTransfer, type SendStopReason } from './send/prepareTransfer';
 import { makeQuote, quoteUsable, type TransferQuote } from './send/quote';
@@ -120,7 +120,7 @@ async function alone<T>(busy: T, work: (release: () => void) => Promise<T>): Pro
 // As typed (with or without "0x"), checksummed.
 export const checksummed = (recipient: string) => getAddress(/^[0-9a-fA-F]{40}$/.test(recipient) ? `0x${recipient}` : recipient);
 
-const signerOf = (user: UserRecord): Wallet => walletFromKey(unsealText(user.privateKey));
+const signerOf = async (user: UserRecord): Promise<Wallet> => walletFromKey(await openSecret(user, 'privateKey'));
 
 export type ConfirmResult =
   | { ok: true; summary: SentSummary; kept: KeptTransfer }
@@ -132,7 +132,7 @@ const refusedText = (quote: Pick<TransferQuote, 'contractAddress'>) =>
   quote.contractAddress === ZERO_ADDRESS ? NATIVE_REFUSED : TOKEN_REFUSED;
 
 async function confirmWith(provider: ChainProvider, user: UserRecord, quote: TransferQuote, txId: string): Promise<ConfirmResult> {
-  const outcome = await sendQuote(provider, { wallet: signerOf(user), quote, txId });
+  const outcome = await sendQuote(provider, { wallet: await signerOf(user), quote, txId });
   if (outcome.ok) {
     const { kept, fee } = outcome.sent;
     const summary = { hash: kept.hash, recipient: quote.recipient, amount: quote.amount, symbol: quote.symbol, feeBnb: formatEther(fee) };
@@ -221,7 +221,7 @@ async function transfer(
     const user = await requireUserRecord();
     const parsed = parseAmount(amount, NATIVE_DECIMALS);
     if (!parsed.ok && parsed.reason === 'malformed') return;
-    const wallet = signerOf(user);
+    const wallet = await signerOf(user);
     provider = openProvider(rpcURL);
     const kept = await keptTransfer(wallet.address);
     if (kept) {

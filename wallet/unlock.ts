@@ -1,9 +1,9 @@
 // The password check of the lock page and of the reveal and backup gates: the
 // typed password against the stored sealed one, with the run of wrong ones
 // counted on the phone (the count itself lives in appLock.ts).
-import { unsealText } from '../crypto/seal';
 import { nextTryAt, withUnlockTries } from './appLock';
 import { readAccountToKeep } from './records';
+import { openPasswordForUnlock } from './secrets';
 
 // Compares every byte whatever the first difference, so the time taken does not
 // tell how much of a guess was right.
@@ -34,7 +34,7 @@ export function checkUnlockPassword(password: string, at?: number): Promise<Unlo
     const user = await readAccountToKeep();
     if (!user) return { status: 'noAccount' };
     if (password === '') return { status: 'empty' };
-    const stored = unsealText(user.password);
+    const stored = await openPasswordForUnlock(user);
     // Counted before the comparison: nothing is learnt from a try left uncounted.
     const counted = await book.count();
     if (sameText(password, stored)) {

@@ -5,10 +5,10 @@ import { getRate } from '../backend';
 import { showAlert } from './alert';
 import { errorText } from '../crypto/errorText';
 import { _helperFunc } from './feedback';
-import { _decryotData } from '../crypto/seal';
 import { waitText } from './appLock';
 import { numberToPlainText } from './format';
 import { requireUserRecord } from './records';
+import { openSecret } from './secrets';
 import type { Navigator, Setter } from './types';
 import { checkUnlockPassword } from './unlock';
 
@@ -61,8 +61,8 @@ export async function _login({
 // log-in holds '' as its phrase, which comes back as ''.
 export async function getSeedPhrase(): Promise<string> {
   const user = await requireUserRecord();
-  const decryptedSeedPhrase = await _decryotData({ encryptedData: user.seedPrase });
-  const decryptedPrivateKey = await _decryotData({ encryptedData: user.privateKey });
+  const decryptedSeedPhrase = await openSecret(user, 'seedPrase');
+  const decryptedPrivateKey = await openSecret(user, 'privateKey');
   return JSON.stringify({ decryptedSeedPhrase, decryptedPrivateKey });
 }
 

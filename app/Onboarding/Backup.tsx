@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import Button from '../../components/Button';
 import CopyToClipboard from '../../components/CopyToClipboard';
+import { NoScreenCaptureWhileFocused } from '../../components/NoScreenCapture';
 import PasswordGate from '../../components/PasswordGate';
 import PhraseGrid from '../../components/PhraseGrid';
 import { CLIPBOARD_NOTICE } from '../../components/ShowSeedPhrase';
@@ -121,6 +122,7 @@ export default function Backup() {
   return (
     <View style={styles.page}>
       <StatusBarForScreens />
+      <NoScreenCaptureWhileFocused name="backup" />
       <ScrollView contentContainerStyle={[styles.content, { paddingTop: top + 8 }]} keyboardShouldPersistTaps="handled">
         <FormHeader
           line="Back up your seed phrase"

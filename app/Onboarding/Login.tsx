@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import Button from '../../components/Button';
 import Button2 from '../../components/Button2';
 import Input from '../../components/Input';
+import { NoScreenCaptureWhileFocused } from '../../components/NoScreenCapture';
 import StatusBarForScreens from '../../components/StatusBarForScreens';
 import FeedbackLine from '../../components/onboarding/FeedbackLine';
 import FormHeader from '../../components/onboarding/FormHeader';
@@ -18,7 +19,7 @@ export default function LoginScreen() {
   const router = useRouter();
   const { width } = useWindowDimensions();
   const { form, change, message, loading, handlesignin, check, openThisWallet, goBack } = useSignIn();
-  useLeaveIfAccountStored();
+  useLeaveIfAccountStored({ replaceLocked: true });
   useBackHandler(() => {
     if (check) goBack();
     else router.push('/Onboarding');
@@ -51,6 +52,7 @@ export default function LoginScreen() {
   return (
     <View style={styles.screen}>
       <StatusBarForScreens />
+      <NoScreenCaptureWhileFocused name="login" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <FormHeader title="SignIn" line="Welcome Back!" small={['Please enter your email and password']} />
         <Input text="Email address" placeholder="Enter Email" name="email" type="text" value={form.email} onchangetext={change} />

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Heading from '../../components/Heading';
+import { NoScreenCaptureWhileFocused } from '../../components/NoScreenCapture';
 import PasswordGate from '../../components/PasswordGate';
 import ShowSeedPhrase from '../../components/ShowSeedPhrase';
 import { useRevealSecrets } from '../../components/hooks/useRevealSecrets';
@@ -13,6 +14,7 @@ export default function RevealSeedPhrase() {
 
   return (
     <View style={styles.page}>
+      <NoScreenCaptureWhileFocused name="reveal" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Heading text="Reveal Seed Phrase" />
         <Text style={styles.text}>

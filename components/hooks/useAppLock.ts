@@ -18,12 +18,14 @@ import {
   type AutoLock,
 } from '../../wallet/appLock';
 import { readAccountToKeep } from '../../wallet/records';
+import { accountOpensHere, oldFormFields, setSecretsLocked } from '../../wallet/deviceRecord';
 import { useLoad } from './useLoad';
 import { useLogOut } from './useLogOut';
 import { usePressGuard } from './usePressGuard';
 import { loadWallet } from './walletApi';
 
-export type LockStatus = 'checking' | 'locked' | 'open';
+// "elsewhere": the stored record is wrapped under a device key this phone does not have.
+export type LockStatus = 'checking' | 'locked' | 'open' | 'elsewhere';
 
 // While the app is in use, the last-use time is written this often, so a cold
 // start after the app was killed (or a tab closed) finds it at most this old.
@@ -76,8 +78,20 @@ type Away = { since: number; hasAccount?: boolean; known: Promise<boolean> };
 // The root layout's lock: checked at a cold start, and again on every return
 // from the background. Until the first check ends the status is "checking",
 // and nothing of the wallet may show.
-export function useAppLock(enabled = true): { status: LockStatus; unlock: () => void } {
-  const [status, setStatus] = useState<LockStatus>(enabled ? 'checking' : 'open');
+export function useAppLock(enabled = true): { status: LockStatus; unlock: () => void; recheck: () => void } {
+  const [status, showStatus] = useState<LockStatus>(() => {
+    // No secret opens before the lock has had its say.
+    if (enabled) setSecretsLocked(true);
+    return enabled ? 'checking' : 'open';
+  });
+  // The secrets' gate moves with the status, before the page does.
+  const setStatus = useCallback(
+    (next: LockStatus) => {
+      if (enabled) setSecretsLocked(next !== 'open');
+      showStatus(next);
+    },
+    [enabled],
+  );
   const statusNow = useRef(status);
   useEffect(() => {
     statusNow.current = status;
@@ -90,21 +104,33 @@ export function useAppLock(enabled = true): { status: LockStatus; unlock: () => 
     void (async () => {
       // A store that cannot be read keeps the lock on.
       let locked = true;
+      let elsewhere = false;
       try {
+        const stored = await readAccountToKeep();
+        // Once per phone: the wallet library then comes before the first page.
+        if (stored && oldFormFields(stored).length > 0) {
+          try {
+            await (await loadWallet()).wrapOldRecord();
+          } catch (error) {
+            // The old record is left as it was, and still opens.
+            console.log('Could not wrap the stored secrets:', errorText(error));
+          }
+        }
         const [account, choice, lastUse] = await Promise.all([readAccountToKeep(), autoLockInForce(), readLastUse()]);
         choiceInForce = choice;
+        elsewhere = account !== null && !(await accountOpensHere(account));
         locked = account !== null && locksOnColdStart(choice, lastUse, Date.now());
       } catch (error) {
         console.log('Could not read the lock state:', errorText(error));
       }
       if (!live) return;
-      setStatus(locked ? 'locked' : 'open');
+      setStatus(elsewhere ? 'elsewhere' : locked ? 'locked' : 'open');
       if (!locked) void noteAppUse();
     })();
     return () => {
       live = false;
     };
-  }, [enabled]);
+  }, [enabled, setStatus]);
 
   useEffect(() => {
     if (!enabled) return;
@@ -150,7 +176,7 @@ export function useAppLock(enabled = true): { status: LockStatus; unlock: () => 
         void entry.known.then((hasAccount) => hasAccount && setStatus('locked'));
       }
     });
-  }, [enabled]);
+  }, [enabled, setStatus]);
 
   useEffect(() => {
     if (status !== 'open') return;
@@ -164,9 +190,24 @@ export function useAppLock(enabled = true): { status: LockStatus; unlock: () => 
     away.current = null;
     setStatus('open');
     void noteAppUse();
-  }, []);
+  }, [setStatus]);
 
-  return { status, unlock };
+  // After a log-in or log-out from the "locked to another phone" page: open once
+  // the stored record opens here, or none is left.
+  const recheck = useCallback(() => {
+    void (async () => {
+      try {
+        const account = await readAccountToKeep();
+        if (account && !(await accountOpensHere(account))) return;
+      } catch (error) {
+        console.log('Could not read the user record:', errorText(error));
+        return;
+      }
+      unlock();
+    })();
+  }, [unlock]);
+
+  return { status, unlock, recheck };
 }
 
 export { waitText } from '../../wallet/appLock';

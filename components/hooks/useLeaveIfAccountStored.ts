@@ -3,14 +3,15 @@ import { useEffect } from 'react';
 
 import { errorText } from '../../crypto/errorText';
 import { readAccountToKeep } from '../../wallet/records';
+import { readOpenableAccount } from '../../wallet/deviceRecord';
 import { useLoad } from './useLoad';
 
 // Sign-up and log-in never run over an account that is already on this phone
 // (these routes can be opened by address or deep link): such a phone goes
-// home instead.
-export function useLeaveIfAccountStored(): void {
+// home instead. Log-in stays over a record this phone cannot open (`replaceLocked`).
+export function useLeaveIfAccountStored({ replaceLocked = false }: { replaceLocked?: boolean } = {}): void {
   const router = useRouter();
-  const { value: user } = useLoad(readAccountToKeep, [], {
+  const { value: user } = useLoad(replaceLocked ? readOpenableAccount : readAccountToKeep, [], {
     initial: null,
     onError: (error) => console.log('Could not read the user record:', errorText(error)),
   });

@@ -3,7 +3,8 @@ import { useCallback, useContext } from 'react';
 
 import { confirmAction } from '../../wallet/confirm';
 import { errorText } from '../../crypto/errorText';
-import { readUserRecord, removeUserRecord } from '../../wallet/records';
+import { forgetAccount } from '../../wallet/deviceRecord';
+import { readUserRecord } from '../../wallet/records';
 import { loadWallet } from './walletApi';
 import { stateContext } from '../stateContext';
 
@@ -11,8 +12,8 @@ export const LOG_OUT_TITLE = 'Log out?';
 export const LOG_OUT_MESSAGE =
   'Make sure you have saved your recovery phrase or private key: without them this wallet cannot be opened again.';
 
-// Log-out: asked first, then the User record goes (token list and currency
-// stay), Home shows and the tabs read the record again.
+// Log-out: asked first, then the User record and its device key go (token list
+// and currency stay), Home shows and the tabs read the record again.
 export function useLogOut(): () => Promise<void> {
   const router = useRouter();
   const { setstate } = useContext(stateContext);
@@ -24,7 +25,7 @@ export function useLogOut(): () => Promise<void> {
       // What this phone kept of the wallet's unclear transfers goes with it.
       const user = await readUserRecord().catch(() => null);
       if (user) await (await loadWallet()).forgetWalletTransfers(user.walletAddress);
-      await removeUserRecord();
+      await forgetAccount();
     } catch (error) {
       console.log('Log-out failed:', errorText(error));
       return;

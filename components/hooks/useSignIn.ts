@@ -4,8 +4,8 @@ import { useCallback, useRef, useState } from 'react';
 import type { BackendReply } from '../../backend';
 import { errorText } from '../../crypto/errorText';
 import { isValidEmail } from '../../wallet/emailRule';
+import { readOpenableAccount } from '../../wallet/deviceRecord';
 import { looksLikePhrase } from '../../wallet/phraseText';
-import { readAccountToKeep } from '../../wallet/records';
 import { useFeedbackLine } from './useFeedbackLine';
 import { useFormRecord } from './useFormRecord';
 import { useWarmCurve } from './usePreparedWallet';
@@ -75,8 +75,9 @@ export function useSignIn() {
         show(reply.message);
         return;
       }
-      if (await readAccountToKeep()) {
+      if (await readOpenableAccount()) {
         // An account is already on this phone: it is kept, and nothing is written.
+        // One locked to another phone's key is replaced by this log-in.
         setLoading(false);
         router.replace('/');
         return;
@@ -98,7 +99,7 @@ export function useSignIn() {
     setLoading(true);
     try {
       const wallet = await loadWallet();
-      if (await readAccountToKeep()) {
+      if (await readOpenableAccount()) {
         // Another tab or press stored an account meanwhile: it is kept.
         setLoading(false);
         router.replace('/');

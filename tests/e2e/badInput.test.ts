@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import { withPage } from './helpers/browser';
+import { unwrapInPage } from './helpers/deviceKey';
 import { browserSuite, shot } from './helpers/harness';
 import { makeAccount } from './helpers/session';
 import { routeToStack } from './helpers/stack';
@@ -143,7 +144,15 @@ describe('markup and script text in the browser', () => {
         user: string | null;
         tokens: string | null;
       };
-      expect(stored).toEqual({ user: account.storage.user, tokens: expect.any(String) });
+      expect(stored).toEqual({ user: expect.any(String), tokens: expect.any(String) });
+      // The secrets wrapped under the device key at the first start, to the very texts given.
+      const held = JSON.parse(stored.user!);
+      const given = JSON.parse(account.storage.user);
+      for (const field of ['password', 'seedPrase', 'privateKey']) {
+        expect(await unwrapInPage(page, held[field])).toBe(given[field]);
+        held[field] = given[field];
+      }
+      expect(JSON.stringify(held)).toBe(account.storage.user);
       expect(JSON.parse(stored.tokens!).map((t: { name: string }) => t.name)).toEqual(['VMQ', payload]);
     });
   });

@@ -5,8 +5,9 @@ import { JsonRpcProvider, Transaction, Wallet, hexlify, parseUnits, randomBytes 
 import type { BrowserContext, Page } from 'playwright-core';
 
 import devstack from '../../config/devstack.json';
-import { sealText, unsealText } from '../../crypto/seal';
+import { sealText } from '../../crypto/seal';
 import { withPage } from './helpers/browser';
+import { openInPage, untilWrapped } from './helpers/deviceKey';
 import { browserSuite } from './helpers/harness';
 import { createStoreDocs } from './helpers/ledger';
 import { makeAccount, signIn, STARTER, type Account } from './helpers/session';
@@ -18,8 +19,6 @@ const suite = browserSuite();
 type Doc = Record<string, unknown>;
 
 const UNCONFIRMED = 'The network did not confirm the transfer. Check your balance before sending again';
-
-const unseal = (text: string) => unsealText(text, devstack.encryptionKey);
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
@@ -351,6 +350,8 @@ describe('the content store goes away', () => {
       expect(Object.keys(written).sort()).toEqual(['currenncy', 'tokens', 'user']);
       const user = JSON.parse(written.user);
       expect(user).toMatchObject({ email });
+      // Read now: the retry wraps its record under a new device key.
+      const first = { privateKey: await openInPage(page, user.privateKey), seedPrase: await openInPage(page, user.seedPrase) };
       expect(written.currenncy).toBe('NGN');
       expect(JSON.parse(written.tokens).map((t: Doc) => [t.name, t.walletAddress, t.amount])).toEqual(
         STARTER.map((s) => [s.name, user.walletAddress, '0.0']),
@@ -363,9 +364,9 @@ describe('the content store goes away', () => {
       const stored = JSON.parse(after.user);
       expect(stored).toMatchObject({ id: user.id, walletAddress: user.walletAddress, email });
       // The same wallet, sealed afresh.
-      expect(unseal(stored.privateKey)).toBe(unseal(user.privateKey));
-      expect(unseal(stored.seedPrase)).toBe(unseal(user.seedPrase));
-      expect(unseal(stored.password)).toBe('Fault-pass1');
+      expect(await openInPage(page, stored.privateKey)).toBe(first.privateKey);
+      expect(await openInPage(page, stored.seedPrase)).toBe(first.seedPrase);
+      expect(await openInPage(page, stored.password)).toBe('Fault-pass1');
       expect(after.tokens).toBe(written.tokens);
       const now = storeDocs();
       const accounts = now.filter((d) => d._type === 'user' && d.email === email);
@@ -526,6 +527,7 @@ describe('the price server answers badly', () => {
         routes.override('price', reply);
         await signIn(context, await account());
         await page.goto(`${suite.web.url}/Porfolio`);
+        await untilWrapped(page);
         const before = await phone(page);
         await page.getByText('Sorry, went wrong, please try again').waitFor({ timeout: 15_000 });
         expect(await page.getByTestId('token-row').count()).toBe(0);

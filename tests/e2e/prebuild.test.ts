@@ -84,6 +84,14 @@ describe('android prebuild', () => {
     }
   });
 
+  it('keeps app data and the key store out of Android backups', () => {
+    const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    // Should backups ever be turned on, the key store's items still stay out.
+    expect(application).toContain('android:fullBackupContent="@xml/secure_store_backup_rules"');
+    expect(application).toContain('android:dataExtractionRules="@xml/secure_store_data_extraction_rules"');
+  });
+
   it("leaves the repository's own android folder alone", () => {
     expect(androidStamp()).toBe(repoAndroidBefore);
   });

@@ -10,6 +10,7 @@ import * as backend from '../../backend';
 import { sealText, unsealText } from '../../crypto/seal';
 import { transferNativeTokensOrERC20 } from '../../wallet/transfer';
 import { keepUnlocked, PASSWORD, PHRASE, STARTERS, storeAccount, storeTokens } from './helpers/accounts';
+import { openSecret } from '../../wallet/secrets';
 
 jest.mock('../../backend', () => ({
   ...jest.requireActual('../../backend'),
@@ -195,7 +196,7 @@ const FIELDS: Record<string, Field> = {
       if (outcome !== ACCEPTED) return expect(createPost).not.toHaveBeenCalled();
       // Stored sealed, and it opens to exactly what was typed.
       const user = JSON.parse((await AsyncStorage.getItem('user'))!);
-      expect(unsealText(user.password)).toBe(text);
+      expect(await openSecret(user, 'password')).toBe(text);
       expect(unsealText(createPost.mock.calls[0][0].password)).toBe(text);
     },
   },
@@ -610,7 +611,7 @@ describe('a new account over a damaged record', () => {
     await press('Create account');
     await settle();
     const user = JSON.parse((await AsyncStorage.getItem('user'))!);
-    expect(unsealText(user.password)).toBe(PASSWORD);
+    expect(await openSecret(user, 'password')).toBe(PASSWORD);
     expect(createPost).toHaveBeenCalledTimes(1);
   });
 

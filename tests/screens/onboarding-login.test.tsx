@@ -9,10 +9,11 @@ import { BackHandler } from 'react-native';
 
 import * as backend from '../../backend';
 import { dispatchBackPress } from '../../components/backHandler';
-import { unsealText, sealText } from '../../crypto/seal';
+import { sealText } from '../../crypto/seal';
 import { transferNativeTokensOrERC20 } from '../../wallet/transfer';
 import { CURRENCY_KEY, readTokenList, readUserRecord, ZERO_ADDRESS } from '../../wallet/records';
 import { deferred, feedback, fill, open, press, snapshot, startStack, type Stack } from './onboarding.helpers';
+import { openSecret } from '../../wallet/secrets';
 
 let stack: Stack;
 const wallet = Wallet.createRandom();
@@ -122,8 +123,8 @@ describe('a successful log-in', () => {
     const user = (await readUserRecord())!;
     expect(Object.keys(user)).toEqual(['email', 'password', 'seedPrase', 'privateKey', 'walletAddress', 'id']);
     expect(user).toMatchObject({ email: ACCOUNT.email, seedPrase: '', walletAddress: wallet.address, id: ACCOUNT.id });
-    expect(unsealText(user.password)).toBe(ACCOUNT.password);
-    expect(unsealText(user.privateKey)).toBe(typedKey);
+    expect(await openSecret(user, 'password')).toBe(ACCOUNT.password);
+    expect(await openSecret(user, 'privateKey')).toBe(typedKey);
     expect((await readTokenList()).map((t) => t.walletAddress)).toEqual([wallet.address, wallet.address, wallet.address]);
     expect(await AsyncStorage.getItem(CURRENCY_KEY)).toBe('NGN');
   });
@@ -205,8 +206,8 @@ describe('the key field takes the recovery phrase too', () => {
     await waitFor(() => expect(result.getPathname()).toBe('/'), { timeout: 10000 });
     const user = (await readUserRecord())!;
     expect(user.walletAddress).toBe(expected.address);
-    expect(unsealText(user.seedPrase)).toBe(phrase);
-    expect(unsealText(user.privateKey)).toBe(expected.privateKey);
+    expect(await openSecret(user, 'seedPrase')).toBe(phrase);
+    expect(await openSecret(user, 'privateKey')).toBe(expected.privateKey);
   });
 
   it.each([

@@ -14,6 +14,8 @@ import { unsealText } from '../../crypto/seal';
 import { CURRENCY_KEY, readTokenList, readUserRecord, USER_KEY } from '../../wallet/records';
 import { keepUnlocked } from './helpers/accounts';
 import { deferred, feedback, fill, open, press, snapshot, startStack, userDocs, type Stack } from './onboarding.helpers';
+import { openSecret } from '../../wallet/secrets';
+import { wrapNewAccount } from '../../wallet/deviceRecord';
 
 let stack: Stack;
 
@@ -288,11 +290,11 @@ describe('creating the account from the screen', () => {
 
     const user = (await readUserRecord())!;
     expect(user.email).toBe('Ada.Screen@Example.com');
-    expect(unsealText(user.password)).toBe('Six-ch');
-    const phrase = unsealText(user.seedPrase);
+    expect(await openSecret(user, 'password')).toBe('Six-ch');
+    const phrase = await openSecret(user, 'seedPrase');
     expect(phrase.split(' ')).toHaveLength(12);
     expect(Wallet.fromPhrase(phrase).address).toBe(user.walletAddress);
-    expect(new Wallet(unsealText(user.privateKey)).address).toBe(user.walletAddress);
+    expect(new Wallet(await openSecret(user, 'privateKey')).address).toBe(user.walletAddress);
     expect((await readTokenList()).map((t) => [t.name, t.amount, t.walletAddress])).toEqual([
       ['VMQ', '0.0', user.walletAddress],
       ['BNB main Network', '0.0', user.walletAddress],
@@ -351,11 +353,13 @@ describe('creating the account from the screen', () => {
     }
     const first = (await readUserRecord())!;
     expect(first.email).toBe('nostore@example.com');
+    // The retry wraps under a new device key: the first record is read now.
+    const firstPhrase = await openSecret(first, 'seedPrase');
 
     await press('Create account');
     await waitFor(() => expect(result.getPathname()).toBe('/Onboarding/Backup'), { timeout: 10000 });
     const user = (await readUserRecord())!;
-    expect([user.walletAddress, user.id, unsealText(user.seedPrase)]).toEqual([first.walletAddress, first.id, unsealText(first.seedPrase)]);
+    expect([user.walletAddress, user.id, await openSecret(user, 'seedPrase')]).toEqual([first.walletAddress, first.id, firstPhrase]);
     const docs = userDocs(stack, (doc) => doc.email === 'nostore@example.com');
     expect(docs.map((doc) => doc.id)).toEqual([first.id]);
   });
@@ -365,7 +369,14 @@ describe('a phone that already holds an account', () => {
   it.each(['/Onboarding/SignUp', '/Onboarding/SignupTwo?email=ada%40example.com', '/Onboarding/Login'])(
     '%s goes home and writes nothing',
     async (address) => {
-      const kept = { email: 'kept@example.com', password: 'sealed', seedPrase: '', privateKey: 'sealed', walletAddress: '0x1', id: 'kept' };
+      const kept = await wrapNewAccount({
+        email: 'kept@example.com',
+        password: 'sealed',
+        seedPrase: '',
+        privateKey: 'sealed',
+        walletAddress: '0x1',
+        id: 'kept',
+      });
       await AsyncStorage.setItem(USER_KEY, JSON.stringify(kept));
       await keepUnlocked();
       const before = await snapshot();

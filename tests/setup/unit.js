@@ -47,3 +47,38 @@ jest.mock('expo-font', () => ({
     if (handle instanceof Immediate) realClearImmediate(handle);
   };
 }
+
+// The platform key store has no native module under jest: an in-memory one,
+// reset with each test file's module registry. `options` are recorded so a test
+// can see what the app asks of the key store.
+jest.mock('expo-secure-store', () => {
+  const items = new Map();
+  return {
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
+    __items: items,
+    getItemAsync: jest.fn(async (key) => (items.has(key) ? items.get(key) : null)),
+    setItemAsync: jest.fn(async (key, value) => {
+      items.set(key, String(value));
+    }),
+    deleteItemAsync: jest.fn(async (key) => {
+      items.delete(key);
+    }),
+  };
+});
+
+// Screen capture has no native module under jest; screen tests that look at it mock it themselves.
+jest.mock('expo-screen-capture', () => ({ usePreventScreenCapture: () => {} }));
+
+// Unit tests run the phone's code, and Hermes has no WebCrypto: without this
+// the device-key cipher would take Node's, which answers on another thread
+// rather than in the same turn as on a phone. crypto.getRandomValues stays.
+{
+  const nodeCrypto = globalThis.crypto;
+  if (nodeCrypto?.subtle) {
+    Object.defineProperty(globalThis, 'crypto', {
+      value: { getRandomValues: nodeCrypto.getRandomValues.bind(nodeCrypto), randomUUID: nodeCrypto.randomUUID?.bind(nodeCrypto) },
+      configurable: true,
+      writable: true,
+    });
+  }
+}

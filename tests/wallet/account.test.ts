@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Wallet } from 'ethers';
 import { buildStarterTokens, openAccountOnPhone } from '../../wallet/account';
 import { CURRENCY_KEY, readTokenList, readUserRecord, TOKENS_KEY, USER_KEY } from '../../wallet/records';
-import { unsealText } from '../../crypto/seal';
+import { openSecret } from '../../wallet/secrets';
 
 const { startDevstack } = require('../../devstack/testing');
 
@@ -119,9 +119,11 @@ describe('opening an account on the phone', () => {
     const user = (await readUserRecord())!;
     expect(Object.keys(user)).toEqual(['email', 'password', 'seedPrase', 'privateKey', 'walletAddress', 'id']);
     expect(user).toMatchObject({ email: 'ada@example.com', walletAddress: funded.address, id: 'id-ada' });
-    expect(unsealText(user.password)).toBe('Secret-1');
-    expect(unsealText(user.seedPrase)).toBe(PHRASE);
-    expect(unsealText(user.privateKey)).toBe(funded.privateKey);
+    // Each secret wrapped under the device key, which the key store holds.
+    for (const field of ['password', 'seedPrase', 'privateKey'] as const) expect(user[field]).toMatch(/^dk1:[A-Za-z0-9+/]+=*$/);
+    expect(await openSecret(user, 'password')).toBe('Secret-1');
+    expect(await openSecret(user, 'seedPrase')).toBe(PHRASE);
+    expect(await openSecret(user, 'privateKey')).toBe(funded.privateKey);
     expect(await readTokenList()).toEqual(starter(funded.address, stack.chainUrl, '1.5', '2.25'));
     expect(await AsyncStorage.getItem(CURRENCY_KEY)).toBe('NGN');
 
@@ -135,7 +137,7 @@ describe('opening an account on the phone', () => {
     await openAccountOnPhone({ email: 'ada@example.com', password: 'Secret-1', seedPhrase: '', privateKey: typedKey, id: 'id-ada' });
     const user = (await readUserRecord())!;
     expect(user.seedPrase).toBe('');
-    expect(unsealText(user.privateKey)).toBe(typedKey);
+    expect(await openSecret(user, 'privateKey')).toBe(typedKey);
     expect(user.walletAddress).toBe(funded.address);
     expect(user.walletAddress).not.toBe(funded.address.toLowerCase());
   });

@@ -12,6 +12,7 @@ import { DERIVATION_PATH, makeNewWallet, phraseSeed, type NewWallet } from '../.
 import { unsealText } from '../../crypto/seal';
 import { CURRENCY_KEY, readTokenList, readUserRecord, TOKENS_KEY, USER_KEY } from '../../wallet/records';
 import { startStoreProxy, type StoreProxy } from './createAccount.storeProxy';
+import { openSecret } from '../../wallet/secrets';
 
 const { startDevstack } = require('../../devstack/testing');
 
@@ -96,11 +97,11 @@ describe('creating the account', () => {
 
     const user = (await readUserRecord())!;
     expect(user.email).toBe('Ada.Obi@Example.com');
-    expect(unsealText(user.password)).toBe('Secret-1');
-    expect(unsealText(user.seedPrase)).toBe(wallet.phrase);
-    expect(unsealText(user.privateKey)).toBe(wallet.privateKey);
+    expect(await openSecret(user, 'password')).toBe('Secret-1');
+    expect(await openSecret(user, 'seedPrase')).toBe(wallet.phrase);
+    expect(await openSecret(user, 'privateKey')).toBe(wallet.privateKey);
     // the stored phrase alone gives back the stored address
-    expect(Wallet.fromPhrase(unsealText(user.seedPrase)).address).toBe(user.walletAddress);
+    expect(Wallet.fromPhrase(await openSecret(user, 'seedPrase')).address).toBe(user.walletAddress);
     expect(user.walletAddress).toBe(wallet.walletAddress);
     expect(user.id).toBe(wallet.id);
 
@@ -145,7 +146,7 @@ describe('creating the account', () => {
     expect((await createAccount(args(wallet, 'retry@example.com', 'Right-pass'))).status).toBe('created');
     const user = (await readUserRecord())!;
     expect([user.walletAddress, user.id]).toEqual([wallet.walletAddress, wallet.id]);
-    expect(unsealText(user.password)).toBe('Right-pass');
+    expect(await openSecret(user, 'password')).toBe('Right-pass');
     const docs = userDocs(wallet.id);
     expect(docs).toHaveLength(1);
     expect(unsealText(docs[0].password as string)).toBe('Right-pass');

@@ -146,7 +146,7 @@ describe('layers', () => {
   it('reads a real graph', () => {
     expect(Object.keys(files).filter(inside('wallet')).length).toBeGreaterThan(10);
     expect(importsOf('wallet/transfer.ts', files['wallet/transfer.ts'])).toEqual(
-      expect.arrayContaining(['crypto/seal', 'wallet/send/settleSent']),
+      expect.arrayContaining(['wallet/secrets', 'wallet/send/settleSent']),
     );
     expect(importsOf('wallet/send/recordTransfer.ts', files['wallet/send/recordTransfer.ts'])).toEqual(
       expect.arrayContaining(['backend', 'pkg:ethers']),

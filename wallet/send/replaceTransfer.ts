@@ -2,10 +2,10 @@
 // same nonce and every fee at least 10% higher, which nodes take in its place.
 import { formatEther, type Wallet } from 'ethers';
 import { errorText } from '../../crypto/errorText';
-import { unsealText } from '../../crypto/seal';
 import { walletFromKey } from '../keys';
 import { BSC_CHAIN_ID, openProvider, type ChainProvider } from '../provider';
 import { requireUserRecord } from '../records';
+import { openSecret } from '../secrets';
 import { broadcastTransfer, minimumNeeded } from './broadcastTransfer';
 import { learnFloor, knownFloor } from './feeFloors';
 import { MIN_GAS_PRICE } from './prepareTransfer';
@@ -276,7 +276,7 @@ function replaceOnce(kind: ReplaceKind, { hash, rpcURL, quote }: ReplaceArgs): P
       } else {
         plan = await planReplacement(provider, { hash, kind, walletAddress: user.walletAddress });
       }
-      const wallet = walletFromKey(unsealText(user.privateKey));
+      const wallet = walletFromKey(await openSecret(user, 'privateKey'));
       return await replace(wallet, provider, plan, priceOf(quote ? quote.fees : plan.request));
     } finally {
       provider.destroy();

@@ -3,6 +3,7 @@ import { Wallet } from 'ethers';
 
 import { sealText } from '../../../crypto/seal';
 import { AUTO_LOCK_KEY } from '../../../wallet/appLock';
+import { wrapNewAccount } from '../../../wallet/deviceRecord';
 import { makeTokenEntry, makeUserRecord, USDT_ADDRESS, WBNB_ADDRESS, ZERO_ADDRESS, type TokenEntry } from '../../../wallet/records';
 
 export const PASSWORD = 'Secret-pass1';
@@ -14,8 +15,9 @@ export async function keepUnlocked(): Promise<void> {
   await AsyncStorage.setItem(AUTO_LOCK_KEY, 'never');
 }
 
-// An account as sign-up (with its phrase) or log-in (without) leaves it, with
-// the app lock off.
+// An account as sign-up (with its phrase) or log-in (without) leaves it (its
+// secrets wrapped under a new device key), with the app lock off. `user` is the
+// record with its Sealed texts.
 export async function storeAccount({ withPhrase = true }: { withPhrase?: boolean } = {}) {
   const wallet = Wallet.fromPhrase(PHRASE);
   const user = makeUserRecord({
@@ -26,7 +28,7 @@ export async function storeAccount({ withPhrase = true }: { withPhrase?: boolean
     walletAddress: wallet.address,
     id: '4b1d6e0c-2f0a-4a43-9c1e-7d1f3f0f6d11',
   });
-  await AsyncStorage.setItem('user', JSON.stringify(user));
+  await AsyncStorage.setItem('user', JSON.stringify(await wrapNewAccount(user)));
   await keepUnlocked();
   return { user, wallet };
 }
