@@ -141,6 +141,7 @@ describe('a device key that is gone', () => {
       // Not yet replaced: only a log-in that succeeds does that.
       expect((await storage(page)).user).toBe(before.user);
       await button(page, 'Login').click();
+      await button(page, 'Open this wallet').click();
       await visibleText(page, 'Available Balance').waitFor({ timeout: 30_000 });
       const after = JSON.parse((await storage(page)).user) as Stored;
       expect(after.walletAddress).toBe(JSON.parse(before.user).walletAddress);

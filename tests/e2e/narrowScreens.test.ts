@@ -6,12 +6,13 @@ import { Mnemonic, Wallet } from 'ethers';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import devstack from '../../config/devstack.json';
-import { sealText, unsealText } from '../../crypto/seal';
+import { sealText } from '../../crypto/seal';
 import { PHRASE_WORDS } from '../../crypto/phraseWords';
 import { launchBrowser, shotOnFailure } from './helpers/browser';
 import { browserSuite } from './helpers/harness';
 import { button, signUp, storage, visibleText } from './helpers/journey';
 import { makeAccount, signIn, STARTER } from './helpers/session';
+import { openInPage } from './helpers/deviceKey';
 import { routeToStack } from './helpers/stack';
 import { REPO } from './helpers/web';
 
@@ -74,7 +75,7 @@ describe('log-in with the recovery phrase or the key', () => {
     await narrowPage(async (page) => {
       const address = await signUp(page, suite.web.url, { email, password: PASSWORD });
       const user = JSON.parse((await storage(page)).user);
-      signedUp = { address, phrase: unsealText(user.seedPrase, devstack.encryptionKey), id: user.id };
+      signedUp = { address, phrase: await openInPage(page, user.seedPrase), id: user.id };
     });
   });
 
@@ -95,7 +96,7 @@ describe('log-in with the recovery phrase or the key', () => {
       await visibleText(page, 'Available Balance').waitFor({ timeout: 30_000 });
       const user = JSON.parse((await storage(page)).user);
       expect(user.walletAddress).toBe(signedUp.address);
-      expect(unsealText(user.seedPrase, devstack.encryptionKey)).toBe(signedUp.phrase);
+      expect(await openInPage(page, user.seedPrase)).toBe(signedUp.phrase);
 
       await page.goto(`${suite.web.url}/Settings/RevealSeedPhrase`);
       await page.getByPlaceholder('Enter Password to continue').fill(PASSWORD);
