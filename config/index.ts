@@ -14,6 +14,8 @@ export type AppConfig = {
   explorerUrl: string;
   supportChatUrl: string;
   supportPhone: string;
+  // Where nr_getAssetTransfers is asked; none: the chain endpoint is tried.
+  activityEndpoint: string | null;
 };
 
 type Setting = {
@@ -24,6 +26,8 @@ type Setting = {
   check: (value: string) => boolean;
   // Addresses that must be https except in a dev-stack build.
   address?: boolean;
+  // May be left unset (null).
+  optional?: boolean;
 };
 
 const isBaseAddress = (value: string) => {
@@ -102,6 +106,15 @@ const SETTINGS: Setting[] = [
     form: 'an international telephone number such as +2348000000000',
     check: (v) => /^\+[1-9][0-9 ]{6,18}$/.test(v),
   },
+  {
+    key: 'activityEndpoint',
+    env: 'EXPO_PUBLIC_ACTIVITY_ENDPOINT',
+    secret: false,
+    form: 'an https address of a NodeReal-compatible endpoint (http in a dev-stack build)',
+    check: isBaseAddress,
+    address: true,
+    optional: true,
+  },
 ];
 
 export class ConfigError extends Error {
@@ -129,11 +142,12 @@ export function readEnvironment(): ConfigSource {
     EXPO_PUBLIC_EXPLORER_URL: process.env.EXPO_PUBLIC_EXPLORER_URL,
     EXPO_PUBLIC_SUPPORT_CHAT_URL: process.env.EXPO_PUBLIC_SUPPORT_CHAT_URL,
     EXPO_PUBLIC_SUPPORT_PHONE: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
+    EXPO_PUBLIC_ACTIVITY_ENDPOINT: process.env.EXPO_PUBLIC_ACTIVITY_ENDPOINT,
   };
 }
 
-// Builds the settings from a source of variables. Every setting must be given;
-// an empty one counts as missing. Secret values never appear in the error text.
+// Builds the settings from a source of variables. Every setting but the optional ones must be given;
+// an empty one counts as missing, except an optional one, which is then null. Secret values never appear in the error text.
 export function loadConfig(source: ConfigSource = readEnvironment()): AppConfig {
   const problems: string[] = [];
   const flag = source[DEVSTACK_ENV]?.trim();
@@ -141,9 +155,13 @@ export function loadConfig(source: ConfigSource = readEnvironment()): AppConfig 
     problems.push(`${DEVSTACK_ENV} is malformed: "${flag}" is not 1 (set it to 1 for a dev-stack build, or leave it unset)`);
   }
   const devstack = flag === '1';
-  const result: Partial<AppConfig> = {};
+  const result: Record<string, string | null> = {};
   for (const setting of SETTINGS) {
     const value = (source[setting.env] ?? '').trim();
+    if (value === '' && setting.optional) {
+      result[setting.key] = null;
+      continue;
+    }
     if (value === '') {
       problems.push(`${setting.env} is missing (expected ${setting.form})`);
       continue;
@@ -160,7 +178,7 @@ export function loadConfig(source: ConfigSource = readEnvironment()): AppConfig 
     result[setting.key] = trimBase(setting.key, value);
   }
   if (problems.length > 0) throw new ConfigError(problems);
-  return Object.freeze(result as AppConfig);
+  return Object.freeze(result as unknown as AppConfig);
 }
 
 // Base addresses are joined with paths ("/api/...", "/tx/..."), so a trailing

@@ -7,9 +7,12 @@
 // It can also act as one of the nodes the app meets in the field (`options.node` or
 // setNode): one that refuses batches, one that caps their size as geth does, one that
 // rate-limits, plus one-shot faults (JSON-RPC rate-limit errors, a gas price floor, a
-// slow answer, a body that never ends).
+// slow answer, a body that never ends). With `options.activity` it also answers
+// NodeReal's `nr_getAssetTransfers` from the chain; `options.logsRange` N refuses
+// `eth_getLogs` over more than N blocks and `options.logs` 'off' refuses it outright.
 const http = require('node:http');
 const { Transaction } = require('ethers');
+const { createActivity, logsRefusal, parseLogsRange } = require('./activity');
 
 const MODE_HELP = 'plain, strict, cap=N or limit=R (N and R whole numbers of at least 1)';
 
@@ -76,6 +79,19 @@ function mergeReplies(calls, ownErrors, replies) {
 
 async function startRpcProxy(target, delayMs = 0, options = {}) {
   let node = parseNodeMode(options.node ?? 'plain');
+  const activity = options.activity ? createActivity(target) : null;
+  const logRules = { logs: 'on', logsRange: null };
+  const setLogs = ({ logs, logsRange } = {}) => {
+    if (logs !== undefined && logs !== 'on' && logs !== 'off') throw new Error(`logs ${JSON.stringify(logs)} is not on or off`);
+    logRules.logs = logs ?? 'on';
+    logRules.logsRange = logsRange === undefined || logsRange === null ? null : parseLogsRange(logsRange);
+  };
+  setLogs({ logs: options.logs, logsRange: options.logsRange });
+  // The front's own answer to a call (nr_getAssetTransfers, a refused eth_getLogs), or null.
+  const frontAnswer = async (call) => {
+    if (activity && call && call.method === 'nr_getAssetTransfers') return activity.assetTransfers(call);
+    return logsRefusal(call, logRules, target).catch(() => null);
+  };
   // One element per HTTP request: the JSON-RPC methods it carried ('?' if unreadable).
   const requests = [];
   // One entry per HTTP request: { methods, batch, size, status, at }.
@@ -118,7 +134,8 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
     res.on('error', () => {});
     const chunks = [];
     req.on('data', (chunk) => chunks.push(chunk));
-    req.on('end', () => {
+    req.on('end', () => void handle());
+    const handle = async () => {
       const body = Buffer.concat(chunks);
       let calls = null;
       let batch = false;
@@ -192,7 +209,11 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
         }
         return null;
       };
-      const ownErrors = calls && (control.minGasPrice !== null || control.gasPrice !== null) ? calls.map(ownAnswer) : null;
+      const own = calls ? await Promise.all(calls.map(frontAnswer)) : null;
+      const ownErrors =
+        calls && (control.minGasPrice !== null || control.gasPrice !== null || own.some(Boolean))
+          ? calls.map((c, i) => own[i] || ownAnswer(c))
+          : null;
       const refused = ownErrors ? ownErrors.filter(Boolean).length : 0;
       if (refused > 0 && refused === calls.length) {
         later(delayMs, () => answer(200, batch ? ownErrors : ownErrors[0]));
@@ -233,7 +254,7 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
           },
         );
       });
-    });
+    };
   });
   await new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -258,6 +279,8 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
     get node() {
       return node.text;
     },
+    // { logs: 'on' | 'off', logsRange: N | null }: how eth_getLogs is answered.
+    setLogs,
     // 'plain' | 'strict' | 'cap=N' | 'limit=R', see parseNodeMode.
     setNode(mode) {
       node = parseNodeMode(mode ?? 'plain');

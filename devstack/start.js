@@ -2,7 +2,8 @@
 // `npm start`: the local chain, content store and price server, then the Expo dev server.
 //
 //   npm start [-- --no-expo] [-- --reset] [-- --import export.ndjson] [-- --block-time N]
-//             [-- --node strict|cap=N|limit=R] [-- <expo start args>]
+//             [-- --node strict|cap=N|limit=R] [-- --activity] [-- --logs-range N] [-- --logs off]
+//             [-- <expo start args>]
 //
 // Ports and state come from config/devstack.json; these override them:
 //   DEVSTACK_CHAIN_PORT, DEVSTACK_STORE_PORT, DEVSTACK_PRICE_PORT, DEVSTACK_EXPO_PORT,
@@ -27,6 +28,7 @@ const {
 } = require('./common');
 const { startChain, seedChain, blockTimeSeconds } = require('./chain');
 const { startRpcProxy, parseNodeMode } = require('./rpcProxy');
+const { parseLogsRange } = require('./activity');
 const { startStore } = require('./store');
 const { startPriceServer } = require('./price');
 
@@ -44,6 +46,10 @@ const USAGE = `usage: npm start [-- options] [-- expo start arguments]
   --node MODE       put a node front between the app and the chain: strict (refuses batches),
                     cap=N (batches of more than N calls refused), limit=R (more than R
                     requests a second refused), plain (forwards everything)
+  --activity        the front answers NodeReal's nr_getAssetTransfers from the chain (the app
+                    finds it there, as on a NodeReal endpoint)
+  --logs-range N    the front refuses eth_getLogs over more than N blocks (public nodes: 5000)
+  --logs off        the front refuses eth_getLogs altogether (as the public BNB endpoints do)
   --help            this text
 environment: DEVSTACK_CHAIN_PORT, DEVSTACK_STORE_PORT, DEVSTACK_PRICE_PORT, DEVSTACK_EXPO_PORT, DEVSTACK_STATE_DIR`;
 
@@ -58,6 +64,9 @@ function parseArgs(argv) {
     importFile: undefined,
     blockTime: undefined,
     node: undefined,
+    activity: false,
+    logsRange: undefined,
+    logs: undefined,
     help: false,
     expoArgs: [],
   };
@@ -92,6 +101,18 @@ function parseArgs(argv) {
       } catch (err) {
         throw new UsageError(`--node: ${err.message}`);
       }
+    } else if (arg === '--activity') opts.activity = true;
+    else if (arg === '--logs-range') {
+      const text = flagValue(arg, ++i, 'a number of blocks');
+      try {
+        opts.logsRange = parseLogsRange(text);
+      } catch (err) {
+        throw new UsageError(`--logs-range: ${err.message}`);
+      }
+    } else if (arg === '--logs') {
+      const text = flagValue(arg, ++i, 'off or on');
+      if (text !== 'off' && text !== 'on') throw new UsageError(`--logs: "${text}" is not off or on`);
+      opts.logs = text;
     } else opts.expoArgs.push(arg);
   }
   return opts;
@@ -341,8 +362,28 @@ async function main() {
     if (store.seeded > 0) console.log('Fresh content store: added the rate and the vendors.');
     // The front takes any free port: the app is told its address, the faucet and the
     // seeding above use the chain's own.
-    if (opts.node) started.front = await startRpcProxy(chain.url, 0, { node: opts.node, host: bindHost });
-    summary({ chain, front: started.front, node: opts.node, store, price, ports, stateDir, stateFile, withExpo: opts.expo, shown });
+    const frontWanted = opts.node || opts.activity || opts.logsRange !== undefined || opts.logs !== undefined;
+    if (frontWanted) {
+      started.front = await startRpcProxy(chain.url, 0, {
+        node: opts.node ?? 'plain',
+        host: bindHost,
+        activity: opts.activity,
+        logsRange: opts.logsRange,
+        logs: opts.logs,
+      });
+    }
+    summary({
+      chain,
+      front: started.front,
+      node: opts.node ?? parseNodeMode('plain'),
+      store,
+      price,
+      ports,
+      stateDir,
+      stateFile,
+      withExpo: opts.expo,
+      shown,
+    });
   } catch (err) {
     await stopAll();
     throw err;

@@ -8,7 +8,10 @@
 //
 // Chain options: blockTime (seconds; mine on a timer instead of per transaction),
 // multicall: false (no Multicall3 on the chain), node: 'strict' | 'cap=N' | 'limit=R' |
-// 'plain' (the app's endpoint is then a proxy acting as such a node; see rpcProxy.js).
+// 'plain' (the app's endpoint is then a proxy acting as such a node; see rpcProxy.js);
+// activity: true (the front answers nr_getAssetTransfers), logsRange: N (it refuses
+// eth_getLogs over more than N blocks), logs: 'off' (it refuses eth_getLogs). Any of
+// these puts a front before the chain.
 //
 // Plain CommonJS without jest globals, so both the node and the jest-expo projects can load it.
 const fs = require('node:fs');
@@ -114,7 +117,15 @@ async function startDevstack(options = {}) {
       want.price ? startPriceServer({ port: 0, host: HOST }).then((p) => (price = p)) : null,
     ]);
     // The chain restarts on the same port, so one front serves across restarts.
-    if (want.chain && nodeMode) front = await startRpcProxy(`http://${HOST}:${chainPort}`, 0, { node: nodeMode });
+    const frontWanted = nodeMode || options.activity || options.logsRange != null || options.logs !== undefined;
+    if (want.chain && frontWanted) {
+      front = await startRpcProxy(`http://${HOST}:${chainPort}`, 0, {
+        node: nodeMode ?? 'plain',
+        activity: Boolean(options.activity),
+        logsRange: options.logsRange,
+        logs: options.logs,
+      });
+    }
   } catch (err) {
     await stop();
     throw err;

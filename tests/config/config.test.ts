@@ -65,7 +65,23 @@ describe('settings', () => {
       explorerUrl: 'https://bscscan.com',
       supportChatUrl: 'https://wa.me/2348012345678',
       supportPhone: '+2348012345678',
+      activityEndpoint: null,
     });
+  });
+
+  it('take the optional activity endpoint when given, https outside a dev-stack build', () => {
+    expect(loadConfig({ ...good, EXPO_PUBLIC_ACTIVITY_ENDPOINT: 'https://bsc-mainnet.nodereal.io/v1/key/' }).activityEndpoint).toBe(
+      'https://bsc-mainnet.nodereal.io/v1/key',
+    );
+    expect(problemsOf({ ...good, EXPO_PUBLIC_ACTIVITY_ENDPOINT: 'http://10.0.0.2:8545' })).toEqual([
+      expect.stringContaining('EXPO_PUBLIC_ACTIVITY_ENDPOINT must be an https address'),
+    ]);
+    expect(
+      loadConfig({ ...good, EXPO_PUBLIC_USE_DEVSTACK: '1', EXPO_PUBLIC_ACTIVITY_ENDPOINT: 'http://127.0.0.1:1' }).activityEndpoint,
+    ).toBe('http://127.0.0.1:1');
+    expect(problemsOf({ ...good, EXPO_PUBLIC_ACTIVITY_ENDPOINT: 'bsc-mainnet.nodereal.io' })).toEqual([
+      expect.stringContaining('EXPO_PUBLIC_ACTIVITY_ENDPOINT is malformed'),
+    ]);
   });
 
   it.each([
