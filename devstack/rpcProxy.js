@@ -79,7 +79,8 @@ function mergeReplies(calls, ownErrors, replies) {
 
 async function startRpcProxy(target, delayMs = 0, options = {}) {
   let node = parseNodeMode(options.node ?? 'plain');
-  const activity = options.activity ? createActivity(target) : null;
+  const indexer = createActivity(target);
+  let activity = options.activity ? indexer : null;
   const logRules = { logs: 'on', logsRange: null };
   const setLogs = ({ logs, logsRange } = {}) => {
     if (logs !== undefined && logs !== 'on' && logs !== 'off') throw new Error(`logs ${JSON.stringify(logs)} is not on or off`);
@@ -281,6 +282,10 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
     },
     // { logs: 'on' | 'off', logsRange: N | null }: how eth_getLogs is answered.
     setLogs,
+    // Whether the front answers nr_getAssetTransfers (else the node is asked, and refuses).
+    setActivity(on) {
+      activity = on ? indexer : null;
+    },
     // 'plain' | 'strict' | 'cap=N' | 'limit=R', see parseNodeMode.
     setNode(mode) {
       node = parseNodeMode(mode ?? 'plain');

@@ -35,7 +35,16 @@ export type Stack = {
 };
 
 export async function startStack(
-  options: { store?: boolean; price?: boolean; node?: NodeMode; blockTime?: number; multicall?: boolean } = {},
+  options: {
+    store?: boolean;
+    price?: boolean;
+    node?: NodeMode;
+    blockTime?: number;
+    multicall?: boolean;
+    activity?: boolean;
+    logsRange?: number;
+    logs?: 'on' | 'off';
+  } = {},
 ): Promise<Stack> {
   const stack: Stack = await startDevstack({ ...options, price: options.price ?? false, store: options.store ?? true });
   stack.applyEnv();
@@ -141,6 +150,10 @@ export type RpcProxy = {
   holdNext(method: string, ms: number): void;
   // The next request carrying `method` gets headers and a few bytes, then nothing.
   stallBodyNext(method: string): void;
+  // How eth_getLogs is answered: refused outright, or over more than logsRange blocks.
+  setLogs(rules?: { logs?: 'on' | 'off'; logsRange?: number | null }): void;
+  // Whether the front answers nr_getAssetTransfers itself.
+  setActivity(on: boolean): void;
   close(): Promise<void>;
 };
 

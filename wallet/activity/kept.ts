@@ -1,0 +1,126 @@
+// What the phone keeps of each wallet's history under the "activity" key: the
+// newest block read per source (so a refresh asks only for what came after),
+// the last 500 chain transfers, the receipts of sends already decided, and the
+// incoming items already announced. A damaged value fails its reader and is
+// left as it is; the history is then read as on a first start, not kept.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { damagedValue } from '../records';
+import type { AssetCursor } from './assetTransfers';
+import type { Receipt } from './merge';
+import type { LogsCursor } from './tokenLogs';
+import type { ChainTransfer } from './types';
+
+export const ACTIVITY_KEY = 'activity';
+export const KEPT_TRANSFERS = 500;
+
+export type WalletActivity = {
+  assetTransfers: AssetCursor | null;
+  tokenLogs: LogsCursor | null;
+  transfers: ChainTransfer[];
+  receipts: Record<string, Receipt>;
+  // Keys of the incoming items already announced (or there before the first read).
+  announced: string[];
+};
+
+export const emptyActivity = (): WalletActivity => ({ assetTransfers: null, tokenLogs: null, transfers: [], receipts: {}, announced: [] });
+
+type Stored = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isNullableText = (v: unknown) => v === null || isText(v);
+
+function assetCursor(v: unknown): AssetCursor | null | undefined {
+  if (v === null) return null;
+  if (!isObject(v) || !(v.newest === null || isWhole(v.newest)) || !isNullableText(v.olderIn) || !isNullableText(v.olderOut))
+    return undefined;
+  return { newest: v.newest as number | null, olderIn: v.olderIn as string | null, olderOut: v.olderOut as string | null };
+}
+
+function logsCursor(v: unknown): LogsCursor | null | undefined {
+  if (v === null) return null;
+  if (!isObject(v) || !isWhole(v.newest) || !isWhole(v.oldest) || v.oldest > v.newest + 1) return undefined;
+  return { newest: v.newest, oldest: v.oldest };
+}
+
+function transfer(v: unknown): ChainTransfer | undefined {
+  if (!isObject(v)) return undefined;
+  const { hash, from, to, token, amount, decimals, symbol, block, time, index } = v;
+  if (![hash, from, to, token].every(isText) || !isText(amount) || !/^[0-9]{1,78}$/.test(amount)) return undefined;
+  if (!(decimals === null || isWhole(decimals)) || !(symbol === null || isText(symbol))) return undefined;
+  if (!isWhole(block) || !(time === null || isWhole(time)) || !isWhole(index)) return undefined;
+  return {
+    hash: hash as string,
+    from: from as string,
+    to: to as string,
+    token: token as string,
+    amount: BigInt(amount),
+    decimals: decimals as number | null,
+    symbol: symbol as string | null,
+    block,
+    time: time as number | null,
+    index,
+  };
+}
+
+function receipt(v: unknown): Receipt | undefined {
+  if (!isObject(v)) return undefined;
+  if (v.state === 'Pending') return { state: 'Pending' };
+  if ((v.state === 'Success' || v.state === 'Failed') && (v.block === null || isWhole(v.block))) {
+    return { state: v.state, block: v.block as number | null };
+  }
+  return undefined;
+}
+
+function walletActivity(v: unknown): WalletActivity | undefined {
+  if (!isObject(v) || !Array.isArray(v.transfers) || !isObject(v.receipts) || !Array.isArray(v.announced)) return undefined;
+  const a = assetCursor(v.assetTransfers);
+  const l = logsCursor(v.tokenLogs);
+  const transfers = v.transfers.map(transfer);
+  const receipts = Object.entries(v.receipts).map(([k, r]) => [k, receipt(r)] as const);
+  if (a === undefined || l === undefined || transfers.some((t) => !t) || receipts.some(([, r]) => !r) || !v.announced.every(isText)) {
+    return undefined;
+  }
+  return {
+    assetTransfers: a,
+    tokenLogs: l,
+    transfers: transfers as ChainTransfer[],
+    receipts: Object.fromEntries(receipts) as Record<string, Receipt>,
+    announced: v.announced as string[],
+  };
+}
+
+async function readAll(): Promise<Stored> {
+  const text = await AsyncStorage.getItem(ACTIVITY_KEY);
+  if (text === null) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw damagedValue(ACTIVITY_KEY);
+  }
+  if (!isObject(value)) throw damagedValue(ACTIVITY_KEY);
+  return value;
+}
+
+// This wallet's kept history; none kept is an empty one.
+export async function readKeptActivity(wallet: string): Promise<WalletActivity> {
+  const all = await readAll();
+  const mine = all[wallet.toLowerCase()];
+  if (mine === undefined) return emptyActivity();
+  const parsed = walletActivity(mine);
+  if (!parsed) throw damagedValue(ACTIVITY_KEY);
+  return parsed;
+}
+
+export async function keepActivity(wallet: string, activity: WalletActivity): Promise<void> {
+  const all = await readAll();
+  const transfers = [...activity.transfers].sort((a, b) => b.block - a.block || b.index - a.index).slice(0, KEPT_TRANSFERS);
+  const kept = {
+    ...activity,
+    transfers: transfers.map((t) => ({ ...t, amount: t.amount.toString() })),
+    announced: activity.announced.slice(-KEPT_TRANSFERS),
+  };
+  await AsyncStorage.setItem(ACTIVITY_KEY, JSON.stringify({ ...all, [wallet.toLowerCase()]: kept }));
+}

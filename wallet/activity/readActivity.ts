@@ -1,0 +1,193 @@
+// The wallet's history, read on demand: the newest transfers from the best
+// source this endpoint offers (an activity service's nr_getAssetTransfers, else
+// the chain's logs, else none), merged with the store's sent records and this
+// phone's sends, with spam kept aside. One read at a time: a read asked for
+// while one runs gets that one's answer.
+import { getConfig } from '../../config';
+import { getTransactionHistory } from '../../backend';
+import { errorText } from '../../crypto/errorText';
+import { readContacts } from '../contacts';
+import { withProvider } from '../provider';
+import { isDamagedValue, readTokenList, requireUserRecord, ZERO_ADDRESS } from '../records';
+import { readSentTransfers } from '../send/sentTransfers';
+import { readAssetTransfers } from './assetTransfers';
+import { emptyActivity, keepActivity, readKeptActivity, type WalletActivity } from './kept';
+import { mergeActivity, transferKey, type Receipt, type StoreRecord, type TokenFacts } from './merge';
+import { blockNumber, callTogether, isHash } from './rpc';
+import { readTokenLogs } from './tokenLogs';
+import type { ActivityItem, ChainTransfer } from './types';
+
+export type ActivitySource = 'assetTransfers' | 'tokenLogs' | 'none';
+
+export const LOGS_NOTICE = 'Received tokens are read from the chain; received BNB is listed when an activity service is set';
+export const NONE_NOTICE = "Only transfers sent from this phone are listed: this node does not give the chain's history";
+
+export type ActivityView = {
+  items: ActivityItem[];
+  source: ActivitySource;
+  // Shown incoming items that were not there at the last read.
+  arrived: ActivityItem[];
+  // Older history can still be asked for ("Load older").
+  older: boolean;
+  // The chain's side could not be read this time (kept items are shown).
+  problem: string | null;
+};
+
+// What this run has learnt: which endpoints do not answer which source.
+const refused = new Map<string, Set<ActivitySource>>();
+export function forgetActivitySources(): void {
+  refused.clear();
+}
+const isRefused = (endpoint: string, source: ActivitySource) => refused.get(endpoint)?.has(source) ?? false;
+const markRefused = (endpoint: string, source: ActivitySource) => {
+  if (!refused.has(endpoint)) refused.set(endpoint, new Set());
+  refused.get(endpoint)!.add(source);
+};
+
+let running: Promise<ActivityView> | null = null;
+
+export function readActivity({ mode = 'refresh' }: { mode?: 'refresh' | 'older' } = {}): Promise<ActivityView> {
+  if (running && mode === 'refresh') return running;
+  const after = running ?? Promise.resolve();
+  const read = after.then(
+    () => readOnce(mode),
+    () => readOnce(mode),
+  );
+  running = read;
+  const clear = () => {
+    if (running === read) running = null;
+  };
+  read.then(clear, clear);
+  return read;
+}
+
+async function storeRecords(id: string): Promise<StoreRecord[]> {
+  try {
+    const reply = JSON.parse(await getTransactionHistory({ id }));
+    return Array.isArray(reply?.data) ? reply.data.filter((d: unknown) => d !== null && typeof d === 'object') : [];
+  } catch {
+    return [];
+  }
+}
+
+async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
+  const user = await requireUserRecord();
+  const wallet = user.walletAddress;
+  const config = getConfig();
+  const [list, records, sentAll, contacts] = await Promise.all([
+    readTokenList().catch(() => []),
+    storeRecords(user.id),
+    readSentTransfers().catch(() => []),
+    readContacts().catch(() => []),
+  ]);
+  const tokens: TokenFacts[] = list
+    .filter((t) => typeof t.address === 'string' && /^0x[0-9a-fA-F]{40}$/.test(t.address))
+    .map((t) => ({ address: t.address, symbol: t.symbol, decimals: typeof t.decimals === 'number' ? t.decimals : 18 }));
+  const sent = sentAll.filter((s) => s.walletAddress.toLowerCase() === wallet.toLowerCase());
+
+  let kept: WalletActivity;
+  let keepable = true;
+  try {
+    kept = await readKeptActivity(wallet);
+  } catch (error) {
+    if (!isDamagedValue(error)) throw error;
+    kept = emptyActivity();
+    keepable = false;
+  }
+  const firstRead = kept.assetTransfers === null && kept.tokenLogs === null;
+
+  // The chain's side.
+  const activityURL = config.activityEndpoint ?? config.chainEndpoint;
+  let source: ActivitySource = 'none';
+  let problem: string | null = null;
+  let fresh: ChainTransfer[] = [];
+  let older = false;
+  if (!isRefused(activityURL, 'assetTransfers')) {
+    const read = await readAssetTransfers({ endpoint: activityURL, wallet, cursor: kept.assetTransfers, mode });
+    if (read.ok) {
+      source = 'assetTransfers';
+      fresh = read.transfers;
+      kept = { ...kept, assetTransfers: read.cursor };
+      older = read.cursor.olderIn !== null || read.cursor.olderOut !== null;
+    } else if (read.reason === 'unsupported') markRefused(activityURL, 'assetTransfers');
+    else {
+      source = 'assetTransfers';
+      problem = read.reason;
+      console.log('Activity service could not be read:', errorText(read.detail));
+    }
+  }
+  if (source === 'none' && !isRefused(config.chainEndpoint, 'tokenLogs')) {
+    const contracts = tokens.map((t) => t.address).filter((a) => a.toLowerCase() !== ZERO_ADDRESS);
+    const read = await readTokenLogs({ rpcURL: config.chainEndpoint, wallet, tokens: contracts, cursor: kept.tokenLogs, mode });
+    source = 'tokenLogs';
+    if (read.ok) {
+      fresh = read.transfers;
+      kept = { ...kept, tokenLogs: read.cursor };
+      older = read.cursor.oldest > 0;
+    } else if (read.reason === 'unsupported') {
+      markRefused(config.chainEndpoint, 'tokenLogs');
+      source = 'none';
+    } else {
+      problem = read.reason;
+      console.log('Chain logs could not be read:', errorText(read.detail));
+    }
+  }
+  const seen = new Set(kept.transfers.map(transferKey));
+  const transfers = [...kept.transfers, ...fresh.filter((t) => !seen.has(transferKey(t)))];
+
+  // Sends the transfers do not show (BNB through logs, pending ones): their receipts.
+  const onChain = new Set(transfers.map((t) => t.hash));
+  const asked = [...new Set([...sent.map((s) => s.hash), ...records.map((r) => r.hash)].filter(isHash).map((h) => h.toLowerCase()))].filter(
+    (h) => !onChain.has(h) && !(kept.receipts[h] && kept.receipts[h].state !== 'Pending'),
+  );
+  const receipts = new Map<string, Receipt>(Object.entries(kept.receipts));
+  if (asked.length > 0) {
+    try {
+      const replies = await withProvider(config.chainEndpoint, (provider) =>
+        callTogether(
+          provider,
+          asked.map((h) => ['eth_getTransactionReceipt', [h]]),
+        ),
+      );
+      replies.forEach((reply, i) => {
+        if (!reply.ok) return;
+        const r = reply.result as { status?: unknown; blockNumber?: unknown } | null;
+        if (r === null) receipts.set(asked[i], { state: 'Pending' });
+        else if (r.status === '0x1' || r.status === '0x0') {
+          receipts.set(asked[i], { state: r.status === '0x1' ? 'Success' : 'Failed', block: blockNumber(r.blockNumber) });
+        }
+      });
+    } catch (error) {
+      console.log('Receipts could not be read:', errorText(error));
+    }
+  }
+
+  const items = mergeActivity({
+    wallet,
+    records,
+    sent,
+    chain: transfers,
+    receipts,
+    tokens,
+    contacts: contacts.map((c) => c.address),
+  });
+  const announced = new Set(kept.announced);
+  const incoming = items.filter((i) => i.direction === 'in');
+  // The first read announces nothing: it is the history, not news.
+  const arrived = firstRead ? [] : incoming.filter((i) => !i.hidden && !announced.has(i.key));
+  const decided = Object.fromEntries([...receipts].filter(([, r]) => r.state !== 'Pending'));
+  const next: WalletActivity = {
+    ...kept,
+    transfers,
+    receipts: decided,
+    announced: [...new Set([...kept.announced, ...incoming.map((i) => i.key)])],
+  };
+  if (keepable) await keepActivity(wallet, next);
+  return { items, source, arrived, older, problem };
+}
+
+// Addresses that may feed suggestions and the review's known addresses: never a
+// hidden item's, never one only the store vouches for.
+export function trustedCounterparties(items: ActivityItem[]): string[] {
+  return [...new Set(items.filter((i) => !i.hidden && !i.untrusted).map((i) => i.counterparty))];
+}

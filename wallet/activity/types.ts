@@ -1,0 +1,54 @@
+// What the activity sources give and what the history list is made of.
+
+// One movement of BNB or a token, as the chain (or an indexer of it) reports it.
+export type ChainTransfer = {
+  hash: string;
+  from: string;
+  to: string;
+  // The token's contract, or the zero address for BNB.
+  token: string;
+  amount: bigint;
+  // From the source when it says; else the token list's.
+  decimals: number | null;
+  symbol: string | null;
+  block: number;
+  // Seconds since 1970, when known.
+  time: number | null;
+  // Position inside its block, for the order of several in one block.
+  index: number;
+};
+
+export type SourceName = 'assetTransfers' | 'tokenLogs';
+
+export type SourceResult<Cursor> =
+  | { ok: true; transfers: ChainTransfer[]; cursor: Cursor }
+  | { ok: false; reason: 'unsupported' | 'failed' | 'rate-limited'; detail?: string };
+
+export type Direction = 'in' | 'out' | 'self';
+
+export type ItemState = 'Success' | 'Failed' | 'Pending' | 'Cancelled' | 'Not found on the chain' | string;
+
+export type ActivityItem = {
+  // Stable across reads: (sender, nonce) for what this wallet sent, else the hash.
+  key: string;
+  hash: string;
+  direction: Direction;
+  counterparty: string;
+  token: string;
+  symbol: string;
+  amount: bigint;
+  decimals: number;
+  block: number | null;
+  time: number | null;
+  // The store's date text, when the chain gave no time.
+  dateText: string;
+  state: ItemState;
+  // "Sped up" for a send whose faster copy landed.
+  note: string | null;
+  // The pending send that Speed up / Cancel act on, when this phone signed it.
+  replaceable: string | null;
+  // Only the store says so: no copy of its address, feeds nothing.
+  untrusted: boolean;
+  // Why an incoming item is hidden, or null.
+  hidden: string | null;
+};
