@@ -6,7 +6,7 @@
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Contract, JsonRpcProvider, NonceManager, Wallet, parseUnits } from 'ethers';
+import { Contract, JsonRpcProvider, NonceManager, parseUnits } from 'ethers';
 import { forgetActivitySources, readActivity, type ActivityView } from '../../wallet/activity/readActivity';
 import { MAX_WINDOWS, forgetWindowSizes } from '../../wallet/activity/tokenLogs';
 import { ACTIVITY_KEY } from '../../wallet/activity/kept';
