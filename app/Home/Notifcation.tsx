@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import CopyToClipboard from '../../components/CopyToClipboard';
 import Heading from '../../components/Heading';
 import { useExplorer } from '../../components/hooks/useExplorer';
 import { CANCEL, SPEED_UP, useReplaceSend, useTransactions, type TransactionCard } from '../../components/hooks/useTransactions';
@@ -9,24 +10,33 @@ import { colors } from '../../components/theme';
 
 type Replace = (kind: 'speed-up' | 'cancel') => void;
 
+const STATE_COLOR: Record<string, string> = { Success: colors.lime, Failed: colors.red, Cancelled: colors.grey };
+
 function Card({ card, onReplace, working }: { card: TransactionCard; onReplace: Replace; working: boolean }) {
   const { openTransaction } = useExplorer();
-  const stateColor = card.state === 'Success' ? colors.lime : card.state === 'Failed' ? colors.red : colors.grey;
+  const received = card.direction === 'in';
   return (
-    <View style={styles.card} testID="transaction-card">
+    <View style={[styles.card, card.hidden ? styles.hiddenCard : null]} testID={card.hidden ? 'hidden-card' : 'transaction-card'}>
       <Ionicons
-        name={card.type === 'Receive' ? 'wallet' : 'paper-plane'}
+        name={received ? 'wallet' : 'paper-plane'}
         size={26}
-        color={colors.lime}
-        testID={`icon-${card.type === 'Receive' ? 'wallet' : 'plane'}`}
+        color={card.hidden ? colors.red : colors.lime}
+        testID={`icon-${received ? 'wallet' : 'plane'}`}
       />
       <View style={styles.middle}>
         <Text style={styles.date}>{card.date}</Text>
-        <Text style={styles.kind}>{`${card.type} ${card.symbol}`}</Text>
-        <Text style={[styles.state, { color: stateColor }]}>{card.state}</Text>
-        <Pressable accessibilityRole="button" style={styles.view} onPress={() => openTransaction(card.hash)}>
-          <Text style={styles.viewText}>View</Text>
-        </Pressable>
+        <Text style={styles.kind}>{card.title}</Text>
+        <Text style={styles.party} numberOfLines={1}>{`${card.partyLabel} ${card.party}`}</Text>
+        {card.hidden ? <Text style={styles.reason}>{card.hidden}</Text> : null}
+        <Text style={[styles.state, { color: STATE_COLOR[card.state] ?? colors.grey }]}>
+          {card.note ? `${card.state} · ${card.note}` : card.state}
+        </Text>
+        <View style={styles.actions}>
+          <Pressable accessibilityRole="button" style={styles.view} onPress={() => openTransaction(card.hash)}>
+            <Text style={styles.viewText}>View</Text>
+          </Pressable>
+          {card.copyable ? <CopyToClipboard text={card.copyable} /> : null}
+        </View>
         {card.state === 'Pending' && card.replaceable ? (
           <View style={styles.actions}>
             {(['speed-up', 'cancel'] as const).map((kind) => (
@@ -34,6 +44,7 @@ function Card({ card, onReplace, working }: { card: TransactionCard; onReplace: 
                 key={kind}
                 accessibilityRole="button"
                 disabled={working}
+                aria-disabled={working}
                 style={[styles.view, working && styles.working]}
                 onPress={() => onReplace(kind)}
               >
@@ -43,33 +54,60 @@ function Card({ card, onReplace, working }: { card: TransactionCard; onReplace: 
           </View>
         ) : null}
       </View>
-      <Text style={styles.amount}>{`${card.amount} ${card.symbol}`}</Text>
+      <Text
+        style={[styles.amount, card.hidden ? styles.hiddenAmount : null]}
+      >{`${received ? '+' : '-'}${card.amount} ${card.symbol}`}</Text>
     </View>
   );
 }
 
 export default function Notification() {
-  const { cards, replaced } = useTransactions();
-  const replace = useReplaceSend(replaced);
+  const list = useTransactions();
+  const replace = useReplaceSend(list.replaced);
+  const footer = (
+    <View style={styles.footer}>
+      {list.older ? (
+        <Pressable accessibilityRole="button" style={styles.view} onPress={() => void list.loadOlder()}>
+          <Text style={styles.viewText}>Load older</Text>
+        </Pressable>
+      ) : null}
+      {list.hiddenCount > 0 ? (
+        <View style={styles.hiddenRow}>
+          <Text style={styles.hiddenText}>{`Hidden: ${list.hiddenCount} transfers`}</Text>
+          <Pressable accessibilityRole="button" style={styles.view} onPress={list.toggleHidden}>
+            <Text style={styles.viewText}>{list.showHidden ? 'Hide' : 'Show'}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
   return (
     <View style={styles.page}>
       <TopInset />
       <Heading text="Transactions" />
       {replace.message ? <Text style={styles.message}>{replace.message}</Text> : null}
-      {cards.length > 0 ? (
-        <ScrollView contentContainerStyle={styles.list}>
-          {cards.map((card, index) => (
-            <Card
-              key={card.key}
-              card={card}
-              working={replace.working === index}
-              onReplace={(kind) => card.replaceable && void replace.act({ index, hash: card.replaceable, kind })}
-            />
-          ))}
-        </ScrollView>
-      ) : (
-        <Text style={styles.none}>No data</Text>
-      )}
+      {list.notice ? <Text style={styles.notice}>{list.notice}</Text> : null}
+      <FlatList
+        data={list.cards}
+        keyExtractor={(card) => card.key}
+        contentContainerStyle={styles.list}
+        initialNumToRender={10}
+        windowSize={7}
+        refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={() => void list.refresh()} tintColor={colors.lime} />}
+        renderItem={({ item, index }) => (
+          <Card
+            card={item}
+            working={replace.working === index}
+            onReplace={(kind) => {
+              if (!item.replaceable) return;
+              list.replacing(index, item.key, kind);
+              void replace.act({ index, hash: item.replaceable, kind });
+            }}
+          />
+        )}
+        ListEmptyComponent={list.hiddenCount > 0 ? null : <Text style={styles.none}>No data</Text>}
+        ListFooterComponent={footer}
+      />
     </View>
   );
 }
@@ -86,9 +124,12 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     gap: 12,
   },
+  hiddenCard: { borderWidth: 1, borderColor: colors.red },
   middle: { flex: 1, gap: 3 },
   date: { color: colors.grey, fontSize: 12 },
   kind: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  party: { color: colors.white, fontSize: 13 },
+  reason: { color: '#ff6b72', fontSize: 13, fontWeight: '600' },
   state: { fontSize: 13, fontWeight: '600' },
   view: {
     alignSelf: 'flex-start',
@@ -100,9 +141,14 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   viewText: { color: colors.lime, fontSize: 13 },
-  actions: { flexDirection: 'row', gap: 8 },
+  actions: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   working: { opacity: 0.5 },
   message: { color: colors.red, fontSize: 14, textAlign: 'center', marginHorizontal: 16, marginBottom: 8 },
+  notice: { color: colors.grey, fontSize: 13, textAlign: 'center', marginHorizontal: 16, marginBottom: 8 },
   amount: { color: colors.white, fontSize: 15, fontWeight: '700' },
+  hiddenAmount: { color: '#ff6b72' },
   none: { color: colors.white, textAlign: 'center', marginTop: 40, fontSize: 16 },
+  footer: { alignItems: 'center', gap: 10, marginTop: 4 },
+  hiddenRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  hiddenText: { color: colors.grey, fontSize: 14 },
 });

@@ -4,154 +4,212 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getConfig } from '../../config';
 import { confirmAction } from '../../wallet/confirm';
 import { errorText } from '../../crypto/errorText';
-import { readUserRecord } from '../../wallet/records';
-import { storedState } from '../../wallet/transactionStates';
+import type { ActivityItem } from '../../wallet/activity/types';
+import type { ActivitySource, ActivityView } from '../../wallet/activity/readActivity';
 import { useFeedbackLine } from './useFeedbackLine';
 import { usePressGuard } from './usePressGuard';
 import { loadWallet, type WalletApi } from './walletApi';
 
-export type HistoryDocument = {
-  type?: unknown;
-  date?: unknown;
-  symbol?: unknown;
-  value?: unknown;
-  hash?: unknown;
-  status?: unknown;
-};
-
 export type TransactionCard = {
   key: string;
-  type: string;
-  date: string;
-  symbol: string;
+  // "Received USDT", "Sent BNB", "Sent to yourself USDT"
+  title: string;
+  direction: ActivityItem['direction'];
+  // "From" or "To", and the contact's name or the short address.
+  party: string;
+  partyLabel: string;
+  // The full address, when it may be copied (never a hidden or store-only item's).
+  copyable: string | null;
   amount: string;
+  symbol: string;
+  date: string;
   hash: string;
   state: string;
-  // The send Speed up and Cancel act on (the newest of its replacements), when
-  // this phone signed it from the signed-in wallet.
+  note: string | null;
+  // Why the card is hidden, or null.
+  hidden: string | null;
+  // The send Speed up and Cancel act on, when this phone signed it and no
+  // replacement is waiting for its block.
   replaceable: string | null;
 };
 
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+export const SOURCE_NOTICE: Record<ActivitySource, string | null> = {
+  assetTransfers: null,
+  tokenLogs: 'Received tokens are read from the chain; received BNB is listed when an activity service is set',
+  none: "Only transfers sent from this phone are listed: this node does not give the chain's history",
+};
 
-// "Send" amounts are stored in whole coins as typed; other types in wei. A value
-// that is no wei integer is shown as stored.
-export function cardAmount(type: string, value: unknown, formatEther: WalletApi['formatEther']): string {
-  const stored = text(value);
-  if (type === 'Send') return stored;
-  if (/^[0-9]+$/.test(stored)) return formatEther(BigInt(stored));
-  return stored;
+// How often the list is read while the screen is focused; sooner while a send waits.
+export const REFRESH_MS = 30_000;
+export const PENDING_POLL_MS = 3000;
+const UNDECIDED = new Set(['Pending', 'Speeding up...', 'Cancelling...']);
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+function dateOf(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  const hours = d.getHours();
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()} at ${hour12}:${String(d.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
-export function toCard(
-  doc: HistoryDocument,
-  index: number,
-  formatEther: WalletApi['formatEther'],
-  state?: string,
-  replaceable: string | null = null,
-): TransactionCard {
-  const type = text(doc.type);
+const short = (address: string) => (address.length > 12 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address);
+
+type Names = Map<string, string>;
+
+export function toCard(item: ActivityItem, names: Names, formatUnits: WalletApi['formatUnits']): TransactionCard {
+  const name = names.get(item.counterparty.toLowerCase());
+  const title =
+    item.direction === 'in'
+      ? `Received ${item.symbol}`
+      : item.direction === 'self'
+        ? `Sent to yourself ${item.symbol}`
+        : `Sent ${item.symbol}`;
+  const safe = !item.hidden && !item.untrusted && /^0x[0-9a-fA-F]{40}$/.test(item.counterparty);
   return {
-    key: `${index}-${text(doc.hash)}`,
-    type,
-    date: text(doc.date),
-    symbol: text(doc.symbol).toUpperCase(),
-    amount: cardAmount(type, doc.value, formatEther),
-    hash: text(doc.hash),
-    state: state ?? storedState(doc.status),
-    replaceable,
+    key: item.key,
+    title,
+    direction: item.direction,
+    partyLabel: item.direction === 'in' ? 'From' : 'To',
+    party: name && !item.hidden && !item.untrusted ? name : short(item.counterparty),
+    copyable: safe ? item.counterparty : null,
+    amount: formatUnits(item.amount, item.decimals),
+    symbol: item.symbol,
+    date: item.time !== null ? dateOf(item.time) : item.dateText,
+    hash: item.hash,
+    state: item.state,
+    note: item.note,
+    hidden: item.hidden,
+    replaceable: item.replaceable,
   };
 }
 
-// How often pending cards are asked about while the screen shows them.
-export const PENDING_POLL_MS = 3000;
-
-// The user's recorded transactions, read once when the screen opens, each with
-// the state the chain reports for it. While the screen is focused and a card is
-// pending, the pending cards are asked about again every 3 s, one read at a
-// time. No record or a failed read: no cards.
+// The wallet's history: read when the screen gains focus, on pull-to-refresh and
+// every 30 s while focused (every 3 s while a send waits for its block); the
+// wallet runs one read at a time. Kept items stay shown when a read fails.
 export type Transactions = {
+  // Shown cards, newest first; hidden ones only after "Show".
   cards: TransactionCard[];
-  // After a speed-up or cancel: the card follows its replacement and is asked
-  // about again.
+  hiddenCount: number;
+  showHidden: boolean;
+  toggleHidden(): void;
+  notice: string | null;
+  loaded: boolean;
+  refreshing: boolean;
+  refresh(): Promise<void>;
+  older: boolean;
+  loadOlder(): Promise<void>;
+  // Before a replacement is asked for: which kind, so the card can say so.
+  replacing(index: number, key: string, kind: 'speed-up' | 'cancel'): void;
+  // After a speed-up or cancel: the card waits for the block and is read again.
   replaced(index: number, hash: string): void;
 };
 
 export function useTransactions(): Transactions {
   const focused = useIsFocused();
-  const [docs, setDocs] = useState<HistoryDocument[]>([]);
-  const [states, setStates] = useState<(string | undefined)[]>([]);
-  const [format, setFormat] = useState<{ formatEther: WalletApi['formatEther'] } | null>(null);
-  const [replaceable, setReplaceable] = useState<(string | null)[]>([]);
-  const latestStates = useRef(states);
-  latestStates.current = states;
-
+  const [view, setView] = useState<ActivityView | null>(null);
+  const [names, setNames] = useState<Names>(new Map());
+  const [format, setFormat] = useState<{ formatUnits: WalletApi['formatUnits'] } | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [showHidden, setShowHidden] = useState(false);
+  const [waiting, setWaiting] = useState<Map<string, string>>(new Map());
+  const kinds = useRef(new Map<number, { key: string; kind: 'speed-up' | 'cancel' }>());
+  const alive = useRef(true);
   useEffect(() => {
-    let current = true;
-    (async () => {
-      const user = await readUserRecord();
-      if (!user) return;
-      const wallet = await loadWallet();
-      const reply = JSON.parse(await wallet.getTransactionHistory({ id: user.id }));
-      const list: HistoryDocument[] = Array.isArray(reply?.data)
-        ? reply.data.filter((d: unknown) => d !== null && typeof d === 'object')
-        : [];
-      if (!current || list.length === 0) return;
-      setFormat({ formatEther: wallet.formatEther });
-      setDocs(list);
-      const [read, mine] = await Promise.all([
-        wallet.readTransactionStates({ transactions: list }),
-        wallet.replaceableHashes({ hashes: list.map((doc) => doc.hash) }).catch(() => list.map(() => null)),
-      ]);
-      if (!current) return;
-      setStates(read);
-      setReplaceable(mine);
-    })().catch((error: unknown) => console.log('Transactions could not be read:', errorText(error)));
+    alive.current = true;
     return () => {
-      current = false;
+      alive.current = false;
     };
   }, []);
 
-  const anyPending = states.some((state) => state === 'Pending');
+  const read = useCallback(async (mode: 'refresh' | 'older' = 'refresh') => {
+    try {
+      const wallet = await loadWallet();
+      const user = await wallet.readUserRecord();
+      if (!user) return;
+      const [next, contacts] = await Promise.all([wallet.readActivity({ mode }), wallet.readContacts().catch(() => [])]);
+      if (!alive.current) return;
+      setFormat({ formatUnits: wallet.formatUnits });
+      setNames(new Map(contacts.map((c) => [c.address.toLowerCase(), c.name])));
+      setView(next);
+      // A decided send no longer waits.
+      setWaiting((before) => {
+        if (before.size === 0) return before;
+        const after = new Map(before);
+        for (const item of next.items) if (!UNDECIDED.has(item.state)) after.delete(item.key);
+        return after;
+      });
+    } catch (error) {
+      console.log('Transactions could not be read:', errorText(error));
+    }
+  }, []);
+
+  const undecided = (view?.items ?? []).some((i) => UNDECIDED.has(i.state)) || waiting.size > 0;
   useEffect(() => {
-    if (!focused || !anyPending) return;
+    if (!focused) return;
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const poll = async () => {
-      const pending = latestStates.current.flatMap((state, i) => (state === 'Pending' ? [i] : []));
-      if (pending.length === 0) return;
-      try {
-        const wallet = await loadWallet();
-        const read = await wallet.readTransactionStates({ transactions: pending.map((i) => docs[i]) });
-        if (stopped) return;
-        setStates((before) => {
-          const next = [...before];
-          pending.forEach((index, k) => (next[index] = read[k]));
-          return next;
-        });
-      } catch (error) {
-        console.log('Pending transactions could not be read:', errorText(error));
-      }
-      // The next read only starts once this one has ended.
-      if (!stopped) timer = setTimeout(() => void poll(), PENDING_POLL_MS);
+    const tick = async () => {
+      await read();
+      if (!stopped) timer = setTimeout(() => void tick(), undecided ? PENDING_POLL_MS : REFRESH_MS);
     };
-    timer = setTimeout(() => void poll(), PENDING_POLL_MS);
+    void tick();
     return () => {
       stopped = true;
       clearTimeout(timer);
     };
-  }, [focused, anyPending, docs]);
+  }, [focused, read, undecided]);
 
-  const replaced = useCallback((index: number, hash: string) => {
-    setReplaceable((before) => before.map((h, i) => (i === index ? hash : h)));
-    setStates((before) => before.map((state, i) => (i === index ? 'Pending' : state)));
-  }, []);
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await read();
+    } finally {
+      if (alive.current) setRefreshing(false);
+    }
+  }, [read]);
 
-  const cards = useMemo(
-    () => (format ? docs.map((doc, i) => toCard(doc, i, format.formatEther, states[i], replaceable[i] ?? null)) : []),
-    [docs, states, format, replaceable],
+  const all = useMemo(
+    () =>
+      format && view
+        ? view.items.map((item) => {
+            const card = toCard(item, names, format.formatUnits);
+            const wait = waiting.get(card.key);
+            return wait && card.state === 'Pending' ? { ...card, state: wait, replaceable: null } : card;
+          })
+        : [],
+    [view, names, format, waiting],
   );
-  return { cards, replaced };
+  const hiddenCount = all.filter((c) => c.hidden).length;
+  const cards = useMemo(() => (showHidden ? all : all.filter((c) => !c.hidden)), [all, showHidden]);
+
+  const replacing = useCallback(
+    (index: number, key: string, kind: 'speed-up' | 'cancel') => void kinds.current.set(index, { key, kind }),
+    [],
+  );
+  const replaced = useCallback(
+    (index: number, _hash: string) => {
+      const asked = kinds.current.get(index);
+      if (!asked) return;
+      setWaiting((before) => new Map(before).set(asked.key, asked.kind === 'cancel' ? 'Cancelling...' : 'Speeding up...'));
+      void read();
+    },
+    [read],
+  );
+
+  return {
+    cards,
+    hiddenCount,
+    showHidden,
+    toggleHidden: () => setShowHidden((v) => !v),
+    notice: view ? SOURCE_NOTICE[view.source] : null,
+    loaded: view !== null,
+    refreshing,
+    refresh,
+    older: view?.older ?? false,
+    loadOlder: () => read('older'),
+    replacing,
+    replaced,
+  };
 }
 
 export const SPEED_UP = 'Speed up';

@@ -19,9 +19,6 @@ import type { ActivityItem, ChainTransfer } from './types';
 
 export type ActivitySource = 'assetTransfers' | 'tokenLogs' | 'none';
 
-export const LOGS_NOTICE = 'Received tokens are read from the chain; received BNB is listed when an activity service is set';
-export const NONE_NOTICE = "Only transfers sent from this phone are listed: this node does not give the chain's history";
-
 export type ActivityView = {
   items: ActivityItem[];
   source: ActivitySource;
