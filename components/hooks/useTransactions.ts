@@ -121,13 +121,13 @@ export function useTransactions(): Transactions {
     };
   }, []);
 
-  const read = useCallback(async (mode: 'refresh' | 'older' = 'refresh') => {
+  const read = useCallback(async (mode: 'refresh' | 'older' = 'refresh'): Promise<ActivityView | null> => {
     try {
       const wallet = await loadWallet();
       const user = await wallet.readUserRecord();
-      if (!user) return;
+      if (!user) return null;
       const [next, contacts] = await Promise.all([wallet.readActivity({ mode }), wallet.readContacts().catch(() => [])]);
-      if (!alive.current) return;
+      if (!alive.current) return null;
       setFormat({ formatUnits: wallet.formatUnits });
       setNames(new Map(contacts.map((c) => [c.address.toLowerCase(), c.name])));
       setView(next);
@@ -138,26 +138,34 @@ export function useTransactions(): Transactions {
         for (const item of next.items) if (!UNDECIDED.has(item.state)) after.delete(item.key);
         return after;
       });
+      return next;
     } catch (error) {
       console.log('Transactions could not be read:', errorText(error));
+      return null;
     }
   }, []);
 
   const undecided = (view?.items ?? []).some((i) => UNDECIDED.has(i.state)) || waiting.size > 0;
+  const soon = useRef(undecided);
+  useEffect(() => {
+    soon.current = undecided;
+  }, [undecided]);
   useEffect(() => {
     if (!focused) return;
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // The next read starts only once this one has ended.
     const tick = async () => {
-      await read();
-      if (!stopped) timer = setTimeout(() => void tick(), undecided ? PENDING_POLL_MS : REFRESH_MS);
+      const shown = await read();
+      const waits = soon.current || (shown?.items ?? []).some((i) => UNDECIDED.has(i.state));
+      if (!stopped) timer = setTimeout(() => void tick(), waits ? PENDING_POLL_MS : REFRESH_MS);
     };
     void tick();
     return () => {
       stopped = true;
       clearTimeout(timer);
     };
-  }, [focused, read, undecided]);
+  }, [focused, read]);
 
   const refresh = useCallback(async () => {
     setRefreshing(true);
@@ -190,6 +198,7 @@ export function useTransactions(): Transactions {
     (index: number, _hash: string) => {
       const asked = kinds.current.get(index);
       if (!asked) return;
+      soon.current = true;
       setWaiting((before) => new Map(before).set(asked.key, asked.kind === 'cancel' ? 'Cancelling...' : 'Speeding up...'));
       void read();
     },
@@ -206,7 +215,7 @@ export function useTransactions(): Transactions {
     refreshing,
     refresh,
     older: view?.older ?? false,
-    loadOlder: () => read('older'),
+    loadOlder: async () => void (await read('older')),
     replacing,
     replaced,
   };

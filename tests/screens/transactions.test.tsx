@@ -4,18 +4,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import Notification from '../../app/Home/Notifcation';
 import { feePaid } from '../../components/hooks/useTransactions';
 import { FeeChanged } from '../../wallet/send/replaceTransfer';
+import type { ActivityView } from '../../wallet/activity/readActivity';
+import type { ActivityItem } from '../../wallet/activity/types';
 import { storeUser } from '../shell/helpers/router';
 
-const mockHistory = jest.fn();
-jest.mock('../../backend', () => ({ getTransactionHistory: (...args: unknown[]) => mockHistory(...args) }));
-const mockStates = jest.fn();
-jest.mock('../../wallet/receipts', () => ({
-  readTransactionStates: (...args: unknown[]) => mockStates(...args),
+const mockRead = jest.fn();
+jest.mock('../../wallet/activity/readActivity', () => ({
+  ...jest.requireActual('../../wallet/activity/readActivity'),
+  readActivity: (...args: unknown[]) => mockRead(...args),
 }));
-const mockReplace = { replaceableHashes: jest.fn(), quoteReplacement: jest.fn(), speedUpTransfer: jest.fn(), cancelTransfer: jest.fn() };
+const mockReplace = { quoteReplacement: jest.fn(), speedUpTransfer: jest.fn(), cancelTransfer: jest.fn() };
 jest.mock('../../wallet/send/replaceTransfer', () => ({
   ...jest.requireActual('../../wallet/send/replaceTransfer'),
-  replaceableHashes: (...args: unknown[]) => mockReplace.replaceableHashes(...args),
   quoteReplacement: (...args: unknown[]) => mockReplace.quoteReplacement(...args),
   speedUpTransfer: (...args: unknown[]) => mockReplace.speedUpTransfer(...args),
   cancelTransfer: (...args: unknown[]) => mockReplace.cancelTransfer(...args),
@@ -25,9 +25,39 @@ jest.mock('../../wallet/confirm', () => ({ confirmAction: (...args: unknown[]) =
 let mockFocused = true;
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() }, useIsFocused: () => mockFocused }));
 
-const reply = (data: unknown) => JSON.stringify({ data, success: true, message: 'Successfully login' });
-const texts = () =>
-  screen.getAllByTestId('transaction-card').map((card) => {
+const GRACE = '0xA11ce00000000000000000000000000000001234';
+const FRIEND = '0xabcd5555555555555555555555555555555589ef';
+const POISON = '0xabcd0000000000000000000000000000000089ef';
+
+const item = (fields: Partial<ActivityItem> & { key: string }): ActivityItem => ({
+  hash: `0x${fields.key.replace(/[^0-9a-f]/g, '').padStart(64, '0')}`,
+  direction: 'in',
+  counterparty: GRACE,
+  token: '0x55d398326f99059ff775485246999027b3197955',
+  symbol: 'USDT',
+  amount: 50n * 10n ** 18n,
+  decimals: 18,
+  block: 10,
+  time: null,
+  dateText: 'd',
+  state: 'Success',
+  note: null,
+  replaceable: null,
+  untrusted: false,
+  hidden: null,
+  ...fields,
+});
+const view = (items: ActivityItem[], fields: Partial<ActivityView> = {}): ActivityView => ({
+  items,
+  source: 'assetTransfers',
+  arrived: [],
+  older: false,
+  problem: null,
+  ...fields,
+});
+
+const texts = (testID = 'transaction-card') =>
+  screen.queryAllByTestId(testID).map((card) => {
     const found: string[] = [];
     const walk = (node: { children?: unknown[]; type?: unknown; props?: { children?: unknown } }) => {
       if (node.type === 'Text' && typeof node.props?.children === 'string') found.push(node.props.children);
@@ -39,171 +69,207 @@ const texts = () =>
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  mockHistory.mockReset();
-  mockStates.mockReset();
+  mockRead.mockReset();
   mockFocused = true;
   for (const fn of Object.values(mockReplace)) fn.mockReset();
-  mockReplace.replaceableHashes.mockImplementation(async ({ hashes }: { hashes: unknown[] }) => hashes.map(() => null));
   mockConfirm.mockReset();
 });
 
 describe('transactions screen', () => {
-  it('shows "No data" without a User record, and asks the store nothing', async () => {
+  it('shows "No data" without a User record, and reads nothing', async () => {
     render(<Notification />);
-    await waitFor(() => expect(AsyncStorage.getItem).toHaveBeenCalledWith('user'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.getByText('No data')).toBeTruthy();
-    expect(mockHistory).not.toHaveBeenCalled();
+    expect(mockRead).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['a failed read', JSON.stringify({ data: null, success: false, message: 'No Transaction found, please try again' })],
-    ['an empty list', reply([])],
-  ])('shows "No data" for %s', async (_, answer) => {
+  it('lists received, sent and self cards with the contact name, exact amounts and the source notice', async () => {
     await storeUser();
-    mockHistory.mockResolvedValue(answer);
+    await AsyncStorage.setItem('contacts', JSON.stringify([{ name: 'Grace', address: GRACE.toLowerCase() }]));
+    mockRead.mockResolvedValue(
+      view(
+        [
+          item({
+            key: 'out:1',
+            direction: 'out',
+            counterparty: FRIEND,
+            symbol: 'TT6',
+            amount: 500_000n,
+            decimals: 6,
+            state: 'Success',
+            note: 'Sped up',
+          }),
+          item({ key: 'in:2', time: 0 }),
+          item({ key: 'in:3', symbol: 'BNB', amount: 15n * 10n ** 17n, counterparty: FRIEND }),
+          item({ key: 'out:4', direction: 'self', symbol: 'USDT', amount: 10n ** 18n, state: 'Cancelled' }),
+        ],
+        { source: 'tokenLogs' },
+      ),
+    );
     render(<Notification />);
-    await waitFor(() => expect(mockHistory).toHaveBeenCalledWith({ id: '4b1d6e0c-2f0a-4a43-9c1e-7d1f3f0f6d11' }));
-    expect(screen.getByText('No data')).toBeTruthy();
+    await screen.findByText('Received BNB');
+    expect(texts()).toEqual([
+      'd | Sent TT6 | To 0xabcd…89ef | Success · Sped up | View | Copy | -0.5 TT6',
+      expect.stringMatching(/^January 1, 1970 at .* \| Received USDT \| From Grace \| Success \| View \| Copy \| \+50\.0 USDT$/),
+      'd | Received BNB | From 0xabcd…89ef | Success | View | Copy | +1.5 BNB',
+      'd | Sent to yourself USDT | To Grace | Cancelled | View | Copy | -1.0 USDT',
+    ]);
+    expect(
+      screen.getByText('Received tokens are read from the chain; received BNB is listed when an activity service is set'),
+    ).toBeTruthy();
   });
 
-  it('shows odd documents with their stored text, and the chain state of each card', async () => {
+  it('says when only this phone sends are listed', async () => {
     await storeUser();
-    mockHistory.mockResolvedValue(
-      reply([
-        { type: 'Send', value: '0.5', symbol: 'usdt', date: 'd1', hash: '0x01', status: 'pending' },
-        { type: 'Receive', value: '1500000000000000000', symbol: 'bnb', date: 'd2', hash: '0x02', status: 'pending' },
-        { type: 'Receive', value: '1.5', date: 'd3', hash: '0x03', status: 'pending' },
-        { type: 'Receive', value: 12, symbol: 'bnb', date: 'd4', hash: '0x04', status: 'pending' },
-        null,
+    mockRead.mockResolvedValue(view([], { source: 'none' }));
+    render(<Notification />);
+    await screen.findByText("Only transfers sent from this phone are listed: this node does not give the chain's history");
+  });
+
+  it('keeps hidden transfers out of the list, counts them, shows them in red with the reason only after "Show", with no copy', async () => {
+    await storeUser();
+    mockRead.mockResolvedValue(
+      view([
+        item({ key: 'in:1', counterparty: POISON, hidden: 'Possible address poisoning: looks like an address you sent to' }),
+        item({ key: 'in:2' }),
+        item({ key: 'in:3', amount: 0n, hidden: 'Zero-value transfer' }),
       ]),
     );
-    mockStates.mockResolvedValue(['Failed', 'Success', 'Pending', 'Pending']);
     render(<Notification />);
-    await screen.findByText('Failed');
-    expect(texts()).toEqual([
-      'd1 | Send USDT | Failed | View | 0.5 USDT',
-      'd2 | Receive BNB | Success | View | 1.5 BNB',
-      'd3 | Receive  | Pending | View | 1.5 ',
-      'd4 | Receive BNB | Pending | View | 0.000000000000000012 BNB',
+    await screen.findByText('Hidden: 2 transfers');
+    expect(texts()).toHaveLength(1);
+    expect(texts('hidden-card')).toEqual([]);
+    expect(screen.getAllByText('Copy')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Show'));
+    expect(texts('hidden-card')).toEqual([
+      'd | Received USDT | From 0xabcd…89ef | Possible address poisoning: looks like an address you sent to | Success | View | +50.0 USDT',
+      'd | Received USDT | From 0xA11c…1234 | Zero-value transfer | Success | View | +0.0 USDT',
     ]);
+    // Still only the shown card's address can be copied.
+    expect(screen.getAllByText('Copy')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Hide'));
+    expect(texts('hidden-card')).toEqual([]);
   });
 
-  describe('pending cards', () => {
-    const docs = [
-      { type: 'Send', value: '1', symbol: 'bnb', date: 'd1', hash: '0x01', status: 'pending' },
-      { type: 'Send', value: '2', symbol: 'bnb', date: 'd2', hash: '0x02', status: 'pending' },
-      { type: 'Send', value: '3', symbol: 'bnb', date: 'd3', hash: '0x03', status: 'pending' },
-    ];
-    const states = () => texts().map((t) => t.split(' | ')[2]);
-    const asked = (call: number) => (mockStates.mock.calls[call][0].transactions as { hash: string }[]).map((t) => t.hash);
+  it('offers "Load older" when there is older history, and reads it', async () => {
+    await storeUser();
+    mockRead.mockResolvedValue(view([item({ key: 'in:1' })], { older: true }));
+    render(<Notification />);
+    fireEvent.press(await screen.findByText('Load older'));
+    await waitFor(() => expect(mockRead).toHaveBeenCalledWith({ mode: 'older' }));
+  });
 
+  describe('reads', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
 
-    it('asks about the pending ones every 3 s, one read at a time, until none is pending', async () => {
+    it('every 3 s while a send waits, every 30 s otherwise, one read at a time', async () => {
       await storeUser();
-      mockHistory.mockResolvedValue(reply(docs));
-      let release: (states: string[]) => void = () => undefined;
-      mockStates
-        .mockResolvedValueOnce(['Pending', 'Success', 'Pending'])
+      let release: (v: ActivityView) => void = () => undefined;
+      mockRead
+        .mockResolvedValueOnce(view([item({ key: 'out:1', direction: 'out', state: 'Pending', block: null })]))
         .mockImplementationOnce(() => new Promise((resolve) => (release = resolve)))
-        .mockResolvedValueOnce(['Success']);
-      const view = render(<Notification />);
-      await waitFor(() => expect(states()).toEqual(['Pending', 'Success', 'Pending']));
-
+        .mockResolvedValue(view([item({ key: 'out:1', direction: 'out', state: 'Success' })]));
+      const shown = render(<Notification />);
+      await screen.findByText('Pending');
       await act(() => jest.advanceTimersByTimeAsync(3000));
-      expect(mockStates).toHaveBeenCalledTimes(2);
-      expect(asked(1)).toEqual(['0x01', '0x03']);
+      expect(mockRead).toHaveBeenCalledTimes(2);
       // The read is still out: no second one starts however long it takes.
       await act(() => jest.advanceTimersByTimeAsync(10_000));
-      expect(mockStates).toHaveBeenCalledTimes(2);
-
-      await act(async () => release(['Pending', 'Failed']));
-      expect(states()).toEqual(['Pending', 'Success', 'Failed']);
-      await act(() => jest.advanceTimersByTimeAsync(3000));
-      expect(asked(2)).toEqual(['0x01']);
-      expect(states()).toEqual(['Success', 'Success', 'Failed']);
-
-      await act(() => jest.advanceTimersByTimeAsync(30_000));
-      expect(mockStates).toHaveBeenCalledTimes(3);
-      view.unmount();
+      expect(mockRead).toHaveBeenCalledTimes(2);
+      await act(async () => release(view([item({ key: 'out:1', direction: 'out', state: 'Success' })])));
+      expect(screen.getByText('Success')).toBeTruthy();
+      await act(() => jest.advanceTimersByTimeAsync(29_000));
+      expect(mockRead).toHaveBeenCalledTimes(2);
+      await act(() => jest.advanceTimersByTimeAsync(1000));
+      expect(mockRead).toHaveBeenCalledTimes(3);
+      shown.unmount();
     });
 
-    it('stops asking when the screen loses focus, and starts again on return', async () => {
+    it('stop when the screen loses focus, and read again on return', async () => {
       await storeUser();
-      mockHistory.mockResolvedValue(reply(docs.slice(0, 1)));
-      mockStates.mockResolvedValue(['Pending']);
-      const view = render(<Notification />);
-      await waitFor(() => expect(states()).toEqual(['Pending']));
-      await act(() => jest.advanceTimersByTimeAsync(3000));
-      expect(mockStates).toHaveBeenCalledTimes(2);
-
+      mockRead.mockResolvedValue(view([item({ key: 'in:1' })]));
+      const shown = render(<Notification />);
+      await screen.findByText('Received USDT');
       mockFocused = false;
-      view.rerender(<Notification />);
-      await act(() => jest.advanceTimersByTimeAsync(30_000));
-      expect(mockStates).toHaveBeenCalledTimes(2);
-
+      shown.rerender(<Notification />);
+      await act(() => jest.advanceTimersByTimeAsync(60_000));
+      expect(mockRead).toHaveBeenCalledTimes(1);
       mockFocused = true;
-      view.rerender(<Notification />);
-      await act(() => jest.advanceTimersByTimeAsync(3000));
-      expect(mockStates).toHaveBeenCalledTimes(3);
-      view.unmount();
+      shown.rerender(<Notification />);
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(mockRead).toHaveBeenCalledTimes(2);
+      shown.unmount();
     });
   });
 
   describe('speed-up and cancel of a pending card', () => {
-    const docs = [
-      { type: 'Send', value: '1', symbol: 'bnb', date: 'd1', hash: '0x01', status: 'pending' },
-      { type: 'Send', value: '2', symbol: 'bnb', date: 'd2', hash: '0x02', status: 'pending' },
+    const pending = [
+      item({ key: 'me:1', hash: '0x01', direction: 'out', state: 'Pending', block: null, replaceable: '0x01' }),
+      item({ key: 'me:0', hash: '0x02', direction: 'out', state: 'Pending', block: null, replaceable: null }),
     ];
 
-    async function openWith(states: string[], replaceable: (string | null)[]) {
+    async function openWith(items: ActivityItem[]) {
       await storeUser();
-      mockHistory.mockResolvedValue(reply(docs));
-      mockStates.mockResolvedValue(states);
-      mockReplace.replaceableHashes.mockResolvedValue(replaceable);
+      mockRead.mockResolvedValue(view(items));
       mockReplace.quoteReplacement.mockResolvedValue({ fee: '0.0000231' });
       render(<Notification />);
       await screen.findAllByText('Pending');
     }
 
     it('offers both only on a pending card this phone signed', async () => {
-      await openWith(['Pending', 'Pending'], ['0x01', null]);
+      await openWith(pending);
       expect(screen.getAllByText('Speed up')).toHaveLength(1);
       expect(screen.getAllByText('Cancel')).toHaveLength(1);
       expect(texts()[1]).not.toContain('Speed up');
     });
 
     it.each([
-      ['Speed up', 'speedUpTransfer', 'speed-up'],
-      ['Cancel', 'cancelTransfer', 'cancel'],
-    ] as const)('%s asks with the new fee, then replaces; the card then acts on the replacement', async (label, call, kind) => {
-      await openWith(['Pending', 'Success'], ['0x01', null]);
-      mockConfirm.mockResolvedValue(true);
-      mockReplace[call].mockResolvedValueOnce({ hash: '0xr1' }).mockResolvedValueOnce({ hash: '0xr2' });
-      await act(async () => fireEvent.press(screen.getByText(label)));
-      expect(mockReplace.quoteReplacement).toHaveBeenCalledWith(expect.objectContaining({ hash: '0x01', kind }));
-      expect(mockConfirm.mock.calls[0][0].message).toContain('New network fee up to 0.0000231 BNB');
-      expect(mockReplace[call]).toHaveBeenCalledWith(expect.objectContaining({ hash: '0x01' }));
-      await act(async () => fireEvent.press(screen.getByText(label)));
-      expect(mockReplace[call]).toHaveBeenLastCalledWith(expect.objectContaining({ hash: '0xr1' }));
-    });
+      ['Speed up', 'speedUpTransfer', 'speed-up', 'Speeding up...'],
+      ['Cancel', 'cancelTransfer', 'cancel', 'Cancelling...'],
+    ] as const)(
+      '%s asks with the new fee, then the card says so and offers neither until the block decides',
+      async (label, call, kind, waiting) => {
+        await openWith(pending);
+        mockConfirm.mockResolvedValue(true);
+        mockReplace[call].mockResolvedValueOnce({ hash: '0xr1' });
+        await act(async () => fireEvent.press(screen.getByText(label)));
+        expect(mockReplace.quoteReplacement).toHaveBeenCalledWith(expect.objectContaining({ hash: '0x01', kind }));
+        expect(mockConfirm.mock.calls[0][0].message).toContain('New network fee up to 0.0000231 BNB');
+        expect(mockReplace[call]).toHaveBeenCalledWith(expect.objectContaining({ hash: '0x01' }));
+        // The wallet still reports the original as pending: the card waits.
+        await waitFor(() => expect(texts()[0]).toContain(waiting));
+        expect(screen.queryByText('Speed up')).toBeNull();
+        expect(screen.queryByText('Cancel')).toBeNull();
+        // The block decides: the replacement's outcome shows.
+        mockRead.mockResolvedValue(
+          view([{ ...pending[0], state: kind === 'cancel' ? 'Cancelled' : 'Success', note: kind === 'cancel' ? null : 'Sped up' }]),
+        );
+        await act(async () => {
+          await new Promise((resolve) => setTimeout(resolve, 3100));
+        });
+        await waitFor(() => expect(texts()[0]).toContain(kind === 'cancel' ? 'Cancelled' : 'Success · Sped up'));
+      },
+      15_000,
+    );
 
     it('sends nothing when the confirm is declined, and shows a refusal when the wallet refuses', async () => {
-      await openWith(['Pending', 'Pending'], ['0x01', '0x02']);
+      await openWith([pending[0], { ...pending[1], replaceable: '0x02' }]);
       mockConfirm.mockResolvedValueOnce(false);
       await act(async () => fireEvent.press(screen.getAllByText('Speed up')[0]));
       expect(mockReplace.speedUpTransfer).not.toHaveBeenCalled();
+      expect(texts()[0]).toContain('Pending');
 
       mockConfirm.mockResolvedValueOnce(true);
       const refused = Object.assign(new Error('This transaction is already on the chain'), { name: 'ReplaceRefused' });
       mockReplace.cancelTransfer.mockRejectedValueOnce(refused);
       await act(async () => fireEvent.press(screen.getAllByText('Cancel')[1]));
       expect(screen.getByText('This transaction is already on the chain')).toBeTruthy();
+      expect(texts()[1]).not.toContain('Cancelling...');
     });
 
     it('signs the quote it showed; a changed fee is shown and confirmed again, and a fee paid over it is said', async () => {
-      await openWith(['Pending', 'Pending'], ['0x01', null]);
+      await openWith(pending);
       const shown = await mockReplace.quoteReplacement();
       const next = { ...shown, fee: '0.0000462' };
       mockConfirm.mockResolvedValue(true);
