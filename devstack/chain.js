@@ -305,7 +305,39 @@ async function fund(url, to, amount, token, { blockTime } = {}) {
   return { hash, symbol: info.symbol, balance: formatUnits(balance, info.decimals) };
 }
 
+// Sends `amount` whole coins of BNB or a token from the account of `privateKey` (it
+// must hold them) to `to`, signed here as any wallet would. Resolves { hash, symbol, balance }.
+async function sendFrom(url, privateKey, to, amount, token) {
+  if (!isAddress(to)) throw new Error(`"${to}" is not an address`);
+  const { JsonRpcProvider, Wallet } = require('ethers');
+  const provider = new JsonRpcProvider(url, undefined, { staticNetwork: true, batchMaxCount: 1 });
+  try {
+    const signer = new Wallet(privateKey, provider);
+    const recipient = getAddress(to);
+    const waitMs = await receiptWaitMs(url);
+    if (!token || String(token).toUpperCase() === 'BNB') {
+      const sent = await signer.sendTransaction({ to: recipient, value: toUnits(amount, 18) });
+      const hash = await waitMined(url, sent.hash, waitMs);
+      const wei = await rpc(url, 'eth_getBalance', [recipient, 'latest']);
+      return { hash, symbol: 'BNB', balance: formatUnits(BigInt(wei), 18) };
+    }
+    const info = await resolveToken(url, token);
+    const data = erc20().encodeFunctionData('transfer', [recipient, toUnits(amount, info.decimals)]);
+    const sent = await signer.sendTransaction({ to: info.address, data });
+    const hash = await waitMined(url, sent.hash, waitMs);
+    const balance = await call(url, info.address, 'balanceOf', [recipient]);
+    return { hash, symbol: info.symbol, balance: formatUnits(balance, info.decimals) };
+  } finally {
+    provider.destroy();
+  }
+}
+
 module.exports = {
+  sendFrom,
+  sendOnly,
+  waitMined,
+  receiptWaitMs,
+  erc20,
   anvilPath,
   startChain,
   blockTimeSeconds,
