@@ -16,6 +16,9 @@ export type DevstackOptions = {
   blockTime?: number;
   multicall?: boolean;
   node?: string;
+  activity?: boolean;
+  logsRange?: number;
+  logs?: 'on' | 'off';
 };
 
 export type SuiteOptions<W extends WebServer> = {

@@ -1,0 +1,88 @@
+// The history with what arrived: received BNB and USDT (the contact's name for a
+// known sender), a send from the same key outside the app, and the three kinds of
+// spam that `npm run spam` sends, kept hidden until "Show". The dev stack's front
+// answers nr_getAssetTransfers, as an activity service does.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { Wallet } from 'ethers';
+import type { Page } from 'playwright-core';
+
+import { withPage } from './helpers/browser';
+import { browserSuite } from './helpers/harness';
+import { docShot } from './helpers/ledger';
+import { e2eTokenList, signInBrowser } from './helpers/signedIn';
+import { routeToStack } from './helpers/stack';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { sendFrom } = require('../../devstack/chain');
+
+const suite = browserSuite({ stack: { activity: true, node: 'plain' } });
+const REPO = path.resolve(__dirname, '../..');
+// anvil's well-known dev account 1: public, for the local chain only.
+const GRACE = new Wallet('0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d');
+
+const cardTexts = async (page: Page, testId: string) =>
+  (await page.getByTestId(testId).allInnerTexts()).map((t) =>
+    t
+      .replace(/[\ue000-\uf8ff]/g, '')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .replace(/^\S+ \d+, \d{4} at \d+:\d\d [AP]M /, ''),
+  );
+
+describe('transactions screen with received transfers', () => {
+  it('lists received and sent transfers, hides the spam of npm run spam until "Show", and never suggests it in Send', async () => {
+    const wallet = Wallet.createRandom();
+    const tokens = suite.stack.tokens;
+    await suite.stack.fund(wallet.address, '1');
+    await suite.stack.fund(GRACE.address, '100', 'USDT');
+    await sendFrom(suite.stack.nodeUrl, GRACE.privateKey, wallet.address, '50', 'USDT');
+    // The same key, from another wallet app: a send this phone never signed.
+    const friend = Wallet.createRandom().address;
+    await sendFrom(suite.stack.nodeUrl, wallet.privateKey, friend, '0.1', 'BNB');
+    const spam = spawnSync('npm', ['run', '--silent', 'spam', '--', wallet.address, '--rpc', suite.stack.nodeUrl], {
+      cwd: REPO,
+      encoding: 'utf8',
+    });
+    expect(spam.status).toBe(0);
+    const lookalike = /\((0x[0-9a-fA-F]{40})\)/.exec(spam.stdout)![1];
+    expect(lookalike.slice(0, 6).toLowerCase()).toBe(friend.slice(0, 6).toLowerCase());
+
+    await withPage(suite.browser, async (page, context) => {
+      await routeToStack(context, suite.stack);
+      await signInBrowser(context, { wallet, tokens: e2eTokenList(wallet.address, tokens) });
+      await context.addInitScript(
+        `localStorage.getItem('contacts') || localStorage.setItem('contacts', ${JSON.stringify(JSON.stringify([{ name: 'Grace', address: GRACE.address }]))})`,
+      );
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(`${suite.web.url}/Home/Notifcation`);
+      await page.getByText('Hidden: 3 transfers').waitFor();
+      const short = (a: string) => `${a.slice(0, 6)}…${a.slice(-4)}`;
+      expect(await cardTexts(page, 'transaction-card')).toEqual([
+        `Sent BNB To ${short(friend)} Success View Copy -0.1 BNB`,
+        'Received USDT From Grace Success View Copy +50.0 USDT',
+        `Received BNB From ${short(suite.stack.funded.address)} Success View Copy +1.0 BNB`,
+      ]);
+      expect(await page.getByTestId('hidden-card').count()).toBe(0);
+
+      await page.getByRole('button', { name: 'Show', exact: true }).click();
+      expect(await cardTexts(page, 'hidden-card')).toEqual([
+        `Received USDT From ${short(lookalike)} Possible address poisoning: looks like an address you sent to Success View +0.01 USDT`,
+        'Received USDT From 0x0000…0000 Token not in your list Success View +5000.0 USDT',
+        `Received USDT From ${short(suite.stack.funded.address)} Zero-value transfer Success View +0.0 USDT`,
+      ]);
+      // Hidden cards offer no copy of their address.
+      expect(await page.getByTestId('hidden-card').getByText('Copy').count()).toBe(0);
+      await page.waitForTimeout(300);
+      await docShot(page, 'transactions-received');
+
+      // Send: the look-alike is never offered.
+      await page.goto(`${suite.web.url}/buyAndSell/Send`);
+      const to = page.getByPlaceholder('Enter Wallet Address');
+      await to.waitFor();
+      await to.fill(lookalike.slice(0, 6));
+      await page.waitForTimeout(300);
+      expect(await page.getByText(short(lookalike)).count()).toBe(0);
+    });
+  });
+});
