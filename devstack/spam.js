@@ -46,6 +46,9 @@ function lookalikeOf(address) {
 
 // Sends as `from` (the dev chain lets any account be spoken for).
 async function sendAs(url, from, tx) {
+  if (from.toLowerCase() === tokens.funded.address.toLowerCase()) {
+    return waitMined(url, await rpc(url, 'eth_sendTransaction', [{ from, ...tx }]), await receiptWaitMs(url));
+  }
   await rpc(url, 'anvil_setBalance', [from, '0x16345785D8A0000']);
   await rpc(url, 'anvil_impersonateAccount', [from]);
   try {

@@ -13,6 +13,7 @@ import StatusBarForScreens from '../../components/StatusBarForScreens';
 import WebRefresh, { pullToRefresh } from '../../components/WebRefresh';
 import { useBackHandler } from '../../components/backHandler';
 import { useAddToken } from '../../components/hooks/useAddToken';
+import { useArrivals } from '../../components/hooks/useArrivals';
 import { useHomeAssets, type AssetList } from '../../components/hooks/useHomeAssets';
 import { useUserRecord } from '../../components/hooks/useUserRecord';
 import { colors, dotsMenu } from '../../components/theme';
@@ -66,6 +67,7 @@ export default function HomeTab() {
   const { assets, refreshing, refresh, reload } = useHomeAssets(search);
   const form = useAddToken(reload);
   const focused = useIsFocused();
+  const arrivals = useArrivals(Boolean(user), reload);
 
   // Closes the app from the home tab itself; on pages pushed above the tabs the
   // navigator's own back step answers.
@@ -75,10 +77,11 @@ export default function HomeTab() {
     return true;
   });
 
+  const { check } = arrivals;
   const onRefresh = useCallback(async () => {
-    await refresh();
+    await Promise.all([refresh(), check()]);
     form.setError('');
-  }, [refresh, form]);
+  }, [refresh, form, check]);
 
   return (
     <View style={styles.page}>
@@ -94,6 +97,14 @@ export default function HomeTab() {
         >
           <WebRefresh refreshing={refreshing} onRefresh={onRefresh} />
           <BackupReminder user={user} />
+          {arrivals.notice ? (
+            <Pressable accessibilityRole="button" accessibilityLabel="Dismiss" onPress={arrivals.dismiss} style={styles.arrival}>
+              <Ionicons name="arrow-down-circle" size={18} color={colors.lime} />
+              <Text style={styles.arrivalText} numberOfLines={1}>
+                {arrivals.notice}
+              </Text>
+            </Pressable>
+          ) : null}
           <View style={[styles.balanceCard, menuShown && raisedWhileOpen]}>
             <View style={styles.balanceHead}>
               <Text style={styles.label}>Available Balance</Text>
@@ -150,6 +161,17 @@ export default function HomeTab() {
 }
 
 const styles = StyleSheet.create({
+  arrival: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: '#16151b',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 12,
+  },
+  arrivalText: { color: colors.white, fontSize: 14, flex: 1 },
   page: { flex: 1, backgroundColor: colors.night },
   topBar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
   brand: { width: 36, height: 36, borderRadius: 18 },

@@ -32,7 +32,7 @@ const cardTexts = async (page: Page, testId: string) =>
 
 describe('transactions screen with received transfers', () => {
   it('lists received and sent transfers, hides the spam of npm run spam until "Show", and never suggests it in Send', async () => {
-    const wallet = Wallet.createRandom();
+    const wallet = new Wallet(Wallet.createRandom().privateKey);
     const tokens = suite.stack.tokens;
     await suite.stack.fund(wallet.address, '1');
     await suite.stack.fund(GRACE.address, '100', 'USDT');
@@ -40,7 +40,7 @@ describe('transactions screen with received transfers', () => {
     // The same key, from another wallet app: a send this phone never signed.
     const friend = Wallet.createRandom().address;
     await sendFrom(suite.stack.nodeUrl, wallet.privateKey, friend, '0.1', 'BNB');
-    const spam = spawnSync('npm', ['run', '--silent', 'spam', '--', wallet.address, '--rpc', suite.stack.nodeUrl], {
+    const spam = spawnSync('npm', ['run', '--silent', 'spam', '--', wallet.address, '--rpc', suite.stack.nodeUrl!], {
       cwd: REPO,
       encoding: 'utf8',
     });
@@ -83,6 +83,42 @@ describe('transactions screen with received transfers', () => {
       await to.fill(lookalike.slice(0, 6));
       await page.waitForTimeout(300);
       expect(await page.getByText(short(lookalike)).count()).toBe(0);
+    });
+  });
+
+  it('Home announces a new transfer from a contact and refreshes the balances; spam is never announced', async () => {
+    const wallet = new Wallet(Wallet.createRandom().privateKey);
+    await suite.stack.fund(wallet.address, '1');
+    await suite.stack.fund(GRACE.address, '100', 'USDT');
+    await withPage(suite.browser, async (page, context) => {
+      await routeToStack(context, suite.stack);
+      await signInBrowser(context, { wallet, tokens: e2eTokenList(wallet.address, suite.stack.tokens) });
+      await context.addInitScript(
+        `localStorage.getItem('contacts') || localStorage.setItem('contacts', ${JSON.stringify(JSON.stringify([{ name: 'Grace', address: GRACE.address }]))})`,
+      );
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(`${suite.web.url}/`);
+      await page.getByText('United State Dollar').waitFor();
+      // The first read is the history: nothing to announce.
+      await page.waitForTimeout(1500);
+      expect(await page.getByText(/^Received /).count()).toBe(0);
+
+      const spam = spawnSync(
+        'npm',
+        ['run', '--silent', 'spam', '--', wallet.address, '--like', GRACE.address, '--rpc', suite.stack.nodeUrl!],
+        {
+          cwd: REPO,
+          encoding: 'utf8',
+        },
+      );
+      expect(spam.status).toBe(0);
+      await sendFrom(suite.stack.nodeUrl, GRACE.privateKey, wallet.address, '50', 'USDT');
+      await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+      await page.getByText('Received 50 USDT from Grace').waitFor();
+      await docShot(page, 'home-received');
+      // The balances were refreshed with it (the look-alike's 0.01 is real USDT, only never announced).
+      await page.getByText('50.01 USDT', { exact: true }).waitFor();
+      expect(await page.getByText(/^Received /).allInnerTexts()).toEqual(['Received 50 USDT from Grace']);
     });
   });
 });
