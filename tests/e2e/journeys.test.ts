@@ -117,7 +117,7 @@ describe('a new user, from the welcome pages to log-out', () => {
     await button(page, 'Home').click();
     await visibleText(page, 'Available Balance').waitFor();
     await page.getByLabel('Transactions').last().click();
-    await visibleText(page, 'Send BNB').waitFor({ timeout: 15_000 });
+    await visibleText(page, 'Sent BNB').waitFor({ timeout: 15_000 });
     await visibleText(page, 'Success', true).waitFor({ timeout: 15_000 });
     await shot(page, '11-transactions');
     // "View" hands the explorer's transaction page to the browser.

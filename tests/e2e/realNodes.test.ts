@@ -143,15 +143,15 @@ describe.each([
     shotOnFailure(page, async () => {
       action('transactions');
       await page.getByLabel('Transactions').last().click();
-      await card(page, 'Send BNB').filter({ hasText: '0.25 BNB' }).waitFor({ timeout: 15_000 });
-      await card(page, 'Send TT6').filter({ hasText: '1.5 TT6' }).waitFor();
+      await card(page, 'Sent BNB').filter({ hasText: '0.25 BNB' }).waitFor({ timeout: 15_000 });
+      await card(page, 'Sent TT6').filter({ hasText: '1.5 TT6' }).waitFor();
       await page.evaluate('window.__sameDocument = true');
       if (blockTime) {
-        await card(page, 'Send TT6').getByText('Pending', { exact: true }).waitFor({ timeout: 15_000 });
+        await card(page, 'Sent TT6').getByText('Pending', { exact: true }).waitFor({ timeout: 15_000 });
         await docShot(page, 'pending');
         await chain.send('evm_setIntervalMining', [blockTime]);
       }
-      for (const kind of ['Send BNB', 'Send TT6']) {
+      for (const kind of ['Sent BNB', 'Sent TT6']) {
         await card(page, kind).getByText('Success', { exact: true }).waitFor({ timeout: 20_000 });
       }
       if (!blockTime) expect(await page.getByText('Pending', { exact: true }).count()).toBe(0);

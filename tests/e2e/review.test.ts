@@ -292,9 +292,9 @@ describe('a send still in the pool', () => {
   afterEach(() => suite.stack.setAutomine(true));
 
   it.each([
-    { action: 'Speed up', ending: 'Replaced', received: '0.4' },
-    { action: 'Cancel', ending: 'Cancelled', received: '0' },
-  ])('$action from the pending card: $ending once mined, the recipient gets $received BNB', async ({ action, ending, received }) => {
+    { action: 'Speed up', waiting: 'Speeding up...', ending: 'Success · Sped up', received: '0.4' },
+    { action: 'Cancel', waiting: 'Cancelling...', ending: 'Cancelled', received: '0' },
+  ])('$action from the pending card: $ending once mined, the recipient gets $received BNB', async ({ action, waiting, ending, received }) => {
     await withPage(suite.browser, async (page) => {
       const account = await fundedAccount();
       const recipient = randomAddress();
@@ -308,7 +308,7 @@ describe('a send still in the pool', () => {
       await page.getByRole('button', { name: 'Home' }).click();
       await page.getByRole('button', { name: 'Transactions' }).click();
       await page.waitForURL(`${suite.web.url}/Home/Notifcation`);
-      const card = page.getByTestId('transaction-card').filter({ hasText: 'Send BNB' });
+      const card = page.getByTestId('transaction-card').filter({ hasText: 'Sent BNB' });
       await card.getByText('Pending', { exact: true }).waitFor({ timeout: 15_000 });
       await card.getByRole('button', { name: 'Speed up' }).waitFor();
       await card.getByRole('button', { name: 'Cancel' }).waitFor();
@@ -323,7 +323,10 @@ describe('a send still in the pool', () => {
       await card.getByRole('button', { name: action }).click();
       expect(await asked).toMatch(/New network fee up to \d+(\.\d+)? BNB/);
       await until(async () => rawSends(front) >= 2);
-      expect(await card.getByText('Pending', { exact: true }).isVisible()).toBe(true);
+      // Confirmed, not yet mined: the card says so and offers neither button.
+      await card.getByText(waiting, { exact: true }).waitFor({ timeout: 10_000 });
+      expect(await card.getByRole('button', { name: 'Speed up' }).count()).toBe(0);
+      expect(await card.getByRole('button', { name: 'Cancel' }).count()).toBe(0);
       expect(await balanceOf(suite.stack, recipient)).toBe(0n);
 
       await suite.stack.mine();
