@@ -8,7 +8,7 @@ module.exports = {
   displayName: 'bench',
   preset: unit.preset,
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/scripts/bench.run.ts'],
+  testMatch: ['<rootDir>/scripts/bench*.run.ts'],
   setupFiles: unit.setupFiles,
   transformIgnorePatterns: unit.transformIgnorePatterns,
   testTimeout: 600000,

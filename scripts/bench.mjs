@@ -11,7 +11,9 @@
 //     (scripts/bench-hermes.mjs);
 //  4. the web entry bundle and the time to the first screen against a bare
 //     expo-router app built in the same run (scripts/bench-web.mjs).
-// `npm run bench -- chain` (or wallet, hermes, web) runs one part only.
+//  5. one history refresh per source with 0, 10 and 500 new transfers
+//     (scripts/bench-activity.run.ts).
+// `npm run bench -- chain` (or wallet, hermes, web, activity) runs one part only.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -24,7 +26,11 @@ const jest = createRequire(import.meta.url).resolve('jest/bin/jest');
 const PARTS = {
   chain: {
     title: 'Chain round trips per action',
-    args: [jest, '-c', path.join(root, 'scripts', 'bench.jest.config.js'), '--runInBand'],
+    args: [jest, '-c', path.join(root, 'scripts', 'bench.jest.config.js'), '--runInBand', 'scripts/bench.run.ts'],
+  },
+  activity: {
+    title: 'History refresh per source',
+    args: [jest, '-c', path.join(root, 'scripts', 'bench.jest.config.js'), '--runInBand', 'scripts/bench-activity.run.ts'],
   },
   wallet: { title: 'Wallet creation', args: [path.join(root, 'scripts', 'bench-wallet.mjs')] },
   hermes: { title: 'Wallet code on Hermes and V8', args: [path.join(root, 'scripts', 'bench-hermes.mjs')] },

@@ -26,7 +26,7 @@ function Card({ card, onReplace, working }: { card: TransactionCard; onReplace: 
       <View style={styles.middle}>
         <Text style={styles.date}>{card.date}</Text>
         <Text style={styles.kind}>{card.title}</Text>
-        <Text style={styles.party} numberOfLines={1}>{`${card.partyLabel} ${card.party}`}</Text>
+        {card.party ? <Text style={styles.party} numberOfLines={1}>{`${card.partyLabel} ${card.party}`}</Text> : null}
         {card.hidden ? <Text style={styles.reason}>{card.hidden}</Text> : null}
         <Text style={[styles.state, { color: STATE_COLOR[card.state] ?? colors.grey }]}>
           {card.note ? `${card.state} · ${card.note}` : card.state}

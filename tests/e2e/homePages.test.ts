@@ -70,19 +70,19 @@ describe('transactions screen', () => {
       await page.getByRole('button', { name: 'Transactions' }).click();
       await page.waitForURL(`${suite.web.url}/Home/Notifcation`);
       await page.getByText('Failed').waitFor();
+      // Undecided first, then newest block first. The store's "Receive" documents
+      // are not shown: received transfers come from the chain, and anyone with the
+      // store's token can write documents.
       expect(await cardTexts(page)).toEqual([
-        'March 3, 2024 at 2:05 PM Send BNB Success View 0.25 BNB',
-        'March 3, 2024 at 2:05 PM Send USDT Failed View 0.5 USDT',
-        'March 3, 2024 at 2:05 PM Send BNB Pending View 1 BNB',
-        'March 3, 2024 at 2:05 PM Receive BNB Pending View 1.5 BNB',
-        'March 3, 2024 at 2:05 PM Receive BNB Pending View 1.0 BNB',
-        'March 3, 2024 at 2:05 PM Receive Pending View about one',
+        'March 3, 2024 at 2:05 PM Sent BNB Not found on the chain View -1.0 BNB',
+        'March 3, 2024 at 2:05 PM Sent USDT Failed View -0.5 USDT',
+        'March 3, 2024 at 2:05 PM Sent BNB Success View -0.25 BNB',
       ]);
-      expect(await page.getByTestId('icon-wallet').count()).toBe(3);
+      expect(await page.getByTestId('icon-wallet').count()).toBe(0);
       await shot(page, 'transactions');
 
       const popup = context.waitForEvent('page');
-      await page.getByRole('button', { name: 'View' }).first().click();
+      await page.getByTestId('transaction-card').filter({ hasText: 'Success' }).getByRole('button', { name: 'View' }).click();
       const opened = await popup;
       await opened.waitForLoadState();
       expect(opened.url()).toBe(`https://bscscan.com/tx/${mined}`);
@@ -99,7 +99,7 @@ describe('transactions screen', () => {
       await signIn(context, account);
       await page.goto(`${suite.web.url}/Home/Notifcation`);
       await page.getByTestId('transaction-card').waitFor();
-      expect(await cardTexts(page)).toEqual(['March 3, 2024 at 2:05 PM Send BNB Submitted View 0.5 BNB']);
+      expect(await cardTexts(page)).toEqual(['March 3, 2024 at 2:05 PM Sent BNB Submitted View -0.5 BNB']);
     });
   });
 

@@ -122,7 +122,7 @@ describe('a new user, from the welcome pages to log-out', () => {
     await shot(page, '11-transactions');
     // "View" hands the explorer's transaction page to the browser.
     await page.evaluate('window.__opened = []; window.open = (url) => { window.__opened.push(String(url)); return null; }');
-    await button(page, 'View').click();
+    await page.getByTestId('transaction-card').filter({ hasText: 'Sent BNB' }).getByRole('button', { name: 'View' }).click();
     const [sent] = (await suite.stack.storeDocuments()).filter((d: Record<string, unknown>) => d._type === 'transactionHistory');
     const hash = String(sent.hash);
     await until(async () => ((await page.evaluate('window.__opened')) as string[]).length > 0);

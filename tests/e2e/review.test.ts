@@ -294,49 +294,52 @@ describe('a send still in the pool', () => {
   it.each([
     { action: 'Speed up', waiting: 'Speeding up...', ending: 'Success · Sped up', received: '0.4' },
     { action: 'Cancel', waiting: 'Cancelling...', ending: 'Cancelled', received: '0' },
-  ])('$action from the pending card: $ending once mined, the recipient gets $received BNB', async ({ action, waiting, ending, received }) => {
-    await withPage(suite.browser, async (page) => {
-      const account = await fundedAccount();
-      const recipient = randomAddress();
-      await suite.stack.setAutomine(false);
-      await openSend(page, account);
-      await fillSend(page, { to: recipient, amount: '0.4' });
-      front.reset();
-      await confirmSend(page);
-      await historyOf(suite.stack, account.address);
+  ])(
+    '$action from the pending card: $ending once mined, the recipient gets $received BNB',
+    async ({ action, waiting, ending, received }) => {
+      await withPage(suite.browser, async (page) => {
+        const account = await fundedAccount();
+        const recipient = randomAddress();
+        await suite.stack.setAutomine(false);
+        await openSend(page, account);
+        await fillSend(page, { to: recipient, amount: '0.4' });
+        front.reset();
+        await confirmSend(page);
+        await historyOf(suite.stack, account.address);
 
-      await page.getByRole('button', { name: 'Home' }).click();
-      await page.getByRole('button', { name: 'Transactions' }).click();
-      await page.waitForURL(`${suite.web.url}/Home/Notifcation`);
-      const card = page.getByTestId('transaction-card').filter({ hasText: 'Sent BNB' });
-      await card.getByText('Pending', { exact: true }).waitFor({ timeout: 15_000 });
-      await card.getByRole('button', { name: 'Speed up' }).waitFor();
-      await card.getByRole('button', { name: 'Cancel' }).waitFor();
-      if (action === 'Speed up') await docShot(page, 'pending-actions');
+        await page.getByRole('button', { name: 'Home' }).click();
+        await page.getByRole('button', { name: 'Transactions' }).click();
+        await page.waitForURL(`${suite.web.url}/Home/Notifcation`);
+        const card = page.getByTestId('transaction-card').filter({ hasText: 'Sent BNB' });
+        await card.getByText('Pending', { exact: true }).waitFor({ timeout: 15_000 });
+        await card.getByRole('button', { name: 'Speed up' }).waitFor();
+        await card.getByRole('button', { name: 'Cancel' }).waitFor();
+        if (action === 'Speed up') await docShot(page, 'pending-actions');
 
-      const asked = new Promise<string>((resolve) =>
-        page.once('dialog', (dialog) => {
-          resolve(dialog.message());
-          void dialog.accept();
-        }),
-      );
-      await card.getByRole('button', { name: action }).click();
-      expect(await asked).toMatch(/New network fee up to \d+(\.\d+)? BNB/);
-      await until(async () => rawSends(front) >= 2);
-      // Confirmed, not yet mined: the card says so and offers neither button.
-      await card.getByText(waiting, { exact: true }).waitFor({ timeout: 10_000 });
-      expect(await card.getByRole('button', { name: 'Speed up' }).count()).toBe(0);
-      expect(await card.getByRole('button', { name: 'Cancel' }).count()).toBe(0);
-      expect(await balanceOf(suite.stack, recipient)).toBe(0n);
+        const asked = new Promise<string>((resolve) =>
+          page.once('dialog', (dialog) => {
+            resolve(dialog.message());
+            void dialog.accept();
+          }),
+        );
+        await card.getByRole('button', { name: action }).click();
+        expect(await asked).toMatch(/New network fee up to \d+(\.\d+)? BNB/);
+        await until(async () => rawSends(front) >= 2);
+        // Confirmed, not yet mined: the card says so and offers neither button.
+        await card.getByText(waiting, { exact: true }).waitFor({ timeout: 10_000 });
+        expect(await card.getByRole('button', { name: 'Speed up' }).count()).toBe(0);
+        expect(await card.getByRole('button', { name: 'Cancel' }).count()).toBe(0);
+        expect(await balanceOf(suite.stack, recipient)).toBe(0n);
 
-      await suite.stack.mine();
-      await card.getByText(ending, { exact: true }).waitFor({ timeout: 10_000 });
-      expect(await balanceOf(suite.stack, recipient)).toBe(parseEther(received));
-      // One of the two went in: the nonce moved by one.
-      expect(await nonceOf(suite.stack, account.address)).toBe(1);
-      expect(rawSends(front)).toBe(2);
-    });
-  });
+        await suite.stack.mine();
+        await card.getByText(ending, { exact: true }).waitFor({ timeout: 10_000 });
+        expect(await balanceOf(suite.stack, recipient)).toBe(parseEther(received));
+        // One of the two went in: the nonce moved by one.
+        expect(await nonceOf(suite.stack, account.address)).toBe(1);
+        expect(rawSends(front)).toBe(2);
+      });
+    },
+  );
 
   // The fee the first confirm showed, and the fees it can change into.
   it.each([
