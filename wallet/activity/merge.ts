@@ -199,7 +199,8 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
       amount = amountOf(record?.value, decimals);
       counterparty = text(record?.to);
       // The store's own word on what it was, when it names no contract.
-      symbol = token === ZERO_ADDRESS && text(record?.symbol) ? text(record?.symbol).toUpperCase() : symbolOf(token, text(record?.symbol) || null);
+      symbol =
+        token === ZERO_ADDRESS && text(record?.symbol) ? text(record?.symbol).toUpperCase() : symbolOf(token, text(record?.symbol) || null);
     }
 
     let state: ItemState;
