@@ -202,6 +202,18 @@ describe('merge', () => {
     expect(trustedCounterparties(items)).toEqual([FRIEND]);
   });
 
+  it('takes a token send for what it moved, not for the 0 BNB call to the contract an indexer also lists', () => {
+    const call = transfer({ hash: h(6), from: ME, to: USDT, token: ZERO_ADDRESS, symbol: 'BNB', amount: 0n, block: 9, index: 0 });
+    const moved = transfer({ hash: h(6), from: ME, to: FRIEND, amount: 7n, block: 9, index: 0 });
+    for (const chain of [
+      [call, moved],
+      [moved, call],
+    ]) {
+      const items = mergeActivity(params({ chain }));
+      expect(items.map((i) => [i.direction, i.counterparty, i.symbol, i.amount])).toEqual([['out', FRIEND, 'USDT', 7n]]);
+    }
+  });
+
   it('lists a self-send once, and one incoming item per hash', () => {
     const self = transfer({ hash: h(1), from: ME, to: ME, block: 4 });
     const items = mergeActivity(

@@ -157,7 +157,8 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
     const latest = sends[sends.length - 1];
     const original = sends.find((s) => !s.replaces) ?? sends[0];
     const record = g.records[0];
-    const landedTransfer = g.chain.find((t) => t.amount !== 0n || low(t.to) !== wallet) ?? g.chain[0];
+    // A token send is also an external call of 0 BNB to the contract: what moved wins.
+    const landedTransfer = g.chain.find((t) => t.amount !== 0n) ?? g.chain.find((t) => low(t.to) !== wallet) ?? g.chain[0];
     let landed: string | null = landedTransfer?.hash ?? null;
     let landedState: 'Success' | 'Failed' | null = landed ? 'Success' : null;
     let block: number | null = landedTransfer?.block ?? null;
