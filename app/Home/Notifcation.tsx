@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import CopyToClipboard from '../../components/CopyToClipboard';
@@ -12,7 +13,7 @@ type Replace = (kind: 'speed-up' | 'cancel') => void;
 
 const STATE_COLOR: Record<string, string> = { Success: colors.lime, Failed: colors.red, Cancelled: colors.grey };
 
-function Card({ card, onReplace, working }: { card: TransactionCard; onReplace: Replace; working: boolean }) {
+const Card = memo(function Card({ card, onReplace, working }: { card: TransactionCard; onReplace: Replace; working: boolean }) {
   const { openTransaction } = useExplorer();
   const received = card.direction === 'in';
   return (
@@ -59,7 +60,7 @@ function Card({ card, onReplace, working }: { card: TransactionCard; onReplace: 
       >{`${received ? '+' : '-'}${card.amount} ${card.symbol}`}</Text>
     </View>
   );
-}
+});
 
 export default function Notification() {
   const list = useTransactions();
@@ -91,8 +92,11 @@ export default function Notification() {
         data={list.cards}
         keyExtractor={(card) => card.key}
         contentContainerStyle={styles.list}
-        initialNumToRender={10}
-        windowSize={7}
+        // Small batches keep each frame's work short while a long list scrolls.
+        initialNumToRender={8}
+        maxToRenderPerBatch={2}
+        updateCellsBatchingPeriod={50}
+        windowSize={5}
         refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={() => void list.refresh()} tintColor={colors.lime} />}
         renderItem={({ item, index }) => (
           <Card

@@ -122,5 +122,10 @@ export async function keepActivity(wallet: string, activity: WalletActivity): Pr
     transfers: transfers.map((t) => ({ ...t, amount: t.amount.toString() })),
     announced: activity.announced.slice(-KEPT_TRANSFERS),
   };
+  // Nothing learnt, nothing written.
+  const before = all[wallet.toLowerCase()];
+  const same = JSON.stringify(before) === JSON.stringify(kept);
+  const empty = before === undefined && JSON.stringify(kept) === JSON.stringify(emptyActivity());
+  if (same || empty) return;
   await AsyncStorage.setItem(ACTIVITY_KEY, JSON.stringify({ ...all, [wallet.toLowerCase()]: kept }));
 }
