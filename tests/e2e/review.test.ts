@@ -355,7 +355,7 @@ describe('a send still in the pool', () => {
       await confirmSend(page);
       await historyOf(suite.stack, account.address);
       await page.goto(`${suite.web.url}/Home/Notifcation`);
-      const card = page.getByTestId('transaction-card').filter({ hasText: 'Send BNB' });
+      const card = page.getByTestId('transaction-card').filter({ hasText: 'Sent BNB' });
       await card.getByRole('button', { name: 'Speed up' }).waitFor({ timeout: 15_000 });
 
       const dialogs: string[] = [];
@@ -391,7 +391,7 @@ describe('a send still in the pool', () => {
         await shot(page, 'speed-up-fee-paid');
         expect(rawSends(front)).toBe(2);
       }
-      await card.getByText('Replaced', { exact: true }).waitFor({ timeout: 10_000 });
+      await card.getByText('Success · Sped up', { exact: true }).waitFor({ timeout: 10_000 });
       expect(await balanceOf(suite.stack, recipient)).toBe(parseEther('0.4'));
     });
   });
