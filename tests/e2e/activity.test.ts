@@ -115,9 +115,9 @@ describe('transactions screen with received transfers', () => {
       await sendFrom(suite.stack.nodeUrl, GRACE.privateKey, wallet.address, '50', 'USDT');
       await page.getByRole('button', { name: 'Refresh', exact: true }).click();
       await page.getByText('Received 50 USDT from Grace').waitFor();
-      await docShot(page, 'home-received');
       // The balances were refreshed with it (the look-alike's 0.01 is real USDT, only never announced).
       await page.getByText('50.01 USDT', { exact: true }).waitFor();
+      await docShot(page, 'home-received');
       expect(await page.getByText(/^Received /).allInnerTexts()).toEqual(['Received 50 USDT from Grace']);
     });
   });
