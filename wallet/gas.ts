@@ -1,9 +1,9 @@
 // The gas estimate shown under the send form.
 import { formatEther } from 'ethers';
 import { errorText } from '../crypto/errorText';
-import { withProvider } from './provider';
+import { withProvider, type ChainProvider } from './provider';
 import { requireUserRecord } from './records';
-import { prepareTransfer } from './send/prepareTransfer';
+import { prepareTransfer, type SendStopReason } from './send/prepareTransfer';
 import type { Setter } from './types';
 
 export const GAS_FAILED = 'Failed to estimate gas fee';
@@ -22,11 +22,35 @@ export type GasArgs = {
   setGasLimt: Setter<string>;
 };
 
-// Estimates the transaction the transfer would send, from the wallet itself, with
-// the amount scaled by the token's own decimals (read in the same batch as the
-// estimate and the gas price). On success the screen gets the gas units and the
-// fee in BNB as texts; the JSON text holds `gasLimit` (units, a number) and
-// `gasEstimate` (the fee in wei, a decimal text).
+export type FeeParams = {
+  from: string;
+  recipient: string;
+  amount: string | number;
+  contractAddress?: string;
+  decimals?: number | string;
+};
+
+export type FeeEstimate = { ok: true; gasLimit: bigint; fee: bigint } | { ok: false; reason: SendStopReason };
+
+// Estimates the transaction the transfer would send, with the amount scaled by
+// the token's own decimals (read in the same batch as the estimate and the gas
+// price). A node that cannot be reached still throws, as prepareTransfer does.
+export async function estimateFee(provider: ChainProvider, params: FeeParams): Promise<FeeEstimate> {
+  const prepared = await prepareTransfer(provider, {
+    from: params.from,
+    recipient: params.recipient,
+    amount: params.amount,
+    contractAddress: params.contractAddress,
+    storedDecimals: params.decimals,
+    forSend: false,
+  });
+  if (!prepared.ok) return prepared;
+  return { ok: true, gasLimit: prepared.gas, fee: prepared.gas * prepared.gasPrice };
+}
+
+// The send form's adapter: estimates from the wallet itself; on success the
+// screen gets the gas units and the fee in BNB as texts; the JSON text holds
+// `gasLimit` (units, a number) and `gasEstimate` (the fee in wei, a decimal text).
 export async function _getGas({
   amount,
   recipient,
@@ -40,22 +64,13 @@ export async function _getGas({
 }: GasArgs): Promise<string | undefined> {
   try {
     const user = await requireUserRecord();
-    const prepared = await withProvider(rpcURL, (provider) =>
-      prepareTransfer(provider, {
-        from: user.walletAddress,
-        recipient,
-        amount,
-        contractAddress,
-        storedDecimals: decimals,
-        forSend: false,
-      }),
+    const estimate = await withProvider(rpcURL, (provider) =>
+      estimateFee(provider, { from: user.walletAddress, recipient, amount, contractAddress, decimals }),
     );
-    if (!prepared.ok) throw new Error(`No estimate: ${prepared.reason}`);
-    const { gas, gasPrice } = prepared;
-    const fee = gas * gasPrice;
-    setGasLimt(gas.toString());
-    setGasFee(formatEther(fee));
-    return JSON.stringify({ gasLimit: Number(gas), gasEstimate: fee.toString() });
+    if (!estimate.ok) throw new Error(`No estimate: ${estimate.reason}`);
+    setGasLimt(estimate.gasLimit.toString());
+    setGasFee(formatEther(estimate.fee));
+    return JSON.stringify({ gasLimit: Number(estimate.gasLimit), gasEstimate: estimate.fee.toString() });
   } catch (error) {
     console.log('Gas estimate failed:', errorText(error));
     setLoading(false);

@@ -1,7 +1,8 @@
 // The gas estimate shown under the send form, against a local chain.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Interface, formatEther, parseUnits } from 'ethers';
-import { _getGas } from '../../wallet/gas';
+import { _getGas, estimateFee } from '../../wallet/gas';
+import { openProvider } from '../../wallet/provider';
 import { ZERO_ADDRESS } from '../../wallet/records';
 import { closedPortUrl, randomAddress, reader, rpcProxy, setters, signIn, startStack, type Stack } from './chain.fixtures';
 
@@ -143,5 +144,41 @@ describe('_getGas', () => {
         ['setGasLimt', '0'],
       ]);
     });
+  });
+});
+
+describe('estimateFee', () => {
+  it('returns the units and the fee in wei as bigints, with no store involved', async () => {
+    const from = randomAddress();
+    await stack.fund(from, '1');
+    const provider = openProvider(stack.chainUrl);
+    try {
+      const estimate = await estimateFee(provider, { from, recipient: randomAddress(), amount: '0.25' });
+      expect(estimate).toEqual({ ok: true, gasLimit: 21000n, fee: 21000n * (await gasPrice()) });
+    } finally {
+      provider.destroy();
+    }
+  });
+
+  it.each([
+    ['malformed', { amount: 'abc' }],
+    ['too-precise', { amount: '0.1234567', token: 'TT6' as const }],
+  ])('gives the reason %s as a value, not a throw', async (reason, c) => {
+    const from = randomAddress();
+    await stack.fund(from, '1');
+    const token = 'token' in c ? stack.tokens[c.token] : undefined;
+    const provider = openProvider(stack.chainUrl);
+    try {
+      const estimate = await estimateFee(provider, {
+        from,
+        recipient: randomAddress(),
+        amount: c.amount,
+        contractAddress: token?.address,
+        decimals: token?.decimals,
+      });
+      expect(estimate).toEqual({ ok: false, reason });
+    } finally {
+      provider.destroy();
+    }
   });
 });
