@@ -22,7 +22,7 @@ export { answerKept, confirmSend, keptSummary, recordSend, transferNativeTokensO
 export { forgetWalletTransfers } from './send/unconfirmed';
 export { checkUnlockPassword } from './unlock';
 export { wrapOldRecord } from './secrets';
-export { _getActiveWallet, _login, getSeedPhrase, onShare } from './utils';
+export { _getActiveWallet, _login, checkPassword, getSeedPhrase, onShare, passwordRefusalText, readSecrets } from './utils';
 export { formatEther, formatUnits } from 'ethers';
 export { otherSendingAddress, readLoginKey } from './loginKey';
 export { readActivity, trustedCounterparties } from './activity/readActivity';

@@ -16,9 +16,35 @@ export { formatDateToCustomFormat, numberToPlainText, sliceText } from './format
 
 export { FEEDBACK_CLEAR_MS, _helperFunc } from './feedback';
 
-// Password gate in front of a page, or of the reveal view when `route` is "show".
-// The same check, count and waits as the lock page. A missing record or an
-// unsealing failure reaches the caller.
+export type PasswordRefusal = 'empty' | 'wrong' | 'no-account';
+export type PasswordCheck = { ok: true } | { ok: false; reason: PasswordRefusal; nextTryAt?: number };
+
+// The password gate in front of a page or the reveal view: the same check, count
+// and waits as the lock page. A record whose password will not open throws.
+export async function checkPassword(password: string): Promise<PasswordCheck> {
+  const result = await checkUnlockPassword(password);
+  switch (result.status) {
+    case 'unlocked':
+      return { ok: true };
+    case 'empty':
+      return { ok: false, reason: 'empty' };
+    case 'noAccount':
+      return { ok: false, reason: 'no-account' };
+    default:
+      return { ok: false, reason: 'wrong', nextTryAt: result.nextTryAt };
+  }
+}
+
+// The line a refused password shows, on every gate alike.
+export function passwordRefusalText(refusal: { reason: 'empty' | 'wrong'; nextTryAt?: number }, now = Date.now()): string {
+  if (refusal.reason === 'empty') return 'Password field can not be empty';
+  const waitMs = (refusal.nextTryAt ?? 0) - now;
+  return waitMs > 0 ? `Too many wrong passwords. Try again in ${waitText(waitMs)}` : 'Password is not correct';
+}
+
+// Adapter for the gates that pass setters. When `route` is "show" the reveal
+// view is opened through `setShowSeedPhrase`. A missing record or an unsealing
+// failure reaches the caller.
 export async function _login({
   password,
   setErr,
@@ -35,16 +61,10 @@ export async function _login({
   setShowSeedPhrase?: Setter<boolean>;
 }): Promise<void> {
   setLoading(true);
-  const result = await checkUnlockPassword(password);
-  if (result.status === 'noAccount') throw new Error('No account stored');
-  if (result.status === 'empty') {
-    _helperFunc({ error: 'Password field can not be empty', loading: false, setErr, setLoading });
-    return;
-  }
-  if (result.status !== 'unlocked') {
-    const waitMs = result.nextTryAt - Date.now();
-    const error = waitMs > 0 ? `Too many wrong passwords. Try again in ${waitText(waitMs)}` : 'Password is not correct';
-    _helperFunc({ error, loading: false, setErr, setLoading });
+  const check = await checkPassword(password);
+  if (!check.ok) {
+    if (check.reason === 'no-account') throw new Error('No account stored');
+    _helperFunc({ error: passwordRefusalText({ reason: check.reason, nextTryAt: check.nextTryAt }), loading: false, setErr, setLoading });
     return;
   }
   if (route === 'show') {
@@ -57,13 +77,21 @@ export async function _login({
   else throw new Error('No navigator given for ' + route);
 }
 
-// JSON text with decryptedSeedPhrase then decryptedPrivateKey. A record made at
-// log-in holds '' as its phrase, which comes back as ''.
-export async function getSeedPhrase(): Promise<string> {
+export type Secrets = { phrase: string; privateKey: string };
+
+// The unsealed recovery phrase and key. A record made at log-in holds '' as its
+// phrase, which comes back as ''.
+export async function readSecrets(): Promise<Secrets> {
   const user = await requireUserRecord();
-  const decryptedSeedPhrase = await openSecret(user, 'seedPrase');
-  const decryptedPrivateKey = await openSecret(user, 'privateKey');
-  return JSON.stringify({ decryptedSeedPhrase, decryptedPrivateKey });
+  const phrase = await openSecret(user, 'seedPrase');
+  const privateKey = await openSecret(user, 'privateKey');
+  return { phrase, privateKey };
+}
+
+// JSON text with decryptedSeedPhrase then decryptedPrivateKey.
+export async function getSeedPhrase(): Promise<string> {
+  const { phrase, privateKey } = await readSecrets();
+  return JSON.stringify({ decryptedSeedPhrase: phrase, decryptedPrivateKey: privateKey });
 }
 
 export async function _getActiveWallet(): Promise<string> {

@@ -1,4 +1,4 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
 import { errorText } from '../../crypto/errorText';
@@ -7,12 +7,13 @@ import { loadWallet } from './walletApi';
 
 const SOMETHING_WRONG = 'Something went wrong';
 
-export type Secrets = { phrase: string; privateKey: string };
+import type { Secrets } from '../../wallet/utils';
+
+export type { Secrets };
 
 // The reveal page's password gate and, once it has passed, the unsealed phrase
 // and key. They are held only while the page has focus.
 export function useRevealSecrets() {
-  const router = useRouter();
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -38,26 +39,20 @@ export function useRevealSecrets() {
   const next = async () => {
     if (busy) return;
     const thisVisit = visit.current;
-    let passed = false;
+    setBusy(true);
     try {
       const wallet = await loadWallet();
-      await wallet._login({
-        password,
-        setErr: setError,
-        setLoading: setBusy,
-        setShowSeedPhrase: (shown) => {
-          passed = shown;
-        },
-        router,
-        route: 'show',
-      });
-      // The secrets are unsealed only once the gate has passed.
-      if (passed && visit.current === thisVisit) {
-        const data = JSON.parse(await wallet.getSeedPhrase()) as { decryptedSeedPhrase: string; decryptedPrivateKey: string };
-        if (visit.current === thisVisit) {
-          setSecrets({ phrase: data.decryptedSeedPhrase, privateKey: data.decryptedPrivateKey });
-        }
+      const check = await wallet.checkPassword(password);
+      if (visit.current !== thisVisit) return;
+      if (!check.ok) {
+        if (check.reason === 'no-account') throw new Error('No account stored');
+        const message = wallet.passwordRefusalText({ reason: check.reason, nextTryAt: check.nextTryAt });
+        _helperFunc({ error: message, loading: false, setErr: setError, setLoading: setBusy });
+        return;
       }
+      // The secrets are unsealed only once the gate has passed.
+      const read = await wallet.readSecrets();
+      if (visit.current === thisVisit) setSecrets(read);
     } catch (failure) {
       // A record or secret that will not open: say so rather than do nothing.
       console.log('Reveal failed:', errorText(failure));

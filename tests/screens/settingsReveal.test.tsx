@@ -21,7 +21,7 @@ jest.mock('expo-clipboard', () => ({
 
 jest.mock('../../wallet/utils', () => {
   const actual = jest.requireActual('../../wallet/utils');
-  return { ...actual, getSeedPhrase: jest.fn(actual.getSeedPhrase) };
+  return { ...actual, readSecrets: jest.fn(actual.readSecrets) };
 });
 
 let privateKey: string;
@@ -29,7 +29,7 @@ let privateKey: string;
 beforeEach(async () => {
   await AsyncStorage.clear();
   mockBoard = '';
-  (utils.getSeedPhrase as jest.Mock).mockClear();
+  (utils.readSecrets as jest.Mock).mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -84,7 +84,7 @@ describe('reveal page', () => {
     const field = screen.getByPlaceholderText('Enter Password to continue');
     expect(field.props.secureTextEntry).toBe(true);
     expect(field.props.textContentType).toBe('password');
-    expect(utils.getSeedPhrase).not.toHaveBeenCalled();
+    expect(utils.readSecrets).not.toHaveBeenCalled();
     expect(screen.queryByText(PHRASE)).toBeNull();
   });
 
@@ -102,14 +102,14 @@ describe('reveal page', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText(message)).toBeNull();
     expect(screen.getByPlaceholderText('Enter Password to continue').props.value).toBe(typed);
-    expect(utils.getSeedPhrase).not.toHaveBeenCalled();
+    expect(utils.readSecrets).not.toHaveBeenCalled();
     expect(screen.queryByText('Your Seed Phrase')).toBeNull();
   });
 
   it('with the right password shows the covered grid, the covered key, and the QR of the phrase', async () => {
     await openReveal();
     await reveal();
-    expect(utils.getSeedPhrase).toHaveBeenCalledTimes(1);
+    expect(utils.readSecrets).toHaveBeenCalledTimes(1);
     expect(screen.queryByPlaceholderText('Enter Password to continue')).toBeNull();
     // Both covered: neither the words nor the key is drawn yet.
     expect(gridWords()).toEqual(Array(12).fill('•••••'));
@@ -220,7 +220,7 @@ describe('reveal page', () => {
     typePassword(PASSWORD);
     await next();
     expect(screen.queryByText('Your Seed Phrase')).toBeNull();
-    expect(utils.getSeedPhrase).not.toHaveBeenCalled();
+    expect(utils.readSecrets).not.toHaveBeenCalled();
   });
 
   it('leaving and reopening asks for the password again', async () => {

@@ -4,7 +4,18 @@ import { makeUserRecord, USER_KEY } from '../../wallet/records';
 import { sealText } from '../../crypto/seal';
 import { UNLOCK_TRIES_KEY } from '../../wallet/appLock';
 import { checkUnlockPassword } from '../../wallet/unlock';
-import { _getActiveWallet, _helperFunc, _login, formatDateToCustomFormat, getSeedPhrase, onShare, sliceText } from '../../wallet/utils';
+import {
+  _getActiveWallet,
+  _helperFunc,
+  _login,
+  checkPassword,
+  formatDateToCustomFormat,
+  getSeedPhrase,
+  onShare,
+  passwordRefusalText,
+  readSecrets,
+  sliceText,
+} from '../../wallet/utils';
 
 const PHRASE = 'abandon ability able about above absent absorb abstract absurd abuse access accident';
 const KEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
@@ -189,6 +200,37 @@ describe('_login', () => {
     await expect(gate('Secret-1').run()).rejects.toThrow();
     await AsyncStorage.setItem(USER_KEY, JSON.stringify({ ...signUpRecord(), password: 'U2FsdGVkX1-damaged' }));
     await expect(gate('Secret-1').run()).rejects.toThrow();
+  });
+});
+
+describe('checkPassword', () => {
+  it('passes the right password and gives each refusal as a value, counting the tries', async () => {
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify(signUpRecord()));
+    await expect(checkPassword('')).resolves.toEqual({ ok: false, reason: 'empty' });
+    await expect(checkPassword('secret-1')).resolves.toEqual({ ok: false, reason: 'wrong', nextTryAt: expect.any(Number) });
+    expect(JSON.parse((await AsyncStorage.getItem(UNLOCK_TRIES_KEY))!).failures).toBe(1);
+    await expect(checkPassword('Secret-1')).resolves.toEqual({ ok: true });
+    await AsyncStorage.removeItem(USER_KEY);
+    await expect(checkPassword('Secret-1')).resolves.toEqual({ ok: false, reason: 'no-account' });
+  });
+
+  it.each<[string, { reason: 'empty' | 'wrong'; nextTryAt?: number }, string]>([
+    ['empty', { reason: 'empty' }, 'Password field can not be empty'],
+    ['wrong, no wait', { reason: 'wrong', nextTryAt: 1_000 }, 'Password is not correct'],
+    ['wrong, a wait ahead', { reason: 'wrong', nextTryAt: 31_000 }, 'Too many wrong passwords. Try again in 30 s'],
+  ])('the refusal line when %s', (_label, refusal, text) => {
+    expect(passwordRefusalText(refusal, 1_000)).toBe(text);
+  });
+});
+
+describe('readSecrets', () => {
+  it('gives the unsealed phrase and key; without a record it fails', async () => {
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify(signUpRecord()));
+    await expect(readSecrets()).resolves.toEqual({ phrase: PHRASE, privateKey: KEY });
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify(logInRecord()));
+    await expect(readSecrets()).resolves.toEqual({ phrase: '', privateKey: KEY.slice(2) });
+    await AsyncStorage.removeItem(USER_KEY);
+    await expect(readSecrets()).rejects.toThrow();
   });
 });
 
