@@ -3,7 +3,7 @@ import { isAddress } from 'ethers';
 import { getConfig } from '../config';
 import { errorText } from '../crypto/errorText';
 import { readState } from './multicall';
-import { withProvider } from './provider';
+import { withProvider, type ChainProvider } from './provider';
 import { requireUserRecord } from './records';
 import type { Setter } from './types';
 
@@ -17,6 +17,28 @@ export type TokenDetail = { name: string; decimals: number; symbol: string; bala
 export type TokenDetailRead = { ok: true; detail: TokenDetail } | { ok: false; reason: 'missing' | 'failed' };
 
 // Balance, name, decimals and symbol in one request.
+export async function getTokenDetail(
+  provider: ChainProvider,
+  { addr, walletAddress }: { addr: string; walletAddress: string },
+): Promise<TokenDetailRead> {
+  if (!isAddress(addr)) return { ok: false, reason: 'missing' };
+  try {
+    const [balance, name, decimals, symbol] = await readState(provider, [
+      { kind: 'balanceOf', token: addr, account: walletAddress },
+      { kind: 'name', token: addr },
+      { kind: 'decimals', token: addr },
+      { kind: 'symbol', token: addr },
+    ] as const);
+    if (!balance.ok) return { ok: false, reason: 'missing' };
+    if (!name.ok || !decimals.ok || !symbol.ok) return { ok: false, reason: 'failed' };
+    return { ok: true, detail: { name: name.value, decimals: decimals.value, symbol: symbol.value, balance: balance.value } };
+  } catch (error) {
+    console.log('Token detail read failed:', errorText(error));
+    return { ok: false, reason: 'missing' };
+  }
+}
+
+// The same read on a provider of its own, for the node given (the configured one by default).
 export async function readTokenDetail({
   addr,
   walletAddress,
@@ -27,26 +49,11 @@ export async function readTokenDetail({
   rpcURL?: string;
 }): Promise<TokenDetailRead> {
   if (!isAddress(addr)) return { ok: false, reason: 'missing' };
-  try {
-    const [balance, name, decimals, symbol] = await withProvider(rpcURL, (provider) =>
-      readState(provider, [
-        { kind: 'balanceOf', token: addr, account: walletAddress },
-        { kind: 'name', token: addr },
-        { kind: 'decimals', token: addr },
-        { kind: 'symbol', token: addr },
-      ] as const),
-    );
-    if (!balance.ok) return { ok: false, reason: 'missing' };
-    if (!name.ok || !decimals.ok || !symbol.ok) return { ok: false, reason: 'failed' };
-    return { ok: true, detail: { name: name.value, decimals: decimals.value, symbol: symbol.value, balance: balance.value } };
-  } catch (error) {
-    console.log('Token detail read failed:', errorText(error));
-    return { ok: false, reason: 'missing' };
-  }
+  return withProvider(rpcURL, (provider) => getTokenDetail(provider, { addr, walletAddress }));
 }
 
-// Name, decimals, symbol and the wallet's raw balance of the token at `addr`, as a
-// JSON text; nothing when a read fails.
+// Adapter for the callers that pass setters: name, decimals, symbol and the
+// wallet's raw balance of the token at `addr`, as a JSON text; nothing when a read fails.
 export async function _getTokenDetail({
   addr,
   setErr,

@@ -5,11 +5,11 @@ import { errorText } from '../../crypto/errorText';
 import { _helperFunc } from '../../wallet/feedback';
 import { loadWallet } from './walletApi';
 
-const SOMETHING_WRONG = 'Something went wrong';
-
 import type { Secrets } from '../../wallet/utils';
 
 export type { Secrets };
+
+const SOMETHING_WRONG = 'Something went wrong';
 
 // The reveal page's password gate and, once it has passed, the unsealed phrase
 // and key. They are held only while the page has focus.

@@ -2,8 +2,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Interface } from 'ethers';
 import { getContractAbi } from '../../wallet/erc20';
-import { forgetNodes } from '../../wallet/provider';
-import { _getTokenDetail } from '../../wallet/tokenDetail';
+import { forgetNodes, openProvider } from '../../wallet/provider';
+import { _getTokenDetail, getTokenDetail } from '../../wallet/tokenDetail';
 import { randomAddress, reader, rpcProxy, setters, signIn, startStack, type RpcProxy, type Stack } from './chain.fixtures';
 
 describe('getContractAbi', () => {
@@ -138,6 +138,34 @@ describe('_getTokenDetail', () => {
     const ui = setters();
     await expect(_getTokenDetail({ addr: odd, setErr: ui.setErr, setLoading: ui.setLoading })).resolves.toBeUndefined();
     expect(ui.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a token: its detail and the raw balance as a bigint', 'token'],
+    ['no contract: missing', 'none'],
+    ['a contract without readable strings: failed', 'odd'],
+  ] as const)('getTokenDetail on a given provider reads %s', async (_label, kind) => {
+    const walletAddress = randomAddress();
+    const token = stack.tokens.TT6;
+    await stack.fund(walletAddress, '1');
+    await stack.fund(walletAddress, '2', 'TT6');
+    const provider = openProvider(stack.chainUrl);
+    try {
+      if (kind === 'odd') {
+        const odd = randomAddress();
+        await provider.send('anvil_setCode', [odd, '0x600160005260206000f3']);
+        await expect(getTokenDetail(provider, { addr: odd, walletAddress })).resolves.toEqual({ ok: false, reason: 'failed' });
+      } else if (kind === 'none') {
+        await expect(getTokenDetail(provider, { addr: randomAddress(), walletAddress })).resolves.toEqual({ ok: false, reason: 'missing' });
+      } else {
+        await expect(getTokenDetail(provider, { addr: token.address, walletAddress })).resolves.toEqual({
+          ok: true,
+          detail: { name: token.name, symbol: token.symbol, decimals: 6, balance: 2_000_000n },
+        });
+      }
+    } finally {
+      provider.destroy();
+    }
   });
 
   it('yields nothing and reports nothing without a User record', async () => {
