@@ -26,24 +26,25 @@ const VENDORS = "*[_type=='vendors']";
 
 // "query failed" (the store refused or could not be reached) and "anything else"
 // (no client, an unserialisable answer) carry different messages.
-async function listRead(
+async function listRead<T>(
   query: string,
   params: Record<string, string> | undefined,
   successMessage: string,
   queryFailedMessage: string,
-): Promise<string> {
+): Promise<BackendReply<T>> {
   try {
     const client = getClient();
-    let list: unknown[];
+    let list: T[];
     try {
       list = params ? await client.fetch(query, params) : await client.fetch(query);
     } catch (error) {
       console.log('Content-store read failed:', errorText(error));
-      return reply(null, false, queryFailedMessage);
+      return { data: null, success: false, message: queryFailedMessage };
     }
-    return reply(list, true, successMessage);
+    // Copied through JSON so the typed read holds what the text would.
+    return JSON.parse(reply(list, true, successMessage)) as BackendReply<T>;
   } catch {
-    return reply(null, false, SOMETHING_WENT_WRONG);
+    return { data: null, success: false, message: SOMETHING_WENT_WRONG };
   }
 }
 
@@ -182,14 +183,27 @@ export async function createHistory(record: HistoryRecord) {
   return getClient().create(document as { _type: 'transactionHistory' } & HistoryRecord);
 }
 
-export async function getRate(): Promise<string> {
+// Typed reads; the text forms below are the same replies as JSON texts.
+export function readRate(): Promise<BackendReply<Record<string, unknown>>> {
   return listRead(RATE, undefined, 'Successfully gotten rate', 'No rate found, please try again');
 }
 
-export async function getTransactionHistory({ id }: { id: string }): Promise<string> {
+export function readTransactionHistory({ id }: { id: string }): Promise<BackendReply<Record<string, unknown>>> {
   return listRead(HISTORY_BY_USER, { id }, 'Successfully login', 'No Transaction found, please try again');
 }
 
-export async function getVendors(): Promise<string> {
+export function readVendors(): Promise<BackendReply<Record<string, unknown>>> {
   return listRead(VENDORS, undefined, 'Successfully gotten vendors', 'No Vendors found, please try again');
+}
+
+export async function getRate(): Promise<string> {
+  return JSON.stringify(await readRate());
+}
+
+export async function getTransactionHistory({ id }: { id: string }): Promise<string> {
+  return JSON.stringify(await readTransactionHistory({ id }));
+}
+
+export async function getVendors(): Promise<string> {
+  return JSON.stringify(await readVendors());
 }

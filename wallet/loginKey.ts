@@ -3,7 +3,7 @@
 // and the person confirms before the account is opened on the phone.
 import { getAddress, isAddress, Mnemonic } from 'ethers';
 
-import { getTransactionHistory } from '../backend';
+import { readTransactionHistory } from '../backend';
 import { errorText } from '../crypto/errorText';
 import { walletFromKey } from './keys';
 import { walletFromPhrase } from './newWallet';
@@ -35,7 +35,7 @@ export async function readLoginKey(typed: string): Promise<LoginKey | { problem:
 // can write history, so this is advice, never proof either way.
 export async function otherSendingAddress({ id, walletAddress }: { id: string; walletAddress: string }): Promise<string | null> {
   try {
-    const reply = JSON.parse(await getTransactionHistory({ id })) as { data: unknown[] | null };
+    const reply = await readTransactionHistory({ id });
     for (const record of reply.data ?? []) {
       const from = (record as { from?: unknown } | null)?.from;
       if (typeof from !== 'string' || !isAddress(from)) continue;

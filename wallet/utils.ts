@@ -1,7 +1,7 @@
 // Small operations the screens share: the Feedback line, the password gate, the
 // stored recovery data and address, sharing, number cutting, dates, the naira rate.
 import { Share } from 'react-native';
-import { getRate } from '../backend';
+import { readRate } from '../backend';
 import { showAlert } from './alert';
 import { errorText } from '../crypto/errorText';
 import { _helperFunc } from './feedback';
@@ -110,8 +110,8 @@ export async function onShare({ activeWallet }: { activeWallet: string }): Promi
 // Naira for one dollar, as text; nothing when the store has no usable rate.
 export async function getUSDTONaira(_args: Record<string, never> = {}): Promise<string | undefined> {
   try {
-    const reply = JSON.parse(await getRate());
-    const rate = reply.data[0].rate;
+    const reply = await readRate();
+    const rate = reply.data?.[0]?.rate;
     if (typeof rate === 'number' && Number.isFinite(rate)) return numberToPlainText(rate);
     if (typeof rate === 'string' && rate !== '') return rate;
     return undefined;

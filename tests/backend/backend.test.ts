@@ -152,6 +152,13 @@ describe('list reads', () => {
     expect(parse(await backend.getTransactionHistory({ id }))).toEqual({ data: [], success: true, message: 'Successfully login' });
   });
 
+  it('the typed reads hold what the texts hold', async () => {
+    expect(await backend.readTransactionHistory({ id: 'id-ada' })).toEqual(parse(await backend.getTransactionHistory({ id: 'id-ada' })));
+    const rate = await backend.readRate();
+    expect(rate.data?.map((d) => d.rate)).toEqual([1500.5]);
+    expect(await backend.readVendors()).toEqual(parse(await backend.getVendors()));
+  });
+
   it('getRate and getVendors wrap what the store holds', async () => {
     const rate = parse(await backend.getRate());
     expect(rate).toMatchObject({ success: true, message: 'Successfully gotten rate' });
@@ -181,6 +188,16 @@ describe('the store unreachable', () => {
     const text = await read(backend);
     expect(parse(text)).toEqual(expected);
     expect(Object.keys(parse(text))).toEqual(['data', 'success', 'message']);
+  });
+
+  it('the typed reads give the same failure replies as values', async () => {
+    const failed = { data: null, success: false };
+    await expect(backend.readRate()).resolves.toEqual({ ...failed, message: 'No rate found, please try again' });
+    await expect(backend.readVendors()).resolves.toEqual({ ...failed, message: 'No Vendors found, please try again' });
+    await expect(backend.readTransactionHistory({ id: 'id-ada' })).resolves.toEqual({
+      ...failed,
+      message: 'No Transaction found, please try again',
+    });
   });
 
   it('the creates fail towards their caller', async () => {

@@ -4,7 +4,7 @@
 // anyone holding the store token can write one for any account.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getAddress } from 'ethers';
-import { getTransactionHistory } from '../../backend';
+import { readTransactionHistory } from '../../backend';
 import { errorText } from '../../crypto/errorText';
 import type { ChainProvider } from '../provider';
 import { readSentTransfers } from './sentTransfers';
@@ -59,8 +59,8 @@ async function readKept(): Promise<Kept> {
 export async function readKnownSources(user: { id: string; walletAddress: string }, contacts: string[]): Promise<KnownParams> {
   const hashes: string[] = [];
   const [docs, sent, kept] = await Promise.all([
-    getTransactionHistory({ id: user.id })
-      .then((text) => JSON.parse(text)?.data)
+    readTransactionHistory({ id: user.id })
+      .then((reply) => reply.data)
       .catch((error: unknown) => {
         console.log('History could not be read for the review:', errorText(error));
         return [];
