@@ -3,7 +3,6 @@
 // phrase or a signed transaction: only the error code and the first line of the
 // short message are kept, and anything that looks like key material or a phrase
 // is blanked.
-import { PHRASE_WORDS } from './phraseWords';
 
 const MAX_LENGTH = 200;
 // Key material: 8 or more hex digits (a fragment of a key is already too much),
@@ -22,8 +21,24 @@ const NUMBER = String.raw`(?:-?\d{1,5}|0x[0-9a-fA-F]{1,4}|[a-fA-F][0-9a-fA-F]|\d
 const BETWEEN = String.raw`[\s,;:|"'\[\]{}()]+`;
 const BYTE_LIST = new RegExp(String.raw`(^|[^0-9A-Za-z])(${NUMBER}(?:${BETWEEN}${NUMBER}){15,})(?![0-9A-Za-z])`, 'g');
 
-const words = new Set(PHRASE_WORDS);
-const isPhraseWord = (word: string) => words.has(word.toLowerCase());
+// The word list is fetched after start, off the first screen's script. Until it
+// is in, every word of 3 to 8 letters counts (all 2048 phrase words are such),
+// so a phrase is blanked from the first error on; only plain words may go too.
+let words: Set<string> | null = null;
+const phraseWordsLoaded: Promise<void> = import('./phraseWords').then(
+  ({ PHRASE_WORDS }) => {
+    words = new Set(PHRASE_WORDS);
+  },
+  () => undefined,
+);
+const MAYBE_PHRASE_WORD = /^[a-z]{3,8}$/;
+const isPhraseWord = (word: string) => {
+  const lower = word.toLowerCase();
+  return words ? words.has(lower) : MAYBE_PHRASE_WORD.test(lower);
+};
+
+// For tests and for code that wants the exact list before an error can come.
+export const phraseWordsReady = () => phraseWordsLoaded;
 
 function lastNonSpace(text: string, before: number): string {
   let i = before - 1;

@@ -191,6 +191,22 @@ describe('errorText', () => {
     expect(PHRASE_WORDS).toEqual(Array.from({ length: 2048 }, (_, i) => words.getWord(i)));
   });
 
+  // The list comes a turn after the guard itself; errors in between are blanked
+  // more widely, never less.
+  it('blanks a phrase before the word list is in, and only phrase words once it is', async () => {
+    let early!: typeof errorText;
+    let ready!: () => Promise<void>;
+    jest.isolateModules(() => {
+      ({ errorText: early, phraseWordsReady: ready } = require('../../crypto/errorText'));
+    });
+    expect(early(new Error(`not a phrase: ${OTHER_PHRASE}`))).toBe('not a phrase: …');
+    expect(early(new Error('could not coalesce error'))).toBe('…');
+    expect(early(new Error('No user record on this phone'))).toBe('No user record on this phone');
+    await ready();
+    expect(early(new Error(`not a phrase: ${OTHER_PHRASE}`))).toBe('not a phrase: …');
+    expect(early(new Error('could not coalesce error'))).toBe('could not coalesce error');
+  });
+
   it('blanks a phrase made of the last words of the list', () => {
     const tail = PHRASE_WORDS.slice(-12).join(' ');
     expect(errorText(new Error(`not a phrase: ${tail}`))).toBe('not a phrase: …');
