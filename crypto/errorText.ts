@@ -4,6 +4,8 @@
 // short message are kept, and anything that looks like key material or a phrase
 // is blanked.
 
+import { loadedPhraseWords } from './phraseWordList';
+
 const MAX_LENGTH = 200;
 // Key material: 8 or more hex digits (a fragment of a key is already too much),
 // or a long base64-looking run (sealed texts, raw bytes). A run of decimal digits
@@ -21,24 +23,20 @@ const NUMBER = String.raw`(?:-?\d{1,5}|0x[0-9a-fA-F]{1,4}|[a-fA-F][0-9a-fA-F]|\d
 const BETWEEN = String.raw`[\s,;:|"'\[\]{}()]+`;
 const BYTE_LIST = new RegExp(String.raw`(^|[^0-9A-Za-z])(${NUMBER}(?:${BETWEEN}${NUMBER}){15,})(?![0-9A-Za-z])`, 'g');
 
-// The word list is fetched after start, off the first screen's script. Until it
-// is in, every word of 3 to 8 letters counts (all 2048 phrase words are such),
-// so a phrase is blanked from the first error on; only plain words may go too.
+// Until the word list is in (a moment after start), every word of 3 to 8
+// letters counts (all 2048 phrase words are such): a phrase is blanked from the
+// first error on, and only plain words may go with it.
 let words: Set<string> | null = null;
-const phraseWordsLoaded: Promise<void> = import('./phraseWords').then(
-  ({ PHRASE_WORDS }) => {
-    words = new Set(PHRASE_WORDS);
-  },
-  () => undefined,
-);
 const MAYBE_PHRASE_WORD = /^[a-z]{3,8}$/;
-const isPhraseWord = (word: string) => {
+function isPhraseWord(word: string): boolean {
   const lower = word.toLowerCase();
-  return words ? words.has(lower) : MAYBE_PHRASE_WORD.test(lower);
-};
-
-// For tests and for code that wants the exact list before an error can come.
-export const phraseWordsReady = () => phraseWordsLoaded;
+  if (!words) {
+    const list = loadedPhraseWords();
+    if (!list) return MAYBE_PHRASE_WORD.test(lower);
+    words = new Set(list);
+  }
+  return words.has(lower);
+}
 
 function lastNonSpace(text: string, before: number): string {
   let i = before - 1;

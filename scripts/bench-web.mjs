@@ -24,10 +24,10 @@ const { chromium } = require('playwright-core');
 
 const args = process.argv.slice(2);
 const loadsArg = args.includes('--loads') ? Number(args[args.indexOf('--loads') + 1]) : NaN;
-const LOADS = Number.isInteger(loadsArg) && loadsArg > 0 ? loadsArg : 7;
+const LOADS = Number.isInteger(loadsArg) && loadsArg > 0 ? loadsArg : 15;
 const THROTTLE = 4;
 // The first screen's JS against the bare app's: what this app aims for.
-const GOAL = 1.25;
+const GOAL = 1.2;
 const BUILD_TIMEOUT_MS = 300_000;
 const LOAD_TIMEOUT_MS = 60_000;
 const QUIET_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
@@ -470,6 +470,7 @@ async function timeFirstScreens(browser, targets, throttle) {
 
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+const bytes = (n) => n.toLocaleString('en-US');
 
 async function main() {
   const started = Date.now();
@@ -560,7 +561,7 @@ async function main() {
   p();
   const appRatio = app.initialSize.raw / bare.initialSize.raw;
   p(
-    `App against the bare app: ${appRatio.toFixed(2)}x raw (goal ${GOAL.toFixed(2)}x: ${appRatio <= GOAL ? 'met' : `not met, ${kb(app.initialSize.raw - GOAL * bare.initialSize.raw)} over`}); against "as before": ${ratio(app.initialSize.raw, before.initialSize.raw)}x raw, ${ratio(app.initialSize.gzip, before.initialSize.gzip)}x gzip.`,
+    `App against the bare app: ${appRatio.toFixed(3)}x raw, ${bytes(app.initialSize.raw)} against ${bytes(bare.initialSize.raw)} bytes (goal ${GOAL.toFixed(2)}x: ${appRatio <= GOAL ? `met, ${bytes(Math.floor(GOAL * bare.initialSize.raw - app.initialSize.raw))} bytes under` : `not met, ${bytes(Math.ceil(app.initialSize.raw - GOAL * bare.initialSize.raw))} bytes over`}); against "as before": ${ratio(app.initialSize.raw, before.initialSize.raw)}x raw, ${ratio(app.initialSize.gzip, before.initialSize.gzip)}x gzip.`,
   );
   p();
   const bundled = wallet.filter((name) => builds.some((b) => b.allPackages.has(name))).sort();

@@ -191,18 +191,19 @@ describe('errorText', () => {
     expect(PHRASE_WORDS).toEqual(Array.from({ length: 2048 }, (_, i) => words.getWord(i)));
   });
 
-  // The list comes a turn after the guard itself; errors in between are blanked
-  // more widely, never less.
+  // The list comes a moment after start; errors before it are blanked more
+  // widely, never less.
   it('blanks a phrase before the word list is in, and only phrase words once it is', async () => {
     let early!: typeof errorText;
-    let ready!: () => Promise<void>;
+    let loaded!: Promise<unknown>;
     jest.isolateModules(() => {
-      ({ errorText: early, phraseWordsReady: ready } = require('../../crypto/errorText'));
+      ({ errorText: early } = require('../../crypto/errorText') as typeof import('../../crypto/errorText'));
+      ({ phraseWordsLoaded: loaded } = require('../../crypto/phraseWordList') as typeof import('../../crypto/phraseWordList'));
     });
     expect(early(new Error(`not a phrase: ${OTHER_PHRASE}`))).toBe('not a phrase: …');
     expect(early(new Error('could not coalesce error'))).toBe('…');
     expect(early(new Error('No user record on this phone'))).toBe('No user record on this phone');
-    await ready();
+    await loaded;
     expect(early(new Error(`not a phrase: ${OTHER_PHRASE}`))).toBe('not a phrase: …');
     expect(early(new Error('could not coalesce error'))).toBe('could not coalesce error');
   });
