@@ -3,7 +3,6 @@
 // phrase or a signed transaction: only the error code and the first line of the
 // short message are kept, and anything that looks like key material or a phrase
 // is blanked.
-
 import { loadedPhraseWords } from './phraseWordList';
 
 const MAX_LENGTH = 200;

@@ -423,6 +423,9 @@ async function newContext(browser, texts) {
   return context;
 }
 
+// Cold loads made again after a timeout, for the report.
+const retried = [];
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -438,13 +441,22 @@ async function timeFirstScreens(browser, targets, throttle) {
   for (let round = 0; round < LOADS; round += 1) {
     const order = round % 2 ? [...targets.keys()].reverse() : [...targets.keys()];
     for (const i of order) {
-      const context = await newContext(browser, targets[i].texts);
-      try {
-        const result = await loadOnce(await newPage(context, throttle), targets[i].url);
-        cold[i].push(result.ms);
-        fetched[i] ??= result;
-      } finally {
-        await context.close();
+      // A load that never draws (seen once in 15 rounds at CPU 4x) is logged and
+      // made again in a fresh context; the report counts them.
+      for (let attempt = 0; ; attempt += 1) {
+        const context = await newContext(browser, targets[i].texts);
+        try {
+          const result = await loadOnce(await newPage(context, throttle), targets[i].url);
+          cold[i].push(result.ms);
+          fetched[i] ??= result;
+          break;
+        } catch (error) {
+          if (attempt > 0 || error?.name !== 'TimeoutError') throw error;
+          log(`  ${targets[i].url} did not draw within ${LOAD_TIMEOUT_MS} ms; loading it again`);
+          retried.push(`${targets[i].build.label}, ${targets[i].label}${throttle > 1 ? `, CPU ${throttle}x` : ''}`);
+        } finally {
+          await context.close();
+        }
       }
     }
   }
@@ -602,6 +614,11 @@ async function main() {
     );
   });
   p();
+  p(
+    retried.length
+      ? `Cold loads made again after drawing nothing within ${LOAD_TIMEOUT_MS / 1000} s: ${retried.join('; ')}.\n`
+      : 'Every cold load drew its page at the first attempt.\n',
+  );
   p(`_Built and measured in ${((Date.now() - started) / 1000).toFixed(0)} s. Absolute times are this machine's; only the ratios compare._`);
   process.stdout.write(`${out.join('\n')}\n`);
 
