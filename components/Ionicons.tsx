@@ -16,6 +16,7 @@ export const IONICONS_GLYPHS = {
   'chevron-back': 61993,
   'chevron-down': 62002,
   'chevron-forward': 62011,
+  close: 62026,
   compass: 62083,
   'copy-outline': 62096,
   'ellipsis-vertical': 62164,
