@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TokenEntry } from './hooks/walletPieces';

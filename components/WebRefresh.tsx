@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from './Ionicons';
 import { Platform, Pressable, RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { colors } from './theme';

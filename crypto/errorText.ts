@@ -3,7 +3,7 @@
 // phrase or a signed transaction: only the error code and the first line of the
 // short message are kept, and anything that looks like key material or a phrase
 // is blanked.
-import { PHRASE_WORDS } from './phraseWords';
+import { loadedPhraseWords } from './phraseWordList';
 
 const MAX_LENGTH = 200;
 // Key material: 8 or more hex digits (a fragment of a key is already too much),
@@ -22,8 +22,20 @@ const NUMBER = String.raw`(?:-?\d{1,5}|0x[0-9a-fA-F]{1,4}|[a-fA-F][0-9a-fA-F]|\d
 const BETWEEN = String.raw`[\s,;:|"'\[\]{}()]+`;
 const BYTE_LIST = new RegExp(String.raw`(^|[^0-9A-Za-z])(${NUMBER}(?:${BETWEEN}${NUMBER}){15,})(?![0-9A-Za-z])`, 'g');
 
-const words = new Set(PHRASE_WORDS);
-const isPhraseWord = (word: string) => words.has(word.toLowerCase());
+// Until the word list is in (a moment after start), every word of 3 to 8
+// letters counts (all 2048 phrase words are such): a phrase is blanked from the
+// first error on, and only plain words may go with it.
+let words: Set<string> | null = null;
+const MAYBE_PHRASE_WORD = /^[a-z]{3,8}$/;
+function isPhraseWord(word: string): boolean {
+  const lower = word.toLowerCase();
+  if (!words) {
+    const list = loadedPhraseWords();
+    if (!list) return MAYBE_PHRASE_WORD.test(lower);
+    words = new Set(list);
+  }
+  return words.has(lower);
+}
 
 function lastNonSpace(text: string, before: number): string {
   let i = before - 1;

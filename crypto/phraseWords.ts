@@ -1,5 +1,6 @@
 // The 2048 English recovery-phrase words, in order, as ethers' LangEn has them,
-// kept here so that the error-text guard loads without the wallet library.
+// kept here so that the error-text guard knows them without the wallet library.
+// Fetched after start through ./phraseWordList, never imported directly.
 const WORDS = `
 abandon ability able about above absent absorb abstract absurd abuse access accident account accuse achieve acid
 acoustic acquire across act action actor actress actual adapt add addict address adjust admit adult advance

@@ -24,13 +24,28 @@ const HERMES = path.join(HERMES_DIR, 'hermes');
 const HERMESC = path.join(HERMES_DIR, 'hermesc');
 // As React Native runs it: ES6 promises drained as microtasks.
 const HERMES_FLAGS = ['-Xes6-promise', '-Xmicrotask-queue'];
-const CASES = ['curveLibrary', 'curveApp', 'createUnsliced', 'pressCold', 'pressPrepared', 'unseal', 'refresh'];
+const CASES = [
+  'curveLibrary',
+  'curveApp',
+  'createUnsliced',
+  'pressCold',
+  'pressPrepared',
+  'unseal',
+  'refresh50',
+  'refresh200',
+  'decode',
+  'parser',
+];
+// The most a block may hold the script thread on a phone.
+const BLOCK_GOAL_MS = 50;
 
 const log = (...parts) => console.error('[bench-hermes]', ...parts);
 
 // Runs before the bundle. On Hermes it gives what React Native's runtime gives
-// the app: TextEncoder/TextDecoder, a random source (expo-crypto's part; a
-// non-secret generator is enough to time the work), `global`, and timers that
+// the app: TextEncoder/TextDecoder, Headers and AbortController (for ethers'
+// fetch transport; the bench's node stands in for fetch itself), a random
+// source (expo-crypto's part; a non-secret generator is enough to time the
+// work), `global`, and timers that
 // keep their delays (the command-line host runs every timer at once). On Node it
 // hides WebCrypto, so the seed is stretched in JS slices as on a phone.
 const PRELUDE = String.raw`
@@ -60,20 +75,39 @@ globalThis.benchLoaded = typeof performance === 'object' ? performance.now() : D
     },
   };
   g.TextEncoder = function () {};
+  // A stand-in for React Native's own (native) encoder: two passes into one
+  // typed array, so that script encoding is timed no slower than it must be.
   g.TextEncoder.prototype.encode = function (text) {
-    var out = [];
-    for (var i = 0; i < text.length; i++) {
-      var c = text.charCodeAt(i);
+    var length = 0, i, c, d;
+    for (i = 0; i < text.length; i++) {
+      c = text.charCodeAt(i);
+      if (c < 0x80) length += 1;
+      else if (c < 0x800) length += 2;
+      else if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length && (d = text.charCodeAt(i + 1)) >= 0xdc00 && d < 0xe000) { length += 4; i++; }
+      else length += 3;
+    }
+    var out = new Uint8Array(length), at = 0;
+    for (i = 0; i < text.length; i++) {
+      c = text.charCodeAt(i);
+      if (c < 0x80) { out[at++] = c; continue; }
       if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
-        var d = text.charCodeAt(i + 1);
+        d = text.charCodeAt(i + 1);
         if (d >= 0xdc00 && d < 0xe000) { c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00); i++; }
       }
-      if (c < 0x80) out.push(c);
-      else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
-      else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-      else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+      if (c < 0x800) { out[at++] = 0xc0 | (c >> 6); out[at++] = 0x80 | (c & 63); }
+      else if (c < 0x10000) { out[at++] = 0xe0 | (c >> 12); out[at++] = 0x80 | ((c >> 6) & 63); out[at++] = 0x80 | (c & 63); }
+      else { out[at++] = 0xf0 | (c >> 18); out[at++] = 0x80 | ((c >> 12) & 63); out[at++] = 0x80 | ((c >> 6) & 63); out[at++] = 0x80 | (c & 63); }
     }
-    return new Uint8Array(out);
+    return out;
+  };
+  g.Headers = function (entries) { this.entries = entries || []; };
+  g.Headers.prototype.forEach = function (each) {
+    for (var i = 0; i < this.entries.length; i++) each(this.entries[i][1], this.entries[i][0]);
+  };
+  g.AbortController = function () {
+    var signal = { aborted: false, addEventListener: function () {}, removeEventListener: function () {} };
+    this.signal = signal;
+    this.abort = function () { signal.aborted = true; };
   };
   g.TextDecoder = function () {};
   g.TextDecoder.prototype.decode = function (bytes) {
@@ -211,28 +245,41 @@ async function main() {
       }
     }
     const at = (engine, name, key) => median(results[engine][name][key]);
+    const reads = (name) => at('hermes', name, 'reads');
+    const requests = (name) => `${at('hermes', name, 'requestsFirst')} requests first, ${at('hermes', name, 'requestsLater')} later`;
+    // [label, case, total, longest block]: a block key, or ONE where the work is a single block.
+    const ONE = 'one block';
     const rows = [
-      ['Loading the bundle (ethers and the wallet modules, evaluated once; Hermes from bytecode, V8 from source)', 'curveApp', 'load'],
-      ['First public key, library window 8 (one block)', 'curveLibrary', 'firstKey'],
-      [`First public key, app window ${at('hermes', 'curveApp', 'window')} (warmCurve)`, 'curveApp', 'firstKey'],
-      ['  its longest block', 'curveApp', 'firstKeyBlock'],
-      ['Each later public key, window 8', 'curveLibrary', 'laterKey'],
-      [`Each later public key, window ${at('hermes', 'curveApp', 'window')}`, 'curveApp', 'laterKey'],
-      ['Press to account, unsliced (window 8, path in one call, phrase + seed + key + 3 seals)', 'createUnsliced', 'press'],
-      ['  its longest block', 'createUnsliced', 'block'],
-      ['Press to account, before: nothing prepared (makeNewWallet + key + 3 seals on the press)', 'pressCold', 'press'],
-      ['  its longest block', 'pressCold', 'block'],
-      ['Press to account, after: page open 2 s first (as usePreparedWallet)', 'pressPrepared', 'press'],
-      ['  its longest block after the press', 'pressPrepared', 'block'],
-      ['  longest block while the page was open', 'pressPrepared', 'blockWhileOpen'],
-      ['  wallet ready after the page opened', 'pressPrepared', 'readyAfter'],
-      ['One unseal, first in the process', 'unseal', 'first'],
-      ['One unseal, later (mean of 50)', 'unseal', 'warm'],
-      [`Refresh of ${TOKENS_LABEL}: readState (encode, decodeAggregate3, per-row decode), first`, 'refresh', 'first'],
-      ['  the same, later (median of 10)', 'refresh', 'warm'],
-      ['  its longest block', 'refresh', 'block'],
-      ['  decodeAggregate3 alone (mean of 50)', 'refresh', 'decodeOnly'],
-      ["  the 100 calls' encoding by ethers' ABI coder alone (mean of 50)", 'refresh', 'encodeOnly'],
+      ['Loading the bundle (ethers and the wallet modules; Hermes from bytecode, V8 from source)', 'curveApp', 'load', ONE],
+      ['First public key, library window 8', 'curveLibrary', 'firstKey', ONE],
+      [`First public key, app window ${at('hermes', 'curveApp', 'window')} (warmCurve)`, 'curveApp', 'firstKey', 'firstKeyBlock'],
+      ['Each later public key, window 8 (mean of 10)', 'curveLibrary', 'laterKey', ONE],
+      [`Each later public key, window ${at('hermes', 'curveApp', 'window')} (mean of 10)`, 'curveApp', 'laterKey', ONE],
+      ['Press to account, unsliced (window 8, path in one call, phrase + seed + key + 3 seals)', 'createUnsliced', 'press', 'block'],
+      ['Press to account, nothing prepared (makeNewWallet + key + 3 seals on the press)', 'pressCold', 'press', 'block'],
+      ['Press to account, page open 2 s first (as usePreparedWallet)', 'pressPrepared', 'press', 'block'],
+      ['  the wallet made while the page is open: ready after, longest block', 'pressPrepared', 'readyAfter', 'blockWhileOpen'],
+      ['One unseal, first in the process', 'unseal', 'first', ONE],
+      ['One unseal, later (mean of 50)', 'unseal', 'warm', ONE],
+      [
+        `Refresh of 50 tokens (${reads('refresh50')} reads) through ChainProvider and a ${NODE_DELAY_MS} ms node, first (${requests('refresh50')})`,
+        'refresh50',
+        'first',
+        'firstBlock',
+      ],
+      [`  later (median of 10; longest block of the 10)`, 'refresh50', 'warm', 'warmBlock'],
+      [
+        `Refresh of 200 tokens (${reads('refresh200')} reads) through ChainProvider and a ${NODE_DELAY_MS} ms node, first (${requests('refresh200')})`,
+        'refresh200',
+        'first',
+        'firstBlock',
+      ],
+      [`  later (median of 10; longest block of the 10)`, 'refresh200', 'warm', 'warmBlock'],
+      [`  decodeAggregate3 alone, ${reads('refresh200')} results (mean of 50)`, 'decode', 'decodeOnly', ONE],
+      ['Payment request of 8 KB less 120 characters, the longest of 7 shapes (mean of 20)', 'parser', 'under8k', ONE],
+      ['Payment request of 20 KB, the longest of 7 shapes (refused as too long)', 'parser', 'kb20', ONE],
+      ['Payment request of 100 KB, the same', 'parser', 'kb100', ONE],
+      ['Payment request of 1 MB, the same', 'parser', 'mb1', ONE],
     ];
     const out = [];
     out.push(`### The wallet code on Hermes and on V8 (median ms of ${RUNS} fresh processes each)`);
@@ -240,27 +287,35 @@ async function main() {
     out.push(
       `Hermes: hermes-engine-cli ${require('hermes-engine-cli/package.json').version} (\`hermes ${HERMES_FLAGS.join(' ')}\`, bytecode from \`hermesc -O\`); V8: Node ${process.versions.node} (${process.versions.v8}). ` +
         "Both run the same bundle: the app's modules bundled by esbuild to ES2015 and passed through Babel's class transform. " +
-        'On Node, WebCrypto is hidden so that the seed is stretched in JS slices as on a phone. A "block" is the longest time between two ticks of a timer loop run beside the work (1 ms resolution).',
+        'On Node, WebCrypto is hidden so that the seed is stretched in JS slices as on a phone. ' +
+        'A "block" is the longest time between two ticks of a timer loop run beside the work (1 ms resolution); "one block" marks work that never yields, whose block is its total. ' +
+        `The refreshes run the app's own \`readBalanceRows\` (Multicall3 through \`ChainProvider\` and ethers' fetch transport) against a node installed as the platform's fetch, which answers every request after ${NODE_DELAY_MS} ms with aggregate3's answer prepared before the timing; the payment requests put a run of digits in the chain id, the exponent, a hex value, a decimal value, zeros after a point, a token amount and a bare text.`,
     );
     out.push('');
-    out.push('| measure | Hermes 0.12 | V8 | Hermes / V8 |');
-    out.push('|---|---|---|---|');
-    for (const [label, name, key] of rows) {
+    out.push('| measure | Hermes total | Hermes longest block | V8 total | V8 longest block | Hermes / V8 |');
+    out.push('|---|---|---|---|---|---|');
+    // Hermes has only Date.now(): a single call under 1 ms reads as 0.
+    const shown = (n) => (n === 0 ? '< 1' : ms(n));
+    for (const [label, name, key, blockKey] of rows) {
       const h = at('hermes', name, key);
       const v = at('node', name, key);
-      // Hermes has only Date.now(): a single call under 1 ms reads as 0.
-      const shown = h === 0 ? ['< 1', 'n/a'] : [ms(h), v > 0 ? `${(h / v).toFixed(1)}x` : 'n/a'];
-      out.push(`| ${label} | ${shown[0]} | ${ms(v)} | ${shown[1]} |`);
+      const hb = blockKey === ONE ? ONE : shown(at('hermes', name, blockKey));
+      const vb = blockKey === ONE ? ONE : ms(at('node', name, blockKey));
+      const ratio = h === 0 || v === 0 ? 'n/a' : `${(h / v).toFixed(1)}x`;
+      out.push(`| ${label} | ${shown(h)} | ${hb} | ${ms(v)} | ${vb} | ${ratio} |`);
     }
     out.push('');
     const before = at('hermes', 'pressCold', 'press');
     const after = at('hermes', 'pressPrepared', 'press');
     const beforeV8 = at('node', 'pressCold', 'press');
     const afterV8 = at('node', 'pressPrepared', 'press');
+    const refreshBlock = Math.max(at('hermes', 'refresh200', 'firstBlock'), at('hermes', 'refresh200', 'warmBlock'));
+    const parserWorst = Math.max(...['under8k', 'kb20', 'kb100', 'mb1'].map((key) => at('hermes', 'parser', key)));
     out.push(
-      `Press to account, before / after: Hermes ${(before / after).toFixed(1)}x (${ms(before)} → ${ms(after)} ms), V8 ${(beforeV8 / afterV8).toFixed(1)}x (${ms(beforeV8)} → ${ms(afterV8)} ms). ` +
+      `Press to account, nothing prepared / prepared: Hermes ${(before / after).toFixed(1)}x (${ms(before)} → ${ms(after)} ms), V8 ${(beforeV8 / afterV8).toFixed(1)}x (${ms(beforeV8)} → ${ms(afterV8)} ms). ` +
         `First public key, window 8 / window ${at('hermes', 'curveApp', 'window')}: Hermes ${(at('hermes', 'curveLibrary', 'firstKey') / at('hermes', 'curveApp', 'firstKey')).toFixed(1)}x, V8 ${(at('node', 'curveLibrary', 'firstKey') / at('node', 'curveApp', 'firstKey')).toFixed(1)}x. ` +
-        'Chain reads and the store write of sign-up are left out: they would time the network.',
+        `Longest block on Hermes in a 200-token refresh: ${ms(refreshBlock)} ms; in a payment request of any length: ${shown(parserWorst)} ms (goal for both: at most ${BLOCK_GOAL_MS} ms, ${refreshBlock <= BLOCK_GOAL_MS && parserWorst <= BLOCK_GOAL_MS ? 'met' : 'not met'}). ` +
+        'The store write of sign-up and the store read and write around a refresh are left out.',
     );
     out.push('');
     out.push(
@@ -275,7 +330,7 @@ async function main() {
   }
 }
 
-const TOKENS_LABEL = '50 tokens (100 reads)';
+const NODE_DELAY_MS = 50;
 
 main().catch((error) => {
   console.error(error);

@@ -24,10 +24,10 @@ const { chromium } = require('playwright-core');
 
 const args = process.argv.slice(2);
 const loadsArg = args.includes('--loads') ? Number(args[args.indexOf('--loads') + 1]) : NaN;
-const LOADS = Number.isInteger(loadsArg) && loadsArg > 0 ? loadsArg : 7;
+const LOADS = Number.isInteger(loadsArg) && loadsArg > 0 ? loadsArg : 15;
 const THROTTLE = 4;
 // The first screen's JS against the bare app's: what this app aims for.
-const GOAL = 1.25;
+const GOAL = 1.2;
 const BUILD_TIMEOUT_MS = 300_000;
 const LOAD_TIMEOUT_MS = 60_000;
 const QUIET_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
@@ -423,6 +423,9 @@ async function newContext(browser, texts) {
   return context;
 }
 
+// Cold loads made again after a timeout, for the report.
+const retried = [];
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -438,13 +441,22 @@ async function timeFirstScreens(browser, targets, throttle) {
   for (let round = 0; round < LOADS; round += 1) {
     const order = round % 2 ? [...targets.keys()].reverse() : [...targets.keys()];
     for (const i of order) {
-      const context = await newContext(browser, targets[i].texts);
-      try {
-        const result = await loadOnce(await newPage(context, throttle), targets[i].url);
-        cold[i].push(result.ms);
-        fetched[i] ??= result;
-      } finally {
-        await context.close();
+      // A load that never draws (seen once in 15 rounds at CPU 4x) is logged and
+      // made again in a fresh context; the report counts them.
+      for (let attempt = 0; ; attempt += 1) {
+        const context = await newContext(browser, targets[i].texts);
+        try {
+          const result = await loadOnce(await newPage(context, throttle), targets[i].url);
+          cold[i].push(result.ms);
+          fetched[i] ??= result;
+          break;
+        } catch (error) {
+          if (attempt > 0 || error?.name !== 'TimeoutError') throw error;
+          log(`  ${targets[i].url} did not draw within ${LOAD_TIMEOUT_MS} ms; loading it again`);
+          retried.push(`${targets[i].build.label}, ${targets[i].label}${throttle > 1 ? `, CPU ${throttle}x` : ''}`);
+        } finally {
+          await context.close();
+        }
       }
     }
   }
@@ -470,6 +482,7 @@ async function timeFirstScreens(browser, targets, throttle) {
 
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+const bytes = (n) => n.toLocaleString('en-US');
 
 async function main() {
   const started = Date.now();
@@ -560,7 +573,7 @@ async function main() {
   p();
   const appRatio = app.initialSize.raw / bare.initialSize.raw;
   p(
-    `App against the bare app: ${appRatio.toFixed(2)}x raw (goal ${GOAL.toFixed(2)}x: ${appRatio <= GOAL ? 'met' : `not met, ${kb(app.initialSize.raw - GOAL * bare.initialSize.raw)} over`}); against "as before": ${ratio(app.initialSize.raw, before.initialSize.raw)}x raw, ${ratio(app.initialSize.gzip, before.initialSize.gzip)}x gzip.`,
+    `App against the bare app: ${appRatio.toFixed(3)}x raw, ${bytes(app.initialSize.raw)} against ${bytes(bare.initialSize.raw)} bytes (goal ${GOAL.toFixed(2)}x: ${appRatio <= GOAL ? `met, ${bytes(Math.floor(GOAL * bare.initialSize.raw - app.initialSize.raw))} bytes under` : `not met, ${bytes(Math.ceil(app.initialSize.raw - GOAL * bare.initialSize.raw))} bytes over`}); against "as before": ${ratio(app.initialSize.raw, before.initialSize.raw)}x raw, ${ratio(app.initialSize.gzip, before.initialSize.gzip)}x gzip.`,
   );
   p();
   const bundled = wallet.filter((name) => builds.some((b) => b.allPackages.has(name))).sort();
@@ -601,6 +614,11 @@ async function main() {
     );
   });
   p();
+  p(
+    retried.length
+      ? `Cold loads made again after drawing nothing within ${LOAD_TIMEOUT_MS / 1000} s: ${retried.join('; ')}.\n`
+      : 'Every cold load drew its page at the first attempt.\n',
+  );
   p(`_Built and measured in ${((Date.now() - started) / 1000).toFixed(0)} s. Absolute times are this machine's; only the ratios compare._`);
   process.stdout.write(`${out.join('\n')}\n`);
 

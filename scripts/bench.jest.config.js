@@ -10,6 +10,7 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/scripts/bench*.run.ts'],
   setupFiles: unit.setupFiles,
+  transform: unit.transform,
   transformIgnorePatterns: unit.transformIgnorePatterns,
   testTimeout: 600000,
 };

@@ -5,9 +5,11 @@
 //     it loads the app's TypeScript as the tests do);
 //  2. wallet creation in Chromium against ethers' Wallet.createRandom()
 //     (scripts/bench-wallet.mjs);
-//  3. the wallet code on Hermes (hermes-engine-cli) beside V8: creation, the
-//     first public key, an unseal, a refresh's decoding, the longest blocks and
-//     the press-to-account time with and without the wallet prepared
+//  3. the wallet code on Hermes (hermes-engine-cli) beside V8, each row with its
+//     total and its longest block: creation, the first public key, an unseal,
+//     50- and 200-token refreshes through the app's ChainProvider and a node
+//     that holds each request 50 ms, payment requests of up to 1 MB, and the
+//     press-to-account time with and without the wallet prepared
 //     (scripts/bench-hermes.mjs);
 //  4. the web entry bundle and the time to the first screen against a bare
 //     expo-router app built in the same run (scripts/bench-web.mjs).

@@ -1,9 +1,9 @@
 /**
  * Bench of the chain calls, run by `npm run bench` (scripts/bench.mjs). Each case
- * runs the app's own code and two naive versions of the same work, each with a
- * fresh provider for every call that asks the node for the network: one after
- * another (every request awaited before the next), and all at once (every read
- * started together, on its own provider). All go through a loopback proxy that
+ * runs the app's own code and two naive versions of the same work on providers
+ * told the network: one after another on one provider (every request awaited
+ * before the next), and all at once (every read started together, on its own
+ * provider). All go through a loopback proxy that
  * holds each HTTP request back by 50 ms; the table on stdout shows the requests,
  * the times and their ratios, all measured in the one run. The dev chain reports
  * a base fee of 0, as BNB Smart Chain does. A second table runs the balance
@@ -18,7 +18,7 @@ import { Contract, JsonRpcProvider, Transaction, Wallet, formatUnits, hexlify, p
 import { createHistory } from '../backend';
 import { refreshUserBalance } from '../wallet/balances';
 import { MULTICALL3_ADDRESS, MULTICALL_CHUNK } from '../wallet/multicall';
-import { BATCH_MAX_COUNT, SINGLES_IN_FLIGHT, forgetNodes } from '../wallet/provider';
+import { BATCH_MAX_COUNT, BSC_CHAIN_ID, SINGLES_IN_FLIGHT, forgetNodes } from '../wallet/provider';
 import { getContractAbi } from '../wallet/erc20';
 import { _getGas } from '../wallet/gas';
 import { historyRecord } from '../wallet/history';
@@ -57,13 +57,29 @@ const startProxy = (target: string): Promise<Proxy> => startRpcProxy(target, DEL
 
 // ---- the one-after-another way ----
 
-// A fresh provider that learns its network from the node, as a bare JsonRpcProvider does.
+// Providers told their network, so that none asks the node for the chain id.
+// "One by one" keeps one provider for the whole action (`oneProvider`), as a
+// careful caller would; "all at once" opens one per call, each its own request.
+let shared: JsonRpcProvider | null = null;
+const bareProvider = (rpcURL: string) => new JsonRpcProvider(rpcURL, BSC_CHAIN_ID, { staticNetwork: true, cacheTimeout: -1 });
+
 async function onFreshProvider<T>(rpcURL: string, work: (provider: JsonRpcProvider) => Promise<T>): Promise<T> {
-  const provider = new JsonRpcProvider(rpcURL);
+  if (shared) return work(shared);
+  const provider = bareProvider(rpcURL);
   try {
     return await work(provider);
   } finally {
     provider.destroy();
+  }
+}
+
+async function oneProvider<T>(rpcURL: string, run: () => Promise<T>): Promise<T> {
+  shared = bareProvider(rpcURL);
+  try {
+    return await run();
+  } finally {
+    shared.destroy();
+    shared = null;
   }
 }
 
@@ -391,7 +407,7 @@ it('measures the chain calls against the one-after-another way', async () => {
   for (const length of [3, 50]) {
     const list = JSON.stringify(tokenList(length));
     await AsyncStorage.setItem('tokens', list);
-    const baseline = await measure(proxy, baselineRefresh);
+    const baseline = await measure(proxy, () => oneProvider(proxy.url, baselineRefresh));
     const baselineResult = await AsyncStorage.getItem('tokens');
     await AsyncStorage.setItem('tokens', list);
     const parallel = await measure(proxy, parallelRefresh);
@@ -407,7 +423,9 @@ it('measures the chain calls against the one-after-another way', async () => {
   {
     let baselineDetail: string | undefined;
     let appDetail: string | undefined;
-    const baseline = await measure(proxy, async () => (baselineDetail = await baselineTokenDetail(proxy.url, tt8.address)));
+    const baseline = await measure(proxy, () =>
+      oneProvider(proxy.url, async () => (baselineDetail = await baselineTokenDetail(proxy.url, tt8.address))),
+    );
     let parallelDetail: string | undefined;
     const parallel = await measure(proxy, async () => (parallelDetail = await parallelTokenDetail(proxy.url, tt8.address)));
     const app = await measure(
@@ -421,7 +439,7 @@ it('measures the chain calls against the one-after-another way', async () => {
 
   const recipient = new Wallet(hexlify(randomBytes(32))).address;
   {
-    const baseline = await measure(proxy, () => baselineGas(proxy.url, recipient, '0.5'));
+    const baseline = await measure(proxy, () => oneProvider(proxy.url, () => baselineGas(proxy.url, recipient, '0.5')));
     const parallel = await measure(proxy, () => parallelGas(proxy.url, recipient, '0.5'));
     let estimate: string | undefined;
     const app = await measure(proxy, async () => {
@@ -451,7 +469,7 @@ it('measures the chain calls against the one-after-another way', async () => {
       symbol: coin.symbol,
       decimals: coin.decimals,
     };
-    const baseline = await measure(proxy, () => baselineTransfer({ ...fields, txId: crypto.randomUUID() }));
+    const baseline = await measure(proxy, () => oneProvider(proxy.url, () => baselineTransfer({ ...fields, txId: crypto.randomUUID() })));
     const parallel = await measure(proxy, () => parallelTransfer({ ...fields, txId: crypto.randomUUID() }));
     const push = jest.fn();
     const app = await measure(proxy, () =>
@@ -478,7 +496,9 @@ it('measures the chain calls against the one-after-another way', async () => {
       await AsyncStorage.setItem('tokens', starters);
       await run();
     };
-    const baseline = await measure(proxy, () => fresh(() => naiveAddToken('one by one', proxy.url, tt8.address)));
+    const baseline = await measure(proxy, () =>
+      oneProvider(proxy.url, () => fresh(() => naiveAddToken('one by one', proxy.url, tt8.address))),
+    );
     const parallel = await measure(proxy, () => fresh(() => naiveAddToken('all at once', proxy.url, tt8.address)));
     let added: Awaited<ReturnType<typeof addToken>> | undefined;
     const app = await measure(proxy, () => fresh(async () => (added = await addToken({ addr: tt8.address }))));
@@ -489,7 +509,7 @@ it('measures the chain calls against the one-after-another way', async () => {
   {
     // The transactions screen: 20 cards, each asking for its receipt.
     const hashes = Array.from({ length: 20 }, () => hexlify(randomBytes(32)));
-    const baseline = await measure(proxy, () => naiveReceipts('one by one', proxy.url, hashes));
+    const baseline = await measure(proxy, () => oneProvider(proxy.url, () => naiveReceipts('one by one', proxy.url, hashes)));
     const parallel = await measure(proxy, () => naiveReceipts('all at once', proxy.url, hashes));
     let states: string[] = [];
     const app = await measure(proxy, async () => {
@@ -501,7 +521,7 @@ it('measures the chain calls against the one-after-another way', async () => {
 
   {
     // Sign-up's starter list: three balances.
-    const baseline = await measure(proxy, () => naiveStarters('one by one', proxy.url, wallet.address));
+    const baseline = await measure(proxy, () => oneProvider(proxy.url, () => naiveStarters('one by one', proxy.url, wallet.address)));
     const parallel = await measure(proxy, () => naiveStarters('all at once', proxy.url, wallet.address));
     const app = await measure(proxy, () => buildStarterTokens({ walletAddress: wallet.address, rpcURL: proxy.url }));
     rows.push({ name: "sign-up's starter reads", baseline, parallel, app });
@@ -509,8 +529,9 @@ it('measures the chain calls against the one-after-another way', async () => {
 
   process.stdout.write(
     `\nChain calls through a proxy that delays every HTTP request by ${DELAY_MS} ms, on a chain with a base fee of 0 ` +
-      `(median of ${ROUNDS} runs; transfers include the history write to the local store). "One by one" and "all at once" ` +
-      `open a fresh provider per call, as a bare provider is used; the app batches on one provider per endpoint and reads ` +
+      `(median of ${ROUNDS} runs; transfers include the history write to the local store). "One by one" awaits each call ` +
+      `before the next, on one provider for the whole action; "all at once" starts every read together, each on a provider ` +
+      `of its own; both providers are told the network, so neither asks for the chain id. The app batches on one provider per endpoint and reads ` +
       `contract state (balances, token details) through Multicall3, which this chain has:\n\n${table(rows)}\n\n`,
   );
 });

@@ -1,7 +1,7 @@
 // The recipient check of the send form, run while typing. It runs on every key,
 // before the wallet library is loaded, so the EIP-55 checksum is checked here
-// with keccak alone (the same hash ethers uses for it).
-import { keccak_256 } from '@noble/hashes/sha3.js';
+// with keccak alone (the same hash ethers uses for it), the app's own small one.
+import { keccak_256 } from '../crypto/keccak';
 
 const ADDRESS_FORM = /^(0x)?[0-9a-fA-F]{40}$/;
 const ZERO_FORM = /^(0x)?0{40}$/;

@@ -2,7 +2,7 @@
 // under "contacts" (nothing secret). Every write replaces the whole list. Light:
 // the checksum is computed with keccak alone, as the send form's check does.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { keccak_256 } from '@noble/hashes/sha3.js';
+import { keccak_256 } from '../crypto/keccak';
 
 import { errorText } from '../crypto/errorText';
 import { isSendableAddress } from './addressCheck';

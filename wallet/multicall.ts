@@ -170,7 +170,7 @@ async function throughMulticall(provider: ChainProvider, encoded: Encoded[]): Pr
   // A call that fails as a whole is the node's failure, not a token's: it throws.
   const answers = await Promise.all(
     chunks.map(async (chunk): Promise<Settled<string>[]> => {
-      const data = await provider.call({ to: MULTICALL3_ADDRESS, data: encodeAggregate3(chunk) });
+      const data = await provider.ethCall(MULTICALL3_ADDRESS, encodeAggregate3(chunk));
       const results = decodeAggregate3(data, chunk.length);
       if (!results) throw new Error('Multicall3 answered with another shape');
       return results;

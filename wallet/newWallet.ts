@@ -4,7 +4,7 @@
 import { HDNodeWallet } from 'ethers';
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
-import { PHRASE_WORDS } from '../crypto/phraseWords';
+import { loadedPhraseWords, phraseWordsLoaded } from '../crypto/phraseWordList';
 import { randomBytes } from '../crypto/random';
 import { nextTurn } from '../crypto/turn';
 import { uuidV4 } from '../crypto/uuid';
@@ -72,6 +72,8 @@ function webCrypto(): Subtle | undefined {
 export function phraseFromEntropy(entropy: Uint8Array): string {
   if (entropy.length < 16 || entropy.length > 32 || entropy.length % 4 !== 0)
     throw new Error('Entropy must be 16 to 32 bytes, in steps of 4');
+  const list = loadedPhraseWords();
+  if (!list) throw new Error('The phrase word list is not loaded yet');
   const words: string[] = [];
   let bits = 0;
   let held = 0;
@@ -80,7 +82,7 @@ export function phraseFromEntropy(entropy: Uint8Array): string {
     bits += 8;
     if (bits >= 11) {
       bits -= 11;
-      words.push(PHRASE_WORDS[(held >> bits) & 0x7ff]);
+      words.push(list[(held >> bits) & 0x7ff]);
       held &= (1 << bits) - 1;
     }
   }
@@ -95,6 +97,7 @@ export function phraseFromEntropy(entropy: Uint8Array): string {
 export async function makeNewWallet(): Promise<NewWallet> {
   // Lets the screen draw its busy caption before the work starts.
   await nextTurn();
+  await phraseWordsLoaded;
   const phrase = phraseFromEntropy(randomBytes(ENTROPY_BYTES));
   return { ...(await walletFromPhrase(phrase)), id: uuidV4() };
 }

@@ -4,6 +4,8 @@ import { getAddress } from 'ethers';
 import { isSendableAddress } from './addressCheck';
 
 const CHAIN_ID = 56n;
+// Longer texts are refused before any parsing: no QR code or link needs more.
+export const MAX_REQUEST_LENGTH = 8 * 1024;
 
 export const NOT_A_REQUEST = 'This is not an address or a payment request';
 export const BAD_ADDRESS = 'The address in this request is not valid';
@@ -21,6 +23,7 @@ export const BAD_AMOUNT = 'The amount is not a number';
 export const NOT_WHOLE = 'The amount is not a whole number of units';
 export const NEGATIVE_AMOUNT = 'The amount is negative';
 export const TOO_LARGE = 'The amount is too large';
+export const TOO_LONG = 'This request is too long';
 
 export type PaymentRequest = { recipient: string; token: string | null; amount: bigint | null };
 export type ParsedPaymentRequest = ({ ok: true } & PaymentRequest) | { ok: false; reason: string };
@@ -29,6 +32,10 @@ type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
 
 const MAX_UINT256 = (1n << 256n) - 1n;
 const MAX_DIGITS = MAX_UINT256.toString().length;
+// Digit runs are measured before BigInt() sees them: it is quadratic on long
+// runs on phones, and throws past its size limit.
+const MAX_HEX_DIGITS = 64;
+const MAX_EXPONENT_DIGITS = 4;
 const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const NAME_LIKE = /^(?:[^\s./?@&=:]+\.)+[a-zA-Z]{2,}$/;
 const URI = /^ethereum:(?:pay-)?([^@/?]*)(?:@([^/?]*))?(?:\/([^?]*))?(?:\?(.*))?$/is;
@@ -49,27 +56,50 @@ function inRange(value: bigint): Checked<bigint> {
   return { ok: true, value };
 }
 
+const stripLeadingZeros = (digits: string) => digits.replace(/^0+/, '');
+
+// A loop, not /0+$/: that regex retries from every zero of a long run.
+function trailingZeros(digits: string): number {
+  let end = digits.length;
+  while (end > 0 && digits.charCodeAt(end - 1) === 48) end -= 1;
+  return digits.length - end;
+}
+
 // Exact decimal expansion on digit strings: the exponent decides how many zeros
 // to add or remove, so a huge exponent never builds a huge number.
 function parseNumber(text: string): Checked<bigint> {
   const hex = HEX.exec(text);
-  if (hex) return inRange(BigInt(`0x${hex[1]}`));
+  if (hex) {
+    const digits = stripLeadingZeros(hex[1]);
+    if (digits.length > MAX_HEX_DIGITS) return { ok: false, reason: TOO_LARGE };
+    return inRange(BigInt(`0x${digits || '0'}`));
+  }
   const match = DECIMAL.exec(text);
   if (!match) return { ok: false, reason: BAD_AMOUNT };
-  const [, sign, whole, fraction = '', expSign, expDigits = '0'] = match;
+  const [, sign, whole, fraction = '', expSign, expText = '0'] = match;
   if (whole === '' && fraction === '') return { ok: false, reason: BAD_AMOUNT };
-  const digits = (whole + fraction).replace(/^0+/, '');
+  const digits = stripLeadingZeros(whole + fraction);
   if (digits === '') return { ok: true, value: 0n };
   const negative = sign === '-';
-  const scale = (expSign === '-' ? -BigInt(expDigits) : BigInt(expDigits)) - BigInt(fraction.length);
-  if (scale >= 0n) {
-    if (BigInt(digits.length) + scale > BigInt(MAX_DIGITS)) return { ok: false, reason: negative ? NEGATIVE_AMOUNT : TOO_LARGE };
-    const value = BigInt(digits + '0'.repeat(Number(scale)));
-    return inRange(negative ? -value : value);
+  const tooLarge: Checked<bigint> = { ok: false, reason: negative ? NEGATIVE_AMOUNT : TOO_LARGE };
+  const expDigits = stripLeadingZeros(expText);
+  if (expDigits.length > MAX_EXPONENT_DIGITS) {
+    // 10^10000 and more: far beyond uint256 whatever the digits (the text is at
+    // most 8 KB), and as far below one unit for a negative exponent.
+    return expSign === '-' ? { ok: false, reason: NOT_WHOLE } : tooLarge;
   }
-  const significant = digits.replace(/0+$/, '');
-  if (BigInt(digits.length - significant.length) < -scale) return { ok: false, reason: NOT_WHOLE };
-  const value = BigInt(digits.slice(0, digits.length + Number(scale)));
+  const exponent = Number(expDigits || '0');
+  const scale = (expSign === '-' ? -exponent : exponent) - fraction.length;
+  let integer: string;
+  if (scale >= 0) {
+    if (digits.length + scale > MAX_DIGITS) return tooLarge;
+    integer = digits + '0'.repeat(scale);
+  } else {
+    if (trailingZeros(digits) < -scale) return { ok: false, reason: NOT_WHOLE };
+    integer = stripLeadingZeros(digits.slice(0, digits.length + scale));
+  }
+  if (integer.length > MAX_DIGITS) return tooLarge;
+  const value = BigInt(integer || '0');
   return inRange(negative ? -value : value);
 }
 
@@ -100,6 +130,7 @@ function optionalAmount(text: string | undefined): Checked<bigint | null> {
 
 export function parsePaymentRequest(text: string): ParsedPaymentRequest {
   if (typeof text !== 'string') return { ok: false, reason: NOT_A_REQUEST };
+  if (text.length > MAX_REQUEST_LENGTH) return { ok: false, reason: TOO_LONG };
   const trimmed = text.trim();
   const uri = URI.exec(trimmed);
   if (!uri) {
@@ -109,7 +140,8 @@ export function parsePaymentRequest(text: string): ParsedPaymentRequest {
   const [, target, chain, fn, query] = uri;
   if (chain !== undefined) {
     if (!/^[0-9]+$/.test(chain)) return { ok: false, reason: BAD_NETWORK };
-    if (BigInt(chain) !== CHAIN_ID) return { ok: false, reason: OTHER_NETWORK };
+    // As texts: a chain id of any length is compared without BigInt().
+    if (stripLeadingZeros(chain) !== CHAIN_ID.toString()) return { ok: false, reason: OTHER_NETWORK };
   }
   const first = checkAddress(target, BAD_ADDRESS);
   if (!first.ok) return first;

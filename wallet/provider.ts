@@ -120,6 +120,32 @@ const wholeReplyGetUrl: FetchGetUrlFunc = (req, signal) => {
   });
 };
 
+// JSON-RPC bodies are hex and plain words. ethers turns a body text into bytes
+// and back one character at a time in script, tens of milliseconds each way on a
+// phone for a large call; a plain-ASCII body takes the engine's own routes
+// instead, anything else ethers' way.
+const NON_ASCII = /[^\x00-\x7f]/;
+const CHARS_PER_CALL = 8192;
+
+function asciiBytes(text: string): Uint8Array | null {
+  if (NON_ASCII.test(text)) return null;
+  if (typeof TextEncoder === 'function') return new TextEncoder().encode(text);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+function asciiText(bytes: Uint8Array): string | null {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += CHARS_PER_CALL) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHARS_PER_CALL) as unknown as number[]));
+  }
+  const text = parts.join('');
+  return NON_ASCII.test(text) ? null : text;
+}
+
+const HEX_DATA = /^0x[0-9a-fA-F]*$/;
+
 function isRateLimited(reply: unknown): boolean {
   const error = (reply as { error?: { code?: unknown; message?: unknown } } | null)?.error;
   if (!error || typeof error !== 'object') return false;
@@ -174,14 +200,26 @@ export class ChainProvider extends JsonRpcProvider {
     }
   }
 
+  // eth_call with ready hex data, its answer as the node sent it: `call` would
+  // copy the data through bytes twice on the way out and once on the way back.
+  async ethCall(to: string, data: string): Promise<string> {
+    const result: unknown = await this.send('eth_call', [{ to: to.toLowerCase(), data }, 'latest']);
+    if (typeof result !== 'string' || result.length % 2 !== 0 || !HEX_DATA.test(result)) {
+      throw makeError('eth_call answered with no call data', 'BAD_DATA', { value: typeof result });
+    }
+    return result;
+  }
+
   private async post(body: unknown): Promise<{ status: number; json: unknown }> {
     const request = this._getConnection();
-    request.body = JSON.stringify(body);
+    const text = JSON.stringify(body);
+    request.body = asciiBytes(text) ?? text;
     request.setHeader('content-type', 'application/json');
     const response = await request.send();
     let json: unknown;
     try {
-      json = response.hasBody() ? JSON.parse(response.bodyText) : undefined;
+      const bytes = response.body;
+      json = bytes && bytes.length > 0 ? JSON.parse(asciiText(bytes) ?? response.bodyText) : undefined;
     } catch {
       json = undefined;
     }

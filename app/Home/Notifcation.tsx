@@ -1,6 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import Ionicons from '../../components/Ionicons';
 
 import CopyToClipboard from '../../components/CopyToClipboard';
 import Heading from '../../components/Heading';

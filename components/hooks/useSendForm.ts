@@ -83,7 +83,10 @@ export function useSendForm() {
           setForm((f) => ({ walletAddress: fill.recipient, tokenAmount: fill.amount ?? f.tokenAmount }));
           typedRequest.current = null;
         })
-        .catch((failure: unknown) => console.log('The payment request could not be read:', errorText(failure)));
+        .catch((failure: unknown) => {
+          console.log('The payment request could not be read:', errorText(failure));
+          if (isCurrent()) showError(SOMETHING_WRONG, false);
+        });
     },
     [takeFillTicket, tokens.choices, showError],
   );

@@ -1,5 +1,6 @@
 // The first pages draw before the wallet library is fetched: the scripts that
-// index.html names hold none of ethers, one lazily fetched chunk holds it, and
+// index.html names hold none of ethers (nor icon data, the phrase words or sha3
+// that they do not draw with), one lazily fetched chunk holds it, and
 // the no-user and welcome pages show in chromium before anyone asks for it. The
 // QR drawing and the camera are fetched the same way, with the screens that use them.
 import fs from 'node:fs';
@@ -21,6 +22,15 @@ const FEATURE_MARKS = [
   ['qrcode', 'The amount of data is too big'],
   ['expo-camera', 'FacingModeToCameraType'],
   ['barcode-detector', "Failed to execute 'detect' on 'BarcodeDetector'"],
+] as const;
+
+// Data the first screens draw nothing with: Ionicons' full glyph map (a glyph
+// the app never draws), the phrase word list (its last words) and the hash
+// library's sha3 (one of its own messages).
+const FIRST_SCREEN_ABSENT = [
+  ['the Ionicons glyph map', 'logo-ionitron'],
+  ['the phrase word list', 'zero zone zoo'],
+  ['sha3 of @noble/hashes', '"rounds" expected integer 1..24'],
 ] as const;
 
 // secp256k1's endomorphism constant: in @noble/curves alone, not in ethers.
@@ -67,6 +77,25 @@ describe('the web bundle', () => {
     const holding = allScripts.filter((file) => read(file).includes(mark));
     expect(holding.length).toBeGreaterThan(0);
     expect(holding.filter((file) => entryScripts.includes(file))).toEqual([]);
+  });
+
+  it.each(FIRST_SCREEN_ABSENT)('loads none of %s up front', (_name, mark) => {
+    expect(entryScripts.filter((file) => read(file).includes(mark))).toEqual([]);
+  });
+
+  // The marks are the real ones: each is in the source it stands for.
+  it.each([
+    ['node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json', FIRST_SCREEN_ABSENT[0][1]],
+    ['crypto/phraseWords.ts', FIRST_SCREEN_ABSENT[1][1]],
+    ['node_modules/@noble/hashes/sha3.js', FIRST_SCREEN_ABSENT[2][1]],
+  ])('finds its mark in %s', (file, mark) => {
+    expect(fs.readFileSync(path.join(__dirname, '../..', file), 'utf8')).toContain(mark);
+  });
+
+  it('fetches the phrase word list later, in one chunk of its own', () => {
+    const holding = allScripts.filter((file) => read(file).includes(FIRST_SCREEN_ABSENT[1][1]));
+    expect(holding).toHaveLength(1);
+    expect([...entryScripts, ...walletChunks]).not.toContain(holding[0]);
   });
 
   // The app sets the curve's window on the copy ethers signs with: there is one.

@@ -6,12 +6,17 @@ import { router } from 'expo-router';
 import { dispatchBackPress } from '../../components/backHandler';
 import { _getGas, GAS_FAILED, type GasArgs } from '../../wallet/gas';
 import { reviewSend } from '../../wallet/sendReview';
+import { fillFromRequest } from '../../wallet/requestFill';
 import { answerKept, confirmSend as confirmQuote, keptSummary, recordSend } from '../../wallet/transfer';
 import type { TransferQuote } from '../../wallet/send/quote';
 import { BNB, STARTERS, USDT, VMQ, storeAccount, storeTokens, token } from './helpers/accounts';
 
 jest.mock('../../wallet/gas', () => ({ ...jest.requireActual('../../wallet/gas'), _getGas: jest.fn() }));
 jest.mock('../../wallet/sendReview', () => ({ ...jest.requireActual('../../wallet/sendReview'), reviewSend: jest.fn() }));
+jest.mock('../../wallet/requestFill', () => {
+  const actual = jest.requireActual('../../wallet/requestFill');
+  return { ...actual, fillFromRequest: jest.fn(actual.fillFromRequest) };
+});
 jest.mock('../../wallet/transfer', () => ({
   ...jest.requireActual('../../wallet/transfer'),
   confirmSend: jest.fn(),
@@ -236,6 +241,7 @@ describe('address check while typing', () => {
       `ethereum:0x7e57000000000000000000000000000000000006@56/transfer?address=${RECIPIENT}&uint256=1`,
       'This token is not in your list: add it first',
     ],
+    ['a request of 20 KB', `ethereum:${RECIPIENT}@${'5'.repeat(20 * 1024)}`, 'This request is too long'],
   ])('fills nothing from a scanned %s and says why', async (_case, scanned, message) => {
     await signedIn();
     await openSend(`/buyAndSell/Send?address=${encodeURIComponent(scanned)}`);
@@ -263,6 +269,22 @@ describe('address check while typing', () => {
     await pressSend();
     expect(errorLine('Enter a valid Address to send Crypto')).toBeTruthy();
     expect(screen.getByLabelText('Send Crypto To Wallet Address').props.value).toBe('ethereum:0x12');
+  });
+
+  it('says why a pasted request of 1 MB is refused', async () => {
+    await signedIn();
+    await openSend();
+    await address(`ethereum:${RECIPIENT}@56?value=${'9'.repeat(1024 * 1024)}`);
+    await waitFor(() => expect(errorLine('This request is too long')).toBeTruthy());
+    expect(screen.getByLabelText('Send Crypto To Wallet Address').props.value).toBe('');
+  });
+
+  it('says something went wrong when reading a request fails outright', async () => {
+    await signedIn();
+    await openSend();
+    (fillFromRequest as jest.Mock).mockRejectedValueOnce(new RangeError('Maximum BigInt size exceeded'));
+    await address(`ethereum:${RECIPIENT}@56?value=1`);
+    await waitFor(() => expect(errorLine('Something went wrong')).toBeTruthy());
   });
 
   it('reads a pasted payment request like a scanned one', async () => {

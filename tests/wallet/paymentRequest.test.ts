@@ -16,7 +16,9 @@ import {
   OWN_CONTRACT,
   parsePaymentRequest,
   REPEATED_DETAIL,
+  MAX_REQUEST_LENGTH,
   TOO_LARGE,
+  TOO_LONG,
   ZERO_ADDRESS_REFUSED,
   type PaymentRequest,
 } from '../../wallet/paymentRequest';
@@ -147,6 +149,86 @@ describe('parsePaymentRequest', () => {
     const result = parsePaymentRequest(text);
     expect(result).toEqual(typeof expected === 'string' ? { ok: false, reason: expected } : { ok: true, ...expected });
   });
+});
+
+// Each digit run is measured before it becomes a number: long runs are slow on
+// phones and throw past BigInt's size limit.
+describe('digit runs', () => {
+  const base = `ethereum:${PAYEE}@56?value=`;
+  // `value=` followed by digits: how many fit in the longest accepted request.
+  const room = MAX_REQUEST_LENGTH - base.length;
+  const cases: [string, string, PaymentRequest | string][] = [
+    ['a text of exactly the longest length', `ethereum:${PAYEE}@${'0'.repeat(MAX_REQUEST_LENGTH - 54)}56`, bnb(null)],
+    ['a text one character longer', `ethereum:${PAYEE}@${'0'.repeat(MAX_REQUEST_LENGTH - 53)}56`, TOO_LONG],
+    ['a blank-padded address one character too long', ` ${PAYEE}`.padEnd(MAX_REQUEST_LENGTH + 1), TOO_LONG],
+    ['a chain id of thousands of digits', `ethereum:${PAYEE}@${'5'.repeat(8000)}`, OTHER_NETWORK],
+    ['a chain id ending in 56 after other digits', `ethereum:${PAYEE}@${'1'.repeat(30)}56`, OTHER_NETWORK],
+    ['the chain id 0', `ethereum:${PAYEE}@000`, OTHER_NETWORK],
+    ['a 4-digit exponent', pay('value=1e9999'), TOO_LARGE],
+    ['a 4-digit negative exponent', pay('value=1e-9999'), NOT_WHOLE],
+    ['a 5-digit exponent', pay('value=1e10000'), TOO_LARGE],
+    ['a 5-digit negative exponent', pay('value=1e-10000'), NOT_WHOLE],
+    ['a 5-digit exponent on a negative value', pay('value=-1e10000'), NEGATIVE_AMOUNT],
+    ['a 5-digit exponent on zero', pay('value=0.000e10000'), bnb(0n)],
+    ['an exponent with leading zeros', pay('value=1e0000018'), bnb(10n ** 18n)],
+    ['an exponent of thousands of digits', pay(`value=1e${'9'.repeat(room - 2)}`), TOO_LARGE],
+    ['64 hex digits', pay(`value=0x${'f'.repeat(64)}`), bnb(MAX_UINT256)],
+    ['65 hex digits', pay(`value=0x1${'0'.repeat(64)}`), TOO_LARGE],
+    ['a hex value behind many zeros', pay(`value=0x${'0'.repeat(room - 4)}2a`), bnb(42n)],
+    ['a hex value of thousands of digits', pay(`value=0x${'f'.repeat(room - 2)}`), TOO_LARGE],
+    ['79 significant digits', pay(`value=${'1'.repeat(79)}`), TOO_LARGE],
+    ['78 digits brought to 79 by the exponent', pay(`value=${'1'.repeat(78)}e1`), TOO_LARGE],
+    ['79 digits brought to 78 by a point', pay(`value=${'1'.repeat(78)}.1e0`), NOT_WHOLE],
+    // 10^7999 shifted down to 10^78 (79 digits) and to 10^77.
+    ['thousands of zeros shifted to 79 digits', pay(`value=1${'0'.repeat(7999)}e-7921`), TOO_LARGE],
+    ['thousands of zeros shifted to 78 digits', pay(`value=1${'0'.repeat(7999)}e-7922`), bnb(10n ** 77n)],
+    ['a value of thousands of digits', pay(`value=${'9'.repeat(room)}`), TOO_LARGE],
+    ['thousands of zeros after the point', pay(`value=7.${'0'.repeat(room - 2)}`), bnb(7n)],
+    ['zeros then a last digit after the point', pay(`value=7.${'0'.repeat(room - 3)}1`), NOT_WHOLE],
+    ['a token amount of thousands of digits', transfer(`address=${PAYEE}&uint256=${'9'.repeat(7900)}`), TOO_LARGE],
+  ];
+
+  it.each(cases)('reads %s', (_case, text, expected) => {
+    expect(parsePaymentRequest(text)).toEqual(typeof expected === 'string' ? { ok: false, reason: expected } : { ok: true, ...expected });
+  });
+
+  // Digits where each number of the request goes, at 20 KB, 100 KB and 1 MB,
+  // and just under the longest accepted length.
+  const shapes: [string, (digits: string) => string][] = [
+    ['a chain id', (d) => `ethereum:${PAYEE}@${d}`],
+    ['an exponent', (d) => pay(`value=1e${d}`)],
+    ['a hex value', (d) => pay(`value=0x${d}`)],
+    ['a decimal value', (d) => pay(`value=${d}`)],
+    ['zeros after a point', (d) => pay(`value=1.${'0'.repeat(d.length)}1`)],
+    ['a token amount', (d) => transfer(`address=${PAYEE}&uint256=${d}`)],
+    ['a bare text', (d) => d],
+  ];
+  const sizes: [string, number][] = [
+    ['20 KB', 20 * 1024],
+    ['100 KB', 100 * 1024],
+    ['1 MB', 1024 * 1024],
+  ];
+  it.each(shapes.flatMap(([shape, make]) => sizes.map(([size, n]): [string, string, string] => [size, shape, make('9'.repeat(n))])))(
+    'refuses %s of digits in %s within 50 ms',
+    (_size, _shape, text) => {
+      const start = performance.now();
+      const result = parsePaymentRequest(text);
+      const took = performance.now() - start;
+      expect(result).toEqual({ ok: false, reason: TOO_LONG });
+      expect(took).toBeLessThan(50);
+    },
+  );
+  it.each(shapes.map(([shape, make]): [string, string] => [shape, make('9'.repeat(room - 120))]))(
+    'reads just under the longest length of digits in %s within 50 ms',
+    (_shape, text) => {
+      expect(text.length).toBeLessThanOrEqual(MAX_REQUEST_LENGTH);
+      const start = performance.now();
+      const result = parsePaymentRequest(text);
+      const took = performance.now() - start;
+      expect(result.ok).toBe(false);
+      expect(took).toBeLessThan(50);
+    },
+  );
 });
 
 describe('buildPaymentRequest', () => {

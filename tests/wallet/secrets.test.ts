@@ -191,6 +191,23 @@ describe('errorText', () => {
     expect(PHRASE_WORDS).toEqual(Array.from({ length: 2048 }, (_, i) => words.getWord(i)));
   });
 
+  // The list comes a moment after start; errors before it are blanked more
+  // widely, never less.
+  it('blanks a phrase before the word list is in, and only phrase words once it is', async () => {
+    let early!: typeof errorText;
+    let loaded!: Promise<unknown>;
+    jest.isolateModules(() => {
+      ({ errorText: early } = require('../../crypto/errorText') as typeof import('../../crypto/errorText'));
+      ({ phraseWordsLoaded: loaded } = require('../../crypto/phraseWordList') as typeof import('../../crypto/phraseWordList'));
+    });
+    expect(early(new Error(`not a phrase: ${OTHER_PHRASE}`))).toBe('not a phrase: …');
+    expect(early(new Error('could not coalesce error'))).toBe('…');
+    expect(early(new Error('No user record on this phone'))).toBe('No user record on this phone');
+    await loaded;
+    expect(early(new Error(`not a phrase: ${OTHER_PHRASE}`))).toBe('not a phrase: …');
+    expect(early(new Error('could not coalesce error'))).toBe('could not coalesce error');
+  });
+
   it('blanks a phrase made of the last words of the list', () => {
     const tail = PHRASE_WORDS.slice(-12).join(' ');
     expect(errorText(new Error(`not a phrase: ${tail}`))).toBe('not a phrase: …');
