@@ -222,7 +222,8 @@ describe('the key field takes the recovery phrase too', () => {
     await open('/Onboarding/Login');
     typeIn(ACCOUNT.email, ACCOUNT.password, typed);
     await press('Login');
-    await waitFor(() => expect(feedback()).toBe('These words are not a valid recovery phrase'));
+    // The check loads the word list on first use.
+    await waitFor(() => expect(feedback()).toBe('These words are not a valid recovery phrase'), { timeout: 10000 });
     expect(ask).not.toHaveBeenCalled();
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
