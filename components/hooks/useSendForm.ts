@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { isSendableAddress } from '../../wallet/addressCheck';
+import { isSendableAddress, sameAddress } from '../../wallet/addressCheck';
 import { suggestContacts } from '../../wallet/contacts';
 import { useLastSent } from './sendFlow';
 import { useContactList } from './useContactList';
@@ -63,7 +63,7 @@ export function useSendForm() {
   const contacts = useContactList();
   const suggestions = useMemo(() => {
     const typed = form.walletAddress;
-    if (typed === '' || contacts.some((c) => c.address.toLowerCase() === typed.toLowerCase())) return [];
+    if (typed === '' || contacts.some((c) => sameAddress(c.address, typed))) return [];
     return suggestContacts(typed, contacts).slice(0, 5);
   }, [form.walletAddress, contacts]);
 
