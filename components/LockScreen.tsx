@@ -1,7 +1,7 @@
-import { BackHandler, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import Button from './Button';
 import NoScreenCapture from './NoScreenCapture';
+import PasswordGate from './PasswordGate';
 import StatusBarForScreens from './StatusBarForScreens';
 import { useBackHandler } from './backHandler';
 import { useUnlock, waitText } from './hooks/useAppLock';
@@ -27,29 +27,19 @@ export default function LockScreen({ onUnlocked, onLoggedOut }: { onUnlocked: ()
       <Text style={styles.title} accessibilityRole="header">
         Wallet locked
       </Text>
-      <TextInput
-        style={styles.password}
-        value={unlock.password}
-        onChangeText={unlock.setPassword}
+      <PasswordGate
+        password={unlock.password}
+        setPassword={unlock.setPassword}
+        error={waiting ? `Too many wrong passwords. Try again in ${waitText(unlock.waitMs)}` : unlock.message}
+        errorTestID="lock-message"
+        busy={unlock.busy}
+        held={waiting}
+        onNext={() => void unlock.submit()}
+        submitOnEnter
         placeholder={UNLOCK_PLACEHOLDER}
-        placeholderTextColor={colors.grey}
-        accessibilityLabel="Password"
-        secureTextEntry
-        textContentType="password"
-        autoComplete="off"
-        autoCapitalize="none"
-        autoCorrect={false}
-        editable={!waiting}
-        onSubmitEditing={() => void unlock.submit()}
-      />
-      <Text style={styles.error} testID="lock-message">
-        {waiting ? `Too many wrong passwords. Try again in ${waitText(unlock.waitMs)}` : unlock.message}
-      </Text>
-      <Button
-        text={unlock.busy ? 'Loading...' : 'Unlock'}
-        width={260}
-        disabled={unlock.busy || waiting}
-        func={() => void unlock.submit()}
+        nextText={unlock.busy ? 'Loading...' : 'Unlock'}
+        nextWidth={260}
+        centred
       />
       {unlock.biometrics ? (
         <Pressable accessibilityRole="button" onPress={() => void unlock.tryBiometrics()} style={styles.secondary}>
@@ -67,17 +57,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.night },
   brand: { width: 72, height: 72, borderRadius: 36, marginBottom: 16 },
   title: { color: colors.white, fontSize: 24, fontWeight: '700', marginBottom: 24 },
-  password: {
-    alignSelf: 'stretch',
-    borderWidth: 1,
-    borderColor: colors.grey,
-    borderRadius: 12,
-    color: colors.white,
-    fontSize: 16,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-  },
-  error: { color: colors.red, fontSize: 14, minHeight: 20, marginVertical: 12, textAlign: 'center' },
   secondary: { marginTop: 18, paddingVertical: 6 },
   secondaryText: { color: colors.lime, fontSize: 16, fontWeight: '700' },
   logOut: { color: colors.grey, fontSize: 15 },

@@ -1,8 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import NoUser from './NoUser';
 import { colors } from './theme';
-import { useUserRecord } from './hooks/useUserRecord';
 
 // Stands in for a screen that is not built yet: one line naming its route.
 export default function RoutePlaceholder({ route }: { route: string }) {
@@ -11,13 +9,6 @@ export default function RoutePlaceholder({ route }: { route: string }) {
       <Text style={styles.line}>{route}</Text>
     </View>
   );
-}
-
-// A tab that needs an account: the no-user page until a stored User record is read.
-export function UserTabPlaceholder({ route }: { route: string }) {
-  const { user } = useUserRecord();
-  if (!user) return <NoUser />;
-  return <RoutePlaceholder route={route} />;
 }
 
 const styles = StyleSheet.create({

@@ -2,6 +2,7 @@
 // contract is listed already. The whole check-read-append runs inside the
 // token-list queue, so two quick presses cannot both add the same token.
 import { getConfig } from '../config';
+import { sameAddress } from './addressCheck';
 import { errorText } from '../crypto/errorText';
 import { TOKEN_REQUIRED } from './formMessages';
 import { makeTokenEntry, requireUserRecord, updateTokenList, type TokenEntry } from './records';
@@ -14,9 +15,6 @@ export const CONNECTION_PROBLEM = 'Something went wrong, check your connection';
 
 export type AddTokenArgs = { addr: string };
 export type AddTokenResult = { ok: true; entry: TokenEntry } | { ok: false; error: string };
-
-export const sameAddress = (a: unknown, b: unknown) =>
-  typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
 
 // Failures come back as the text to show; the stored list is then unchanged.
 export async function addToken({ addr }: AddTokenArgs): Promise<AddTokenResult> {
@@ -58,3 +56,5 @@ export async function addToken({ addr }: AddTokenArgs): Promise<AddTokenResult> 
     return { ok: false, error: CONNECTION_PROBLEM };
   }
 }
+
+export { sameAddress };

@@ -27,3 +27,7 @@ export function isSendableAddress(recipient: string): boolean {
   if (digits === digits.toLowerCase() || digits === digits.toUpperCase()) return true;
   return checksummed(digits.toLowerCase()) === digits;
 }
+
+// Two addresses are the same whatever their letter case; anything but two texts is no match.
+export const sameAddress = (a: unknown, b: unknown): boolean =>
+  typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();

@@ -16,7 +16,6 @@ export { canSignTransfers } from './sendAccount';
 export { readTransactionStates } from './receipts';
 export { cancelTransfer, quoteReplacement, replaceableHashes, speedUpTransfer } from './send/replaceTransfer';
 export { readSendable, reviewSend } from './sendReview';
-export { buildPaymentRequest } from './paymentRequest';
 export { buildReceiveRequest, fillFromRequest } from './requestFill';
 export { answerKept, confirmSend, keptSummary, recordSend, transferNativeTokensOrERC20 } from './transfer';
 export { forgetWalletTransfers } from './send/unconfirmed';

@@ -1,5 +1,5 @@
 // The one ERC-20 interface description used for every token, and contract binding.
-import { Contract, Interface, isAddress, type ContractRunner, type InterfaceAbi, type Provider } from 'ethers';
+import { Contract, Interface, isAddress, type ContractRunner, type InterfaceAbi } from 'ethers';
 
 type AbiParam = { indexed?: boolean; internalType: string; name: string; type: string };
 
@@ -57,11 +57,4 @@ export const ERC20 = new Interface(erc20Abi());
 export function contractAt(tokenAddress: string, runner: ContractRunner, abi: InterfaceAbi = ERC20.fragments): Contract {
   if (!isAddress(tokenAddress)) throw new Error('Not a contract address');
   return new Contract(tokenAddress, abi, runner);
-}
-
-// The token's own decimal places, as the contract reports them.
-export async function readDecimals(tokenAddress: string, provider: Provider): Promise<number> {
-  const value = Number(await contractAt(tokenAddress, provider).decimals());
-  if (!Number.isInteger(value) || value < 0 || value > 255) throw new Error('The token reports no usable decimals');
-  return value;
 }

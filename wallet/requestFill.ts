@@ -1,6 +1,7 @@
 // A scanned or pasted payment request turned into what the Send form shows:
 // the recipient, the token to pick and the amount in that token's whole units,
 // scaled by the contract's own decimals.
+import { sameAddress as same } from './addressCheck';
 import { isNativeToken, parseAmount } from './amounts';
 import { INVALID_AMOUNT } from './formMessages';
 import { errorText } from '../crypto/errorText';
@@ -16,8 +17,6 @@ type Choice = { name: string; address: string; rpcURL: string };
 export type RequestFill =
   // `tokenName` undefined: the request names no coin, the picked one stays.
   { ok: true; recipient: string; tokenName?: string; amount: string | null } | { ok: false; message: string };
-
-const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 export async function fillFromRequest({ text, choices }: { text: string; choices: Choice[] }): Promise<RequestFill> {
   const request = parsePaymentRequest(text);

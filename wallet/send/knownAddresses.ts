@@ -2,6 +2,7 @@
 // address book, and those the chain shows this wallet sent to in the
 // transactions its history names. A history document alone proves nothing:
 // anyone holding the store token can write one for any account.
+import { sameAddress as same } from '../addressCheck';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getAddress } from 'ethers';
 import { readTransactionHistory } from '../../backend';
@@ -33,7 +34,6 @@ export type KnownParams = {
 
 const isAddressText = (v: unknown): v is string => typeof v === 'string' && /^0x[0-9a-fA-F]{40}$/.test(v);
 const isHash = (v: unknown): v is string => typeof v === 'string' && /^0x[0-9a-fA-F]{64}$/.test(v);
-const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 const isSent = (v: unknown): v is Sent => {
   const s = v as Sent | null;
   return !!s && typeof s === 'object' && isAddressText(s.from) && Array.isArray(s.to) && s.to.every(isAddressText);

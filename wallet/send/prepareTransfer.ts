@@ -1,6 +1,7 @@
 // Everything a send needs from the chain before it can be shown or signed, in
 // one round trip: the token's decimals, the gas of the exact transaction, the gas
 // price, and for a send the nonce and the balances that must pay for it.
+import { sameAddress } from '../addressCheck';
 import type { TransactionRequest } from 'ethers';
 import { NATIVE_DECIMALS, isNativeToken, parseAmount, usableDecimals } from '../amounts';
 import { readStateAtOnce, type Settled, type StateRead } from '../multicall';
@@ -41,7 +42,6 @@ export type PreparedTransfer = {
 
 export type PrepareResult = PreparedTransfer | { ok: false; reason: SendStopReason };
 
-const sameAddress = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 const settle = <T>(promise: Promise<T> | null) => {
   promise?.catch(() => undefined);
   return promise;

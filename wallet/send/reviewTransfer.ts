@@ -1,5 +1,6 @@
 // What the review page shows before money moves, read in the same round trip
 // as everything a send needs: the recipient's code, the fee, the funds.
+import { sameAddress as same } from '../addressCheck';
 import { getAddress } from 'ethers';
 import { findLookalike, type Lookalike } from '../lookalike';
 import type { ChainProvider } from '../provider';
@@ -29,8 +30,6 @@ export type TransferReview =
       prepared: PreparedTransfer & { nonce: number };
     }
   | { ok: false; reason: SendStopReason };
-
-const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 export async function reviewTransfer(provider: ChainProvider, params: ReviewParams): Promise<TransferReview> {
   const { known, ...prepare } = params;
