@@ -1,8 +1,7 @@
-import { memo } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import Ionicons from '../../components/Ionicons';
-
 import CopyToClipboard from '../../components/CopyToClipboard';
 import Heading from '../../components/Heading';
 import { useExplorer } from '../../components/hooks/useExplorer';
@@ -10,11 +9,21 @@ import { CANCEL, SPEED_UP, useReplaceSend, useTransactions, type TransactionCard
 import TopInset from '../../components/TopInset';
 import { colors } from '../../components/theme';
 
-type Replace = (kind: 'speed-up' | 'cancel') => void;
+type Replace = (card: TransactionCard, index: number, kind: 'speed-up' | 'cancel') => void;
 
 const STATE_COLOR: Record<string, string> = { Success: colors.lime, Failed: colors.red, Cancelled: colors.grey };
 
-const Card = memo(function Card({ card, onReplace, working }: { card: TransactionCard; onReplace: Replace; working: boolean }) {
+const Card = memo(function Card({
+  card,
+  index,
+  onReplace,
+  working,
+}: {
+  card: TransactionCard;
+  index: number;
+  onReplace: Replace;
+  working: boolean;
+}) {
   const { openTransaction } = useExplorer();
   const received = card.direction === 'in';
   return (
@@ -48,7 +57,7 @@ const Card = memo(function Card({ card, onReplace, working }: { card: Transactio
                 disabled={working}
                 aria-disabled={working}
                 style={[styles.view, working && styles.working]}
-                onPress={() => onReplace(kind)}
+                onPress={() => onReplace(card, index, kind)}
               >
                 <Text style={styles.viewText}>{kind === 'speed-up' ? SPEED_UP : CANCEL}</Text>
               </Pressable>
@@ -63,9 +72,26 @@ const Card = memo(function Card({ card, onReplace, working }: { card: Transactio
   );
 });
 
+const keyOf = (card: TransactionCard) => card.key;
+
 export default function Notification() {
   const list = useTransactions();
   const replace = useReplaceSend(list.replaced);
+  // One renderItem and one onReplace for the list's life, so scrolling re-renders no card.
+  const latest = useRef({ list, replace });
+  latest.current = { list, replace };
+  const onReplace = useCallback<Replace>((item, index, kind) => {
+    if (!item.replaceable) return;
+    latest.current.list.replacing(index, item.key, kind);
+    void latest.current.replace.act({ index, hash: item.replaceable, kind });
+  }, []);
+  const working = replace.working;
+  const renderItem = useCallback(
+    ({ item, index }: { item: TransactionCard; index: number }) => (
+      <Card card={item} index={index} working={working === index} onReplace={onReplace} />
+    ),
+    [working, onReplace],
+  );
   const footer = (
     <View style={styles.footer}>
       {list.older ? (
@@ -91,25 +117,16 @@ export default function Notification() {
       {list.notice ? <Text style={styles.notice}>{list.notice}</Text> : null}
       <FlatList
         data={list.cards}
-        keyExtractor={(card) => card.key}
+        keyExtractor={keyOf}
         contentContainerStyle={styles.list}
         // Small batches keep each frame's work short while a long list scrolls.
         initialNumToRender={8}
-        maxToRenderPerBatch={2}
+        maxToRenderPerBatch={1}
         updateCellsBatchingPeriod={50}
         windowSize={5}
         refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={() => void list.refresh()} tintColor={colors.lime} />}
-        renderItem={({ item, index }) => (
-          <Card
-            card={item}
-            working={replace.working === index}
-            onReplace={(kind) => {
-              if (!item.replaceable) return;
-              list.replacing(index, item.key, kind);
-              void replace.act({ index, hash: item.replaceable, kind });
-            }}
-          />
-        )}
+        removeClippedSubviews
+        renderItem={renderItem}
         ListEmptyComponent={list.hiddenCount > 0 ? null : <Text style={styles.none}>No data</Text>}
         ListFooterComponent={footer}
       />
