@@ -27,7 +27,7 @@ module.exports = {
     {
       displayName: 'unit',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/tests/{shell,wallet,backend,config,screens}/**/*.test.{ts,tsx}'],
+      testMatch: ['<rootDir>/tests/{shell,wallet,backend,config,screens,crypto,architecture}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/tests/setup/unit.js'],
       moduleNameMapper: { '\\.wasm$': '<rootDir>/tests/setup/assetStub.js' },
       transform: unitTransform,

@@ -3,10 +3,10 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import LockScreen from '../components/LockScreen';
-import LockedElsewhere from '../components/LockedElsewhere';
-import StartupError, { startupErrorText } from '../components/StartupError';
-import { useAppLock } from '../components/hooks/useAppLock';
+import LockScreen from '../components/ui/LockScreen';
+import LockedElsewhere from '../components/ui/LockedElsewhere';
+import StartupError, { startupErrorText } from '../components/ui/StartupError';
+import { useAppLock } from '../components/hooks/lock/useAppLock';
 import { colors } from '../components/theme';
 import { ConfigError, getConfig } from '../config';
 

@@ -8,8 +8,8 @@ import { Interface, Wallet, hexlify, randomBytes } from 'ethers';
 // The settings are read at the first call, after the stack below has set them.
 import { forgetActivitySources, readActivity } from '../wallet/activity/readActivity';
 import { forgetWindowSizes } from '../wallet/activity/tokenLogs';
-import { forgetNodes } from '../wallet/provider';
-import { makeTokenEntry, makeUserRecord, ZERO_ADDRESS } from '../wallet/records';
+import { forgetNodes } from '../wallet/chain/provider';
+import { makeTokenEntry, makeUserRecord, ZERO_ADDRESS } from '../wallet/store/records';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevstack } = require('../devstack/testing');

@@ -6,12 +6,12 @@ import { secp256k1 } from '@noble/curves/secp256k1';
 
 import { randomBytes } from '../crypto/random';
 import { sealText, unsealText } from '../crypto/seal';
-import { CURVE_WINDOW, walletFromKey, warmCurve } from '../wallet/keys';
-import { readBalanceRows, type BalanceSource } from '../wallet/balances';
-import { decodeAggregate3, MULTICALL3_ADDRESS } from '../wallet/multicall';
-import { DERIVATION_PATH, makeNewWallet, phraseSeed, type NewWallet } from '../wallet/newWallet';
-import { parsePaymentRequest } from '../wallet/paymentRequest';
-import { ZERO_ADDRESS } from '../wallet/records';
+import { CURVE_WINDOW, walletFromKey, warmCurve } from '../wallet/account/keys';
+import { readBalanceRows, type BalanceSource } from '../wallet/tokens/balances';
+import { decodeAggregate3, MULTICALL3_ADDRESS } from '../wallet/chain/multicall';
+import { DERIVATION_PATH, makeNewWallet, phraseSeed, type NewWallet } from '../wallet/account/newWallet';
+import { parsePaymentRequest } from '../wallet/requests/paymentRequest';
+import { ZERO_ADDRESS } from '../wallet/store/records';
 
 declare const print: ((line: string) => void) | undefined;
 const scope = globalThis as unknown as { BENCH_CASE?: string; benchLoaded?: number; performance?: { now(): number } };
@@ -66,7 +66,7 @@ function laterKeyMs(): number {
 }
 
 // What sign-up does with the new wallet before it writes anything (see
-// wallet/account.ts openAccountOnPhone): the address from the key, three seals.
+// wallet/account/account.ts openAccountOnPhone): the address from the key, three seals.
 async function signUpWork(wallet: NewWallet): Promise<void> {
   walletFromKey(wallet.privateKey);
   sealText('bench-password', PASSPHRASE);

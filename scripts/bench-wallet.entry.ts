@@ -2,7 +2,7 @@
 // (phrase, derivation, three seals) beside ethers' own random wallet.
 import { Wallet } from 'ethers';
 
-import { makeNewWallet } from '../wallet/newWallet';
+import { makeNewWallet } from '../wallet/account/newWallet';
 import { sealText } from '../crypto/seal';
 
 // Any 9-character passphrase: sealing costs the same whatever it is.

@@ -131,7 +131,7 @@ function useOwnMetroCache(dir) {
 // they moved behind import(): the web forms that fetch them later are taken
 // away, so every platform takes the static ones, and the scanner's set-up
 // imports barcode-detector itself again.
-const LAZY_WEB_FORMS = ['components/QRcode.web.tsx', 'components/BarCodeScannerComponent.web.tsx', 'crypto/random.web.ts'];
+const LAZY_WEB_FORMS = ['components/ui/QRcode.web.tsx', 'components/ui/BarCodeScannerComponent.web.tsx', 'crypto/random.web.ts'];
 const STATIC_ZXING = `import { setZXingModuleOverrides } from 'barcode-detector';
 import { Asset } from 'expo-asset';
 
@@ -154,7 +154,7 @@ function makeAppVariant(dir, appJson, { featuresUpFront }) {
   useOwnMetroCache(dir);
   if (!featuresUpFront) return;
   for (const file of LAZY_WEB_FORMS) fs.rmSync(path.join(dir, file));
-  fs.writeFileSync(path.join(dir, 'components/scanner/zxingModule.web.ts'), STATIC_ZXING);
+  fs.writeFileSync(path.join(dir, 'components/platform/scanner/zxingModule.web.ts'), STATIC_ZXING);
 }
 
 // A bare expo-router app: one stack, one screen with one text, the same package versions.

@@ -5,12 +5,12 @@ import { readRate } from '../backend';
 import { showAlert } from './alert';
 import { errorText } from '../crypto/errorText';
 import { _helperFunc } from './feedback';
-import { waitText } from './appLock';
+import { waitText } from './lock/appLock';
 import { numberToPlainText } from './format';
-import { requireUserRecord } from './records';
-import { openSecret } from './secrets';
+import { requireUserRecord } from './store/records';
+import { openSecret } from './account/secrets';
 import type { Navigator, Setter } from './types';
-import { checkUnlockPassword } from './unlock';
+import { checkUnlockPassword } from './lock/unlock';
 
 export { formatDateToCustomFormat, numberToPlainText, sliceText } from './format';
 

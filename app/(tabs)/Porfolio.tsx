@@ -1,20 +1,20 @@
-import Ionicons from '../../components/Ionicons';
+import Ionicons from '../../components/ui/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import Button from '../../components/Button';
-import Cryptos from '../../components/Cryptos';
-import Loading from '../../components/Loading';
-import MenuBackdrop, { MENU_TEST_ID, raisedWhileOpen } from '../../components/MenuBackdrop';
-import NoUser from '../../components/NoUser';
-import QRCodeReceiveToken from '../../components/QRCodeReceiveToken';
-import ResuableModalCTN from '../../components/ResuableModalCTN';
-import SomethingWentWrong from '../../components/SomethingWentWrong';
-import WebRefresh, { pullToRefresh } from '../../components/WebRefresh';
-import { usePortfolio, useRefreshOnRefocus, type ValuedList } from '../../components/hooks/usePortfolio';
-import { useUserRecord } from '../../components/hooks/useUserRecord';
-import TopInset from '../../components/TopInset';
+import Button from '../../components/ui/Button';
+import Cryptos from '../../components/ui/Cryptos';
+import Loading from '../../components/ui/Loading';
+import MenuBackdrop, { MENU_TEST_ID, raisedWhileOpen } from '../../components/ui/MenuBackdrop';
+import NoUser from '../../components/ui/NoUser';
+import QRCodeReceiveToken from '../../components/ui/QRCodeReceiveToken';
+import ResuableModalCTN from '../../components/ui/ResuableModalCTN';
+import SomethingWentWrong from '../../components/ui/SomethingWentWrong';
+import WebRefresh, { pullToRefresh } from '../../components/platform/WebRefresh';
+import { usePortfolio, useRefreshOnRefocus, type ValuedList } from '../../components/hooks/tokens/usePortfolio';
+import { useUserRecord } from '../../components/hooks/account/useUserRecord';
+import TopInset from '../../components/platform/TopInset';
 import { colors, dotsMenu } from '../../components/theme';
 
 function ValuedRows({ valued, currency }: { valued: ValuedList; currency: string }) {

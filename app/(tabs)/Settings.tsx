@@ -1,13 +1,13 @@
 import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import Heading from '../../components/Heading';
-import MenuRow, { type MenuIcon } from '../../components/MenuRow';
-import NoUser from '../../components/NoUser';
-import StatusBarForScreens from '../../components/StatusBarForScreens';
+import Heading from '../../components/ui/Heading';
+import MenuRow, { type MenuIcon } from '../../components/ui/MenuRow';
+import NoUser from '../../components/ui/NoUser';
+import StatusBarForScreens from '../../components/platform/StatusBarForScreens';
 import { useActiveWallet } from '../../components/hooks/useActiveWallet';
-import { useLogOut } from '../../components/hooks/useLogOut';
-import { useUserRecord } from '../../components/hooks/useUserRecord';
+import { useLogOut } from '../../components/hooks/account/useLogOut';
+import { useUserRecord } from '../../components/hooks/account/useUserRecord';
 import { loadWallet } from '../../components/hooks/walletApi';
 import { openLink } from '../../components/hooks/walletPieces';
 import { colors } from '../../components/theme';

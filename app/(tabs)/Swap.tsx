@@ -1,13 +1,13 @@
-import Ionicons from '../../components/Ionicons';
+import Ionicons from '../../components/ui/Ionicons';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import Button from '../../components/Button';
-import Loading from '../../components/Loading';
-import SomethingWentWrong from '../../components/SomethingWentWrong';
-import WebRefresh, { pullToRefresh } from '../../components/WebRefresh';
+import Button from '../../components/ui/Button';
+import Loading from '../../components/ui/Loading';
+import SomethingWentWrong from '../../components/ui/SomethingWentWrong';
+import WebRefresh, { pullToRefresh } from '../../components/platform/WebRefresh';
 import { useVendors, type Vendor } from '../../components/hooks/useVendors';
 import { openLink } from '../../components/hooks/walletPieces';
-import TopInset from '../../components/TopInset';
+import TopInset from '../../components/platform/TopInset';
 import { colors } from '../../components/theme';
 
 const shown = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');

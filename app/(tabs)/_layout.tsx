@@ -1,8 +1,8 @@
-import Ionicons from '../../components/Ionicons';
+import Ionicons from '../../components/ui/Ionicons';
 import { Tabs } from 'expo-router/js-tabs';
 import { useMemo, useState, type ComponentProps } from 'react';
 
-import { INITIAL_TAB_STATE, stateContext, type TabState } from '../../components/stateContext';
+import { INITIAL_TAB_STATE, stateContext, type TabState } from '../../components/platform/stateContext';
 import { colors } from '../../components/theme';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

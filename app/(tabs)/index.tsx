@@ -1,21 +1,21 @@
-import Ionicons from '../../components/Ionicons';
+import Ionicons from '../../components/ui/Ionicons';
 import { router, useIsFocused } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import BackupReminder from '../../components/BackupReminder';
-import Button from '../../components/Button';
-import Cryptos from '../../components/Cryptos';
-import Loading from '../../components/Loading';
-import MenuBackdrop, { MENU_TEST_ID, raisedWhileOpen } from '../../components/MenuBackdrop';
-import NoUser from '../../components/NoUser';
-import StatusBarForScreens from '../../components/StatusBarForScreens';
-import WebRefresh, { pullToRefresh } from '../../components/WebRefresh';
-import { useBackHandler } from '../../components/backHandler';
-import { useAddToken } from '../../components/hooks/useAddToken';
-import { useArrivals } from '../../components/hooks/useArrivals';
-import { useHomeAssets, type AssetList } from '../../components/hooks/useHomeAssets';
-import { useUserRecord } from '../../components/hooks/useUserRecord';
+import BackupReminder from '../../components/ui/BackupReminder';
+import Button from '../../components/ui/Button';
+import Cryptos from '../../components/ui/Cryptos';
+import Loading from '../../components/ui/Loading';
+import MenuBackdrop, { MENU_TEST_ID, raisedWhileOpen } from '../../components/ui/MenuBackdrop';
+import NoUser from '../../components/ui/NoUser';
+import StatusBarForScreens from '../../components/platform/StatusBarForScreens';
+import WebRefresh, { pullToRefresh } from '../../components/platform/WebRefresh';
+import { useBackHandler } from '../../components/platform/backHandler';
+import { useAddToken } from '../../components/hooks/tokens/useAddToken';
+import { useArrivals } from '../../components/hooks/activity/useArrivals';
+import { useHomeAssets, type AssetList } from '../../components/hooks/tokens/useHomeAssets';
+import { useUserRecord } from '../../components/hooks/account/useUserRecord';
 import { colors, dotsMenu } from '../../components/theme';
 
 // "0x8ba1f...ddd64DBA72": the first 5 characters, then from the 32nd on.

@@ -1,4 +1,4 @@
-import BarCodeScannerComponent from '../../components/BarCodeScannerComponent';
+import BarCodeScannerComponent from '../../components/ui/BarCodeScannerComponent';
 
 export default function BarCode() {
   return <BarCodeScannerComponent />;

@@ -1,12 +1,12 @@
 import { memo, useCallback, useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import Ionicons from '../../components/Ionicons';
-import CopyToClipboard from '../../components/CopyToClipboard';
-import Heading from '../../components/Heading';
-import { useExplorer } from '../../components/hooks/useExplorer';
-import { CANCEL, SPEED_UP, useReplaceSend, useTransactions, type TransactionCard } from '../../components/hooks/useTransactions';
-import TopInset from '../../components/TopInset';
+import Ionicons from '../../components/ui/Ionicons';
+import CopyToClipboard from '../../components/ui/CopyToClipboard';
+import Heading from '../../components/ui/Heading';
+import { useExplorer } from '../../components/hooks/activity/useExplorer';
+import { CANCEL, SPEED_UP, useReplaceSend, useTransactions, type TransactionCard } from '../../components/hooks/activity/useTransactions';
+import TopInset from '../../components/platform/TopInset';
 import { colors } from '../../components/theme';
 
 type Replace = (card: TransactionCard, index: number, kind: 'speed-up' | 'cancel') => void;

@@ -1,4 +1,4 @@
-import RoutePlaceholder from '../../components/RoutePlaceholder';
+import RoutePlaceholder from '../../components/ui/RoutePlaceholder';
 
 export default function Index() {
   return <RoutePlaceholder route="index" />;

@@ -2,16 +2,16 @@ import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import Button from '../../components/Button';
-import CopyToClipboard from '../../components/CopyToClipboard';
-import { NoScreenCaptureWhileFocused } from '../../components/NoScreenCapture';
-import PasswordGate from '../../components/PasswordGate';
-import PhraseGrid from '../../components/PhraseGrid';
-import { CLIPBOARD_NOTICE } from '../../components/ShowSeedPhrase';
-import StatusBarForScreens from '../../components/StatusBarForScreens';
-import FormHeader from '../../components/onboarding/FormHeader';
-import { useBackHandler } from '../../components/backHandler';
-import { useBackupCheck } from '../../components/hooks/useBackupCheck';
+import Button from '../../components/ui/Button';
+import CopyToClipboard from '../../components/ui/CopyToClipboard';
+import { NoScreenCaptureWhileFocused } from '../../components/platform/NoScreenCapture';
+import PasswordGate from '../../components/ui/PasswordGate';
+import PhraseGrid from '../../components/ui/PhraseGrid';
+import { CLIPBOARD_NOTICE } from '../../components/ui/ShowSeedPhrase';
+import StatusBarForScreens from '../../components/platform/StatusBarForScreens';
+import FormHeader from '../../components/ui/onboarding/FormHeader';
+import { useBackHandler } from '../../components/platform/backHandler';
+import { useBackupCheck } from '../../components/hooks/account/useBackupCheck';
 import { clearSecretLater } from '../../components/hooks/walletPieces';
 import { colors } from '../../components/theme';
 

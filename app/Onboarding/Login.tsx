@@ -1,18 +1,18 @@
 import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import Button from '../../components/Button';
-import Button2 from '../../components/Button2';
-import Input from '../../components/Input';
-import { NoScreenCaptureWhileFocused } from '../../components/NoScreenCapture';
-import StatusBarForScreens from '../../components/StatusBarForScreens';
-import FeedbackLine from '../../components/onboarding/FeedbackLine';
-import FormHeader from '../../components/onboarding/FormHeader';
-import ReferralLine from '../../components/onboarding/ReferralLine';
-import { useBackHandler } from '../../components/backHandler';
-import { shortText } from '../../components/hooks/useExplorer';
-import { useLeaveIfAccountStored } from '../../components/hooks/useLeaveIfAccountStored';
-import { useSignIn } from '../../components/hooks/useSignIn';
+import Button from '../../components/ui/Button';
+import Button2 from '../../components/ui/Button2';
+import Input from '../../components/ui/Input';
+import { NoScreenCaptureWhileFocused } from '../../components/platform/NoScreenCapture';
+import StatusBarForScreens from '../../components/platform/StatusBarForScreens';
+import FeedbackLine from '../../components/ui/onboarding/FeedbackLine';
+import FormHeader from '../../components/ui/onboarding/FormHeader';
+import ReferralLine from '../../components/ui/onboarding/ReferralLine';
+import { useBackHandler } from '../../components/platform/backHandler';
+import { shortText } from '../../components/hooks/activity/useExplorer';
+import { useLeaveIfAccountStored } from '../../components/hooks/account/useLeaveIfAccountStored';
+import { useSignIn } from '../../components/hooks/account/useSignIn';
 import { colors } from '../../components/theme';
 
 export default function LoginScreen() {

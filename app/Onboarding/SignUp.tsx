@@ -1,15 +1,15 @@
 import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import Button from '../../components/Button';
-import BackArrow from '../../components/onboarding/BackArrow';
-import Input from '../../components/Input';
-import FeedbackLine from '../../components/onboarding/FeedbackLine';
-import FormHeader from '../../components/onboarding/FormHeader';
-import ReferralLine from '../../components/onboarding/ReferralLine';
-import { useBackHandler } from '../../components/backHandler';
-import { useEmailStep } from '../../components/hooks/useEmailStep';
-import { useLeaveIfAccountStored } from '../../components/hooks/useLeaveIfAccountStored';
+import Button from '../../components/ui/Button';
+import BackArrow from '../../components/ui/onboarding/BackArrow';
+import Input from '../../components/ui/Input';
+import FeedbackLine from '../../components/ui/onboarding/FeedbackLine';
+import FormHeader from '../../components/ui/onboarding/FormHeader';
+import ReferralLine from '../../components/ui/onboarding/ReferralLine';
+import { useBackHandler } from '../../components/platform/backHandler';
+import { useEmailStep } from '../../components/hooks/account/useEmailStep';
+import { useLeaveIfAccountStored } from '../../components/hooks/account/useLeaveIfAccountStored';
 import { colors } from '../../components/theme';
 
 export default function SignUpScreen() {

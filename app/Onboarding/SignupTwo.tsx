@@ -2,14 +2,14 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import Button from '../../components/Button';
-import BackArrow from '../../components/onboarding/BackArrow';
-import Input from '../../components/Input';
-import { useBackHandler } from '../../components/backHandler';
-import FeedbackLine from '../../components/onboarding/FeedbackLine';
-import FormHeader from '../../components/onboarding/FormHeader';
-import { useLeaveIfAccountStored } from '../../components/hooks/useLeaveIfAccountStored';
-import { useProfileStep } from '../../components/hooks/useProfileStep';
+import Button from '../../components/ui/Button';
+import BackArrow from '../../components/ui/onboarding/BackArrow';
+import Input from '../../components/ui/Input';
+import { useBackHandler } from '../../components/platform/backHandler';
+import FeedbackLine from '../../components/ui/onboarding/FeedbackLine';
+import FormHeader from '../../components/ui/onboarding/FormHeader';
+import { useLeaveIfAccountStored } from '../../components/hooks/account/useLeaveIfAccountStored';
+import { useProfileStep } from '../../components/hooks/account/useProfileStep';
 import { colors } from '../../components/theme';
 
 const DETAILS = [

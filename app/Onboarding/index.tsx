@@ -1,10 +1,10 @@
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import Button from '../../components/Button';
-import Button2 from '../../components/Button2';
-import PageDots from '../../components/onboarding/PageDots';
-import { WELCOME_PAGES, useWelcomePages } from '../../components/hooks/useWelcomePages';
+import Button from '../../components/ui/Button';
+import Button2 from '../../components/ui/Button2';
+import PageDots from '../../components/ui/onboarding/PageDots';
+import { WELCOME_PAGES, useWelcomePages } from '../../components/hooks/account/useWelcomePages';
 import { colors } from '../../components/theme';
 
 export default function Onboarding() {

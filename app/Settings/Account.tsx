@@ -1,9 +1,9 @@
-import Ionicons from '../../components/Ionicons';
+import Ionicons from '../../components/ui/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import Heading from '../../components/Heading';
-import { useBackTo } from '../../components/navigation';
+import Heading from '../../components/ui/Heading';
+import { useBackTo } from '../../components/platform/navigation';
 import { colors } from '../../components/theme';
 
 const ENTRIES = [

@@ -1,10 +1,10 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import Button from '../../components/Button';
-import Button2 from '../../components/Button2';
-import Heading from '../../components/Heading';
-import Input from '../../components/Input';
-import StatusBarForScreens from '../../components/StatusBarForScreens';
+import Button from '../../components/ui/Button';
+import Button2 from '../../components/ui/Button2';
+import Heading from '../../components/ui/Heading';
+import Input from '../../components/ui/Input';
+import StatusBarForScreens from '../../components/platform/StatusBarForScreens';
 import {
   CONTACT_ADDED,
   CONTACT_DELETED,
@@ -13,7 +13,7 @@ import {
   shortAddress,
   useContacts,
   type Contact,
-} from '../../components/hooks/useContacts';
+} from '../../components/hooks/contacts/useContacts';
 import { colors } from '../../components/theme';
 
 export const EMPTY_TEXT = 'No contacts yet';

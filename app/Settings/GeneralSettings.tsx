@@ -1,13 +1,13 @@
-import Ionicons from '../../components/Ionicons';
+import Ionicons from '../../components/ui/Ionicons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import CurrencyChoices, { type Choice } from '../../components/CurrencyChoices';
-import Heading from '../../components/Heading';
-import ResuableModalCTN from '../../components/ResuableModalCTN';
-import StatusBarForScreens from '../../components/StatusBarForScreens';
-import { useCurrency } from '../../components/hooks/useCurrency';
-import { useBackTo } from '../../components/navigation';
+import CurrencyChoices, { type Choice } from '../../components/ui/CurrencyChoices';
+import Heading from '../../components/ui/Heading';
+import ResuableModalCTN from '../../components/ui/ResuableModalCTN';
+import StatusBarForScreens from '../../components/platform/StatusBarForScreens';
+import { useCurrency } from '../../components/hooks/tokens/useCurrency';
+import { useBackTo } from '../../components/platform/navigation';
 import type { Currency } from '../../components/hooks/walletPieces';
 import { colors } from '../../components/theme';
 

@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import Heading from '../../components/Heading';
-import { NoScreenCaptureWhileFocused } from '../../components/NoScreenCapture';
-import PasswordGate from '../../components/PasswordGate';
-import ShowSeedPhrase from '../../components/ShowSeedPhrase';
-import { useRevealSecrets } from '../../components/hooks/useRevealSecrets';
-import { useBackTo } from '../../components/navigation';
+import Heading from '../../components/ui/Heading';
+import { NoScreenCaptureWhileFocused } from '../../components/platform/NoScreenCapture';
+import PasswordGate from '../../components/ui/PasswordGate';
+import ShowSeedPhrase from '../../components/ui/ShowSeedPhrase';
+import { useRevealSecrets } from '../../components/hooks/account/useRevealSecrets';
+import { useBackTo } from '../../components/platform/navigation';
 import { colors } from '../../components/theme';
 
 export default function RevealSeedPhrase() {

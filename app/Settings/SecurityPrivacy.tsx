@@ -1,15 +1,15 @@
-import Ionicons from '../../components/Ionicons';
+import Ionicons from '../../components/ui/Ionicons';
 import { router } from 'expo-router';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BACK_UP_LINK } from '../../components/BackupReminder';
-import Button from '../../components/Button';
-import Button2 from '../../components/Button2';
-import Heading from '../../components/Heading';
-import StatusBarForScreens from '../../components/StatusBarForScreens';
-import { useAutoLockSetting } from '../../components/hooks/useAppLock';
-import { BACKUP_ROUTE, useBackupState, type BackupState } from '../../components/hooks/useBackupCheck';
-import { unwindTo, useBackTo } from '../../components/navigation';
+import { BACK_UP_LINK } from '../../components/ui/BackupReminder';
+import Button from '../../components/ui/Button';
+import Button2 from '../../components/ui/Button2';
+import Heading from '../../components/ui/Heading';
+import StatusBarForScreens from '../../components/platform/StatusBarForScreens';
+import { useAutoLockSetting } from '../../components/hooks/lock/useAppLock';
+import { BACKUP_ROUTE, useBackupState, type BackupState } from '../../components/hooks/account/useBackupCheck';
+import { unwindTo, useBackTo } from '../../components/platform/navigation';
 import { colors } from '../../components/theme';
 
 export const BACKED_UP = 'Seed phrase backed up';

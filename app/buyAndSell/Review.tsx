@@ -1,12 +1,12 @@
-import Ionicons from '../../components/Ionicons';
+import Ionicons from '../../components/ui/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import AddressParts from '../../components/AddressParts';
-import Button from '../../components/Button';
-import Heading from '../../components/Heading';
-import { useBackHandler } from '../../components/backHandler';
-import { NOTHING_TO_REVIEW, keptNotice, useSendReview } from '../../components/hooks/useSendReview';
+import AddressParts from '../../components/ui/AddressParts';
+import Button from '../../components/ui/Button';
+import Heading from '../../components/ui/Heading';
+import { useBackHandler } from '../../components/platform/backHandler';
+import { NOTHING_TO_REVIEW, keptNotice, useSendReview } from '../../components/hooks/send/useSendReview';
 import { colors } from '../../components/theme';
 
 export const FIRST_TIME = 'First time sending to this address';

@@ -1,17 +1,17 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import Button from '../../components/Button';
-import GasLine from '../../components/GasLine';
-import Heading from '../../components/Heading';
-import Input from '../../components/Input';
-import TokenPicker from '../../components/TokenPicker';
-import { useBackHandler } from '../../components/backHandler';
-import { shortAddress } from '../../components/hooks/useContacts';
-import { useSendForm } from '../../components/hooks/useSendForm';
-import { unwindTo } from '../../components/navigation';
+import Button from '../../components/ui/Button';
+import GasLine from '../../components/ui/GasLine';
+import Heading from '../../components/ui/Heading';
+import Input from '../../components/ui/Input';
+import TokenPicker from '../../components/ui/TokenPicker';
+import { useBackHandler } from '../../components/platform/backHandler';
+import { shortAddress } from '../../components/hooks/contacts/useContacts';
+import { useSendForm } from '../../components/hooks/send/useSendForm';
+import { unwindTo } from '../../components/platform/navigation';
 import { colors } from '../../components/theme';
 
-export { FIELDS_REQUIRED, INVALID_ADDRESS, SEND_INVALID_ADDRESS, SOMETHING_WRONG } from '../../components/hooks/useSendForm';
+export { FIELDS_REQUIRED, INVALID_ADDRESS, SEND_INVALID_ADDRESS, SOMETHING_WRONG } from '../../components/hooks/send/useSendForm';
 export const NOTICE =
   'Please make sure the wallet Address you entered is the correct wallet address and confirm the amount before sending!';
 

@@ -1,13 +1,13 @@
-import Ionicons from '../../components/Ionicons';
+import Ionicons from '../../components/ui/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import Button from '../../components/Button';
-import { useLastSent } from '../../components/hooks/sendFlow';
-import { useContactList } from '../../components/hooks/useContactList';
-import { shortText, useExplorer } from '../../components/hooks/useExplorer';
-import { unwindTo } from '../../components/navigation';
+import Button from '../../components/ui/Button';
+import { useLastSent } from '../../components/hooks/send/sendFlow';
+import { useContactList } from '../../components/hooks/contacts/useContactList';
+import { shortText, useExplorer } from '../../components/hooks/activity/useExplorer';
+import { unwindTo } from '../../components/platform/navigation';
 import { colors } from '../../components/theme';
 
 export const VIEW_ON_EXPLORER = 'View on BscScan';

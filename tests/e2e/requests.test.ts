@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Wallet, parseEther } from 'ethers';
 import type { Page } from 'playwright-core';
 
-import { parsePaymentRequest } from '../../wallet/paymentRequest';
+import { parsePaymentRequest } from '../../wallet/requests/paymentRequest';
 import { launchBrowser, withPage } from './helpers/browser';
 import { fakeCameraFlags, writeQrVideo } from './helpers/fakeCamera';
 import { browserSuite, shot } from './helpers/harness';

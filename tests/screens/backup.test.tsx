@@ -6,11 +6,11 @@ import { Wallet } from 'ethers';
 import { router } from 'expo-router';
 import { BackHandler } from 'react-native';
 
-import { dispatchBackPress } from '../../components/backHandler';
+import { dispatchBackPress } from '../../components/platform/backHandler';
 import { sealText } from '../../crypto/seal';
-import { AUTO_LOCK_KEY, UNLOCK_TRIES_KEY } from '../../wallet/appLock';
-import { BACKUP_CHECKED_KEY, handOverPhrase, markBackupChecked, takeHandedPhrase } from '../../wallet/backup';
-import { makeUserRecord, USER_KEY } from '../../wallet/records';
+import { AUTO_LOCK_KEY, UNLOCK_TRIES_KEY } from '../../wallet/lock/appLock';
+import { BACKUP_CHECKED_KEY, handOverPhrase, markBackupChecked, takeHandedPhrase } from '../../wallet/account/backup';
+import { makeUserRecord, USER_KEY } from '../../wallet/store/records';
 import { textsIn } from '../shell/helpers/host';
 import { PASSWORD, STARTERS, storeTokens } from './helpers/accounts';
 
@@ -27,8 +27,8 @@ jest.mock('expo-clipboard', () => ({
 }));
 
 // Home's balance refresh would reach for a chain.
-jest.mock('../../wallet/balances', () => ({
-  ...jest.requireActual('../../wallet/balances'),
+jest.mock('../../wallet/tokens/balances', () => ({
+  ...jest.requireActual('../../wallet/tokens/balances'),
   refreshUserBalance: jest.fn(async () => undefined),
 }));
 

@@ -8,9 +8,9 @@ import { getAddress, Wallet } from 'ethers';
 
 import * as backend from '../../backend';
 import { sealText, unsealText } from '../../crypto/seal';
-import { transferNativeTokensOrERC20 } from '../../wallet/transfer';
+import { transferNativeTokensOrERC20 } from '../../wallet/send/transfer';
 import { keepUnlocked, PASSWORD, PHRASE, STARTERS, storeAccount, storeTokens } from './helpers/accounts';
-import { openSecret } from '../../wallet/secrets';
+import { openSecret } from '../../wallet/account/secrets';
 
 jest.mock('../../backend', () => ({
   ...jest.requireActual('../../backend'),
@@ -21,23 +21,23 @@ jest.mock('../../backend', () => ({
   getRate: jest.fn(async () => JSON.stringify({ data: [{ rate: 1500 }], success: true, message: '' })),
 }));
 // The chain is left out: every balance reads as zero, and the home refresh ends at once.
-jest.mock('../../wallet/balances', () => ({
-  ...jest.requireActual('../../wallet/balances'),
+jest.mock('../../wallet/tokens/balances', () => ({
+  ...jest.requireActual('../../wallet/tokens/balances'),
   readBalances: jest.fn(async (list: unknown[]) => list.map(() => ({ amount: '0.0', decimals: 18 }))),
   refreshUserBalance: jest.fn(async () => undefined),
 }));
-jest.mock('../../wallet/gas', () => ({ ...jest.requireActual('../../wallet/gas'), _getGas: jest.fn(async () => undefined) }));
-jest.mock('../../wallet/transfer', () => ({
-  ...jest.requireActual('../../wallet/transfer'),
+jest.mock('../../wallet/send/gas', () => ({ ...jest.requireActual('../../wallet/send/gas'), _getGas: jest.fn(async () => undefined) }));
+jest.mock('../../wallet/send/transfer', () => ({
+  ...jest.requireActual('../../wallet/send/transfer'),
   transferNativeTokensOrERC20: jest.fn(async () => undefined),
 }));
 
 // Sign-up's wallet is made elsewhere in the tests; here a fixed one keeps it quick.
-jest.mock('../../wallet/newWallet', () => {
+jest.mock('../../wallet/account/newWallet', () => {
   const { Wallet } = jest.requireActual('ethers');
   const made = Wallet.fromPhrase('test test test test test test test test test test test junk');
   return {
-    ...jest.requireActual('../../wallet/newWallet'),
+    ...jest.requireActual('../../wallet/account/newWallet'),
     makeNewWallet: async () => ({
       phrase: made.mnemonic.phrase,
       privateKey: made.privateKey,

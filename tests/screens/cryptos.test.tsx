@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import Cryptos, { cutToFive } from '../../components/Cryptos';
+import Cryptos, { cutToFive } from '../../components/ui/Cryptos';
 
 describe('token row amounts', () => {
   it.each([

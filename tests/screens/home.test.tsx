@@ -4,21 +4,21 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { dispatchBackPress } from '../../components/backHandler';
+import { dispatchBackPress } from '../../components/platform/backHandler';
 import { storeUser } from '../shell/helpers/router';
-import { makeTokenEntry, type TokenEntry } from '../../wallet/records';
+import { makeTokenEntry, type TokenEntry } from '../../wallet/store/records';
 
 // Android's own BackHandler, so the hardware event reaches the handlers.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'));
 
 // The chain is left out: the refresh is a promise each test settles itself.
 const refreshes: (() => void)[] = [];
-jest.mock('../../wallet/balances', () => ({
+jest.mock('../../wallet/tokens/balances', () => ({
   refreshUserBalance: jest.fn(() => new Promise<void>((resolve) => refreshes.push(resolve))),
 }));
 const mockAdd = jest.fn();
-jest.mock('../../wallet/addToken', () => ({
-  ...jest.requireActual('../../wallet/addToken'),
+jest.mock('../../wallet/tokens/addToken', () => ({
+  ...jest.requireActual('../../wallet/tokens/addToken'),
   addToken: (...args: unknown[]) => mockAdd(...args),
 }));
 

@@ -1,4 +1,4 @@
-import { isValidEmail } from '../../wallet/emailRule';
+import { isValidEmail } from '../../wallet/account/emailRule';
 
 // [address, passes]
 const CASES: [string, boolean][] = [

@@ -8,12 +8,12 @@ import { HDNodeWallet, JsonRpcProvider, Wallet } from 'ethers';
 import { BackHandler } from 'react-native';
 
 import * as backend from '../../backend';
-import { dispatchBackPress } from '../../components/backHandler';
+import { dispatchBackPress } from '../../components/platform/backHandler';
 import { sealText } from '../../crypto/seal';
-import { transferNativeTokensOrERC20 } from '../../wallet/transfer';
-import { CURRENCY_KEY, readTokenList, readUserRecord, ZERO_ADDRESS } from '../../wallet/records';
+import { transferNativeTokensOrERC20 } from '../../wallet/send/transfer';
+import { CURRENCY_KEY, readTokenList, readUserRecord, ZERO_ADDRESS } from '../../wallet/store/records';
 import { deferred, feedback, fill, open, press, snapshot, startStack, type Stack } from './onboarding.helpers';
-import { openSecret } from '../../wallet/secrets';
+import { openSecret } from '../../wallet/account/secrets';
 
 let stack: Stack;
 const wallet = Wallet.createRandom();

@@ -7,15 +7,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Wallet } from 'ethers';
 
 import * as backend from '../../backend';
-import { dispatchBackPress } from '../../components/backHandler';
-import * as accounts from '../../wallet/createAccount';
-import * as creation from '../../wallet/newWallet';
+import { dispatchBackPress } from '../../components/platform/backHandler';
+import * as accounts from '../../wallet/account/createAccount';
+import * as creation from '../../wallet/account/newWallet';
 import { unsealText } from '../../crypto/seal';
-import { CURRENCY_KEY, readTokenList, readUserRecord, USER_KEY } from '../../wallet/records';
+import { CURRENCY_KEY, readTokenList, readUserRecord, USER_KEY } from '../../wallet/store/records';
 import { keepUnlocked } from './helpers/accounts';
 import { deferred, feedback, fill, open, press, snapshot, startStack, userDocs, type Stack } from './onboarding.helpers';
-import { openSecret } from '../../wallet/secrets';
-import { wrapNewAccount } from '../../wallet/deviceRecord';
+import { openSecret } from '../../wallet/account/secrets';
+import { wrapNewAccount } from '../../wallet/account/deviceRecord';
 
 let stack: Stack;
 

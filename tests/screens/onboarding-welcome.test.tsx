@@ -2,7 +2,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { BackHandler } from 'react-native';
 
-import { dispatchBackPress } from '../../components/backHandler';
+import { dispatchBackPress } from '../../components/platform/backHandler';
 
 const TITLES = [
   ['Build your', 'Crypto Porfolio', 'Buy, sell and manage your cryptocurrencies with ease, all in one place'],

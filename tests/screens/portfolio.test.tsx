@@ -1,24 +1,24 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { usePortfolio } from '../../components/hooks/usePortfolio';
-import type { UserRecord } from '../../wallet/records';
+import { usePortfolio } from '../../components/hooks/tokens/usePortfolio';
+import type { UserRecord } from '../../wallet/store/records';
 
 type Result = { ok: boolean; rateText?: string; usdTotal?: string; ngnTotal?: string; entries?: unknown[]; reason?: string };
 const pending: ((result: Result) => void)[] = [];
-jest.mock('../../wallet/portfolio', () => ({
+jest.mock('../../wallet/tokens/portfolio', () => ({
   valuePortfolio: () => {
     calls.push('value');
     return new Promise((resolve) => pending.push(resolve));
   },
 }));
 const calls: string[] = [];
-jest.mock('../../wallet/balances', () => ({
+jest.mock('../../wallet/tokens/balances', () => ({
   refreshUserBalance: async () => {
     calls.push('balances');
   },
 }));
 jest.mock('../../wallet/utils', () => ({ _getActiveWallet: async () => '0xabc' }));
-jest.mock('../../wallet/records', () => ({ readCurrency: async () => 'USD' }));
+jest.mock('../../wallet/store/records', () => ({ readCurrency: async () => 'USD' }));
 
 const USER = { walletAddress: '0xabc' } as UserRecord;
 const success = (usd: string): Result => ({ ok: true, rateText: '1500.5 NGN', usdTotal: usd, ngnTotal: 'n' + usd, entries: [{}] });

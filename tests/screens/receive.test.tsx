@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { STARTERS, storeTokens } from './helpers/accounts';
 
-import QRCodeReceiveToken from '../../components/QRCodeReceiveToken';
+import QRCodeReceiveToken from '../../components/ui/QRCodeReceiveToken';
 
 const ADDRESS = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 let mockResolve: (address: string) => void = () => {};

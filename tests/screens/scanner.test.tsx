@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import BarCodeScannerComponent from '../../components/BarCodeScannerComponent';
+import BarCodeScannerComponent from '../../components/ui/BarCodeScannerComponent';
 
 const mockPush = jest.fn();
 const mockBack = jest.fn();

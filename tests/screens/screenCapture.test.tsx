@@ -6,7 +6,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 
-import { AUTO_LOCK_KEY } from '../../wallet/appLock';
+import { AUTO_LOCK_KEY } from '../../wallet/lock/appLock';
 import { PASSWORD, STARTERS, storeAccount, storeTokens } from './helpers/accounts';
 
 // What the app asks of the platform, in order: "block <page>" and "allow <page>".

@@ -3,22 +3,22 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 
-import { dispatchBackPress } from '../../components/backHandler';
-import { _getGas, GAS_FAILED, type GasArgs } from '../../wallet/gas';
-import { reviewSend } from '../../wallet/sendReview';
-import { fillFromRequest } from '../../wallet/requestFill';
-import { answerKept, confirmSend as confirmQuote, keptSummary, recordSend } from '../../wallet/transfer';
+import { dispatchBackPress } from '../../components/platform/backHandler';
+import { _getGas, GAS_FAILED, type GasArgs } from '../../wallet/send/gas';
+import { reviewSend } from '../../wallet/send/sendReview';
+import { fillFromRequest } from '../../wallet/requests/requestFill';
+import { answerKept, confirmSend as confirmQuote, keptSummary, recordSend } from '../../wallet/send/transfer';
 import type { TransferQuote } from '../../wallet/send/quote';
 import { BNB, STARTERS, USDT, VMQ, storeAccount, storeTokens, token } from './helpers/accounts';
 
-jest.mock('../../wallet/gas', () => ({ ...jest.requireActual('../../wallet/gas'), _getGas: jest.fn() }));
-jest.mock('../../wallet/sendReview', () => ({ ...jest.requireActual('../../wallet/sendReview'), reviewSend: jest.fn() }));
-jest.mock('../../wallet/requestFill', () => {
-  const actual = jest.requireActual('../../wallet/requestFill');
+jest.mock('../../wallet/send/gas', () => ({ ...jest.requireActual('../../wallet/send/gas'), _getGas: jest.fn() }));
+jest.mock('../../wallet/send/sendReview', () => ({ ...jest.requireActual('../../wallet/send/sendReview'), reviewSend: jest.fn() }));
+jest.mock('../../wallet/requests/requestFill', () => {
+  const actual = jest.requireActual('../../wallet/requests/requestFill');
   return { ...actual, fillFromRequest: jest.fn(actual.fillFromRequest) };
 });
-jest.mock('../../wallet/transfer', () => ({
-  ...jest.requireActual('../../wallet/transfer'),
+jest.mock('../../wallet/send/transfer', () => ({
+  ...jest.requireActual('../../wallet/send/transfer'),
   confirmSend: jest.fn(),
   recordSend: jest.fn(),
   keptSummary: jest.fn(),

@@ -14,8 +14,8 @@ import { Contract, parseUnits } from 'ethers';
 import Review, { BOOK_UNREADABLE } from '../../app/buyAndSell/Review';
 import Send from '../../app/buyAndSell/Send';
 
-import { refreshUserBalance } from '../../wallet/balances';
-import { ZERO_ADDRESS, type TokenEntry } from '../../wallet/records';
+import { refreshUserBalance } from '../../wallet/tokens/balances';
+import { ZERO_ADDRESS, type TokenEntry } from '../../wallet/store/records';
 
 const mockRouter = { push: jest.fn(), navigate: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => false };
 jest.mock('expo-router', () => ({
@@ -24,7 +24,7 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => ({}),
   useIsFocused: () => true,
 }));
-import { entry, randomAddress, reader, signIn, startStack, storedTokens, writeTokens, type Stack } from '../wallet/chain.fixtures';
+import { entry, randomAddress, reader, signIn, startStack, storedTokens, writeTokens, type Stack } from '../wallet/chain/chain.fixtures';
 
 let stack: Stack;
 

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Linking, Share, type AlertButton } from 'react-native';
 
-import { dispatchBackPress } from '../../components/backHandler';
+import { dispatchBackPress } from '../../components/platform/backHandler';
 import { getConfig } from '../../config';
 import { STARTERS, storeAccount, storeTokens } from './helpers/accounts';
 

@@ -4,9 +4,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Clipboard from 'expo-clipboard';
 import { router } from 'expo-router';
 
-import { dispatchBackPress } from '../../components/backHandler';
+import { dispatchBackPress } from '../../components/platform/backHandler';
 import { textsIn } from '../shell/helpers/host';
-import { UNLOCK_TRIES_KEY } from '../../wallet/appLock';
+import { UNLOCK_TRIES_KEY } from '../../wallet/lock/appLock';
 import * as utils from '../../wallet/utils';
 import { PASSWORD, PHRASE, STARTERS, storeAccount, storeTokens } from './helpers/accounts';
 

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import Notification from '../../app/Home/Notifcation';
-import { feePaid } from '../../components/hooks/useTransactions';
-import { FeeChanged } from '../../wallet/send/replaceTransfer';
+import { feePaid } from '../../components/hooks/activity/useTransactions';
+import { FeeChanged } from '../../wallet/activity/replaceTransfer';
 import type { ActivityView } from '../../wallet/activity/readActivity';
 import type { ActivityItem } from '../../wallet/activity/types';
 import { storeUser } from '../shell/helpers/router';
@@ -14,8 +14,8 @@ jest.mock('../../wallet/activity/readActivity', () => ({
   readActivity: (...args: unknown[]) => mockRead(...args),
 }));
 const mockReplace = { quoteReplacement: jest.fn(), speedUpTransfer: jest.fn(), cancelTransfer: jest.fn() };
-jest.mock('../../wallet/send/replaceTransfer', () => ({
-  ...jest.requireActual('../../wallet/send/replaceTransfer'),
+jest.mock('../../wallet/activity/replaceTransfer', () => ({
+  ...jest.requireActual('../../wallet/activity/replaceTransfer'),
   quoteReplacement: (...args: unknown[]) => mockReplace.quoteReplacement(...args),
   speedUpTransfer: (...args: unknown[]) => mockReplace.speedUpTransfer(...args),
   cancelTransfer: (...args: unknown[]) => mockReplace.cancelTransfer(...args),

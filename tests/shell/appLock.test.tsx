@@ -6,9 +6,9 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import { router } from 'expo-router';
 import { Alert, AppState, Platform, type AlertButton, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
-import { subscribeVisibility } from '../../components/hooks/useAppLock';
-import { AUTO_LOCK_KEY, LAST_USE_KEY, UNLOCK_TRIES_KEY, type AutoLock } from '../../wallet/appLock';
-import { USER_KEY } from '../../wallet/records';
+import { subscribeVisibility } from '../../components/hooks/lock/useAppLock';
+import { AUTO_LOCK_KEY, LAST_USE_KEY, UNLOCK_TRIES_KEY, type AutoLock } from '../../wallet/lock/appLock';
+import { USER_KEY } from '../../wallet/store/records';
 import { PASSWORD, STARTERS, storeAccount, storeTokens } from '../screens/helpers/accounts';
 
 jest.mock('expo-local-authentication', () => ({

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
-import { dispatchBackPress, registerBackHandler, useBackHandler } from '../../components/backHandler';
+import { dispatchBackPress, registerBackHandler, useBackHandler } from '../../components/platform/backHandler';
 
 // Android's own BackHandler, so the hardware event really reaches the module.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'));

@@ -2,9 +2,9 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import Button from '../../components/Button';
-import Button2 from '../../components/Button2';
-import Input from '../../components/Input';
+import Button from '../../components/ui/Button';
+import Button2 from '../../components/ui/Button2';
+import Input from '../../components/ui/Input';
 import { flatStyle } from './helpers/host';
 
 const flat = flatStyle;

@@ -4,9 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import BarCodeScannerWeb from '../../components/BarCodeScannerComponent.web';
-import { lazyPiece, type FallbackProps } from '../../components/LazyPiece';
-import QRcodeWeb from '../../components/QRcode.web';
+import BarCodeScannerWeb from '../../components/ui/BarCodeScannerComponent.web';
+import { lazyPiece, type FallbackProps } from '../../components/platform/LazyPiece';
+import QRcodeWeb from '../../components/ui/QRcode.web';
 
 jest.mock('react-native-qrcode-svg', () => {
   const { Text: ShownText } = jest.requireActual('react-native');

@@ -7,9 +7,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Alert, type AlertButton } from 'react-native';
 
-import { LOCKED_ELSEWHERE_TEXT } from '../../components/LockedElsewhere';
+import { LOCKED_ELSEWHERE_TEXT } from '../../components/ui/LockedElsewhere';
 import { readDeviceKey } from '../../crypto/deviceKey';
-import { USER_KEY } from '../../wallet/records';
+import { USER_KEY } from '../../wallet/store/records';
 import { STARTERS, storeAccount, storeTokens } from '../screens/helpers/accounts';
 
 const secureStore = SecureStore as unknown as { __items: Map<string, string> };

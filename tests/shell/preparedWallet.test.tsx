@@ -3,14 +3,14 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { usePreparedWallet, useWarmCurve, type PreparedWallet } from '../../components/hooks/usePreparedWallet';
-import { warmCurve } from '../../wallet/keys';
-import { makeNewWallet, type NewWallet } from '../../wallet/newWallet';
+import { usePreparedWallet, useWarmCurve, type PreparedWallet } from '../../components/hooks/account/usePreparedWallet';
+import { warmCurve } from '../../wallet/account/keys';
+import { makeNewWallet, type NewWallet } from '../../wallet/account/newWallet';
 
 // Every wallet asked for is numbered; a held one waits until the test settles it.
 const mockMaking: { settle: (ok: boolean) => void }[] = [];
 let mockHold = false;
-jest.mock('../../wallet/newWallet', () => ({
+jest.mock('../../wallet/account/newWallet', () => ({
   makeNewWallet: jest.fn(
     () =>
       new Promise((resolve, reject) => {
@@ -22,7 +22,10 @@ jest.mock('../../wallet/newWallet', () => ({
       }),
   ),
 }));
-jest.mock('../../wallet/keys', () => ({ ...jest.requireActual('../../wallet/keys'), warmCurve: jest.fn(async () => undefined) }));
+jest.mock('../../wallet/account/keys', () => ({
+  ...jest.requireActual('../../wallet/account/keys'),
+  warmCurve: jest.fn(async () => undefined),
+}));
 
 const made = makeNewWallet as jest.Mock;
 

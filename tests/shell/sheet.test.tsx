@@ -6,10 +6,10 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { dispatchBackPress } from '../../components/backHandler';
-import Heading from '../../components/Heading';
-import ResuableModalCTN from '../../components/ResuableModalCTN';
-import StatusBarForScreens from '../../components/StatusBarForScreens';
+import { dispatchBackPress } from '../../components/platform/backHandler';
+import Heading from '../../components/ui/Heading';
+import ResuableModalCTN from '../../components/ui/ResuableModalCTN';
+import StatusBarForScreens from '../../components/platform/StatusBarForScreens';
 import { flatStyle, textsIn } from './helpers/host';
 
 // A touch that started at y=300 and is now at 300 + dy, as the responder

@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { useContext } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { stateContext } from '../../components/stateContext';
+import { stateContext } from '../../components/platform/stateContext';
 import { storeUser } from './helpers/router';
 
 // Stands in for the chat tab (which ignores the signal) to drive the signal as

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 
-import StatusBarForScreens from '../../components/StatusBarForScreens';
+import StatusBarForScreens from '../../components/platform/StatusBarForScreens';
 
 // Whether a lone real setImmediate runs; given up after 2 s of real time.
 async function immediateRuns(): Promise<boolean> {

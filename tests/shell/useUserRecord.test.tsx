@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import { Wallet } from 'ethers';
 
-import { useUserRecord } from '../../components/hooks/useUserRecord';
+import { useUserRecord } from '../../components/hooks/account/useUserRecord';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -8,16 +8,16 @@
 import http from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, parseUnits } from 'ethers';
-import { buildStarterTokens } from '../../wallet/account';
-import { addToken } from '../../wallet/addToken';
-import { refreshUserBalance } from '../../wallet/balances';
-import { _getGas } from '../../wallet/gas';
-import { MULTICALL3_ADDRESS, hasMulticall } from '../../wallet/multicall';
-import { forgetNodes, setNodeTimeout, withProvider } from '../../wallet/provider';
-import { readTransactionStates } from '../../wallet/receipts';
-import { ZERO_ADDRESS, type TokenEntry } from '../../wallet/records';
+import { buildStarterTokens } from '../../wallet/account/account';
+import { addToken } from '../../wallet/tokens/addToken';
+import { refreshUserBalance } from '../../wallet/tokens/balances';
+import { _getGas } from '../../wallet/send/gas';
+import { MULTICALL3_ADDRESS, hasMulticall } from '../../wallet/chain/multicall';
+import { forgetNodes, setNodeTimeout, withProvider } from '../../wallet/chain/provider';
+import { readTransactionStates } from '../../wallet/activity/receipts';
+import { ZERO_ADDRESS, type TokenEntry } from '../../wallet/store/records';
 import { UNCONFIRMED_KEY } from '../../wallet/send/unconfirmed';
-import { answerKept, transferNativeTokensOrERC20, type TransferArgs } from '../../wallet/transfer';
+import { answerKept, transferNativeTokensOrERC20, type TransferArgs } from '../../wallet/send/transfer';
 import {
   entry,
   historyWithId,
@@ -32,7 +32,7 @@ import {
   type RpcProxy,
   type SignedIn,
   type Stack,
-} from './chain.fixtures';
+} from './chain/chain.fixtures';
 
 let stack: Stack;
 let front: RpcProxy;

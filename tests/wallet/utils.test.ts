@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Share } from 'react-native';
-import { makeUserRecord, USER_KEY } from '../../wallet/records';
+import { makeUserRecord, USER_KEY } from '../../wallet/store/records';
 import { sealText } from '../../crypto/seal';
-import { UNLOCK_TRIES_KEY } from '../../wallet/appLock';
-import { checkUnlockPassword } from '../../wallet/unlock';
+import { UNLOCK_TRIES_KEY } from '../../wallet/lock/appLock';
+import { checkUnlockPassword } from '../../wallet/lock/unlock';
 import {
   _getActiveWallet,
   _helperFunc,

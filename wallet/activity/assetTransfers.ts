@@ -2,8 +2,8 @@
 // speaks NodeReal's nr_getAssetTransfers. Incoming and outgoing are one call
 // each (its address filters are both-must-match), sent together as one batch.
 import { getAddress } from 'ethers';
-import { withProvider } from '../provider';
-import { ZERO_ADDRESS } from '../records';
+import { withProvider } from '../chain/provider';
+import { ZERO_ADDRESS } from '../store/records';
 import { blockNumber, callTogether, hexBlock, isAddressText, isHash, isRateLimit, isUnsupported, quantity, type CallReply } from './rpc';
 import type { ChainTransfer, SourceResult } from './types';
 

@@ -4,7 +4,7 @@
 // incoming items already announced. A damaged value fails its reader and is
 // left as it is; the history is then read as on a first start, not kept.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { damagedValue } from '../records';
+import { damagedValue } from '../store/records';
 import type { AssetCursor } from './assetTransfers';
 import type { Receipt } from './merge';
 import type { LogsCursor } from './tokenLogs';

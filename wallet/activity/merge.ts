@@ -5,7 +5,7 @@
 // chain transfer are the same item; what it received is one item per hash.
 import { parseUnits } from 'ethers';
 import type { SentTransfer } from '../send/sentTransfers';
-import { ZERO_ADDRESS } from '../records';
+import { ZERO_ADDRESS } from '../store/records';
 import { hiddenReason, type SpamContext } from './spam';
 import { isAddressText, isHash } from './rpc';
 import type { ActivityItem, ChainTransfer, ItemState } from './types';

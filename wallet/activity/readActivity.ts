@@ -6,9 +6,9 @@
 import { getConfig } from '../../config';
 import { getTransactionHistory } from '../../backend';
 import { errorText } from '../../crypto/errorText';
-import { readContacts } from '../contacts';
-import { withProvider } from '../provider';
-import { isDamagedValue, readTokenList, requireUserRecord, ZERO_ADDRESS } from '../records';
+import { readContacts } from '../contacts/contacts';
+import { withProvider } from '../chain/provider';
+import { isDamagedValue, readTokenList, requireUserRecord, ZERO_ADDRESS } from '../store/records';
 import { readSentTransfers } from '../send/sentTransfers';
 import { readAssetTransfers } from './assetTransfers';
 import { emptyActivity, keepActivity, readKeptActivity, type WalletActivity } from './kept';

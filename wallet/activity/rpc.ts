@@ -1,6 +1,6 @@
 // Calls made together go out as one batch (the provider's rule: at most 20 a
 // batch); each call's answer or the node's refusal of it, never a throw.
-import type { ChainProvider } from '../provider';
+import type { ChainProvider } from '../chain/provider';
 
 export type CallReply = { ok: true; result: unknown } | { ok: false; code: number | null; message: string };
 

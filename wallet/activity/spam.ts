@@ -2,8 +2,8 @@
 // address poisoning (a planted look-alike of an address the person sends to,
 // put into the history so that it is copied next time). Outgoing items are
 // always shown. The first rule that holds names the reason.
-import { findLookalike } from '../lookalike';
-import { ZERO_ADDRESS } from '../records';
+import { findLookalike } from '../send/lookalike';
+import { ZERO_ADDRESS } from '../store/records';
 
 export const ZERO_VALUE = 'Zero-value transfer';
 export const NOT_LISTED = 'Token not in your list';

@@ -4,7 +4,7 @@
 // windows start just under the common cap and halve on a range refusal, and the
 // size that worked is kept per endpoint for the run. Native BNB leaves no log.
 import { getAddress } from 'ethers';
-import { withProvider } from '../provider';
+import { withProvider } from '../chain/provider';
 import { blockNumber, callTogether, hexBlock, isAddressText, isHash, isRateLimit, isUnsupported, quantity, type CallReply } from './rpc';
 import type { ChainTransfer, SourceResult } from './types';
 

@@ -1,6 +1,6 @@
 // The broadcast, and what its outcome is when the reply leaves it open.
 import { errorText } from '../../crypto/errorText';
-import type { ChainProvider } from '../provider';
+import type { ChainProvider } from '../chain/provider';
 
 export type BroadcastOutcome =
   | { outcome: 'sent' }

@@ -2,12 +2,12 @@
 // address book, and those the chain shows this wallet sent to in the
 // transactions its history names. A history document alone proves nothing:
 // anyone holding the store token can write one for any account.
-import { sameAddress as same } from '../addressCheck';
+import { sameAddress as same } from '../address';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getAddress } from 'ethers';
 import { readTransactionHistory } from '../../backend';
 import { errorText } from '../../crypto/errorText';
-import type { ChainProvider } from '../provider';
+import type { ChainProvider } from '../chain/provider';
 import { readSentTransfers } from './sentTransfers';
 
 // What the chain said of each hash once it was mined: who sent it and to whom.

@@ -1,12 +1,12 @@
 // Everything a send needs from the chain before it can be shown or signed, in
 // one round trip: the token's decimals, the gas of the exact transaction, the gas
 // price, and for a send the nonce and the balances that must pay for it.
-import { sameAddress } from '../addressCheck';
+import { sameAddress } from '../address';
 import type { TransactionRequest } from 'ethers';
-import { NATIVE_DECIMALS, isNativeToken, parseAmount, usableDecimals } from '../amounts';
-import { readStateAtOnce, type Settled, type StateRead } from '../multicall';
-import type { ChainProvider } from '../provider';
-import { transferRequest } from '../transferRequest';
+import { NATIVE_DECIMALS, isNativeToken, parseAmount, usableDecimals } from '../tokens/amounts';
+import { readStateAtOnce, type Settled, type StateRead } from '../chain/multicall';
+import type { ChainProvider } from '../chain/provider';
+import { transferRequest } from './transferRequest';
 import { knownFloor } from './feeFloors';
 
 // Validators take 0.05 gwei; a node that says less is not followed below it.

@@ -2,7 +2,7 @@
 import { Transaction } from 'ethers';
 import { createHistory } from '../../backend';
 import { errorText } from '../../crypto/errorText';
-import { historyRecord } from '../history';
+import { historyRecord } from './history';
 
 export type TransferRecord = {
   raw: string;

@@ -1,9 +1,9 @@
 // What the review page shows before money moves, read in the same round trip
 // as everything a send needs: the recipient's code, the fee, the funds.
-import { sameAddress as same } from '../addressCheck';
+import { sameAddress as same } from '../address';
 import { getAddress } from 'ethers';
-import { findLookalike, type Lookalike } from '../lookalike';
-import type { ChainProvider } from '../provider';
+import { findLookalike, type Lookalike } from './lookalike';
+import type { ChainProvider } from '../chain/provider';
 import { knownAddresses, type KnownParams } from './knownAddresses';
 import { prepareTransfer, type PrepareParams, type PreparedTransfer, type SendStopReason } from './prepareTransfer';
 

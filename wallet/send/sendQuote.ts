@@ -4,7 +4,7 @@
 // and the balance read now still pays for it; anything else signs nothing more.
 import { Transaction, type Wallet } from 'ethers';
 import { errorText } from '../../crypto/errorText';
-import type { ChainProvider } from '../provider';
+import type { ChainProvider } from '../chain/provider';
 import { broadcastTransfer, minimumNeeded, type BroadcastOutcome } from './broadcastTransfer';
 import { takeQuote, spendDraft, type TransferQuote } from './quote';
 import { learnFloor } from './feeFloors';

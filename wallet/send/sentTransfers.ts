@@ -4,7 +4,7 @@
 // which no history field holds.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Transaction, getAddress } from 'ethers';
-import { ERC20 } from '../erc20';
+import { ERC20 } from '../chain/erc20';
 
 export const SENT_KEY = 'sentTransfers';
 // The newest ones are what a pending card can need; older ones are dropped.

@@ -1,7 +1,7 @@
 // The three answers the review offers for a kept transfer whose broadcast had no
 // clear outcome: ask the node again, send the same signed bytes again, or drop
 // it once the node says it does not know it. None of them signs anything.
-import type { ChainProvider } from '../provider';
+import type { ChainProvider } from '../chain/provider';
 import { broadcastTransfer, nodeKnows } from './broadcastTransfer';
 import { settleSent } from './settleSent';
 import { takeTransfer, type CheckedKept } from './unconfirmed';

@@ -1,7 +1,7 @@
 // The filled-in transaction signed here, so its hash is known before the
 // broadcast and the broadcast is the only request left.
 import { Transaction, type Wallet } from 'ethers';
-import { BSC_CHAIN_ID } from '../provider';
+import { BSC_CHAIN_ID } from '../chain/provider';
 import type { PreparedTransfer } from './prepareTransfer';
 
 export type SignedTransfer = { raw: string; tx: Transaction };

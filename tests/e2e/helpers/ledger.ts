@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Contract, JsonRpcProvider } from 'ethers';
 import type { Page } from 'playwright-core';
 
-import { ZERO_ADDRESS } from '../../../wallet/records';
+import { ZERO_ADDRESS } from '../../../wallet/store/records';
 import { REPO } from './web';
 
 type StoreHandle = { storeUrl?: string; token: string; projectId: string; storeDocuments(): unknown };

@@ -5,8 +5,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import devstack from '../../../config/devstack.json';
 import { sealText } from '../../../crypto/seal';
-import { LAST_USE_KEY } from '../../../wallet/appLock';
-import { makeTokenEntry, makeUserRecord, USDT_ADDRESS, WBNB_ADDRESS, ZERO_ADDRESS } from '../../../wallet/records';
+import { LAST_USE_KEY } from '../../../wallet/lock/appLock';
+import { makeTokenEntry, makeUserRecord, USDT_ADDRESS, WBNB_ADDRESS, ZERO_ADDRESS } from '../../../wallet/store/records';
 import { E2E_HOSTS } from './stack';
 
 export const WBNB = WBNB_ADDRESS;

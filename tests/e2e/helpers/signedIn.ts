@@ -5,7 +5,7 @@ import { Wallet } from 'ethers';
 
 import devstack from '../../../config/devstack.json';
 import { sealText } from '../../../crypto/seal';
-import { makeTokenEntry, makeUserRecord, WBNB_ADDRESS, ZERO_ADDRESS, type TokenEntry } from '../../../wallet/records';
+import { makeTokenEntry, makeUserRecord, WBNB_ADDRESS, ZERO_ADDRESS, type TokenEntry } from '../../../wallet/store/records';
 import { signIn } from './session';
 import { E2E_HOSTS } from './stack';
 

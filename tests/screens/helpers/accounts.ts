@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Wallet } from 'ethers';
 
 import { sealText } from '../../../crypto/seal';
-import { AUTO_LOCK_KEY } from '../../../wallet/appLock';
-import { wrapNewAccount } from '../../../wallet/deviceRecord';
-import { makeTokenEntry, makeUserRecord, USDT_ADDRESS, WBNB_ADDRESS, ZERO_ADDRESS, type TokenEntry } from '../../../wallet/records';
+import { AUTO_LOCK_KEY } from '../../../wallet/lock/appLock';
+import { wrapNewAccount } from '../../../wallet/account/deviceRecord';
+import { makeTokenEntry, makeUserRecord, USDT_ADDRESS, WBNB_ADDRESS, ZERO_ADDRESS, type TokenEntry } from '../../../wallet/store/records';
 
 export const PASSWORD = 'Secret-pass1';
 export const PHRASE = 'test test test test test test test test test test test junk';

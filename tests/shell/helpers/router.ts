@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { store } from 'expo-router/build/global-state/router-store';
 
-import { AUTO_LOCK_KEY } from '../../../wallet/appLock';
-import { makeUserRecord, USER_KEY } from '../../../wallet/records';
+import { AUTO_LOCK_KEY } from '../../../wallet/lock/appLock';
+import { makeUserRecord, USER_KEY } from '../../../wallet/store/records';
 
 // A stored account as sign-up leaves it; the shell only checks that one exists.
 // The app lock is off: every render here is a cold start.

@@ -7,11 +7,11 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { SigningKey, Transaction, formatEther, parseUnits, type TransactionResponse } from 'ethers';
-import { forgetNodes, setNodeTimeout } from '../../../wallet/provider';
-import { ZERO_ADDRESS } from '../../../wallet/records';
-import { reviewSend, type SendDraft } from '../../../wallet/sendReview';
+import { forgetNodes, setNodeTimeout } from '../../../wallet/chain/provider';
+import { ZERO_ADDRESS } from '../../../wallet/store/records';
+import { reviewSend, type SendDraft } from '../../../wallet/send/sendReview';
 import { UNCONFIRMED_KEY } from '../../../wallet/send/unconfirmed';
-import { FEE_CHANGED, answerKept, confirmSend, recordSend, transferNativeTokensOrERC20 } from '../../../wallet/transfer';
+import { FEE_CHANGED, answerKept, confirmSend, recordSend, transferNativeTokensOrERC20 } from '../../../wallet/send/transfer';
 import {
   historyWithId,
   randomAddress,
@@ -22,7 +22,7 @@ import {
   type RpcProxy,
   type SignedIn,
   type Stack,
-} from '../chain.fixtures';
+} from '../chain/chain.fixtures';
 
 let stack: Stack;
 let front: RpcProxy;

@@ -1,0 +1,274 @@
+import { useIsFocused } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { getConfig } from '../../../config';
+import { confirmAction } from '../../../wallet/confirm';
+import { errorText } from '../../../crypto/errorText';
+import type { ActivityItem } from '../../../wallet/activity/types';
+import type { ActivitySource, ActivityView } from '../../../wallet/activity/readActivity';
+import { useFeedbackLine } from '../useFeedbackLine';
+import { usePressGuard } from '../usePressGuard';
+import { loadWallet, type WalletApi } from '../walletApi';
+
+export type TransactionCard = {
+  key: string;
+  // "Received USDT", "Sent BNB", "Sent to yourself USDT"
+  title: string;
+  direction: ActivityItem['direction'];
+  // "From" or "To", and the contact's name or the short address.
+  party: string;
+  partyLabel: string;
+  // The full address, when it may be copied (never a hidden or store-only item's).
+  copyable: string | null;
+  amount: string;
+  symbol: string;
+  date: string;
+  hash: string;
+  state: string;
+  note: string | null;
+  // Why the card is hidden, or null.
+  hidden: string | null;
+  // The send Speed up and Cancel act on, when this phone signed it and no
+  // replacement is waiting for its block.
+  replaceable: string | null;
+};
+
+export const SOURCE_NOTICE: Record<ActivitySource, string | null> = {
+  assetTransfers: null,
+  tokenLogs: 'Received tokens are read from the chain; received BNB is listed when an activity service is set',
+  none: "Only transfers sent from this phone are listed: this node does not give the chain's history",
+};
+
+// How often the list is read while the screen is focused; sooner while a send waits.
+export const REFRESH_MS = 30_000;
+export const PENDING_POLL_MS = 3000;
+const UNDECIDED = new Set(['Pending', 'Speeding up...', 'Cancelling...']);
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+function dateOf(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  const hours = d.getHours();
+  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+  return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()} at ${hour12}:${String(d.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+const short = (address: string) => (address.length > 12 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address);
+
+type Names = Map<string, string>;
+
+export function toCard(item: ActivityItem, names: Names, formatUnits: WalletApi['formatUnits']): TransactionCard {
+  const name = names.get(item.counterparty.toLowerCase());
+  const title =
+    item.direction === 'in'
+      ? `Received ${item.symbol}`
+      : item.direction === 'self'
+        ? `Sent to yourself ${item.symbol}`
+        : `Sent ${item.symbol}`;
+  const safe = !item.hidden && !item.untrusted && /^0x[0-9a-fA-F]{40}$/.test(item.counterparty);
+  return {
+    key: item.key,
+    title,
+    direction: item.direction,
+    partyLabel: item.direction === 'in' ? 'From' : 'To',
+    party: name && !item.hidden && !item.untrusted ? name : short(item.counterparty),
+    copyable: safe ? item.counterparty : null,
+    amount: formatUnits(item.amount, item.decimals),
+    symbol: item.symbol,
+    date: item.time !== null ? dateOf(item.time) : item.dateText,
+    hash: item.hash,
+    state: item.state,
+    note: item.note,
+    hidden: item.hidden,
+    replaceable: item.replaceable,
+  };
+}
+
+// The wallet's history: read when the screen gains focus, on pull-to-refresh and
+// every 30 s while focused (every 3 s while a send waits for its block); the
+// wallet runs one read at a time. Kept items stay shown when a read fails.
+export type Transactions = {
+  // Shown cards, newest first; hidden ones only after "Show".
+  cards: TransactionCard[];
+  hiddenCount: number;
+  showHidden: boolean;
+  toggleHidden(): void;
+  notice: string | null;
+  loaded: boolean;
+  refreshing: boolean;
+  refresh(): Promise<void>;
+  older: boolean;
+  loadOlder(): Promise<void>;
+  // Before a replacement is asked for: which kind, so the card can say so.
+  replacing(index: number, key: string, kind: 'speed-up' | 'cancel'): void;
+  // After a speed-up or cancel: the card waits for the block and is read again.
+  replaced(index: number, hash: string): void;
+};
+
+export function useTransactions(): Transactions {
+  const focused = useIsFocused();
+  const [view, setView] = useState<ActivityView | null>(null);
+  const [names, setNames] = useState<Names>(new Map());
+  const [format, setFormat] = useState<{ formatUnits: WalletApi['formatUnits'] } | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [showHidden, setShowHidden] = useState(false);
+  const [waiting, setWaiting] = useState<Map<string, string>>(new Map());
+  const kinds = useRef(new Map<number, { key: string; kind: 'speed-up' | 'cancel' }>());
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const read = useCallback(async (mode: 'refresh' | 'older' = 'refresh'): Promise<ActivityView | null> => {
+    try {
+      const wallet = await loadWallet();
+      const user = await wallet.readUserRecord();
+      if (!user) return null;
+      const [next, contacts] = await Promise.all([wallet.readActivity({ mode }), wallet.readContacts().catch(() => [])]);
+      if (!alive.current) return null;
+      setFormat({ formatUnits: wallet.formatUnits });
+      setNames(new Map(contacts.map((c) => [c.address.toLowerCase(), c.name])));
+      setView(next);
+      // A decided send no longer waits.
+      setWaiting((before) => {
+        if (before.size === 0) return before;
+        const after = new Map(before);
+        for (const item of next.items) if (!UNDECIDED.has(item.state)) after.delete(item.key);
+        return after;
+      });
+      return next;
+    } catch (error) {
+      console.log('Transactions could not be read:', errorText(error));
+      return null;
+    }
+  }, []);
+
+  const undecided = (view?.items ?? []).some((i) => UNDECIDED.has(i.state)) || waiting.size > 0;
+  const soon = useRef(undecided);
+  useEffect(() => {
+    soon.current = undecided;
+  }, [undecided]);
+  useEffect(() => {
+    if (!focused) return;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The next read starts only once this one has ended.
+    const tick = async () => {
+      const shown = await read();
+      const waits = soon.current || (shown?.items ?? []).some((i) => UNDECIDED.has(i.state));
+      if (!stopped) timer = setTimeout(() => void tick(), waits ? PENDING_POLL_MS : REFRESH_MS);
+    };
+    void tick();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [focused, read]);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await read();
+    } finally {
+      if (alive.current) setRefreshing(false);
+    }
+  }, [read]);
+
+  const all = useMemo(
+    () =>
+      format && view
+        ? view.items.map((item) => {
+            const card = toCard(item, names, format.formatUnits);
+            const wait = waiting.get(card.key);
+            return wait && card.state === 'Pending' ? { ...card, state: wait, replaceable: null } : card;
+          })
+        : [],
+    [view, names, format, waiting],
+  );
+  const hiddenCount = all.filter((c) => c.hidden).length;
+  const cards = useMemo(() => (showHidden ? all : all.filter((c) => !c.hidden)), [all, showHidden]);
+
+  const replacing = useCallback(
+    (index: number, key: string, kind: 'speed-up' | 'cancel') => void kinds.current.set(index, { key, kind }),
+    [],
+  );
+  const replaced = useCallback(
+    (index: number, _hash: string) => {
+      const asked = kinds.current.get(index);
+      if (!asked) return;
+      soon.current = true;
+      setWaiting((before) => new Map(before).set(asked.key, asked.kind === 'cancel' ? 'Cancelling...' : 'Speeding up...'));
+      void read();
+    },
+    [read],
+  );
+
+  return {
+    cards,
+    hiddenCount,
+    showHidden,
+    toggleHidden: () => setShowHidden((v) => !v),
+    notice: view ? SOURCE_NOTICE[view.source] : null,
+    loaded: view !== null,
+    refreshing,
+    refresh,
+    older: view?.older ?? false,
+    loadOlder: async () => void (await read('older')),
+    replacing,
+    replaced,
+  };
+}
+
+export const SPEED_UP = 'Speed up';
+export const REPLACE_FAILED = 'Could not replace the transfer, please try again';
+export const CANCEL = 'Cancel';
+
+// Speed up and Cancel of a pending card: the new fee is asked first and shown in
+// a confirm step, and that quote is what its confirm signs; a fee that changed
+// beyond it is shown and confirmed again. One press at a time; a refusal shows
+// on the screen's line.
+export function useReplaceSend(replaced: Transactions['replaced']) {
+  const [message, show] = useFeedbackLine();
+  const [working, setWorking] = useState<number | null>(null);
+  const act = usePressGuard(async (card: { index: number; hash: string; kind: 'speed-up' | 'cancel' }) => {
+    setWorking(card.index);
+    try {
+      const wallet = await loadWallet();
+      const rpcURL = getConfig().chainEndpoint;
+      const speedUp = card.kind === 'speed-up';
+      let quote = await wallet.quoteReplacement({ hash: card.hash, rpcURL, kind: card.kind });
+      let notice = '';
+      for (;;) {
+        const agreed = await confirmAction({
+          title: speedUp ? 'Speed up this transfer?' : 'Cancel this transfer?',
+          message: `${notice}${speedUp ? 'It is sent again with a higher fee.' : 'Nothing is sent to the recipient; you pay the network fee.'} New network fee up to ${quote.fee} BNB.`,
+          confirmText: speedUp ? SPEED_UP : 'Cancel transfer',
+          cancelText: 'Keep waiting',
+        });
+        if (!agreed) return;
+        try {
+          const done = await (speedUp ? wallet.speedUpTransfer : wallet.cancelTransfer)({ hash: card.hash, rpcURL, quote });
+          replaced(card.index, done.hash);
+          if (done.fee && done.fee !== quote.fee) show(feePaid(done.fee));
+          return;
+        } catch (error) {
+          if (!(error instanceof Error && error.name === 'FeeChanged' && 'quote' in error)) throw error;
+          quote = error.quote as typeof quote;
+          notice = `${error.message}. `;
+        }
+      }
+    } catch (error) {
+      // The wallet's refusals (already mined, not sent from this phone) say why.
+      show(error instanceof Error && error.name === 'ReplaceRefused' ? error.message : REPLACE_FAILED);
+      console.log('Replacement ended:', errorText(error));
+    } finally {
+      setWorking(null);
+    }
+  });
+  return { message, working, act };
+}
+
+// A node's floor a little above the quote was paid instead.
+export const feePaid = (fee: string) => `The network asked for a little more: network fee ${fee} BNB paid`;

@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+
+import { ESTIMATING } from '../../ui/GasLine';
+import { useLatestTicket } from '../useLatest';
+import { loadWallet } from '../walletApi';
+
+type Estimated = { rpcURL: string; address: string; decimals: number };
+
+// The Send screen's gas line: a new estimate for every change of the form or
+// of the token; only the newest one may touch the screen.
+export function useSendEstimate({
+  recipient,
+  amount,
+  selected,
+  addressValid,
+  fromOperation,
+}: {
+  recipient: string;
+  amount: string;
+  selected: Estimated | null;
+  addressValid: boolean;
+  fromOperation: (message: string) => void;
+}) {
+  const [gasLimit, setGasLimit] = useState('0');
+  const [gasFee, setGasFee] = useState('0');
+  const takeTicket = useLatestTicket();
+
+  useEffect(() => {
+    const isCurrent = takeTicket();
+    if (!selected || recipient === '' || amount === '') return;
+    if (!addressValid) {
+      // Nothing to estimate for an address already refused; its message stays.
+      setGasLimit('0');
+      setGasFee('0');
+      return;
+    }
+    const live =
+      <T>(set: (value: T) => void) =>
+      (value: T) => {
+        if (isCurrent()) set(value);
+      };
+    setGasLimit(ESTIMATING);
+    setGasFee(ESTIMATING);
+    const args = {
+      amount,
+      recipient,
+      rpcURL: selected.rpcURL,
+      contractAddress: selected.address,
+      decimals: selected.decimals,
+      // The send's busy flag is its own: an estimate never clears it.
+      setLoading: () => {},
+      setError: live(fromOperation),
+      setGasFee: live(setGasFee),
+      setGasLimt: live(setGasLimit),
+    };
+    void loadWallet().then((wallet) => {
+      // An amount the conversion cannot read is refused at "Send" with its own
+      // message; an estimate would only overwrite it with "Failed to estimate gas fee".
+      if (!wallet.isReadableAmount(args.amount)) {
+        live(setGasLimit)('0');
+        live(setGasFee)('0');
+        return;
+      }
+      return wallet._getGas(args);
+    });
+  }, [recipient, amount, selected, addressValid, takeTicket, fromOperation]);
+
+  return { gasLimit, gasFee };
+}

@@ -1,0 +1,175 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+
+import { errorText } from '../../../crypto/errorText';
+import { clearSendDraft, readSendDraft, setLastSent } from './sendFlow';
+import { useFeedbackLine } from '../useFeedbackLine';
+import { useLatestTicket } from '../useLatest';
+import { usePressGuard } from '../usePressGuard';
+import { loadWallet, type WalletApi } from '../walletApi';
+
+export type Review = Awaited<ReturnType<WalletApi['reviewSend']>>;
+type KeptAnswer = Awaited<ReturnType<WalletApi['answerKept']>>;
+type Kept = NonNullable<Awaited<ReturnType<WalletApi['keptSummary']>>>;
+export type KeptAction = 'check' | 'again' | 'drop';
+
+export const NOTHING_TO_REVIEW = 'Nothing to send: go back and fill in the form';
+export const KEPT_UNREACHABLE = 'The network could not be asked, please try again';
+export const SUCCESS_PAGE = '/buyAndSell/Success';
+
+const short = (address: string) => (address.length > 12 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address);
+export const keptNotice = (kept: { amount: string; symbol: string; recipient: string }) =>
+  `An earlier transfer of ${kept.amount} ${kept.symbol} to ${short(kept.recipient)} is not confirmed yet`;
+export const keptWentOut = (kept: { amount: string; symbol: string; recipient: string }) =>
+  `The earlier transfer of ${kept.amount} ${kept.symbol} to ${short(kept.recipient)} went out`;
+
+// The review page: the draft the Send form left, quoted against the chain, and
+// the one press that signs exactly that quote. Once a transfer has gone out (or
+// may have), the draft is gone: no way back to this page can send it again.
+export function useSendReview() {
+  const router = useRouter();
+  const [draft, setDraft] = useState(readSendDraft);
+  // The nonce of a kept transfer the person dropped: the new one takes its place.
+  const [nonce, setNonce] = useState<number | undefined>(undefined);
+  const [round, setRound] = useState(0);
+  const [review, setReview] = useState<Review | null>(null);
+  const [checked, setChecked] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // What the node last said of the kept transfer: only "not known" lets it be dropped.
+  const [keptNotKnown, setKeptNotKnown] = useState(false);
+  const [note, setNote] = useState('');
+  // This review's own transfer, left unclear by its broadcast: settled right here.
+  const [ownKept, setOwnKept] = useState<{ kept: Kept; rpcURL: string } | null>(null);
+  const [error, showError] = useFeedbackLine();
+  const takeTicket = useLatestTicket();
+
+  // Leaving the review takes the draft along: a link, or Back and Forward,
+  // finds nothing to send.
+  useEffect(() => () => clearSendDraft(draft), [draft]);
+
+  useEffect(() => {
+    if (!draft) return;
+    const isCurrent = takeTicket();
+    loadWallet()
+      .then((wallet) => wallet.reviewSend(draft, { nonce }))
+      .then((result) => {
+        if (isCurrent()) setReview(result);
+      })
+      .catch((failure: unknown) => console.log('Review failed:', errorText(failure)));
+  }, [draft, nonce, round, takeTicket]);
+
+  const requote = useCallback(() => {
+    setReview(null);
+    setRound((r) => r + 1);
+  }, []);
+
+  const spent = useCallback(() => {
+    clearSendDraft(draft);
+    setDraft(null);
+  }, [draft]);
+
+  // A look-alike of an earlier recipient holds the button until it is ticked;
+  // a kept transfer holds it until it is settled.
+  const ready = !!draft && review?.ok === true && !review.kept && (!review.lookalike || checked) && !busy;
+
+  const confirm = usePressGuard(async () => {
+    if (!draft || review?.ok !== true || review.kept || (review.lookalike && !checked)) return;
+    setBusy(true);
+    try {
+      const wallet = await loadWallet();
+      const result = await wallet.confirmSend({ quote: review.quote, txId: wallet.uuidV4() });
+      if (result.ok) {
+        spent();
+        setLastSent(result.summary);
+        // The success page takes the review's place, so Back never lands here.
+        router.replace(SUCCESS_PAGE);
+        await wallet.recordSend(result.kept);
+        return;
+      }
+      if (result.reason === 'busy') return;
+      showError(result.message, false);
+      if (result.reason === 'unconfirmed') {
+        // It may have gone out: it never signs again, and what was signed is
+        // offered for checking right here.
+        spent();
+        const kept = await wallet.keptSummary();
+        if (kept) setOwnKept({ kept, rpcURL: draft.rpcURL });
+      } else if (result.reason === 'consumed') spent();
+      // Nothing went out: a new quote, to be confirmed again.
+      else requote();
+    } catch (failure) {
+      console.log('Send ended:', errorText(failure));
+    } finally {
+      setBusy(false);
+    }
+  });
+
+  // The kept transfer the page shows: an earlier one before the new draft, or
+  // the one this page signed.
+  const shownKept = ownKept?.kept ?? (draft && review?.ok ? review.kept : null);
+
+  const answer = usePressGuard(async (action: KeptAction) => {
+    const rpcURL = ownKept?.rpcURL ?? draft?.rpcURL;
+    const kept = shownKept;
+    if (!kept || !rpcURL) return;
+    setBusy(true);
+    try {
+      const wallet = await loadWallet();
+      const reply: KeptAnswer = await wallet.answerKept({ rpcURL, hash: kept.hash, action });
+      if (ownKept) {
+        // This page's own transfer: once the node has it, it is the send that was asked for.
+        if (reply.state === 'sent') {
+          showError('', false);
+          setLastSent(kept);
+          router.replace(SUCCESS_PAGE);
+        } else if (reply.state === 'not-known') setKeptNotKnown(true);
+        else if (reply.state === 'dropped' || reply.state === 'gone') {
+          setOwnKept(null);
+          showError('', false);
+        } else showError(KEPT_UNREACHABLE);
+        return;
+      }
+      switch (reply.state) {
+        case 'sent':
+          setNote(keptWentOut(kept));
+          setKeptNotKnown(false);
+          requote();
+          break;
+        case 'not-known':
+          setKeptNotKnown(true);
+          break;
+        case 'dropped':
+          setKeptNotKnown(false);
+          setNonce(reply.nonce);
+          requote();
+          break;
+        case 'gone':
+          requote();
+          break;
+        default:
+          showError(KEPT_UNREACHABLE);
+      }
+    } catch (failure) {
+      console.log('The kept transfer could not be settled:', errorText(failure));
+    } finally {
+      setBusy(false);
+    }
+  });
+
+  return {
+    draft,
+    review,
+    kept: shownKept,
+    // Its own transfer is named as "the transfer", an earlier one as such.
+    keptIsOwn: !!ownKept,
+    checked,
+    setChecked,
+    ready,
+    busy,
+    error,
+    note,
+    confirm,
+    answer,
+    canDrop: keptNotKnown && !busy,
+  };
+}

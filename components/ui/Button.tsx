@@ -1,0 +1,56 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors } from '../theme';
+
+export type ButtonProps = {
+  text: string;
+  width?: number;
+  func?: () => void;
+  disabled?: boolean;
+  // Screens sometimes pass more than a button needs; anything else is ignored.
+  [other: string]: unknown;
+};
+
+// The primary action button. `disabled` blocks the press, dims the button and
+// tells screen readers (aria-disabled: react-native-web drops accessibilityState).
+export default function Button({ text, width, func, disabled }: ButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      disabled={!!disabled}
+      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
+      onPress={() => {
+        if (disabled) return;
+        func?.();
+      }}
+      style={[styles.box, { width: width || 150 }, disabled && heldLook]}
+    >
+      <Text style={styles.caption}>{text}</Text>
+    </Pressable>
+  );
+}
+
+export const buttonShape = StyleSheet.create({
+  box: {
+    height: 50,
+    borderWidth: 1,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  caption: {
+    fontSize: 16,
+    fontWeight: '700',
+    textAlign: 'center',
+  },
+});
+
+// A control that cannot be pressed now, on any surface.
+export const heldLook = { opacity: 0.45 } as const;
+
+const styles = StyleSheet.create({
+  box: { ...buttonShape.box, backgroundColor: colors.lime, borderColor: colors.night },
+  caption: { ...buttonShape.caption, color: colors.night },
+});

@@ -1,0 +1,227 @@
+// The spam table, case by case, and the merge of store records, phone sends and
+// chain transfers into one list.
+import { parseUnits } from 'ethers';
+import {
+  CANCELLED,
+  CANCELLING,
+  NOT_FOUND,
+  SPED_UP,
+  SPEEDING_UP,
+  mergeActivity,
+  type MergeParams,
+  type StoreRecord,
+} from '../../../wallet/activity/merge';
+import { trustedCounterparties } from '../../../wallet/activity/readActivity';
+import { DUST, NOT_LISTED, POISONING, ZERO_VALUE, hiddenReason } from '../../../wallet/activity/spam';
+import type { ChainTransfer } from '../../../wallet/activity/types';
+import { ZERO_ADDRESS } from '../../../wallet/store/records';
+import type { SentTransfer } from '../../../wallet/send/sentTransfers';
+
+const ME = '0x1111111111111111111111111111111111111111';
+const GRACE = '0xA11ce00000000000000000000000000000001234';
+const FRIEND = '0xabcd5555555555555555555555555555555589ef';
+const POISON = '0xabcd0000000000000000000000000000000089ef';
+const USDT = '0x55d398326f99059ff775485246999027b3197955';
+const FAKE = '0x9999999999999999999999999999999999999999';
+const h = (n: number) => `0x${n.toString(16).padStart(64, '0')}`;
+
+describe('spam rules', () => {
+  const context = { listed: [USDT], sentTo: [FRIEND], contacts: [GRACE] };
+  it.each([
+    ['zero USDT', { from: GRACE, token: USDT, amount: 0n }, ZERO_VALUE],
+    ['zero BNB from a friend', { from: FRIEND, token: ZERO_ADDRESS, amount: 0n }, ZERO_VALUE],
+    ['a token not in the list', { from: GRACE, token: FAKE, amount: 10n ** 18n }, NOT_LISTED],
+    ['a look-alike of an address sent to', { from: POISON, token: USDT, amount: 10n ** 18n }, POISONING],
+    ['a look-alike of a contact', { from: '0xa11cE99999999999999999999999999999991234', token: USDT, amount: 1n }, POISONING],
+    ['BNB dust from a stranger', { from: GRACE, token: ZERO_ADDRESS, amount: 10n ** 13n - 1n }, DUST],
+    ['0.00001 BNB from a stranger', { from: GRACE, token: ZERO_ADDRESS, amount: 10n ** 13n }, null],
+    ['BNB dust from an address sent to', { from: FRIEND, token: ZERO_ADDRESS, amount: 1n }, null],
+    [
+      'USDT from the very address sent to (case aside)',
+      { from: FRIEND.toUpperCase().replace('0X', '0x'), token: USDT.toUpperCase().replace('0X', '0x'), amount: 5n },
+      null,
+    ],
+    ['a small token amount from a stranger', { from: GRACE, token: USDT, amount: 1n }, null],
+  ])('%s', (_, item, reason) => {
+    expect(hiddenReason(item, context)).toBe(reason);
+  });
+});
+
+const transfer = (fields: Partial<ChainTransfer> & { hash: string; block: number }): ChainTransfer => ({
+  from: GRACE,
+  to: ME,
+  token: USDT,
+  amount: 10n ** 18n,
+  decimals: 18,
+  symbol: 'USDT',
+  time: 1_700_000_000 + fields.block,
+  index: 0,
+  ...fields,
+});
+
+const sent = (fields: Partial<SentTransfer> & { hash: string; nonce: number }): SentTransfer => ({
+  walletAddress: ME,
+  type: 0,
+  gasPrice: '1000000000',
+  maxFeePerGas: null,
+  maxPriorityFeePerGas: null,
+  gasLimit: '60000',
+  to: USDT,
+  value: '0',
+  data: '0x',
+  recipient: FRIEND,
+  contractAddress: USDT,
+  symbol: 'USDT',
+  amount: '2.5',
+  ...fields,
+});
+
+const params = (fields: Partial<MergeParams>): MergeParams => ({
+  wallet: ME,
+  records: [],
+  sent: [],
+  chain: [],
+  receipts: new Map(),
+  tokens: [{ address: USDT, symbol: 'USDT', decimals: 18 }],
+  contacts: [],
+  ...fields,
+});
+
+const record = (fields: StoreRecord): StoreRecord => ({
+  type: 'Send',
+  from: ME,
+  symbol: 'USDT',
+  contractAddress: USDT,
+  value: '2.5',
+  status: 'pending',
+  ...fields,
+});
+
+describe('merge', () => {
+  it('folds a sped-up send into its original: one "Success" item noted "Sped up", newest first', () => {
+    const original = sent({ hash: h(1), nonce: 4, replacedBy: h(2) });
+    const faster = sent({ hash: h(2), nonce: 4, replaces: { hash: h(1), kind: 'speed-up' } });
+    const items = mergeActivity(
+      params({
+        sent: [original, faster],
+        records: [record({ hash: h(1), nonce: 4 })],
+        chain: [
+          transfer({ hash: h(2), from: ME, to: FRIEND, amount: parseUnits('2.5', 18), block: 20 }),
+          transfer({ hash: h(3), block: 10 }),
+        ],
+        receipts: new Map([[h(1), { state: 'Pending' }]]),
+      }),
+    );
+    expect(items.map((i) => [i.hash, i.direction, i.state, i.note])).toEqual([
+      [h(2), 'out', 'Success', SPED_UP],
+      [h(3), 'in', 'Success', null],
+    ]);
+  });
+
+  it('shows a cancel that landed as "Cancelled" with what was meant to go', () => {
+    const items = mergeActivity(
+      params({
+        sent: [
+          sent({ hash: h(1), nonce: 1, replacedBy: h(2) }),
+          sent({
+            hash: h(2),
+            nonce: 1,
+            to: ME,
+            recipient: ME,
+            contractAddress: ZERO_ADDRESS,
+            amount: '0',
+            replaces: { hash: h(1), kind: 'cancel' },
+          }),
+        ],
+        receipts: new Map([[h(2), { state: 'Success', block: 9 }]]),
+      }),
+    );
+    expect(items).toHaveLength(1);
+    expect(items[0]).toMatchObject({ state: CANCELLED, counterparty: FRIEND, amount: parseUnits('2.5', 18), replaceable: null });
+  });
+
+  it.each([
+    ['speed-up', SPEEDING_UP],
+    ['cancel', CANCELLING],
+  ] as const)('says so while a %s waits for its block, and offers no second replacement', (kind, state) => {
+    const items = mergeActivity(
+      params({
+        sent: [sent({ hash: h(1), nonce: 2, replacedBy: h(2) }), sent({ hash: h(2), nonce: 2, replaces: { hash: h(1), kind } })],
+        receipts: new Map([
+          [h(1), { state: 'Pending' }],
+          [h(2), { state: 'Pending' }],
+        ]),
+      }),
+    );
+    expect(items.map((i) => [i.state, i.replaceable])).toEqual([[state, null]]);
+  });
+
+  it('offers the replacement of a pending send only when this phone signed it, and lists pending first', () => {
+    const items = mergeActivity(
+      params({
+        sent: [sent({ hash: h(1), nonce: 7 })],
+        chain: [transfer({ hash: h(5), block: 30 })],
+        receipts: new Map([[h(1), { state: 'Pending' }]]),
+      }),
+    );
+    expect(items.map((i) => [i.hash, i.state, i.replaceable])).toEqual([
+      [h(1), 'Pending', h(1)],
+      [h(5), 'Success', null],
+    ]);
+  });
+
+  it('trusts no store record the chain and this phone do not know: "Not found on the chain", no address fed on', () => {
+    const planted = record({ hash: h(9), nonce: 0, to: POISON, value: '100' });
+    const items = mergeActivity(params({ records: [planted], receipts: new Map([[h(9), { state: 'Pending' }]]) }));
+    expect(items.map((i) => [i.state, i.untrusted])).toEqual([[NOT_FOUND, true]]);
+    expect(trustedCounterparties(items)).toEqual([]);
+    // Nor does its recipient count as "sent to": a look-alike of it is not hidden as poisoning because of it.
+    const withIncoming = mergeActivity(
+      params({
+        records: [planted],
+        receipts: new Map([[h(9), { state: 'Pending' }]]),
+        chain: [transfer({ hash: h(8), from: '0xabcd0000000000000000000000000000111189ef', block: 3 })],
+      }),
+    );
+    expect(withIncoming.find((i) => i.direction === 'in')?.hidden).toBeNull();
+  });
+
+  it('hides poisoning against an address really sent to, and keeps hidden senders out of what feeds on', () => {
+    const items = mergeActivity(
+      params({
+        sent: [sent({ hash: h(1), nonce: 0 })],
+        chain: [
+          transfer({ hash: h(1), from: ME, to: FRIEND, amount: parseUnits('2.5', 18), block: 5 }),
+          transfer({ hash: h(2), from: POISON, amount: 0n, block: 6 }),
+          transfer({ hash: h(3), from: POISON, token: FAKE, symbol: 'USDT', block: 7 }),
+          transfer({ hash: h(4), from: POISON, block: 8 }),
+        ],
+      }),
+    );
+    expect(items.map((i) => i.hidden)).toEqual([POISONING, NOT_LISTED, ZERO_VALUE, null]);
+    expect(trustedCounterparties(items)).toEqual([FRIEND]);
+  });
+
+  it('takes a token send for what it moved, not for the 0 BNB call to the contract an indexer also lists', () => {
+    const call = transfer({ hash: h(6), from: ME, to: USDT, token: ZERO_ADDRESS, symbol: 'BNB', amount: 0n, block: 9, index: 0 });
+    const moved = transfer({ hash: h(6), from: ME, to: FRIEND, amount: 7n, block: 9, index: 0 });
+    for (const chain of [
+      [call, moved],
+      [moved, call],
+    ]) {
+      const items = mergeActivity(params({ chain }));
+      expect(items.map((i) => [i.direction, i.counterparty, i.symbol, i.amount])).toEqual([['out', FRIEND, 'USDT', 7n]]);
+    }
+  });
+
+  it('lists a self-send once, and one incoming item per hash', () => {
+    const self = transfer({ hash: h(1), from: ME, to: ME, block: 4 });
+    const items = mergeActivity(
+      params({ chain: [self, { ...self }, transfer({ hash: h(2), block: 3 }), transfer({ hash: h(2), block: 3, index: 1 })] }),
+    );
+    expect(items.map((i) => [i.hash, i.direction])).toEqual([
+      [h(1), 'self'],
+      [h(2), 'in'],
+    ]);
+  });
+});

@@ -1,0 +1,177 @@
+/**
+ * The review before a send, against the local chain, store and price server:
+ * what it shows, and the warnings a planted look-alike or a contract earn.
+ * @jest-environment node
+ */
+import http from 'node:http';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { formatEther, parseUnits } from 'ethers';
+import { ZERO_ADDRESS } from '../../../wallet/store/records';
+import { recordTransfer } from '../../../wallet/send/recordTransfer';
+import { reviewSend, type SendDraft } from '../../../wallet/send/sendReview';
+import { randomAddress, reader, signIn, startStack, type SignedIn, type Stack } from '../chain/chain.fixtures';
+
+let stack: Stack;
+
+// The app platform's fetch in jest-expo never leaves the process; the price
+// server is reached over real HTTP here.
+function nodeFetch(url: string | URL | Request): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(String(url), (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: async () => body } as unknown as Response));
+      })
+      .on('error', reject);
+  });
+}
+
+beforeAll(async () => {
+  stack = await startStack({ price: true });
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(globalThis, 'fetch').mockImplementation(nodeFetch as typeof fetch);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const bnbDraft = (recipient: string, amount = '0.5'): SendDraft => ({
+  recipient,
+  amount,
+  contractAddress: ZERO_ADDRESS,
+  symbol: 'BNB',
+  decimals: 18,
+  rpcURL: stack.chainUrl,
+});
+
+async function funded(): Promise<SignedIn> {
+  const signedIn = await signIn();
+  await stack.fund(signedIn.wallet.address, '2');
+  return signedIn;
+}
+
+// A send of this wallet's made on another phone: on the chain and in the history.
+async function sentBefore({ wallet, user }: SignedIn, to: string) {
+  const provider = reader(stack);
+  try {
+    const signer = wallet.connect(provider);
+    const raw = await signer.signTransaction(await signer.populateTransaction({ to, value: 1n }));
+    await (await provider.broadcastTransaction(raw)).wait();
+    await recordTransfer({
+      raw,
+      txId: crypto.randomUUID(),
+      user,
+      contractAddress: ZERO_ADDRESS,
+      symbol: 'BNB',
+      amount: '0.000000000000000001',
+    });
+  } finally {
+    provider.destroy();
+  }
+}
+
+// `address` with one middle digit changed: same first and last characters.
+const lookalikeOf = (address: string) => {
+  const lower = address.toLowerCase();
+  return lower.slice(0, 21) + (lower[21] === 'a' ? 'b' : 'a') + lower.slice(22);
+};
+
+describe('the review of a send', () => {
+  it('shows the checksummed recipient, the amount, the fee in BNB and naira, and the total', async () => {
+    await funded();
+    const recipient = randomAddress();
+    const review = await reviewSend(bnbDraft(recipient.toLowerCase(), '0.5'));
+    if (!review.ok) throw new Error(review.message);
+    const provider = reader(stack);
+    const gasPrice = BigInt(await provider.send('eth_gasPrice', []));
+    provider.destroy();
+    const fee = 21000n * gasPrice;
+    expect(review).toMatchObject({
+      recipient,
+      amount: '0.5',
+      symbol: 'BNB',
+      feeBnb: formatEther(fee),
+      totalBnb: formatEther(parseUnits('0.5', 18) + fee),
+      firstTime: true,
+      isContract: false,
+      lookalike: null,
+      contactName: null,
+      addressBookUnreadable: false,
+    });
+    // The dev price server values BNB at 600.25 dollars; the store's rate is 1500.5.
+    expect(review.feeShown).toMatch(/^\d+\.\d{1,3} NGN$/);
+    expect(Number(review.feeShown!.split(' ')[0])).toBeCloseTo(Number(formatEther(fee)) * 600.25 * 1500.5, 2);
+  });
+
+  it('knows a recipient sent to before, and warns of a look-alike of it', async () => {
+    const signedIn = await funded();
+    const known = randomAddress();
+    await sentBefore(signedIn, known);
+
+    const again = await reviewSend(bnbDraft(known));
+    expect(again).toMatchObject({ ok: true, firstTime: false, lookalike: null });
+
+    const planted = lookalikeOf(known);
+    const poisoned = await reviewSend(bnbDraft(planted));
+    expect(poisoned).toMatchObject({ ok: true, firstTime: true, lookalike: { address: known, differs: [21] } });
+  });
+
+  it('names a contact, and counts contacts as known for the look-alike check', async () => {
+    await funded();
+    const friend = randomAddress();
+    await AsyncStorage.setItem('contacts', JSON.stringify([{ name: 'Ada', address: friend }]));
+    expect(await reviewSend(bnbDraft(friend))).toMatchObject({ ok: true, contactName: 'Ada', addressBookUnreadable: false });
+    expect(await reviewSend(bnbDraft(lookalikeOf(friend)))).toMatchObject({ ok: true, contactName: null, lookalike: { address: friend } });
+  });
+
+  it.each([
+    ['not JSON', () => '{'],
+    ['not a list', () => 'null'],
+    [
+      'a list with a broken entry beside a good one',
+      (friend: string) => JSON.stringify([{ name: 'Ada', address: friend }, { name: 'Bob' }]),
+    ],
+  ])('an address book that is %s: the review says it could not be read, and leaves it as it is', async (_case, book) => {
+    await funded();
+    const friend = randomAddress();
+    const value = book(friend);
+    await AsyncStorage.setItem('contacts', value);
+    expect(await reviewSend(bnbDraft(lookalikeOf(friend)))).toMatchObject({
+      ok: true,
+      addressBookUnreadable: true,
+      firstTime: true,
+      lookalike: null,
+      contactName: null,
+    });
+    expect(await AsyncStorage.getItem('contacts')).toBe(value);
+  });
+
+  it('warns of a contract recipient and refuses the token’s own contract', async () => {
+    const signedIn = await funded();
+    await stack.fund(signedIn.wallet.address, '5', 'TT6');
+    const tt6 = { contractAddress: stack.tokens.TT6.address, symbol: 'TT6', decimals: 6, rpcURL: stack.chainUrl };
+    expect(await reviewSend({ ...tt6, recipient: stack.tokens.USDT.address, amount: '1' })).toMatchObject({
+      ok: true,
+      isContract: true,
+      totalBnb: null,
+    });
+    expect(await reviewSend({ ...tt6, recipient: stack.tokens.TT6.address, amount: '1' })).toEqual({
+      ok: false,
+      message: "This is the token's own contract, not a wallet",
+    });
+  });
+
+  it('refuses what cannot be paid with the send’s own messages', async () => {
+    await funded();
+    expect(await reviewSend(bnbDraft(randomAddress(), '5'))).toEqual({ ok: false, message: 'Not enough BNB for this amount and the fee' });
+  });
+});

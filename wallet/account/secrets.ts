@@ -1,0 +1,89 @@
+// The one reader of the User record's secrets: the device key unwraps, the
+// sealing passphrase unseals. While the app lock is on, nothing is unwrapped
+// but the password for the lock page's own check, whoever calls.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { makeDeviceKey, readDeviceKey } from '../../crypto/deviceKey';
+import { unsealText } from '../../crypto/seal';
+import { unwrapSecret, wrapSecret } from '../../crypto/wrap';
+import { accountOpensHere, appLocked, oldFormFields, secretsLocked, unwrapField } from './deviceRecord';
+import {
+  damagedValue,
+  makeUserRecord,
+  readAccountToKeep,
+  readUserRecord,
+  runTokensTask,
+  SECRET_FIELDS,
+  USER_KEY,
+  WRAPPING_KEY,
+  type SecretField,
+  type UserRecord,
+} from '../store/records';
+
+// The clear text of one secret of the record. Refused while the app is locked.
+export async function openSecret(user: UserRecord, field: SecretField): Promise<string> {
+  if (secretsLocked()) throw appLocked();
+  return unsealText(await unwrapField(user, field));
+}
+
+// The lock page's check is the one reader that runs while locked.
+export async function openPasswordForUnlock(user: UserRecord): Promise<string> {
+  return unsealText(await unwrapField(user, 'password'));
+}
+
+export type WrapResult = 'none' | 'wrapped' | 'already' | 'lockedElsewhere' | 'damaged';
+
+// Once at start: a record in the old form (plain Sealed texts) gets its secrets
+// wrapped, in the queue every writer of the records uses. The wrapped record is
+// written aside and read back first; only when it unwraps to the very texts it
+// came from does it replace the old one. A failure anywhere before that leaves
+// the old record as it was, and it still opens.
+//
+// On the web, tabs that start together would each make a device key and wrap
+// the record under their own: one at a time across tabs, and each reads the
+// record again inside the lock.
+type Locks = { request<T>(name: string, work: () => Promise<T>): Promise<T> };
+function acrossTabs<T>(work: () => Promise<T>): Promise<T> {
+  const locks = (globalThis as { navigator?: { locks?: Locks } }).navigator?.locks;
+  return locks && typeof locks.request === 'function' ? locks.request('vmq-user-record', work) : work();
+}
+
+export function wrapOldRecord(): Promise<WrapResult> {
+  return runTokensTask(() => acrossTabs(wrapOnce));
+}
+
+async function wrapOnce(): Promise<WrapResult> {
+  const user = await readAccountToKeep();
+  if (!user) return 'none';
+  const oldFields = oldFormFields(user);
+  if (oldFields.length === 0) return 'already';
+  // A damaged value stays as it is, for its reader to report and a new log-in to replace.
+  for (const field of oldFields) {
+    try {
+      unsealText(user[field]);
+    } catch {
+      return 'damaged';
+    }
+  }
+  // Fields already wrapped (a record edited by hand) need the key they were wrapped under.
+  if (!(await accountOpensHere(user))) return 'lockedElsewhere';
+  const key = (await readDeviceKey()) ?? (await makeDeviceKey());
+  const wrapped = { ...user };
+  for (const field of oldFields) wrapped[field] = await wrapSecret(user[field], key);
+  await AsyncStorage.setItem(WRAPPING_KEY, JSON.stringify(makeUserRecord(wrapped)));
+
+  const text = await AsyncStorage.getItem(WRAPPING_KEY);
+  const back = text === null ? null : (JSON.parse(text) as Partial<UserRecord> | null);
+  const keyBack = await readDeviceKey();
+  for (const field of SECRET_FIELDS) {
+    const stored = back?.[field];
+    const expected = await unwrapSecret(user[field], key);
+    if (typeof stored !== 'string' || (await unwrapSecret(stored, keyBack)) !== expected) throw damagedValue(WRAPPING_KEY);
+  }
+  // Replaces the old record only if it is still the one read above (a log-out meanwhile wins).
+  const current = await readUserRecord();
+  if (!current || JSON.stringify(current) !== JSON.stringify(user)) return 'none';
+  await AsyncStorage.setItem(USER_KEY, JSON.stringify(makeUserRecord(back as UserRecord)));
+  await AsyncStorage.removeItem(WRAPPING_KEY);
+  return 'wrapped';
+}

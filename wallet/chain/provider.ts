@@ -1,0 +1,317 @@
+// JSON-RPC providers for chain reads and sends, made for nodes as they are: some
+// refuse batch arrays or cap them, some rate-limit, some stall after the headers.
+import {
+  FetchRequest,
+  JsonRpcProvider,
+  Network,
+  makeError,
+  type FetchCancelSignal,
+  type FetchGetUrlFunc,
+  type JsonRpcError,
+  type JsonRpcPayload,
+  type JsonRpcResult,
+} from 'ethers';
+import { errorText } from '../../crypto/errorText';
+import { nodeTimeout } from './timeouts';
+
+// The node's timeout lives in ./timeouts; re-exported for the callers that set it.
+export { NODE_TIMEOUT_MS, nodeTimeout, setNodeTimeout } from './timeouts';
+
+// BNB Smart Chain. The provider is told its network so that it never asks the
+// node for the chain id before a call.
+export const BSC_CHAIN_ID = 56;
+
+const BSC = Network.from(BSC_CHAIN_ID);
+
+// Public endpoints cap batches anywhere from 20 calls up; 20 fits them all.
+export const BATCH_MAX_COUNT = 20;
+// Calls sent one by one to a node that refuses batches: never more at once.
+export const SINGLES_IN_FLIGHT = 4;
+// A rate-limited request is tried twice more, after these waits, then given up.
+export const RATE_LIMIT_WAITS_MS = [250, 1000] as const;
+
+type Reply = JsonRpcResult | JsonRpcError;
+
+// What the app has learnt of an endpoint during this run.
+type NodeFacts = {
+  batches: 'unknown' | 'accepted' | 'refused';
+  // The first batch to an endpoint of unknown kind; the others wait for its outcome.
+  probe: Promise<void> | null;
+  multicall: Promise<boolean> | null;
+  slots: Slots;
+  // The lowest gas price the endpoint said it takes ("minimum needed N"), in wei.
+  floor: bigint;
+};
+
+class Slots {
+  private free: number;
+  private waiting: (() => void)[] = [];
+  constructor(size: number) {
+    this.free = size;
+  }
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.free > 0) this.free -= 1;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free += 1;
+    }
+  }
+}
+
+const nodes = new Map<string, NodeFacts>();
+
+export function nodeFacts(endpoint: string): NodeFacts {
+  let facts = nodes.get(endpoint);
+  if (!facts) {
+    facts = { batches: 'unknown', probe: null, multicall: null, slots: new Slots(SINGLES_IN_FLIGHT), floor: 0n };
+    nodes.set(endpoint, facts);
+  }
+  return facts;
+}
+
+// Tests start each case with nothing learnt.
+export function forgetNodes(): void {
+  nodes.clear();
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const defaultGetUrl = FetchRequest.createGetUrlFunc();
+
+// ethers' own transports stop their timer once the headers are in; this one
+// keeps it running until the body has arrived, and then cancels the exchange.
+const wholeReplyGetUrl: FetchGetUrlFunc = (req, signal) => {
+  const listeners: (() => void)[] = [];
+  let cancelled = false;
+  const cancel = () => {
+    if (cancelled) return;
+    cancelled = true;
+    for (const listener of listeners.splice(0)) listener();
+  };
+  const own = {
+    addListener: (listener: () => void) => void listeners.push(listener),
+    get cancelled() {
+      return cancelled;
+    },
+    checkSignal() {
+      if (cancelled) throw makeError('request cancelled', 'CANCELLED');
+    },
+  } as unknown as FetchCancelSignal;
+  signal?.addListener(cancel);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      cancel();
+      reject(makeError('request timeout', 'TIMEOUT'));
+    }, req.timeout);
+    defaultGetUrl(req, own).then(
+      (reply) => {
+        clearTimeout(timer);
+        resolve(reply);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+};
+
+// JSON-RPC bodies are hex and plain words. ethers turns a body text into bytes
+// and back one character at a time in script, tens of milliseconds each way on a
+// phone for a large call; a plain-ASCII body takes the engine's own routes
+// instead, anything else ethers' way.
+const NON_ASCII = /[^\x00-\x7f]/;
+const CHARS_PER_CALL = 8192;
+
+function asciiBytes(text: string): Uint8Array | null {
+  if (NON_ASCII.test(text)) return null;
+  if (typeof TextEncoder === 'function') return new TextEncoder().encode(text);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+function asciiText(bytes: Uint8Array): string | null {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += CHARS_PER_CALL) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHARS_PER_CALL) as unknown as number[]));
+  }
+  const text = parts.join('');
+  return NON_ASCII.test(text) ? null : text;
+}
+
+const HEX_DATA = /^0x[0-9a-fA-F]*$/;
+
+function isRateLimited(reply: unknown): boolean {
+  const error = (reply as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+  if (!error || typeof error !== 'object') return false;
+  return error.code === -32005 || (typeof error.message === 'string' && /rate limit|too many requests/i.test(error.message));
+}
+
+const rateLimitReply = (id: number): JsonRpcError => ({
+  id,
+  error: { code: -32005, message: 'rate limit exceeded' },
+});
+
+// A gateway's error or a reply that is no JSON-RPC: not the node's word.
+const serverError = (status: number) => Object.assign(new Error(`server response ${status}`), { code: 'SERVER_ERROR', status });
+
+function isReplyTo(json: unknown, id: number): json is Reply {
+  return json !== null && typeof json === 'object' && !Array.isArray(json) && (json as { id?: unknown }).id === id;
+}
+
+// A provider with the rules above. Calls made together still go out as one
+// batch (at most 20); the call cache is off, since a balance or nonce read right
+// after a send must be fresh.
+export class ChainProvider extends JsonRpcProvider {
+  readonly endpoint: string;
+
+  constructor(endpoint: string) {
+    const request = new FetchRequest(endpoint);
+    request.timeout = nodeTimeout();
+    request.getUrlFunc = wholeReplyGetUrl;
+    // A 429 is retried here, on a fixed and short schedule, not by ethers.
+    request.retryFunc = async () => false;
+    super(request, BSC, { staticNetwork: true, cacheTimeout: -1, batchMaxCount: BATCH_MAX_COUNT });
+    this.endpoint = endpoint;
+  }
+
+  async _send(payload: JsonRpcPayload | JsonRpcPayload[]): Promise<JsonRpcResult[]> {
+    return (await this.exchange(payload)) as JsonRpcResult[];
+  }
+
+  private async exchange(payload: JsonRpcPayload | JsonRpcPayload[]): Promise<Reply[]> {
+    const facts = nodeFacts(this.endpoint);
+    if (!Array.isArray(payload)) return [await facts.slots.run(() => this.single(payload))];
+    while (facts.batches === 'unknown' && facts.probe) await facts.probe;
+    if (facts.batches === 'refused') return this.singles(payload);
+    if (facts.batches === 'accepted') return this.batch(payload, facts);
+    let settle = () => {};
+    facts.probe = new Promise<void>((resolve) => (settle = resolve));
+    try {
+      return await this.batch(payload, facts);
+    } finally {
+      facts.probe = null;
+      settle();
+    }
+  }
+
+  // eth_call with ready hex data, its answer as the node sent it: `call` would
+  // copy the data through bytes twice on the way out and once on the way back.
+  async ethCall(to: string, data: string): Promise<string> {
+    const result: unknown = await this.send('eth_call', [{ to: to.toLowerCase(), data }, 'latest']);
+    if (typeof result !== 'string' || result.length % 2 !== 0 || !HEX_DATA.test(result)) {
+      throw makeError('eth_call answered with no call data', 'BAD_DATA', { value: typeof result });
+    }
+    return result;
+  }
+
+  private async post(body: unknown): Promise<{ status: number; json: unknown }> {
+    const request = this._getConnection();
+    const text = JSON.stringify(body);
+    request.body = asciiBytes(text) ?? text;
+    request.setHeader('content-type', 'application/json');
+    const response = await request.send();
+    let json: unknown;
+    try {
+      const bytes = response.body;
+      json = bytes && bytes.length > 0 ? JSON.parse(asciiText(bytes) ?? response.bodyText) : undefined;
+    } catch {
+      json = undefined;
+    }
+    return { status: response.statusCode, json };
+  }
+
+  // One call on its own. A JSON-RPC error is the node's answer and goes back as
+  // such; a gateway error or a reply that is no JSON-RPC fails the call.
+  private async single(call: JsonRpcPayload): Promise<Reply> {
+    for (let attempt = 0; ; attempt += 1) {
+      const { status, json } = await this.post(call);
+      if (status === 429 || isRateLimited(json)) {
+        if (attempt < RATE_LIMIT_WAITS_MS.length) {
+          await wait(RATE_LIMIT_WAITS_MS[attempt]);
+          continue;
+        }
+        return rateLimitReply(call.id);
+      }
+      if (isReplyTo(json, call.id)) return json;
+      const error = (json as { error?: JsonRpcError['error'] } | undefined)?.error;
+      if (error && typeof error === 'object' && typeof error.code === 'number') return { id: call.id, error };
+      throw serverError(status);
+    }
+  }
+
+  // Calls sent one by one, at most four at once per endpoint. A call that fails
+  // fails alone.
+  private async singles(calls: JsonRpcPayload[]): Promise<Reply[]> {
+    const slots = nodeFacts(this.endpoint).slots;
+    return Promise.all(
+      calls.map((call) =>
+        slots
+          .run(() => this.single(call))
+          .catch((error: unknown): Reply => ({ id: call.id, error: { code: -32603, message: errorText(error) } })),
+      ),
+    );
+  }
+
+  // One batch. Refused as a whole (an HTTP 4xx, or one error object instead of
+  // an array): the endpoint is marked and the calls go one by one. Replies
+  // missing from the array: those calls go one by one.
+  private async batch(calls: JsonRpcPayload[], facts: NodeFacts): Promise<Reply[]> {
+    const replies = new Map<number, Reply>();
+    let todo = calls;
+    for (let attempt = 0; ; attempt += 1) {
+      const { status, json } = await this.post(todo);
+      let limited: JsonRpcPayload[] = [];
+      if (status === 429 || (!Array.isArray(json) && isRateLimited(json))) {
+        limited = todo;
+      } else if (Array.isArray(json) && status < 400) {
+        facts.batches = 'accepted';
+        const byId = new Map<unknown, unknown>(json.map((r) => [(r as { id?: unknown } | null)?.id, r]));
+        for (const call of todo) {
+          const reply = byId.get(call.id);
+          if (reply === undefined) continue;
+          if (isRateLimited(reply)) limited.push(call);
+          else replies.set(call.id, reply as Reply);
+        }
+      } else if ((status >= 400 && status < 500) || (status < 400 && json && typeof json === 'object')) {
+        if (replies.size === 0) facts.batches = 'refused';
+        break;
+      } else {
+        throw serverError(status);
+      }
+      if (limited.length === 0) break;
+      if (attempt >= RATE_LIMIT_WAITS_MS.length) {
+        for (const call of limited) replies.set(call.id, rateLimitReply(call.id));
+        break;
+      }
+      await wait(RATE_LIMIT_WAITS_MS[attempt]);
+      todo = limited;
+    }
+    const missing = calls.filter((call) => !replies.has(call.id));
+    const again = missing.length > 0 ? await this.singles(missing) : [];
+    return [...replies.values(), ...again];
+  }
+}
+
+export function openProvider(rpcURL: string): ChainProvider {
+  // An empty address would make ethers fall back to localhost.
+  if (typeof rpcURL !== 'string' || rpcURL.trim() === '') {
+    throw new Error('No JSON-RPC endpoint given');
+  }
+  return new ChainProvider(rpcURL);
+}
+
+// Runs `work` on a provider of its own and releases the provider afterwards.
+export async function withProvider<T>(rpcURL: string, work: (provider: ChainProvider) => Promise<T>): Promise<T> {
+  const provider = openProvider(rpcURL);
+  try {
+    return await work(provider);
+  } finally {
+    provider.destroy();
+  }
+}

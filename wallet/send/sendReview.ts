@@ -1,0 +1,191 @@
+// The review before a send: the exact recipient, the amount, the fee in BNB and
+// in the display currency, and the warnings: a first-time recipient, a contract,
+// a look-alike of an address this wallet has sent to before.
+import { formatEther, formatUnits } from 'ethers';
+import { getConfig } from '../../config';
+import { contactFor, readContactBook } from '../contacts/contacts';
+import { isNativeToken } from '../tokens/amounts';
+import { errorText } from '../../crypto/errorText';
+import type { Lookalike } from './lookalike';
+import { priceRequestUrl, rateNumber, readPriceData } from '../tokens/portfolio';
+import { withProvider } from '../chain/provider';
+import { WBNB_ADDRESS, makeTokenEntry, readCurrency, requireUserRecord } from '../store/records';
+import { readStateAtOnce, type Settled } from '../chain/multicall';
+import { MIN_GAS_PRICE } from './prepareTransfer';
+import { readKnownSources } from './knownAddresses';
+import { reviewTransfer } from './reviewTransfer';
+import { uuidV4 } from '../../crypto/uuid';
+import { makeQuote, draftSpent, type TransferQuote } from './quote';
+import { keptTransfer } from './unconfirmed';
+import { ALREADY_SENT, stopMessage, summariseKept, type KeptSummary } from './transfer';
+import { getUSDTONaira, sliceText } from '../utils';
+
+export type SendDraft = {
+  // Each filled-in form is its own draft, and sends at most once.
+  id?: string;
+  recipient: string;
+  amount: string;
+  contractAddress: string;
+  symbol: string;
+  decimals: number | string;
+  rpcURL: string;
+};
+
+export type SendReview =
+  | {
+      ok: true;
+      recipient: string;
+      amount: string;
+      symbol: string;
+      feeBnb: string;
+      // "1,234.5 NGN" style text in the display currency, or null when the rate
+      // or the price cannot be read
+      feeShown: string | null;
+      totalBnb: string | null;
+      firstTime: boolean;
+      isContract: boolean;
+      lookalike: Lookalike | null;
+      // The recipient's name in the address book
+      contactName: string | null;
+      // What "Confirm and send" signs, and nothing else.
+      quote: TransferQuote;
+      // A transfer of this wallet whose broadcast had no clear outcome: it is
+      // settled before anything new is signed.
+      kept: KeptSummary | null;
+      // The book is damaged: the look-alike check had past sends only
+      addressBookUnreadable: boolean;
+    }
+  | { ok: false; message: string };
+
+// A BNB transfer to a wallet costs exactly this much gas.
+const PLAIN_TRANSFER_GAS = 21000n;
+
+export const REVIEW_FAILED = 'Could not prepare the transfer, please try again';
+
+const cut = (text: string) => String(sliceText({ text }));
+
+// The fee valued like a holding: the price server's dollar value of that much
+// BNB, then the naira rate. Null when either cannot be read.
+async function feeInCurrency(feeBnb: string): Promise<string | null> {
+  try {
+    const currency = (await readCurrency()) === 'USD' ? 'USD' : 'NGN';
+    const entry = makeTokenEntry({
+      name: 'BNB',
+      amount: feeBnb,
+      symbol: 'BNB',
+      address: '',
+      actualAddress: WBNB_ADDRESS,
+      network: 'bnb',
+      walletAddress: '',
+      decimals: 18,
+      rpcURL: '',
+    });
+    const [data, rateText] = await Promise.all([readPriceData(priceRequestUrl(getConfig().priceServerUrl, [entry])), getUSDTONaira({})]);
+    const usd = (Array.isArray(data) ? data[0] : null)?.amountTokensXUSD;
+    if (typeof usd !== 'number' || !Number.isFinite(usd)) return null;
+    if (currency === 'USD') return `${cut(String(usd))} USD`;
+    const rate = rateNumber(rateText);
+    return rate === null ? null : `${cut(String(usd * rate))} NGN`;
+  } catch {
+    return null;
+  }
+}
+
+// `nonce`: the nonce of a kept transfer just dropped, so that at most one of
+// the two can ever be mined.
+export async function reviewSend(draft: SendDraft, options: { nonce?: number } = {}): Promise<SendReview> {
+  try {
+    const draftId = draft.id ?? uuidV4();
+    if (draftSpent(draftId)) return { ok: false, message: ALREADY_SENT };
+    const user = await requireUserRecord();
+    const kept = await keptTransfer(user.walletAddress);
+    const book = await readContactBook();
+    const contacts = book.ok ? book.contacts : [];
+    // People in the address book count as known, like earlier recipients.
+    const known = await readKnownSources(
+      user,
+      contacts.map((c) => c.address),
+    );
+    const review = await withProvider(draft.rpcURL, (provider) =>
+      reviewTransfer(provider, {
+        from: user.walletAddress,
+        recipient: draft.recipient,
+        amount: draft.amount,
+        contractAddress: draft.contractAddress,
+        storedDecimals: draft.decimals,
+        known,
+      }),
+    );
+    if (!review.ok) return { ok: false, message: stopMessage(review.reason, draft.symbol) ?? REVIEW_FAILED };
+    const feeBnb = formatEther(review.fee);
+    const prepared = options.nonce === undefined ? review.prepared : { ...review.prepared, nonce: options.nonce };
+    const quote = makeQuote({
+      draftId,
+      from: user.walletAddress,
+      recipient: review.recipient,
+      amount: draft.amount,
+      symbol: draft.symbol,
+      contractAddress: draft.contractAddress,
+      rpcURL: draft.rpcURL,
+      prepared,
+    });
+    return {
+      ok: true,
+      recipient: review.recipient,
+      amount: formatUnits(review.units, review.decimals).replace(/\.0$/, ''),
+      symbol: draft.symbol,
+      feeBnb,
+      feeShown: await feeInCurrency(feeBnb),
+      totalBnb: review.total === null ? null : formatEther(review.total),
+      firstTime: review.firstTime,
+      isContract: review.isContract,
+      lookalike: review.lookalike,
+      contactName: contactFor(review.recipient, contacts)?.name ?? null,
+      quote,
+      kept: kept ? summariseKept(kept) : null,
+      addressBookUnreadable: !book.ok,
+    };
+  } catch (error) {
+    console.log('Review failed:', errorText(error));
+    return { ok: false, message: REVIEW_FAILED };
+  }
+}
+
+// The chosen token's balance as the chain has it now, and the most that can be
+// sent of it: all of a token, or for BNB the balance less the fee of a plain
+// transfer at the price the send would pay.
+export async function readSendable(entry: {
+  address: string;
+  decimals: unknown;
+  rpcURL: string;
+}): Promise<{ balance: string; max: string } | null> {
+  try {
+    const user = await requireUserRecord();
+    return await withProvider(entry.rpcURL, async (provider) => {
+      const native = isNativeToken(entry.address);
+      const price = provider.send('eth_gasPrice', []) as Promise<string>;
+      price.catch(() => undefined);
+      const reads = native
+        ? await readStateAtOnce(provider, [{ kind: 'native', account: user.walletAddress }] as const)
+        : await readStateAtOnce(provider, [
+            { kind: 'balanceOf', token: entry.address, account: user.walletAddress },
+            { kind: 'decimals', token: entry.address },
+          ] as const);
+      const [balance] = reads;
+      if (!balance.ok) return null;
+      if (native) {
+        const gasPrice = BigInt(await price);
+        const fee = PLAIN_TRANSFER_GAS * (gasPrice > MIN_GAS_PRICE ? gasPrice : MIN_GAS_PRICE);
+        const max = balance.value > fee ? balance.value - fee : 0n;
+        return { balance: formatEther(balance.value), max: formatEther(max) };
+      }
+      const decimals = reads[1] as Settled<number>;
+      if (!decimals.ok) return null;
+      const text = formatUnits(balance.value, decimals.value);
+      return { balance: text, max: text };
+    });
+  } catch (error) {
+    console.log('The balance to send could not be read:', errorText(error));
+    return null;
+  }
+}

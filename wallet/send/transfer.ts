@@ -1,0 +1,278 @@
+// The send as the screens use it: confirm a reviewed quote, record what went
+// out, answer for a kept transfer. `transferNativeTokensOrERC20` is the older
+// one-call form with setters, a review and a confirm with nobody in between.
+import { formatEther, getAddress, type Wallet } from 'ethers';
+import { INVALID_AMOUNT, OWN_CONTRACT } from '../formMessages';
+import { NATIVE_DECIMALS, parseAmount } from '../tokens/amounts';
+import { errorText } from '../../crypto/errorText';
+import { walletFromKey } from '../account/keys';
+import { openProvider, withProvider, type ChainProvider } from '../chain/provider';
+import { ZERO_ADDRESS, requireUserRecord, type UserRecord } from '../store/records';
+import { openSecret } from '../account/secrets';
+import { nodeKnows } from './broadcastTransfer';
+import { prepareTransfer, type SendStopReason } from './prepareTransfer';
+import { makeQuote, quoteUsable, type TransferQuote } from './quote';
+import { sendQuote } from './sendQuote';
+import { settleKept, type KeptAction, type KeptAnswer } from './settleKept';
+import { settleSent } from './settleSent';
+import { sentFromRaw } from './sentTransfers';
+import { hasKept, keptTransfer, type CheckedKept, type KeptTransfer } from './unconfirmed';
+import { TOO_PRECISE } from './transferRequest';
+import type { Navigator, Setter } from '../types';
+import { _helperFunc } from '../utils';
+import { uuidV4 } from '../../crypto/uuid';
+
+export const NATIVE_REFUSED = 'An Error Occured, Gas Fee might be too low';
+export const TOKEN_REFUSED = 'An Error Occured, Not enough money';
+export const TOKEN_UNREADABLE = 'Could not read the token, please try again';
+export const UNCONFIRMED = 'The network did not confirm the transfer. Check your balance before sending again';
+export const NOT_ENOUGH_BNB = 'Not enough BNB for this amount and the fee';
+export const NOT_ENOUGH_FOR_FEE = 'Not enough BNB to pay the fee';
+export const FEE_CHANGED = 'The fee changed: check it and confirm again';
+export const ALREADY_SENT = 'Nothing to send: go back and fill in the form';
+export const notEnoughToken = (symbol: string) => `Not enough ${symbol} for this amount`;
+export const SUCCESS_ROUTE = 'buyAndSell/Success';
+export { OWN_CONTRACT };
+
+const short = (address: string) => (address.length > 12 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address);
+
+// A kept transfer as the review names it, and as the success page shows it once it went out.
+export type KeptSummary = { hash: string; amount: string; symbol: string; recipient: string; feeBnb: string };
+export const keptMessage = (kept: Pick<KeptSummary, 'amount' | 'symbol' | 'recipient'>) =>
+  `An earlier transfer of ${kept.amount} ${kept.symbol} to ${short(kept.recipient)} is not confirmed yet`;
+
+export function summariseKept(kept: KeptTransfer): KeptSummary {
+  const about = { contractAddress: kept.contractAddress, symbol: kept.symbol, amount: kept.amount };
+  const sent = sentFromRaw(kept.raw, about, { walletAddress: kept.walletAddress, hash: kept.hash });
+  const feeBnb = formatEther(BigInt(sent.gasLimit) * BigInt(sent.gasPrice ?? sent.maxFeePerGas ?? '0'));
+  return { hash: kept.hash, amount: kept.amount, symbol: kept.symbol, recipient: sent.recipient, feeBnb };
+}
+
+// The wallet's kept transfer, for the review that just left one behind.
+export async function keptSummary(): Promise<KeptSummary | null> {
+  try {
+    const user = await requireUserRecord();
+    const kept = await keptTransfer(user.walletAddress);
+    return kept ? summariseKept(kept) : null;
+  } catch (error) {
+    console.log('The kept transfer could not be read:', errorText(error));
+    return null;
+  }
+}
+
+export type SentSummary = { hash: string; recipient: string; amount: string; symbol: string; feeBnb: string };
+
+export type TransferArgs = {
+  recipient: string;
+  amount: string | number;
+  contractAddress: string;
+  symbol: string;
+  rpcURL: string;
+  // What the token entry says; the amount is always scaled by the contract's own.
+  decimals: number | string;
+  txId: string;
+  setError: Setter<string>;
+  setLoading: Setter<boolean>;
+  router: Navigator;
+  // Told what went out just before the success page opens, so it can say so.
+  onSent?: (sent: SentSummary) => void;
+};
+
+export function stopMessage(reason: SendStopReason, symbol: string): string | null {
+  switch (reason) {
+    case 'malformed':
+      // Not an amount at all: the screen says so before a transfer is asked for.
+      return null;
+    case 'too-precise':
+      return TOO_PRECISE;
+    case 'zero':
+      return INVALID_AMOUNT;
+    case 'own-contract':
+      return OWN_CONTRACT;
+    case 'token-unreadable':
+      return TOKEN_UNREADABLE;
+    case 'funds-native':
+      return NOT_ENOUGH_BNB;
+    case 'funds-token':
+      return notEnoughToken(symbol);
+    case 'funds-fee':
+      return NOT_ENOUGH_FOR_FEE;
+  }
+}
+
+// One transfer at a time: a second press while one runs must not send again.
+// The one-call form lets go once its outcome is shown, before its history write.
+let running: object | null = null;
+async function alone<T>(busy: T, work: (release: () => void) => Promise<T>): Promise<T> {
+  if (running) return busy;
+  const self = {};
+  running = self;
+  const release = () => {
+    if (running === self) running = null;
+  };
+  try {
+    return await work(release);
+  } finally {
+    release();
+  }
+}
+
+// As typed (with or without "0x"), checksummed.
+export const checksummed = (recipient: string) => getAddress(/^[0-9a-fA-F]{40}$/.test(recipient) ? `0x${recipient}` : recipient);
+
+const signerOf = async (user: UserRecord): Promise<Wallet> => walletFromKey(await openSecret(user, 'privateKey'));
+
+export type ConfirmResult =
+  | { ok: true; summary: SentSummary; kept: KeptTransfer }
+  | { ok: false; reason: 'consumed' | 'refused' | 'unconfirmed' | 'fee-changed' | 'kept' | 'busy' | 'failed'; message: string };
+
+export const KEPT_FIRST = 'An earlier transfer is not confirmed yet: check it on the review first';
+
+const refusedText = (quote: Pick<TransferQuote, 'contractAddress'>) =>
+  quote.contractAddress === ZERO_ADDRESS ? NATIVE_REFUSED : TOKEN_REFUSED;
+
+async function confirmWith(provider: ChainProvider, user: UserRecord, quote: TransferQuote, txId: string): Promise<ConfirmResult> {
+  const outcome = await sendQuote(provider, { wallet: await signerOf(user), quote, txId });
+  if (outcome.ok) {
+    const { kept, fee } = outcome.sent;
+    const summary = { hash: kept.hash, recipient: quote.recipient, amount: quote.amount, symbol: quote.symbol, feeBnb: formatEther(fee) };
+    return { ok: true, summary, kept };
+  }
+  switch (outcome.reason) {
+    case 'consumed':
+      return { ok: false, reason: 'consumed', message: ALREADY_SENT };
+    case 'unconfirmed':
+      return { ok: false, reason: 'unconfirmed', message: UNCONFIRMED };
+    case 'fee-changed':
+      return { ok: false, reason: 'fee-changed', message: FEE_CHANGED };
+    default:
+      return { ok: false, reason: 'refused', message: refusedText(quote) };
+  }
+}
+
+// Signs exactly the reviewed quote; the caller shows the outcome, then records it.
+export function confirmSend({ quote, txId }: { quote: TransferQuote; txId: string }): Promise<ConfirmResult> {
+  return alone<ConfirmResult>({ ok: false, reason: 'busy', message: '' }, async () => {
+    let provider: ChainProvider | undefined;
+    try {
+      if (!quoteUsable(quote)) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
+      const user = await requireUserRecord();
+      if (user.walletAddress.toLowerCase() !== quote.from.toLowerCase()) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
+      // Settled on the review first: whatever confirms, nothing new is signed beside it.
+      if (await hasKept(user.walletAddress)) return { ok: false, reason: 'kept', message: KEPT_FIRST };
+      provider = openProvider(quote.rpcURL);
+      return await confirmWith(provider, user, quote, txId);
+    } catch (error) {
+      console.log('Transfer ended:', errorText(error));
+      return { ok: false, reason: 'failed', message: refusedText(quote) };
+    } finally {
+      provider?.destroy();
+    }
+  });
+}
+
+// After the success page shows: the phone's copy and the history record. Never throws.
+export async function recordSend(kept: KeptTransfer): Promise<void> {
+  try {
+    await settleSent(await requireUserRecord(), kept);
+  } catch (error) {
+    console.log('The send could not be recorded:', errorText(error));
+  }
+}
+
+// The review's answers for a kept transfer ("Check again", "Send it again", "Drop it").
+export async function answerKept(params: { rpcURL: string; hash: string; action: KeptAction }): Promise<KeptAnswer | { state: 'gone' }> {
+  try {
+    const user = await requireUserRecord();
+    const kept = await keptTransfer(user.walletAddress);
+    // Settled or dropped meanwhile (another tab, another call).
+    if (!kept || kept.hash !== params.hash) return { state: 'gone' };
+    return await withProvider(params.rpcURL, (provider) => settleKept(provider, { user, kept, action: params.action }));
+  } catch (error) {
+    console.log('The kept transfer could not be settled:', errorText(error));
+    return { state: 'unreachable' };
+  }
+}
+
+// The one-call form: a review and a confirm together. A kept transfer is never
+// sent in its place: if the node has it, it is recorded and nothing new is
+// signed; if not, the person settles it on the review first.
+export async function transferNativeTokensOrERC20(args: TransferArgs): Promise<void> {
+  await alone(undefined, (release) => transfer(args, release));
+}
+
+async function settleFirst(provider: ChainProvider, user: UserRecord, kept: CheckedKept): Promise<string> {
+  const summary = summariseKept(kept);
+  const known = await nodeKnows(provider, kept.hash);
+  if (known) {
+    await settleSent(user, kept);
+    return `${keptMessage(summary).replace(/ is not confirmed yet$/, '')} went out: check your history before sending again`;
+  }
+  return keptMessage(summary);
+}
+
+async function transfer(
+  { recipient, amount, contractAddress, symbol, rpcURL, decimals, txId, setError, setLoading, router, onSent }: TransferArgs,
+  release: () => void,
+) {
+  const feedback = (error: string) => _helperFunc({ error, loading: false, setErr: setError, setLoading });
+  let provider: ChainProvider | undefined;
+  try {
+    const user = await requireUserRecord();
+    const parsed = parseAmount(amount, NATIVE_DECIMALS);
+    if (!parsed.ok && parsed.reason === 'malformed') return;
+    const wallet = await signerOf(user);
+    provider = openProvider(rpcURL);
+    const kept = await keptTransfer(wallet.address);
+    if (kept) {
+      feedback(await settleFirst(provider, user, kept));
+      return;
+    }
+    let prepared;
+    try {
+      prepared = await prepareTransfer(provider, {
+        from: wallet.address,
+        recipient,
+        amount,
+        contractAddress,
+        storedDecimals: decimals,
+        forSend: true,
+      });
+    } catch (error) {
+      console.log('Transfer refused:', errorText(error));
+      feedback(refusedText({ contractAddress }));
+      return;
+    }
+    if (!prepared.ok) {
+      const message = stopMessage(prepared.reason, symbol);
+      if (message) feedback(message);
+      return;
+    }
+    const quote = makeQuote({
+      draftId: uuidV4(),
+      from: wallet.address,
+      recipient: checksummed(recipient),
+      amount: String(amount),
+      symbol,
+      contractAddress,
+      rpcURL,
+      prepared: { ...prepared, nonce: prepared.nonce as number },
+    });
+    const result = await confirmWith(provider, user, quote, txId);
+    if (!result.ok) {
+      feedback(result.message);
+      return;
+    }
+    // The transaction stands on the chain: the user sees so at once, whatever
+    // then happens to its record (the store's wait is bounded by its timeout).
+    onSent?.(result.summary);
+    router.push(SUCCESS_ROUTE);
+    setLoading(false);
+    release();
+    await settleSent(user, result.kept);
+  } catch (error) {
+    console.log('Transfer ended:', errorText(error));
+  } finally {
+    provider?.destroy();
+  }
+}
