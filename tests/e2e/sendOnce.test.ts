@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { withPage } from './helpers/browser';
 import { browserSuite, type Devstack } from './helpers/harness';
 import { button, confirmSend, fillSend, visibleText } from './helpers/journey';
-import { balanceOf, historyOf, nonceOf, rawSends } from './helpers/ledger';
+import { balanceOf, docShot, historyOf, nonceOf, rawSends } from './helpers/ledger';
 import { ZERO, makeAccount, signIn, type Account } from './helpers/session';
 import { routeToStack } from './helpers/stack';
 
@@ -79,10 +79,12 @@ describe('a reviewed send goes out once', () => {
       await visibleText(page, NOTHING, true).waitFor();
       await nothingToSignAgain(page);
 
-      // Forward into the success page and back once more: still nothing.
-      await page.goBack();
-      await page.waitForTimeout(300);
-      await nothingToSignAgain(page);
+      // Forward and Back through whatever history holds: never a page that signs.
+      for (const step of [() => page.goBack(), () => page.goForward(), () => page.goForward(), () => page.goBack()]) {
+        await step();
+        await page.waitForTimeout(300);
+        await nothingToSignAgain(page);
+      }
       await oneTransaction(sent);
     });
   });
@@ -155,6 +157,7 @@ describe('a kept transfer in two tabs', () => {
         await visibleText(tab, notice, true).waitFor({ timeout: 20_000 });
         await nothingToSignAgain(tab);
       }
+      await docShot(page, 'review-kept');
       front.reset();
       await Promise.all([button(page, 'Send it again').click(), button(second, 'Check again').click()]);
       const wentOut = `The earlier transfer of 0.7 BNB to ${a.slice(0, 6)}…${a.slice(-4)} went out`;
