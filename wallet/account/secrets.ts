@@ -6,6 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { makeDeviceKey, readDeviceKey } from '../../crypto/deviceKey';
 import { unsealText } from '../../crypto/seal';
 import { unwrapSecret, wrapSecret } from '../../crypto/wrap';
+import { oneAtATime } from '../store/oneAtATime';
 import { accountOpensHere, appLocked, oldFormFields, secretsLocked, unwrapField } from './deviceRecord';
 import {
   damagedValue,
@@ -42,14 +43,8 @@ export type WrapResult = 'none' | 'wrapped' | 'already' | 'lockedElsewhere' | 'd
 // On the web, tabs that start together would each make a device key and wrap
 // the record under their own: one at a time across tabs, and each reads the
 // record again inside the lock.
-type Locks = { request<T>(name: string, work: () => Promise<T>): Promise<T> };
-function acrossTabs<T>(work: () => Promise<T>): Promise<T> {
-  const locks = (globalThis as { navigator?: { locks?: Locks } }).navigator?.locks;
-  return locks && typeof locks.request === 'function' ? locks.request('vmq-user-record', work) : work();
-}
-
 export function wrapOldRecord(): Promise<WrapResult> {
-  return runTokensTask(() => acrossTabs(wrapOnce));
+  return runTokensTask(() => oneAtATime('vmq-user-record', wrapOnce));
 }
 
 async function wrapOnce(): Promise<WrapResult> {

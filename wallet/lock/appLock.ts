@@ -4,6 +4,7 @@
 // check itself (it unseals) is in unlock.ts, loaded with the wallet library.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { oneAtATime } from '../store/oneAtATime';
 import { damagedValue, isDamagedValue } from '../store/records';
 
 export const AUTO_LOCK_KEY = 'autoLock';
@@ -132,20 +133,10 @@ function parseTries(text: string | null): UnlockTries {
   return NO_TRIES;
 }
 
-type LockManager = { request<T>(name: string, task: () => Promise<T>): Promise<T> };
-
 const TRIES_LOCK = 'vmq-unlock-tries';
-let triesQueue: Promise<unknown> = Promise.resolve();
 
-// One holder at a time: across tabs through the Web Locks API where the browser
-// has it, and within this app's one event loop through a queue otherwise.
-function holdTries<T>(task: () => Promise<T>): Promise<T> {
-  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
-  if (locks && typeof locks.request === 'function') return locks.request(TRIES_LOCK, task);
-  const result = triesQueue.then(task, task);
-  triesQueue = result.catch(() => undefined);
-  return result;
-}
+// One holder at a time, across tabs too.
+const holdTries = <T>(task: () => Promise<T>): Promise<T> => oneAtATime(TRIES_LOCK, task);
 
 export type TriesBook = {
   tries: UnlockTries;

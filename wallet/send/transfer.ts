@@ -21,6 +21,7 @@ import { TOO_PRECISE } from './transferRequest';
 import type { Navigator, Setter } from '../types';
 import { _helperFunc } from '../utils';
 import { uuidV4 } from '../../crypto/uuid';
+import { shortAddress } from '../contacts/contacts';
 
 export const NATIVE_REFUSED = 'An Error Occured, Gas Fee might be too low';
 export const TOKEN_REFUSED = 'An Error Occured, Not enough money';
@@ -34,12 +35,10 @@ export const notEnoughToken = (symbol: string) => `Not enough ${symbol} for this
 export const SUCCESS_ROUTE = 'buyAndSell/Success';
 export { OWN_CONTRACT };
 
-const short = (address: string) => (address.length > 12 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address);
-
 // A kept transfer as the review names it, and as the success page shows it once it went out.
 export type KeptSummary = { hash: string; amount: string; symbol: string; recipient: string; feeBnb: string };
 export const keptMessage = (kept: Pick<KeptSummary, 'amount' | 'symbol' | 'recipient'>) =>
-  `An earlier transfer of ${kept.amount} ${kept.symbol} to ${short(kept.recipient)} is not confirmed yet`;
+  `An earlier transfer of ${kept.amount} ${kept.symbol} to ${shortAddress(kept.recipient)} is not confirmed yet`;
 
 export function summariseKept(kept: KeptTransfer): KeptSummary {
   const about = { contractAddress: kept.contractAddress, symbol: kept.symbol, amount: kept.amount };

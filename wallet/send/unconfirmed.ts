@@ -3,6 +3,7 @@
 // transaction holds no secret; it is what the chain publishes.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Transaction, keccak256 } from 'ethers';
+import { oneAtATime } from '../store/oneAtATime';
 
 export const UNCONFIRMED_KEY = 'unconfirmedTransfer';
 
@@ -26,18 +27,9 @@ const isKept = (value: unknown): value is KeptTransfer =>
     (field) => typeof (value as Record<string, unknown>)[field] === 'string',
   );
 
-// Every read-modify-write of the key runs one after another; on the web the
-// browser's lock also keeps two tabs from settling the same entry twice.
-let queue: Promise<unknown> = Promise.resolve();
-type Locks = { request<T>(name: string, work: () => Promise<T>): Promise<T> };
-
-function exclusive<T>(task: () => Promise<T>): Promise<T> {
-  const locks = (globalThis as { navigator?: { locks?: Locks } }).navigator?.locks;
-  const run = () => (locks && typeof locks.request === 'function' ? locks.request(UNCONFIRMED_KEY, task) : task());
-  const result = queue.then(run, run);
-  queue = result.catch(() => undefined);
-  return result;
-}
+// Every read-modify-write of the key runs one after another, across tabs too,
+// so two of them never settle the same entry twice.
+const exclusive = <T>(task: () => Promise<T>): Promise<T> => oneAtATime(UNCONFIRMED_KEY, task);
 
 async function readAll(): Promise<KeptTransfer[]> {
   const text = await AsyncStorage.getItem(UNCONFIRMED_KEY);

@@ -3,14 +3,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorText } from '../../../crypto/errorText';
 import type { ActivityItem } from '../../../wallet/activity/types';
+import { shortText } from './useExplorer';
 import { loadWallet, type WalletApi } from '../walletApi';
-
-const short = (address: string) => (address.length > 12 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address);
 
 // "Received 50 USDT from Grace": whole amounts without ".0".
 export function arrivalNotice(item: ActivityItem, names: Map<string, string>, formatUnits: WalletApi['formatUnits']): string {
   const amount = formatUnits(item.amount, item.decimals).replace(/\.0$/, '');
-  const from = names.get(item.counterparty.toLowerCase()) ?? short(item.counterparty);
+  const from = names.get(item.counterparty.toLowerCase()) ?? shortText(item.counterparty);
   return `Received ${amount} ${item.symbol} from ${from}`;
 }
 

@@ -8,6 +8,7 @@ import type { ActivityItem } from '../../../wallet/activity/types';
 import type { ActivitySource, ActivityView } from '../../../wallet/activity/readActivity';
 import { useFeedbackLine } from '../useFeedbackLine';
 import { usePressGuard } from '../usePressGuard';
+import { shortText } from './useExplorer';
 import { loadWallet, type WalletApi } from '../walletApi';
 
 export type TransactionCard = {
@@ -52,8 +53,6 @@ function dateOf(seconds: number): string {
   return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()} at ${hour12}:${String(d.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
-const short = (address: string) => (address.length > 12 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address);
-
 type Names = Map<string, string>;
 
 export function toCard(item: ActivityItem, names: Names, formatUnits: WalletApi['formatUnits']): TransactionCard {
@@ -70,7 +69,7 @@ export function toCard(item: ActivityItem, names: Names, formatUnits: WalletApi[
     title,
     direction: item.direction,
     partyLabel: item.direction === 'in' ? 'From' : 'To',
-    party: name && !item.hidden && !item.untrusted ? name : short(item.counterparty),
+    party: name && !item.hidden && !item.untrusted ? name : shortText(item.counterparty),
     copyable: safe ? item.counterparty : null,
     amount: formatUnits(item.amount, item.decimals),
     symbol: item.symbol,
