@@ -22,8 +22,6 @@ export function appLocked(): Error {
   return error;
 }
 
-export const isAppLocked = (error: unknown): boolean => error instanceof Error && error.name === 'AppLocked';
-
 // The Sealed text of one secret, for the reader in secrets.ts.
 export async function unwrapField(user: UserRecord, field: SecretField): Promise<string> {
   const stored = user[field];

@@ -4,7 +4,7 @@
 // phone's sends, with spam kept aside. One read at a time: a read asked for
 // while one runs gets that one's answer.
 import { getConfig } from '../../config';
-import { getTransactionHistory } from '../../backend';
+import { readTransactionHistory } from '../../backend';
 import { errorText } from '../../crypto/errorText';
 import { readContacts } from '../contacts/contacts';
 import { withProvider } from '../chain/provider';
@@ -60,8 +60,8 @@ export function readActivity({ mode = 'refresh' }: { mode?: 'refresh' | 'older' 
 
 async function storeRecords(id: string): Promise<StoreRecord[]> {
   try {
-    const reply = JSON.parse(await getTransactionHistory({ id }));
-    return Array.isArray(reply?.data) ? reply.data.filter((d: unknown) => d !== null && typeof d === 'object') : [];
+    const reply = await readTransactionHistory({ id });
+    return Array.isArray(reply.data) ? (reply.data as unknown[]).filter((d): d is StoreRecord => d !== null && typeof d === 'object') : [];
   } catch {
     return [];
   }

@@ -1,5 +1,5 @@
-// The one ERC-20 interface description used for every token, and contract binding.
-import { Contract, Interface, isAddress, type ContractRunner, type InterfaceAbi } from 'ethers';
+// The one ERC-20 interface description used for every token.
+import { Interface, type InterfaceAbi } from 'ethers';
 
 type AbiParam = { indexed?: boolean; internalType: string; name: string; type: string };
 
@@ -51,10 +51,3 @@ export async function getContractAbi(_args: { contractAddress: string }): Promis
 }
 
 export const ERC20 = new Interface(erc20Abi());
-
-// Only real addresses go to the chain: any other text would be taken for an ENS
-// name and looked up.
-export function contractAt(tokenAddress: string, runner: ContractRunner, abi: InterfaceAbi = ERC20.fragments): Contract {
-  if (!isAddress(tokenAddress)) throw new Error('Not a contract address');
-  return new Contract(tokenAddress, abi, runner);
-}

@@ -21,7 +21,9 @@ import { TOO_PRECISE } from './transferRequest';
 import type { Navigator, Setter } from '../types';
 import { _helperFunc } from '../utils';
 import { uuidV4 } from '../../crypto/uuid';
-import { shortAddress } from '../contacts/contacts';
+import { ALREADY_SENT, keptMessage, keptSettled } from './keptText';
+
+export { ALREADY_SENT, keptMessage };
 
 export const NATIVE_REFUSED = 'An Error Occured, Gas Fee might be too low';
 export const TOKEN_REFUSED = 'An Error Occured, Not enough money';
@@ -30,15 +32,12 @@ export const UNCONFIRMED = 'The network did not confirm the transfer. Check your
 export const NOT_ENOUGH_BNB = 'Not enough BNB for this amount and the fee';
 export const NOT_ENOUGH_FOR_FEE = 'Not enough BNB to pay the fee';
 export const FEE_CHANGED = 'The fee changed: check it and confirm again';
-export const ALREADY_SENT = 'Nothing to send: go back and fill in the form';
 export const notEnoughToken = (symbol: string) => `Not enough ${symbol} for this amount`;
 export const SUCCESS_ROUTE = 'buyAndSell/Success';
 export { OWN_CONTRACT };
 
 // A kept transfer as the review names it, and as the success page shows it once it went out.
 export type KeptSummary = { hash: string; amount: string; symbol: string; recipient: string; feeBnb: string };
-export const keptMessage = (kept: Pick<KeptSummary, 'amount' | 'symbol' | 'recipient'>) =>
-  `An earlier transfer of ${kept.amount} ${kept.symbol} to ${shortAddress(kept.recipient)} is not confirmed yet`;
 
 export function summariseKept(kept: KeptTransfer): KeptSummary {
   const about = { contractAddress: kept.contractAddress, symbol: kept.symbol, amount: kept.amount };
@@ -205,7 +204,7 @@ async function settleFirst(provider: ChainProvider, user: UserRecord, kept: Chec
   const known = await nodeKnows(provider, kept.hash);
   if (known) {
     await settleSent(user, kept);
-    return `${keptMessage(summary).replace(/ is not confirmed yet$/, '')} went out: check your history before sending again`;
+    return keptSettled(summary);
   }
   return keptMessage(summary);
 }

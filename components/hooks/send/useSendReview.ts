@@ -6,7 +6,7 @@ import { clearSendDraft, readSendDraft, setLastSent } from './sendFlow';
 import { useFeedbackLine } from '../useFeedbackLine';
 import { useLatestTicket } from '../useLatest';
 import { usePressGuard } from '../usePressGuard';
-import { shortText } from '../activity/useExplorer';
+import { keptWentOut } from '../../../wallet/send/keptText';
 import { loadWallet, type WalletApi } from '../walletApi';
 
 export type Review = Awaited<ReturnType<WalletApi['reviewSend']>>;
@@ -14,14 +14,9 @@ type KeptAnswer = Awaited<ReturnType<WalletApi['answerKept']>>;
 type Kept = NonNullable<Awaited<ReturnType<WalletApi['keptSummary']>>>;
 export type KeptAction = 'check' | 'again' | 'drop';
 
-export const NOTHING_TO_REVIEW = 'Nothing to send: go back and fill in the form';
+export { ALREADY_SENT as NOTHING_TO_REVIEW, keptMessage as keptNotice, keptWentOut } from '../../../wallet/send/keptText';
 export const KEPT_UNREACHABLE = 'The network could not be asked, please try again';
 export const SUCCESS_PAGE = '/buyAndSell/Success';
-
-export const keptNotice = (kept: { amount: string; symbol: string; recipient: string }) =>
-  `An earlier transfer of ${kept.amount} ${kept.symbol} to ${shortText(kept.recipient)} is not confirmed yet`;
-export const keptWentOut = (kept: { amount: string; symbol: string; recipient: string }) =>
-  `The earlier transfer of ${kept.amount} ${kept.symbol} to ${shortText(kept.recipient)} went out`;
 
 // The review page: the draft the Send form left, quoted against the chain, and
 // the one press that signs exactly that quote. Once a transfer has gone out (or
