@@ -1,0 +1,54 @@
+// Where the unlock tries are kept on the web. Tabs run in separate processes,
+// and a localStorage write reaches the others a moment later: a tab taking the
+// tries' lock right after another could read the count before the last wrong
+// password and lose it. IndexedDB is one transactional store for every tab, so
+// it holds the count; localStorage keeps a copy for whatever reads it there.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+const DATABASE = 'vmq-lock';
+const STORE = 'kv';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+async function inStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const open = indexedDB.open(DATABASE, 1);
+  open.onupgradeneeded = () => {
+    if (!open.result.objectStoreNames.contains(STORE)) open.result.createObjectStore(STORE);
+  };
+  const db = await request(open);
+  try {
+    const tx = db.transaction(STORE, mode);
+    const result = await request(run(tx.objectStore(STORE)));
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+    });
+    return result;
+  } finally {
+    db.close();
+  }
+}
+
+const usable = () => typeof indexedDB !== 'undefined';
+
+export async function readTriesText(key: string): Promise<string | null> {
+  if (usable()) {
+    // null is a stored "none" (after a right password); undefined: never written
+    // here, so a count from before this store is read from localStorage.
+    const value = (await inStore('readonly', (store) => store.get(key))) as unknown;
+    if (value === null || typeof value === 'string') return value;
+  }
+  return AsyncStorage.getItem(key);
+}
+
+export async function writeTriesText(key: string, text: string | null): Promise<void> {
+  if (usable()) await inStore('readwrite', (store) => store.put(text, key));
+  if (text === null) await AsyncStorage.removeItem(key);
+  else await AsyncStorage.setItem(key, text);
+}
