@@ -5,7 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { oneAtATime } from '../store/oneAtATime';
-import { readTriesText, writeTriesText } from '../store/triesStore';
+import { readSharedText, writeSharedText } from '../store/sharedText';
 import { damagedValue, isDamagedValue } from '../store/records';
 
 export const AUTO_LOCK_KEY = 'autoLock';
@@ -152,21 +152,21 @@ export type TriesBook = {
 export function withUnlockTries<T>(task: (book: TriesBook, now: number) => Promise<T>, at?: number): Promise<T> {
   return holdTries(async () => {
     const now = at ?? Date.now();
-    let tries = parseTries(await readTriesText(UNLOCK_TRIES_KEY));
+    let tries = parseTries(await readSharedText(UNLOCK_TRIES_KEY));
     if (tries.lastFailureAt > now) {
       tries = { ...tries, lastFailureAt: now };
-      await writeTriesText(UNLOCK_TRIES_KEY, JSON.stringify(tries));
+      await writeSharedText(UNLOCK_TRIES_KEY, JSON.stringify(tries));
     }
     const book: TriesBook = {
       tries,
       count: async () => {
         const next = { failures: book.tries.failures + 1, lastFailureAt: now };
-        await writeTriesText(UNLOCK_TRIES_KEY, JSON.stringify(next));
+        await writeSharedText(UNLOCK_TRIES_KEY, JSON.stringify(next));
         book.tries = next;
         return next;
       },
       reset: async () => {
-        await writeTriesText(UNLOCK_TRIES_KEY, null);
+        await writeSharedText(UNLOCK_TRIES_KEY, null);
         book.tries = NO_TRIES;
       },
     };

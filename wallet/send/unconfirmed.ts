@@ -1,9 +1,9 @@
 // A signed transfer whose broadcast had no clear outcome, kept on the phone so
 // that the review can show it before anything new is signed. A signed
 // transaction holds no secret; it is what the chain publishes.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Transaction, keccak256 } from 'ethers';
 import { oneAtATime } from '../store/oneAtATime';
+import { readSharedText, writeSharedText } from '../store/sharedText';
 
 export const UNCONFIRMED_KEY = 'unconfirmedTransfer';
 
@@ -32,7 +32,7 @@ const isKept = (value: unknown): value is KeptTransfer =>
 const exclusive = <T>(task: () => Promise<T>): Promise<T> => oneAtATime(UNCONFIRMED_KEY, task);
 
 async function readAll(): Promise<KeptTransfer[]> {
-  const text = await AsyncStorage.getItem(UNCONFIRMED_KEY);
+  const text = await readSharedText(UNCONFIRMED_KEY);
   if (text === null) return [];
   try {
     const list: unknown = JSON.parse(text);
@@ -43,8 +43,7 @@ async function readAll(): Promise<KeptTransfer[]> {
 }
 
 async function writeAll(list: KeptTransfer[]): Promise<void> {
-  if (list.length === 0) await AsyncStorage.removeItem(UNCONFIRMED_KEY);
-  else await AsyncStorage.setItem(UNCONFIRMED_KEY, JSON.stringify(list));
+  await writeSharedText(UNCONFIRMED_KEY, list.length === 0 ? null : JSON.stringify(list));
 }
 
 const sameWallet = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
