@@ -1,3 +1,4 @@
+// The root of every screen: the settings check, the app lock and the route stack.
 import { Stack } from 'expo-router';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';

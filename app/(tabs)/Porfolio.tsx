@@ -1,3 +1,4 @@
+// The Portfolio tab: the valued total, the rate line, the valued token rows and the receive sheet.
 import Ionicons from '../../components/ui/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';

@@ -1,3 +1,4 @@
+// The Settings tab: the menu of settings pages, sharing the address, the explorer, support and log-out.
 import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 

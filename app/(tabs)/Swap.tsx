@@ -1,3 +1,4 @@
+// The Swap tab: the vendors to trade with, each with a chat link.
 import Ionicons from '../../components/ui/Ionicons';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The tab bar (Home, Portfolio, Swap, Settings) and the tabs' shared reload signal.
 import Ionicons from '../../components/ui/Ionicons';
 import { Tabs } from 'expo-router/js-tabs';
 import { useMemo, useState, type ComponentProps } from 'react';

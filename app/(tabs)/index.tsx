@@ -1,3 +1,4 @@
+// The Home tab: the balance card, the token search, add-token and the token rows.
 import Ionicons from '../../components/ui/Ionicons';
 import { router, useIsFocused } from 'expo-router';
 import { useCallback, useState } from 'react';

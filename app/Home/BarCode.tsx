@@ -1,3 +1,4 @@
+// The scanner page: a payment request read from a QR code into the Send form.
 import BarCodeScannerComponent from '../../components/ui/BarCodeScannerComponent';
 
 export default function BarCode() {

@@ -1,3 +1,4 @@
+// The transactions page: the history cards, with Speed up and Cancel on stuck sends.
 import { memo, useCallback, useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 

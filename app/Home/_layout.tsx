@@ -1,3 +1,4 @@
+// The stack of pages reached from Home (transactions, scanner).
 import { Stack } from 'expo-router';
 
 export default function HomeLayout() {

@@ -1,3 +1,4 @@
+// The recovery-phrase backup: the phrase behind the password, then the check of a few words.
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,3 +1,4 @@
+// Log-in: e-mail, password and key, then the wallet it would open, before anything is written.
 import { useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// Sign-up, step one: the e-mail address.
 import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 

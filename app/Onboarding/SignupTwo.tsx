@@ -1,3 +1,4 @@
+// Sign-up, step two: the details, then the password that creates the account.
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,3 +1,4 @@
+// The stack of onboarding pages: welcome, sign-up, log-in, backup.
 import { Stack } from 'expo-router';
 
 export default function OnboardingLayout() {

@@ -1,3 +1,4 @@
+// The welcome pages, with the ways into sign-up and log-in.
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 

@@ -1,3 +1,4 @@
+// The Account page: the entries to the general and the security settings.
 import Ionicons from '../../components/ui/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

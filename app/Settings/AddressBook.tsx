@@ -1,3 +1,4 @@
+// The address book page: the contacts, with add, edit and delete.
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Button from '../../components/ui/Button';

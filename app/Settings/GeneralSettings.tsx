@@ -1,3 +1,4 @@
+// The general settings page: the display currency.
 import Ionicons from '../../components/ui/Ionicons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

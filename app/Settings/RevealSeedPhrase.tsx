@@ -1,3 +1,4 @@
+// The reveal page: the recovery phrase and key behind the password, no screenshots.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Heading from '../../components/ui/Heading';

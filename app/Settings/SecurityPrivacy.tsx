@@ -1,3 +1,4 @@
+// The security page: the backup state, the way to back up again, and the Auto-lock choice.
 import Ionicons from '../../components/ui/Ionicons';
 import { router } from 'expo-router';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

@@ -1,3 +1,4 @@
+// The stack of settings pages.
 import { Stack } from 'expo-router';
 
 export default function SettingsLayout() {

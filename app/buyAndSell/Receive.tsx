@@ -1,3 +1,4 @@
+// The Receive address: a placeholder page (receiving is the Portfolio's sheet).
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../components/theme';

@@ -1,3 +1,4 @@
+// The review before money moves: recipient, amount, fee and warnings, then "Confirm and send".
 import Ionicons from '../../components/ui/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

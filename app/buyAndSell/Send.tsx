@@ -1,3 +1,4 @@
+// The Send form: recipient, token and amount, the gas line, Max and the way to the review.
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Button from '../../components/ui/Button';

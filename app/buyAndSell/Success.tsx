@@ -1,3 +1,4 @@
+// The page after a send went out: the explorer link and saving the recipient as a contact.
 import Ionicons from '../../components/ui/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,3 +1,4 @@
+// The stack of the send and receive pages.
 import { Stack } from 'expo-router';
 
 export default function BuyAndSellLayout() {

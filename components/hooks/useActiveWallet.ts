@@ -1,3 +1,4 @@
+// The stored wallet address, for the screens that show it.
 import { errorText } from '../../crypto/errorText';
 import { useLoad } from './useLoad';
 import { loadWallet } from './walletApi';

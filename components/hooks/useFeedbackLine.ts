@@ -1,3 +1,4 @@
+// A screen's error line, timed or not, where a newer message always wins.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 export const MESSAGE_CLEAR_MS = 7000;

@@ -1,3 +1,4 @@
+// A screen's form record, readable as typed even before the next render.
 import { useCallback, useRef, useState } from 'react';
 
 // A screen's form record: field name to typed text. `read` gives the text as it

@@ -1,3 +1,4 @@
+// Only the newest of overlapping loads may show, and nothing once the screen is gone.
 import { useCallback, useEffect, useRef } from 'react';
 
 // Tickets for overlapping loads: only the newest one may show its result, and

@@ -1,3 +1,4 @@
+// A value loaded for the screen, again on each change of its deps; the newest load wins.
 import { useCallback, useEffect, useRef, useState, type DependencyList, type SetStateAction } from 'react';
 
 import { useLatestTicket } from './useLatest';

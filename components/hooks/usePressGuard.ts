@@ -1,3 +1,4 @@
+// One press, one action: a second press while the first runs is dropped.
 import { useCallback, useRef } from 'react';
 
 // One press, one action: a second press while the first one's work runs is

@@ -1,3 +1,4 @@
+// The vendor list of the Swap tab, with its refresh.
 import { useCallback, useState } from 'react';
 
 import { useLoad } from './useLoad';

@@ -1,3 +1,4 @@
+// A display piece whose code is fetched on first use, with a fallback until then.
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 
 export type FallbackProps = { failed: boolean; retry: () => void };

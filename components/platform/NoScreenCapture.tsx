@@ -1,3 +1,4 @@
+// No screenshots or recordings while a page that shows a secret is up.
 import { useIsFocused } from 'expo-router';
 import { usePreventScreenCapture } from 'expo-screen-capture';
 

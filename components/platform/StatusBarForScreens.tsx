@@ -1,3 +1,4 @@
+// The light status bar over the near-black strip, on phones and the web.
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { useContext } from 'react';

@@ -1,3 +1,4 @@
+// Room for the status bar on pages without the status-bar strip.
 import { useContext } from 'react';
 import { View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';

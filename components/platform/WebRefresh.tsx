@@ -1,3 +1,4 @@
+// The refresh: a pull on phones, a "Refresh" control on the web.
 import Ionicons from '../ui/Ionicons';
 import { Platform, Pressable, RefreshControl, StyleSheet, Text } from 'react-native';
 

@@ -1,3 +1,4 @@
+// The tab layout's reload signal, shared by the tabs that show the user's data.
 import { createContext } from 'react';
 
 // The tab layout's reload signal: tabs that show the user's data read the store

@@ -1,3 +1,4 @@
+// A full address with the characters people compare set apart.
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme';

@@ -1,3 +1,4 @@
+// Home's reminder to back up the recovery phrase.
 import Ionicons from './Ionicons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text } from 'react-native';

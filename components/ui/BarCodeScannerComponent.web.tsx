@@ -1,3 +1,4 @@
+// On the web the camera's code is fetched when the scanner first opens.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { lazyPiece, type FallbackProps } from '../platform/LazyPiece';

@@ -1,3 +1,4 @@
+// The primary action button, and the look of a control that cannot be pressed.
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme';

@@ -1,3 +1,4 @@
+// The secondary button beside a primary one.
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { buttonShape } from './Button';

@@ -1,3 +1,4 @@
+// "Copy", with a check mark for a few seconds after.
 import Ionicons from './Ionicons';
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';

@@ -1,3 +1,4 @@
+// One token row, plain on Home or valued on the Portfolio.
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { numberToPlainText, type TokenEntry } from '../hooks/walletPieces';

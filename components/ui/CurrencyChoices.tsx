@@ -1,3 +1,4 @@
+// The rows of the currency choice sheet.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';

@@ -1,3 +1,4 @@
+// The gas units and fee line under the Send form.
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme';

@@ -1,3 +1,4 @@
+// A page's title row with a back chevron.
 import Ionicons from './Ionicons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,3 +1,4 @@
+// A labelled one-line field bound to one entry of a form record.
 import Ionicons from './Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';

@@ -1,3 +1,4 @@
+// The "Loading" line, and the status look it shares with the error line.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';

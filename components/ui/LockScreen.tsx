@@ -1,3 +1,4 @@
+// The lock page drawn over every screen while the app is locked.
 import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import NoScreenCapture from '../platform/NoScreenCapture';

@@ -1,3 +1,4 @@
+// The page shown while the stored record will not open on this phone.
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,3 +1,4 @@
+// Closes an open ⋮ menu on a tap anywhere else.
 import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 

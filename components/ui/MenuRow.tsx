@@ -1,3 +1,4 @@
+// One settings menu entry.
 import Ionicons from './Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,3 +1,4 @@
+// What the account tabs show while no account is on the phone.
 import { router } from 'expo-router';
 import { Image, StyleSheet, Text, View } from 'react-native';
 

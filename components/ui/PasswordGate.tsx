@@ -1,3 +1,4 @@
+// The password field and button that guard the phrase, the key and the lock.
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import Button from './Button';

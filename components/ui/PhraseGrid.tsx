@@ -1,3 +1,4 @@
+// The recovery phrase as a numbered grid, covered until asked for.
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 

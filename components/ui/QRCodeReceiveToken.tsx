@@ -1,3 +1,4 @@
+// The receive sheet: the address as text and QR code, and the way to Send.
 import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 

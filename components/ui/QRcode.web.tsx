@@ -1,3 +1,4 @@
+// On the web the QR drawing's code is fetched when a code is first shown.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { lazyPiece, type FallbackProps } from '../platform/LazyPiece';

@@ -1,3 +1,4 @@
+// A QR code drawn on a white tile.
 import { StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 

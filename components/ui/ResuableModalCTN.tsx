@@ -1,3 +1,4 @@
+// The bottom sheet over the current screen.
 import Ionicons from './Ionicons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { PanResponder, Platform, Pressable, StyleSheet, Text, View, type PanResponderGestureState } from 'react-native';

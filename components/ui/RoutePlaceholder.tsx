@@ -1,3 +1,4 @@
+// Stands in for a page that is not built yet.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';

@@ -1,3 +1,4 @@
+// The unsealed phrase and key, each covered until asked for.
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

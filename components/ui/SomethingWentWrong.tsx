@@ -1,3 +1,4 @@
+// The line shown where a read failed.
 import { Text, View } from 'react-native';
 
 import { statusStyles as styles } from './Loading';

@@ -1,3 +1,4 @@
+// The report of unusable settings, shown in place of the app.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';

@@ -1,3 +1,4 @@
+// Two labels side by side, the active one underlined.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';

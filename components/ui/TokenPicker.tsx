@@ -1,3 +1,4 @@
+// The token choice of a form: the selected one, and the list when open.
 import Ionicons from './Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

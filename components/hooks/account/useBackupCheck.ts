@@ -1,3 +1,4 @@
+// The backup state of the stored wallet, and the backup page's password gate and word check.
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 

@@ -1,3 +1,4 @@
+// Sign-up's first step: the e-mail rule, then the store's word on the address.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 

@@ -1,3 +1,4 @@
+// Sends a phone that already holds an account away from sign-up and log-in.
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 

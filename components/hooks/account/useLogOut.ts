@@ -1,3 +1,4 @@
+// Log-out, asked first: the record, its device key and the kept transfers go.
 import { useRouter } from 'expo-router';
 import { useCallback, useContext } from 'react';
 

@@ -1,3 +1,4 @@
+// Sign-up's wallet, made while the page is open and dropped when it is left.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 

@@ -1,3 +1,4 @@
+// Sign-up's second step: the details and password checks, then the account creation.
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 

@@ -1,3 +1,4 @@
+// The reveal page's password gate and the unsealed phrase and key while it has focus.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 

@@ -1,3 +1,4 @@
+// Log-in: the form, the store's check, the wallet it would open, then opening it.
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 

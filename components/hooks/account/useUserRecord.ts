@@ -1,3 +1,4 @@
+// The stored User record, read again on the tabs' reload signal.
 import { useContext } from 'react';
 
 import { errorText } from '../../../crypto/errorText';

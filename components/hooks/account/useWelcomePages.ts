@@ -1,3 +1,4 @@
+// The welcome pages: which one shows, and the ways on.
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';

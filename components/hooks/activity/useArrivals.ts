@@ -1,3 +1,4 @@
+// Home's watch for incoming transfers: a one-line notice and a balance refresh.
 import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 

@@ -1,3 +1,4 @@
+// Opening a transaction on the explorer, and the short form of a hash or address.
 import { useCallback } from 'react';
 
 import { getConfig } from '../../../config';

@@ -1,3 +1,4 @@
+// The transactions page: the history as cards, older pages, and Speed up and Cancel.
 import { useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 

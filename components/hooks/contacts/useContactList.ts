@@ -1,3 +1,4 @@
+// The address book as the send flow reads it.
 import { useIsFocused } from 'expo-router';
 
 import { readContacts, type Contact } from '../../../wallet/contacts/contacts';

@@ -1,3 +1,4 @@
+// The address book page: the list, the form, and add, edit and delete.
 import { useIsFocused, useLocalSearchParams } from 'expo-router';
 import { useCallback, useState } from 'react';
 

@@ -1,3 +1,4 @@
+// Whether the app is in front, in a prompt or away, on phones and in a browser tab.
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 export type Presence = 'active' | 'inactive' | 'background';

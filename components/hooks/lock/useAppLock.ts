@@ -1,3 +1,4 @@
+// The root layout's lock status: checked at a cold start and on each return.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorText } from '../../../crypto/errorText';

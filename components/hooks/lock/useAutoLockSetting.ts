@@ -1,3 +1,4 @@
+// The Auto-lock choice on the security page.
 import { errorText } from '../../../crypto/errorText';
 import { AUTO_LOCK_CHOICES, readAutoLock, writeAutoLock, type AutoLock } from '../../../wallet/lock/appLock';
 import { noteAppUse, setChoiceInForce } from './appUse';

@@ -1,3 +1,4 @@
+// The lock page: password, the wait after wrong ones, biometrics and log-out.
 import * as LocalAuthentication from 'expo-local-authentication';
 import { useCallback, useEffect, useRef, useState } from 'react';
 

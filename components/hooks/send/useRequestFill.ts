@@ -1,3 +1,4 @@
+// A scanned, pasted or typed payment request filling the Send form.
 import { useCallback, useEffect, useRef } from 'react';
 
 import { errorText } from '../../../crypto/errorText';

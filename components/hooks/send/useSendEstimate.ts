@@ -1,3 +1,4 @@
+// The Send screen's gas line, estimated again on every change.
 import { useEffect, useState } from 'react';
 
 import { ESTIMATING } from '../../ui/GasLine';

@@ -1,3 +1,4 @@
+// The Send screen's state, put together from hooks of one job each.
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 

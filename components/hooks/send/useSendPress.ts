@@ -1,3 +1,4 @@
+// The press on "Send": the checks in order, then the review page.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 

@@ -1,3 +1,4 @@
+// The review page: the draft quoted against the chain, and the press that signs it.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 

@@ -1,3 +1,4 @@
+// The chosen token's balance, the most it can send, and Max.
 import { useEffect, useState } from 'react';
 
 import { useLatestTicket } from '../useLatest';

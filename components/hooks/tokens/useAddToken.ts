@@ -1,3 +1,4 @@
+// Home's add-token form: the field, the press and the error line.
 import { useCallback, useState } from 'react';
 
 import { TOKEN_REQUIRED } from '../../../wallet/formMessages';

@@ -1,3 +1,4 @@
+// The display currency: read once, written on a choice.
 import { useCallback } from 'react';
 
 import { errorText } from '../../../crypto/errorText';

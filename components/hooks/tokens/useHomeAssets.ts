@@ -1,3 +1,4 @@
+// Home's token list: balances refreshed from the chain, filtered by the search text.
 import { useCallback, useState } from 'react';
 
 import { readTokenList, type TokenEntry } from '../../../wallet/store/records';

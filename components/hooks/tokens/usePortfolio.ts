@@ -1,3 +1,4 @@
+// The Portfolio's figures: fresh amounts, their value and the rate line.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 

@@ -1,3 +1,4 @@
+// The receive sheet's amount and coin, and the text its QR code holds.
 import { useEffect, useState } from 'react';
 
 import { errorText } from '../../../crypto/errorText';

@@ -1,3 +1,4 @@
+// The tokens the Send form offers, from the stored list.
 import { useEffect, useState } from 'react';
 
 import { errorText } from '../../../crypto/errorText';

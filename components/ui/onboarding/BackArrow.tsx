@@ -1,3 +1,4 @@
+// The back arrow of an onboarding form.
 import Ionicons from '../Ionicons';
 import { Pressable, StyleSheet } from 'react-native';
 

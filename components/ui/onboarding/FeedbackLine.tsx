@@ -1,3 +1,4 @@
+// The red error line under an onboarding form.
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../theme';

@@ -1,3 +1,4 @@
+// The title block over an onboarding form.
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme';

@@ -1,3 +1,4 @@
+// The welcome pages' dots.
 import { Pressable, StyleSheet, View } from 'react-native';
 
 // One dot per page; the current one larger and dark. Pressing a dot shows its page.

@@ -1,3 +1,4 @@
+// The referral line under the sign-up form.
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../theme';

@@ -1,3 +1,4 @@
+// The camera that reads a payment request's QR code, or why it cannot.
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import * as Clipboard from 'expo-clipboard';
 import { router, useIsFocused } from 'expo-router';
