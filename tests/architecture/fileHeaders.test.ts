@@ -6,15 +6,10 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '../..');
 const DIRS = ['app', 'components', 'wallet'];
 
-function sourcesUnder(dir: string): string[] {
-  const full = path.join(ROOT, dir);
-  if (!fs.existsSync(full)) return [];
-  return fs.readdirSync(full, { withFileTypes: true }).flatMap((entry) => {
-    const rel = path.join(dir, entry.name);
-    if (entry.isDirectory()) return sourcesUnder(rel);
-    return /\.tsx?$/.test(entry.name) ? [rel] : [];
-  });
-}
+const sourcesUnder = (dir: string): string[] =>
+  (fs.readdirSync(path.join(ROOT, dir), { recursive: true }) as string[])
+    .filter((name) => /\.tsx?$/.test(name))
+    .map((name) => path.join(dir, name));
 
 // Lines that start with // but tell a tool something, not the reader.
 const DIRECTIVE = /^\/\/\s*(eslint|@ts-|prettier-|istanbul|#region|@flow|<reference)/;
