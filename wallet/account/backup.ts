@@ -1,13 +1,13 @@
 // The recovery-phrase backup: whether its check passed (per wallet, under a key
 // of its own), the words the check asks for, and the hand-over of a new
 // wallet's phrase from sign-up to the backup page, in memory only.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { randomBytes } from '../../crypto/random';
-import { damagedValue, isDamagedValue, readUserRecord, type UserRecord } from '../store/records';
+import { isDamagedValue, readJson, writeJson } from '../store/json';
+import { BACKUP_CHECKED_KEY } from '../store/keys';
+import { readUserRecord, type UserRecord } from '../store/records';
 
-// A JSON map from lower-case wallet address to true.
-export const BACKUP_CHECKED_KEY = 'backupChecked';
+// Under it, a JSON map from lower-case wallet address to true.
+export { BACKUP_CHECKED_KEY };
 
 export const PHRASE_WORDS = 12;
 export const CHECKED_WORDS = 3;
@@ -19,16 +19,7 @@ const isCheckedMap = (value: unknown): value is Record<string, true> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && Object.values(value).every((v) => v === true);
 
 async function readCheckedMap(): Promise<Record<string, true>> {
-  const text = await AsyncStorage.getItem(BACKUP_CHECKED_KEY);
-  if (text === null) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw damagedValue(BACKUP_CHECKED_KEY);
-  }
-  if (!isCheckedMap(value)) throw damagedValue(BACKUP_CHECKED_KEY);
-  return value;
+  return (await readJson(BACKUP_CHECKED_KEY, isCheckedMap)) ?? {};
 }
 
 // A damaged map proves no check: it reads as "not checked".
@@ -50,7 +41,7 @@ export async function markBackupChecked(walletAddress: string): Promise<void> {
     if (!isDamagedValue(error)) throw error;
     map = {};
   }
-  await AsyncStorage.setItem(BACKUP_CHECKED_KEY, JSON.stringify({ ...map, [walletAddress.toLowerCase()]: true }));
+  await writeJson(BACKUP_CHECKED_KEY, { ...map, [walletAddress.toLowerCase()]: true });
 }
 
 export async function backupStateOf(user: Pick<UserRecord, 'seedPrase' | 'walletAddress'>): Promise<BackupState> {

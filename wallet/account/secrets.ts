@@ -1,8 +1,6 @@
 // The one reader of the User record's secrets: the device key unwraps, the
 // sealing passphrase unseals. While the app lock is on, nothing is unwrapped
 // but the password for the lock page's own check, whoever calls.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { makeDeviceKey, readDeviceKey } from '../../crypto/deviceKey';
 import { unsealText } from '../../crypto/seal';
 import { unwrapSecret, wrapSecret } from '../../crypto/wrap';
@@ -10,13 +8,14 @@ import { oneAtATime } from '../store/oneAtATime';
 import { accountOpensHere, appLocked, oldFormFields, secretsLocked, unwrapField } from './deviceRecord';
 import {
   damagedValue,
-  makeUserRecord,
   readAccountToKeep,
+  readAsideRecord,
   readUserRecord,
+  replaceWithAside,
   runTokensTask,
   SECRET_FIELDS,
-  USER_KEY,
   WRAPPING_KEY,
+  writeAsideRecord,
   type SecretField,
   type UserRecord,
 } from '../store/records';
@@ -65,10 +64,9 @@ async function wrapOnce(): Promise<WrapResult> {
   const key = (await readDeviceKey()) ?? (await makeDeviceKey());
   const wrapped = { ...user };
   for (const field of oldFields) wrapped[field] = await wrapSecret(user[field], key);
-  await AsyncStorage.setItem(WRAPPING_KEY, JSON.stringify(makeUserRecord(wrapped)));
+  await writeAsideRecord(wrapped);
 
-  const text = await AsyncStorage.getItem(WRAPPING_KEY);
-  const back = text === null ? null : (JSON.parse(text) as Partial<UserRecord> | null);
+  const back = await readAsideRecord();
   const keyBack = await readDeviceKey();
   for (const field of SECRET_FIELDS) {
     const stored = back?.[field];
@@ -78,7 +76,6 @@ async function wrapOnce(): Promise<WrapResult> {
   // Replaces the old record only if it is still the one read above (a log-out meanwhile wins).
   const current = await readUserRecord();
   if (!current || JSON.stringify(current) !== JSON.stringify(user)) return 'none';
-  await AsyncStorage.setItem(USER_KEY, JSON.stringify(makeUserRecord(back as UserRecord)));
-  await AsyncStorage.removeItem(WRAPPING_KEY);
+  await replaceWithAside(back as UserRecord);
   return 'wrapped';
 }

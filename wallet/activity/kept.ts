@@ -3,14 +3,14 @@
 // the last 500 chain transfers, the receipts of sends already decided, and the
 // incoming items already announced. A damaged value fails its reader and is
 // left as it is; the history is then read as on a first start, not kept.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { damagedValue } from '../store/records';
+import { damagedValue, readJson, writeJson } from '../store/json';
+import { ACTIVITY_KEY } from '../store/keys';
 import type { AssetCursor } from './assetTransfers';
 import type { Receipt } from './merge';
 import type { LogsCursor } from './tokenLogs';
 import type { ChainTransfer } from './types';
 
-export const ACTIVITY_KEY = 'activity';
+export { ACTIVITY_KEY };
 export const KEPT_TRANSFERS = 500;
 
 export type WalletActivity = {
@@ -92,16 +92,7 @@ function walletActivity(v: unknown): WalletActivity | undefined {
 }
 
 async function readAll(): Promise<Stored> {
-  const text = await AsyncStorage.getItem(ACTIVITY_KEY);
-  if (text === null) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw damagedValue(ACTIVITY_KEY);
-  }
-  if (!isObject(value)) throw damagedValue(ACTIVITY_KEY);
-  return value;
+  return (await readJson(ACTIVITY_KEY, isObject)) ?? {};
 }
 
 // This wallet's kept history; none kept is an empty one.
@@ -127,5 +118,5 @@ export async function keepActivity(wallet: string, activity: WalletActivity): Pr
   const same = JSON.stringify(before) === JSON.stringify(kept);
   const empty = before === undefined && JSON.stringify(kept) === JSON.stringify(emptyActivity());
   if (same || empty) return;
-  await AsyncStorage.setItem(ACTIVITY_KEY, JSON.stringify({ ...all, [wallet.toLowerCase()]: kept }));
+  await writeJson(ACTIVITY_KEY, { ...all, [wallet.toLowerCase()]: kept });
 }

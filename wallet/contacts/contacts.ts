@@ -1,14 +1,14 @@
 // The address book: names for addresses the user sends to, kept on the phone
 // under "contacts" (nothing secret). Every write replaces the whole list. Light:
 // the checksum is computed with keccak alone, as the send form's check does.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { keccak_256 } from '../../crypto/keccak';
 
 import { errorText } from '../../crypto/errorText';
 import { isSendableAddress } from '../address';
-import { damagedValue, isDamagedValue } from '../store/records';
+import { isDamagedValue, readJson, writeJson } from '../store/json';
+import { CONTACTS_KEY } from '../store/keys';
 
-export const CONTACTS_KEY = 'contacts';
+export { CONTACTS_KEY };
 export const NAME_MAX = 40;
 
 export const NAME_LENGTH = `Enter a name of 1 to ${NAME_MAX} characters`;
@@ -90,16 +90,8 @@ function isStoredContact(value: unknown): value is Contact {
 // The stored list; none stored is an empty book. One bad entry fails the whole
 // read: a writer that dropped it would lose it.
 export async function readContacts(): Promise<Contact[]> {
-  const text = await AsyncStorage.getItem(CONTACTS_KEY);
-  if (text === null) return [];
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    throw damagedValue(CONTACTS_KEY);
-  }
-  if (!Array.isArray(list) || !list.every(isStoredContact)) throw damagedValue(CONTACTS_KEY);
-  return list.map(makeContact);
+  const list = await readJson(CONTACTS_KEY, (value): value is Contact[] => Array.isArray(value) && value.every(isStoredContact));
+  return (list ?? []).map(makeContact);
 }
 
 // The book, or word that it could not be read; never throws.
@@ -136,7 +128,7 @@ function changeContacts(change: (list: Contact[]) => ContactsResult): Promise<Co
     }
     const result = change(list);
     if (!result.ok) return result;
-    await AsyncStorage.setItem(CONTACTS_KEY, JSON.stringify(result.contacts.map(makeContact)));
+    await writeJson(CONTACTS_KEY, result.contacts.map(makeContact));
     return result;
   });
 }

@@ -4,13 +4,11 @@
 // check itself (it unseals) is in unlock.ts, loaded with the wallet library.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { damagedValue, isDamagedValue, readJson, writeJson } from '../store/json';
+import { AUTO_LOCK_KEY, LAST_USE_KEY, UNLOCK_TRIES_KEY } from '../store/keys';
 import { oneAtATime } from '../store/oneAtATime';
-import { readSharedText, writeSharedText } from '../store/sharedText';
-import { damagedValue, isDamagedValue } from '../store/records';
 
-export const AUTO_LOCK_KEY = 'autoLock';
-export const LAST_USE_KEY = 'lastUse';
-export const UNLOCK_TRIES_KEY = 'unlockTries';
+export { AUTO_LOCK_KEY, LAST_USE_KEY, UNLOCK_TRIES_KEY };
 
 export type AutoLock = 'immediately' | 'after1m' | 'after5m' | 'after15m' | 'never';
 
@@ -117,20 +115,27 @@ export function waitText(ms: number): string {
 const isCount = (n: unknown): n is number => Number.isInteger(n) && (n as number) >= 0;
 const isTime = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
 
+// Every tab reads and writes the tries under one lock.
+const SHARED = { shared: true };
+
+type StoredTries = { failures: number; lastFailureAt?: unknown; nextTryAt?: unknown };
+
+const isStoredTries = (value: unknown): value is StoredTries =>
+  typeof value === 'object' && value !== null && isCount((value as StoredTries).failures);
+
 // A damaged value counts as none: removing the key would do the same, so being
 // stricter would protect nothing. The earlier form stored the end of the wait
 // (`nextTryAt`); its wait is counted again from that end, never shortened.
-function parseTries(text: string | null): UnlockTries {
-  if (text === null) return NO_TRIES;
+async function readTries(): Promise<UnlockTries> {
+  let value: StoredTries | null;
   try {
-    const value = JSON.parse(text) as { failures?: unknown; lastFailureAt?: unknown; nextTryAt?: unknown } | null;
-    if (value && isCount(value.failures)) {
-      if (isTime(value.lastFailureAt)) return { failures: value.failures, lastFailureAt: value.lastFailureAt };
-      if (isTime(value.nextTryAt)) return { failures: value.failures, lastFailureAt: value.nextTryAt };
-    }
-  } catch {
-    // Falls through to none.
+    value = await readJson(UNLOCK_TRIES_KEY, isStoredTries, SHARED);
+  } catch (error) {
+    if (isDamagedValue(error)) return NO_TRIES;
+    throw error;
   }
+  if (value && isTime(value.lastFailureAt)) return { failures: value.failures, lastFailureAt: value.lastFailureAt };
+  if (value && isTime(value.nextTryAt)) return { failures: value.failures, lastFailureAt: value.nextTryAt };
   return NO_TRIES;
 }
 
@@ -152,21 +157,21 @@ export type TriesBook = {
 export function withUnlockTries<T>(task: (book: TriesBook, now: number) => Promise<T>, at?: number): Promise<T> {
   return holdTries(async () => {
     const now = at ?? Date.now();
-    let tries = parseTries(await readSharedText(UNLOCK_TRIES_KEY));
+    let tries = await readTries();
     if (tries.lastFailureAt > now) {
       tries = { ...tries, lastFailureAt: now };
-      await writeSharedText(UNLOCK_TRIES_KEY, JSON.stringify(tries));
+      await writeJson(UNLOCK_TRIES_KEY, tries, SHARED);
     }
     const book: TriesBook = {
       tries,
       count: async () => {
         const next = { failures: book.tries.failures + 1, lastFailureAt: now };
-        await writeSharedText(UNLOCK_TRIES_KEY, JSON.stringify(next));
+        await writeJson(UNLOCK_TRIES_KEY, next, SHARED);
         book.tries = next;
         return next;
       },
       reset: async () => {
-        await writeSharedText(UNLOCK_TRIES_KEY, null);
+        await writeJson(UNLOCK_TRIES_KEY, null, SHARED);
         book.tries = NO_TRIES;
       },
     };

@@ -3,16 +3,17 @@
 // transactions its history names. A history document alone proves nothing:
 // anyone holding the store token can write one for any account.
 import { sameAddress as same } from '../address';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getAddress } from 'ethers';
 import { readTransactionHistory } from '../../backend';
 import { errorText } from '../../crypto/errorText';
 import type { ChainProvider } from '../chain/provider';
+import { isDamagedValue, readJson, writeJson } from '../store/json';
+import { KNOWN_SENDS_KEY } from '../store/keys';
 import { readSentTransfers } from './sentTransfers';
 
 // What the chain said of each hash once it was mined: who sent it and to whom.
 // A mined transaction never changes, so it is asked about once.
-export const KNOWN_SENDS_KEY = 'knownSends';
+export { KNOWN_SENDS_KEY };
 const KEPT = 500;
 // Receipts asked in one review, so that they ride in its one batch of at most 20.
 export const RECEIPTS_PER_REVIEW = 12;
@@ -39,19 +40,17 @@ const isSent = (v: unknown): v is Sent => {
   return !!s && typeof s === 'object' && isAddressText(s.from) && Array.isArray(s.to) && s.to.every(isAddressText);
 };
 
+const isKeptSends = (value: unknown): value is Record<string, Sent> =>
+  !!value && typeof value === 'object' && !Array.isArray(value) && Object.entries(value).every(([k, v]) => isHash(k) && isSent(v));
+
 async function readKept(): Promise<Kept> {
-  const text = await AsyncStorage.getItem(KNOWN_SENDS_KEY);
-  if (text === null) return {};
   try {
-    const value: unknown = JSON.parse(text);
-    if (value && typeof value === 'object' && !Array.isArray(value) && Object.entries(value).every(([k, v]) => isHash(k) && isSent(v))) {
-      return value as Record<string, Sent>;
-    }
-  } catch {
-    // damaged, as below
+    return (await readJson(KNOWN_SENDS_KEY, isKeptSends)) ?? {};
+  } catch (error) {
+    if (!isDamagedValue(error)) throw error;
+    console.log('The kept sends could not be read; the chain is asked instead');
+    return null;
   }
-  console.log('The kept sends could not be read; the chain is asked instead');
-  return null;
 }
 
 // Everything the chain reads need, read before them (the store, the phone), so
@@ -114,7 +113,7 @@ async function keep(found: Record<string, Sent>): Promise<void> {
   const kept = await readKept();
   if (kept === null) return;
   const next = Object.entries({ ...kept, ...found }).slice(-KEPT);
-  await AsyncStorage.setItem(KNOWN_SENDS_KEY, JSON.stringify(Object.fromEntries(next)));
+  await writeJson(KNOWN_SENDS_KEY, Object.fromEntries(next));
 }
 
 // The receipts go out at once, in the caller's batch. Never fails: a receipt

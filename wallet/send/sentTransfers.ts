@@ -2,11 +2,12 @@
 // kept on the phone for every send this phone signed, beside the history
 // documents, which keep their fields. Also the recipient of a token send,
 // which no history field holds.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Transaction, getAddress } from 'ethers';
 import { ERC20 } from '../chain/erc20';
+import { isDamagedValue, readJson, writeJson } from '../store/json';
+import { SENT_KEY } from '../store/keys';
 
-export const SENT_KEY = 'sentTransfers';
+export { SENT_KEY };
 // The newest ones are what a pending card can need; older ones are dropped.
 const KEPT = 200;
 
@@ -40,19 +41,19 @@ const isSent = (value: unknown): value is SentTransfer => {
   );
 };
 
+// A damaged list reads as empty (a replacement then has nothing to go on) and
+// the next send's write replaces it; entries of another shape are dropped.
 export async function readSentTransfers(): Promise<SentTransfer[]> {
-  const text = await AsyncStorage.getItem(SENT_KEY);
-  if (text === null) return [];
   try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter(isSent) : [];
-  } catch {
-    return [];
+    return ((await readJson(SENT_KEY, Array.isArray)) ?? []).filter(isSent);
+  } catch (error) {
+    if (isDamagedValue(error)) return [];
+    throw error;
   }
 }
 
 async function writeSentTransfers(list: SentTransfer[]): Promise<void> {
-  await AsyncStorage.setItem(SENT_KEY, JSON.stringify(list.slice(-KEPT)));
+  await writeJson(SENT_KEY, list.slice(-KEPT));
 }
 
 // The recipient a token transfer's data names, or null for other data.

@@ -2,10 +2,13 @@
 // that the review can show it before anything new is signed. A signed
 // transaction holds no secret; it is what the chain publishes.
 import { Transaction, keccak256 } from 'ethers';
+import { isDamagedValue, readJson, writeJson } from '../store/json';
+import { UNCONFIRMED_KEY } from '../store/keys';
 import { oneAtATime } from '../store/oneAtATime';
-import { readSharedText, writeSharedText } from '../store/sharedText';
 
-export const UNCONFIRMED_KEY = 'unconfirmedTransfer';
+export { UNCONFIRMED_KEY };
+// Every tab reads and writes the kept transfers under one lock.
+const SHARED = { shared: true };
 
 export type KeptTransfer = {
   walletAddress: string;
@@ -31,19 +34,19 @@ const isKept = (value: unknown): value is KeptTransfer =>
 // so two of them never settle the same entry twice.
 const exclusive = <T>(task: () => Promise<T>): Promise<T> => oneAtATime(UNCONFIRMED_KEY, task);
 
+// A damaged list holds nothing that could go out: it reads as empty, and the
+// next write replaces it. Entries of another shape are dropped one by one.
 async function readAll(): Promise<KeptTransfer[]> {
-  const text = await readSharedText(UNCONFIRMED_KEY);
-  if (text === null) return [];
   try {
-    const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter(isKept) : [];
-  } catch {
-    return [];
+    return ((await readJson(UNCONFIRMED_KEY, Array.isArray, SHARED)) ?? []).filter(isKept);
+  } catch (error) {
+    if (isDamagedValue(error)) return [];
+    throw error;
   }
 }
 
 async function writeAll(list: KeptTransfer[]): Promise<void> {
-  await writeSharedText(UNCONFIRMED_KEY, list.length === 0 ? null : JSON.stringify(list));
+  await writeJson(UNCONFIRMED_KEY, list.length === 0 ? null : list, SHARED);
 }
 
 const sameWallet = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();

@@ -2,11 +2,12 @@
 // key-value store. Every write replaces the whole value of its key.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-export const USER_KEY = 'user';
-export const TOKENS_KEY = 'tokens';
-export const CURRENCY_KEY = 'currenncy';
-// The wrapped form of an old record, kept here until it has read back whole.
-export const WRAPPING_KEY = 'userWrapping';
+import { damagedValue, isDamagedValue, readJson, writeJson } from './json';
+import { CURRENCY_KEY, TOKENS_KEY, USER_KEY, WRAPPING_KEY } from './keys';
+
+// WRAPPING_KEY: the wrapped form of an old record, kept there until it has read back whole.
+export { CURRENCY_KEY, TOKENS_KEY, USER_KEY, WRAPPING_KEY };
+export { damagedValue, isDamagedValue };
 
 export const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
 export const WBNB_ADDRESS = '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c';
@@ -62,26 +63,8 @@ export function makeTokenEntry(fields: TokenEntry): TokenEntry {
   };
 }
 
-// A stored value that is not what its key holds (cut short, hand-edited, left by
-// another build). Its reader fails and the value is left as it is: only a new
+// A damaged value (json.ts) fails its reader and is left as it is: only a new
 // sign-up or log-in replaces it.
-export function damagedValue(key: string): Error {
-  const error = new Error(`The stored "${key}" value is damaged`);
-  error.name = 'DamagedValue';
-  return error;
-}
-
-export function isDamagedValue(error: unknown): boolean {
-  return error instanceof Error && error.name === 'DamagedValue';
-}
-
-function parseStored(key: string, text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw damagedValue(key);
-  }
-}
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -105,13 +88,12 @@ function isTokenEntry(value: unknown): value is TokenEntry {
   );
 }
 
+// One bad entry fails the whole read: a writer that dropped it would lose it.
+const isTokenList = (value: unknown): value is TokenEntry[] => Array.isArray(value) && value.every(isTokenEntry);
+
 // The stored User record, or null when none is stored (fresh install, logged out).
-export async function readUserRecord(): Promise<UserRecord | null> {
-  const text = await AsyncStorage.getItem(USER_KEY);
-  if (text === null) return null;
-  const value = parseStored(USER_KEY, text);
-  if (!isUserRecord(value)) throw damagedValue(USER_KEY);
-  return value;
+export function readUserRecord(): Promise<UserRecord | null> {
+  return readJson(USER_KEY, isUserRecord);
 }
 
 // For sign-up and log-in, which never replace a readable account but may replace
@@ -133,11 +115,8 @@ export async function requireUserRecord(): Promise<UserRecord> {
 }
 
 export async function readTokenList(): Promise<TokenEntry[]> {
-  const text = await AsyncStorage.getItem(TOKENS_KEY);
-  if (text === null) throw new Error('No token list on this phone');
-  const list = parseStored(TOKENS_KEY, text);
-  // One bad entry fails the whole read: a writer that dropped it would lose it.
-  if (!Array.isArray(list) || !list.every(isTokenEntry)) throw damagedValue(TOKENS_KEY);
+  const list = await readJson(TOKENS_KEY, isTokenList);
+  if (list === null) throw new Error('No token list on this phone');
   return list;
 }
 
@@ -161,7 +140,7 @@ export function updateTokenList(
     const list = await readTokenList();
     const next = await change(list);
     if (next === null) return null;
-    await AsyncStorage.setItem(TOKENS_KEY, JSON.stringify(next.map(makeTokenEntry)));
+    await writeJson(TOKENS_KEY, next.map(makeTokenEntry));
     return next;
   });
 }
@@ -193,10 +172,26 @@ export function saveNewAccount(
 ): Promise<void> {
   return runTokensTask(async () => {
     const stored = makeUserRecord(await prepare(user));
-    await AsyncStorage.setItem(TOKENS_KEY, JSON.stringify(tokens.map(makeTokenEntry)));
-    await AsyncStorage.setItem(USER_KEY, JSON.stringify(stored));
+    await writeJson(TOKENS_KEY, tokens.map(makeTokenEntry));
+    await writeJson(USER_KEY, stored);
     await AsyncStorage.setItem(CURRENCY_KEY, 'NGN');
   });
+}
+
+// The wrapping of an old record (secrets.ts): the wrapped form goes aside first,
+// is read back as stored (the reader compares every secret), and only
+// then replaces the record.
+export async function writeAsideRecord(user: UserRecord): Promise<void> {
+  await writeJson(WRAPPING_KEY, makeUserRecord(user));
+}
+
+export function readAsideRecord(): Promise<Partial<UserRecord> | null> {
+  return readJson(WRAPPING_KEY, (value): value is Partial<UserRecord> => isObject(value));
+}
+
+export async function replaceWithAside(user: UserRecord): Promise<void> {
+  await writeJson(USER_KEY, makeUserRecord(user));
+  await AsyncStorage.removeItem(WRAPPING_KEY);
 }
 
 // Log-out forgets the account only (and its device key: deviceRecord.ts); the
