@@ -1,6 +1,8 @@
 // The content store's seven operations. Reads never fail towards their caller:
 // they answer with a JSON text (a Backend reply, or for getUserData the bare list).
-// Creates pass the store's failure on.
+// Creates pass the store's failure on. The app itself uses the typed reads
+// (readUserData, readUser, readRate, readTransactionHistory, readVendors); the
+// text forms are the same replies, serialised.
 import { errorText } from '../crypto/errorText';
 import { unsealText } from '../crypto/seal';
 import { getClient } from './client';
@@ -13,9 +15,9 @@ export type BackendReply<T = unknown> = {
 
 const SOMETHING_WENT_WRONG = 'Something went wrong, please try again';
 
-function reply<T>(data: T[] | null, success: boolean, message: string): string {
-  const body: BackendReply<T> = { data, success, message };
-  return JSON.stringify(body);
+// Built in the field order the text form keeps.
+function reply<T>(data: T[] | null, success: boolean, message: string): BackendReply<T> {
+  return { data, success, message };
 }
 
 // Selectors always go in as GROQ parameters, never into the query text.
@@ -42,7 +44,7 @@ async function listRead<T>(
       return { data: null, success: false, message: queryFailedMessage };
     }
     // Copied through JSON so the typed read holds what the text would.
-    return JSON.parse(reply(list, true, successMessage)) as BackendReply<T>;
+    return JSON.parse(JSON.stringify(reply(list, true, successMessage))) as BackendReply<T>;
   } catch {
     return { data: null, success: false, message: SOMETHING_WENT_WRONG };
   }
@@ -59,38 +61,38 @@ export type UserDocument = {
   id: string;
 };
 
-// All user documents with exactly this e-mail (letter case matters), as the JSON
-// text of the list; a failure reply when the lookup fails.
+// All user documents with exactly this e-mail (letter case matters); a failure
+// reply when the lookup fails. The success reply's message is empty: the text
+// form is the bare list, which carries none.
+export function readUserData({ email }: { email: string }): Promise<BackendReply<UserDocument>> {
+  return listRead(USER_BY_EMAIL, { email }, '', 'User doesnt exist with email');
+}
+
+// The JSON text of the list; a failure reply's text when the lookup fails.
 export async function getUserData({ email }: { email: string }): Promise<string> {
-  try {
-    const client = getClient();
-    let list: unknown;
-    try {
-      list = await client.fetch(USER_BY_EMAIL, { email });
-    } catch (error) {
-      console.log('Content-store read failed:', errorText(error));
-      return reply(null, false, 'User doesnt exist with email');
-    }
-    return JSON.stringify(list);
-  } catch {
-    return reply(null, false, SOMETHING_WENT_WRONG);
-  }
+  const found = await readUserData({ email });
+  return JSON.stringify(found.success ? found.data : found);
 }
 
 // Log-in check against the account: only the first matching document's password
 // is compared, on the unsealed text.
-export async function getUser({ email, password }: { email: string; password: string }): Promise<string> {
+export async function readUser({ email, password }: { email: string; password: string }): Promise<BackendReply<UserDocument>> {
   try {
-    const list = JSON.parse(await getUserData({ email }));
+    const found = await readUserData({ email });
+    const list = found.success ? found.data : null;
     if (!Array.isArray(list)) return reply(null, false, SOMETHING_WENT_WRONG);
     if (list.length === 0) return reply(null, true, 'No user with this email');
-    const stored = list[0]?.password;
+    const stored: unknown = list[0]?.password;
     if (typeof stored !== 'string' || stored === '') return reply(null, false, SOMETHING_WENT_WRONG);
     if (password === unsealText(stored)) return reply(list, true, 'Successfully login');
     return reply(null, true, 'Password is not correct');
   } catch {
     return reply(null, false, SOMETHING_WENT_WRONG);
   }
+}
+
+export async function getUser({ email, password }: { email: string; password: string }): Promise<string> {
+  return JSON.stringify(await readUser({ email, password }));
 }
 
 // The store's own id of an account's document follows from the account id, so

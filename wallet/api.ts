@@ -1,7 +1,7 @@
 // The wallet library as the screens use it: every operation that reaches ethers,
 // the content store or the sealing code. Screens and hooks load it through
 // components/hooks/walletApi.ts, so the first pages draw before it arrives.
-export { getTransactionHistory, getUser, getUserData, getVendors } from '../backend';
+export { getTransactionHistory, readUser, readUserData, readVendors } from '../backend';
 export { openAccountOnPhone } from './account/account';
 export { addToken } from './tokens/addToken';
 export { isReadableAmount, isZeroAmount } from './send/amountCheck';

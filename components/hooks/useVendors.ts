@@ -7,17 +7,17 @@ import { loadWallet } from './walletApi';
 export type Vendor = { name?: unknown; number?: unknown; walink?: unknown };
 
 // null: the read failed (or gave no list).
-async function readVendors(): Promise<Vendor[] | null> {
+async function vendorList(): Promise<Vendor[] | null> {
   try {
-    const reply = JSON.parse(await (await loadWallet()).getVendors());
-    return Array.isArray(reply?.data) ? reply.data : null;
+    const reply = await (await loadWallet()).readVendors();
+    return Array.isArray(reply.data) ? reply.data : null;
   } catch {
     return null;
   }
 }
 
 export function useVendors() {
-  const { value: vendors, loading, set, reload } = useLoad(readVendors, [], { initial: [] as Vendor[] | null });
+  const { value: vendors, loading, set, reload } = useLoad(vendorList, [], { initial: [] as Vendor[] | null });
   const [refreshing, setRefreshing] = useState(false);
 
   const refresh = useCallback(async () => {

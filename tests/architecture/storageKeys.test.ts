@@ -44,7 +44,10 @@ export function storeCalls(text: string): { call: string; arg: string }[] {
   for (const m of text.matchAll(/import\s+(\w+)\s+from\s+['"]([^'"]+)['"]/g)) if (m[2] === STORE_PACKAGE) names.add(m[1]);
   const objects = [...names].join('|');
   // Declarations (`function readJson(`) hand nothing over.
-  const call = new RegExp(`(?<!function\\s+)\\b(?:(?:${objects})\\s*\\.\\s*(\\w+)|(readSharedText|writeSharedText|readJson|writeJson))\\s*(?:<[^>()]*>)?\\s*\\(\\s*([^,)]*)`, 'g');
+  const call = new RegExp(
+    `(?<!function\\s+)\\b(?:(?:${objects})\\s*\\.\\s*(\\w+)|(readSharedText|writeSharedText|readJson|writeJson))\\s*(?:<[^>()]*>)?\\s*\\(\\s*([^,)]*)`,
+    'g',
+  );
   return [...text.matchAll(call)].map((m) => ({ call: m[1] ?? m[2], arg: m[3].trim() }));
 }
 
@@ -110,7 +113,12 @@ describe('storage keys', () => {
       "await AsyncStorage.setItem(\n    'user',\n    text,\n  );",
       /only wallet\/store\/records\.ts may/,
     ],
-    ['a JSON read of another module’s key', 'wallet/activity/readActivity.ts', 'await readJson<Stored>(ACTIVITY_KEY, isObject);', /"activity"/],
+    [
+      'a JSON read of another module’s key',
+      'wallet/activity/readActivity.ts',
+      'await readJson<Stored>(ACTIVITY_KEY, isObject);',
+      /"activity"/,
+    ],
     [
       'the store imported under another name',
       'wallet/send/history.ts',

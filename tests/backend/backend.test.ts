@@ -157,6 +157,19 @@ describe('list reads', () => {
     const rate = await backend.readRate();
     expect(rate.data?.map((d) => d.rate)).toEqual([1500.5]);
     expect(await backend.readVendors()).toEqual(parse(await backend.getVendors()));
+    // The log-in and e-mail reads: the same documents, the text form of the list bare.
+    for (const [email, password] of [
+      ['ada@example.com', 'Secret-1'],
+      ['ada@example.com', 'Secret-2'],
+      ['nobody@example.com', 'Secret-1'],
+    ]) {
+      const user = await backend.readUser({ email, password });
+      expect(user).toEqual(parse(await backend.getUser({ email, password })));
+      const found = await backend.readUserData({ email });
+      expect(found).toMatchObject({ success: true, message: '' });
+      expect(found.data).toEqual(parse(await backend.getUserData({ email })));
+    }
+    expect((await backend.readUser({ email: 'ada@example.com', password: 'Secret-1' })).data?.[0].id).toBe('id-ada');
   });
 
   it('getRate and getVendors wrap what the store holds', async () => {
@@ -198,6 +211,11 @@ describe('the store unreachable', () => {
       ...failed,
       message: 'No Transaction found, please try again',
     });
+    await expect(backend.readUserData({ email: 'ada@example.com' })).resolves.toEqual({
+      ...failed,
+      message: 'User doesnt exist with email',
+    });
+    await expect(backend.readUser({ email: 'ada@example.com', password: 'Secret-1' })).resolves.toEqual({ ...failed, message: FAILED });
   });
 
   it('the creates fail towards their caller', async () => {

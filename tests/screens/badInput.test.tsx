@@ -14,8 +14,8 @@ import { openSecret } from '../../wallet/account/secrets';
 
 jest.mock('../../backend', () => ({
   ...jest.requireActual('../../backend'),
-  getUserData: jest.fn(async () => JSON.stringify([])),
-  getUser: jest.fn(),
+  readUserData: jest.fn(async () => ({ data: [], success: true, message: '' })),
+  readUser: jest.fn(),
   createPost: jest.fn(async () => ({})),
   getTransactionHistory: jest.fn(async () => JSON.stringify({ data: [], success: true, message: '' })),
   getRate: jest.fn(async () => JSON.stringify({ data: [{ rate: 1500 }], success: true, message: '' })),
@@ -47,8 +47,8 @@ jest.mock('../../wallet/account/newWallet', () => {
   };
 });
 
-const getUser = backend.getUser as jest.Mock;
-const getUserData = backend.getUserData as jest.Mock;
+const readUser = backend.readUser as jest.Mock;
+const readUserData = backend.readUserData as jest.Mock;
 const createPost = backend.createPost as jest.Mock;
 const transfer = transferNativeTokensOrERC20 as jest.Mock;
 
@@ -163,7 +163,7 @@ const FIELDS: Record<string, Field> = {
       await press('Continue');
     },
     expect: { empty: 'Please enter your email', other: NOT_EMAIL },
-    after: () => expect(getUserData).not.toHaveBeenCalled(),
+    after: () => expect(readUserData).not.toHaveBeenCalled(),
   },
   'first name': profileField('First name', { empty: 'Please all fields are required', other: ACCEPTED }),
   'last name': profileField('Last name', { empty: 'Please all fields are required', other: ACCEPTED }),
@@ -222,12 +222,12 @@ const FIELDS: Record<string, Field> = {
       await press('Login');
     },
     expect: { empty: LOGIN_EMPTY, other: NOT_EMAIL },
-    after: () => expect(getUser).not.toHaveBeenCalled(),
+    after: () => expect(readUser).not.toHaveBeenCalled(),
   },
   'log-in password': {
     landmark: 'Welcome Back!',
     url: '/Onboarding/Login',
-    setup: async () => getUser.mockResolvedValue(JSON.stringify({ data: null, success: false, message: 'Password is not correct' })),
+    setup: async () => readUser.mockResolvedValue({ data: null, success: false, message: 'Password is not correct' }),
     async enter(text) {
       await type('Email address', 'ada@example.org');
       await type('Password', text);
@@ -237,13 +237,13 @@ const FIELDS: Record<string, Field> = {
     expect: { empty: LOGIN_EMPTY, other: 'Password is not correct' },
     after(text, outcome) {
       // Handed to the store exactly as typed.
-      if (outcome !== LOGIN_EMPTY) expect(getUser).toHaveBeenCalledWith({ email: 'ada@example.org', password: text });
+      if (outcome !== LOGIN_EMPTY) expect(readUser).toHaveBeenCalledWith({ email: 'ada@example.org', password: text });
     },
   },
   'log-in private key': {
     landmark: 'Welcome Back!',
     url: '/Onboarding/Login',
-    setup: async () => getUser.mockResolvedValue(JSON.stringify({ data: [{ id: ACCOUNT_ID }], success: true, message: '' })),
+    setup: async () => readUser.mockResolvedValue({ data: [{ id: ACCOUNT_ID }], success: true, message: '' }),
     async enter(text) {
       await type('Email address', 'ada@example.org');
       await type('Password', PASSWORD);
@@ -617,7 +617,7 @@ describe('a new account over a damaged record', () => {
 
   it.each(UNREADABLE_USERS)('log-in replaces "user" holding %s', async (_what, value) => {
     await AsyncStorage.setItem('user', value);
-    getUser.mockResolvedValue(JSON.stringify({ data: [{ id: ACCOUNT_ID }], success: true, message: '' }));
+    readUser.mockResolvedValue({ data: [{ id: ACCOUNT_ID }], success: true, message: '' });
     renderRouter('./app', { initialUrl: '/Onboarding/Login' });
     await act(async () => {});
     await type('Email address', 'ada@example.org');

@@ -50,6 +50,9 @@ const typeIn = (email: string, password: string, privateKey: string) =>
   fill({ 'Email address': email, Password: password, 'Private Key': privateKey });
 
 const KEY_31 = 'a'.repeat(31);
+// A store reply to log-in; only the id of a found document is read.
+const found = (reply: { data: { id: string }[] | null; success: boolean; message: string }) =>
+  reply as backend.BackendReply<backend.UserDocument>;
 
 // "Login", then the wallet it opens, then "Open this wallet".
 async function confirmLogin() {
@@ -69,7 +72,7 @@ describe('log-in rules, in order; the store is not asked while one fails', () =>
     [['ada@example.com', 'Secret-1', KEY_31], 'Please enter a valid private key'],
   ])('%j: "%s" for 7000 ms', async ([email, password, key], message) => {
     jest.useFakeTimers();
-    const ask = jest.spyOn(backend, 'getUser');
+    const ask = jest.spyOn(backend, 'readUser');
     await open('/Onboarding/Login');
     typeIn(email, password, key);
     await press('Login');
@@ -218,7 +221,7 @@ describe('the key field takes the recovery phrase too', () => {
     ['the words numbered as the grid shows them', words.map((w, i) => `${i + 1}. ${w}`).join(' ')],
     ['the words with commas', words.join(', ')],
   ])('%s: "These words are not a valid recovery phrase", the store not asked, nothing written', async (_label, typed) => {
-    const ask = jest.spyOn(backend, 'getUser');
+    const ask = jest.spyOn(backend, 'readUser');
     await open('/Onboarding/Login');
     typeIn(ACCOUNT.email, ACCOUNT.password, typed);
     await press('Login');
@@ -295,9 +298,7 @@ describe('failures and guards', () => {
   it('a key that is no key: "Something went wrong", kept with no timer, nothing written, no key in the logs', async () => {
     jest.useFakeTimers();
     const badKey = '0123456789abcdefghij0123456789abcdefghij';
-    jest
-      .spyOn(backend, 'getUser')
-      .mockResolvedValue(JSON.stringify({ data: [{ id: ACCOUNT.id }], success: true, message: 'Successfully login' }));
+    jest.spyOn(backend, 'readUser').mockResolvedValue(found({ data: [{ id: ACCOUNT.id }], success: true, message: 'Successfully login' }));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await open('/Onboarding/Login');
     typeIn(ACCOUNT.email, ACCOUNT.password, badKey);
@@ -313,8 +314,8 @@ describe('failures and guards', () => {
   });
 
   it('reads "Loading..." while it works, and two presses in one tick sign in once', async () => {
-    const held = deferred<string>();
-    const ask = jest.spyOn(backend, 'getUser').mockReturnValue(held.promise);
+    const held = deferred<backend.BackendReply<backend.UserDocument>>();
+    const ask = jest.spyOn(backend, 'readUser').mockReturnValue(held.promise);
     await open('/Onboarding/Login');
     typeIn(ACCOUNT.email, ACCOUNT.password, wallet.privateKey);
     act(() => {
@@ -323,21 +324,21 @@ describe('failures and guards', () => {
       fireEvent.press(button);
     });
     expect(screen.getByText('Loading...')).toBeTruthy();
-    await act(async () => held.resolve(JSON.stringify({ data: null, success: true, message: 'Password is not correct' })));
+    await act(async () => held.resolve(found({ data: null, success: true, message: 'Password is not correct' })));
     expect(ask).toHaveBeenCalledTimes(1);
     expect(feedback()).toBe('Password is not correct');
   });
 
   it('an account stored while the log-in ran is kept: home, and nothing written', async () => {
-    const held = deferred<string>();
-    jest.spyOn(backend, 'getUser').mockReturnValue(held.promise);
+    const held = deferred<backend.BackendReply<backend.UserDocument>>();
+    jest.spyOn(backend, 'readUser').mockReturnValue(held.promise);
     const result = await open('/Onboarding/Login');
     typeIn(ACCOUNT.email, ACCOUNT.password, wallet.privateKey);
     await press('Login');
     const kept = { email: 'kept@example.com', password: 'p', seedPrase: '', privateKey: 'k', walletAddress: '0x0', id: 'kept' };
     await AsyncStorage.setItem('user', JSON.stringify(kept));
     const before = await snapshot();
-    await act(async () => held.resolve(JSON.stringify({ data: [{ id: ACCOUNT.id }], success: true, message: 'Successfully login' })));
+    await act(async () => held.resolve(found({ data: [{ id: ACCOUNT.id }], success: true, message: 'Successfully login' })));
     await waitFor(() => expect(result.getPathname()).toBe('/'));
     expect(await snapshot()).toEqual(before);
   });

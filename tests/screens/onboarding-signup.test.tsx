@@ -65,7 +65,7 @@ describe('e-mail step', () => {
     ['ada..obi@example.com', 'Email is not a valid email address'],
   ])('%j shows "%s" for 7000 ms and asks nothing', async (email, message) => {
     jest.useFakeTimers();
-    const lookup = jest.spyOn(backend, 'getUserData');
+    const lookup = jest.spyOn(backend, 'readUserData');
     await open('/Onboarding/SignUp');
     fill({ 'Email address': email });
     await press('Continue');
@@ -79,7 +79,7 @@ describe('e-mail step', () => {
   });
 
   it('a new address in capitals is looked up and handed on exactly as typed', async () => {
-    const lookup = jest.spyOn(backend, 'getUserData');
+    const lookup = jest.spyOn(backend, 'readUserData');
     const result = await open('/Onboarding/SignUp');
     fill({ 'Email address': 'ADA.New@Example.COM' });
     await press('Continue');
@@ -115,8 +115,8 @@ describe('e-mail step', () => {
   });
 
   it('reads "Loading.." while checking, and two presses in one tick check once', async () => {
-    const held = deferred<string>();
-    const lookup = jest.spyOn(backend, 'getUserData').mockReturnValue(held.promise);
+    const held = deferred<backend.BackendReply<backend.UserDocument>>();
+    const lookup = jest.spyOn(backend, 'readUserData').mockReturnValue(held.promise);
     const result = await open('/Onboarding/SignUp');
     fill({ 'Email address': 'twice@example.com' });
     act(() => {
@@ -125,7 +125,7 @@ describe('e-mail step', () => {
       fireEvent.press(button);
     });
     expect(screen.getByText('Loading..')).toBeTruthy();
-    await act(async () => held.resolve('[]'));
+    await act(async () => held.resolve({ data: [], success: true, message: '' }));
     expect(result.getPathname()).toBe('/Onboarding/SignupTwo');
     expect(lookup).toHaveBeenCalledTimes(1);
   });

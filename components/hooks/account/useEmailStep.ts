@@ -2,6 +2,7 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
+import type { BackendReply } from '../../../backend';
 import { errorText } from '../../../crypto/errorText';
 import { isValidEmail } from '../../../wallet/account/emailRule';
 import { useFeedbackLine } from '../useFeedbackLine';
@@ -9,15 +10,11 @@ import { useFormRecord } from '../useFormRecord';
 import { usePressGuard } from '../usePressGuard';
 import { loadWallet } from '../walletApi';
 
-// What the store's answer about an address means for sign-up.
-export function emailLookup(text: string): 'new' | 'taken' | 'failed' {
-  try {
-    const result: unknown = JSON.parse(text);
-    if (Array.isArray(result)) return result.length === 0 ? 'new' : 'taken';
-    return 'failed';
-  } catch {
-    return 'failed';
-  }
+// What the store's answer about an address means for sign-up: only a list it
+// gave, and an empty one, is a new address.
+export function emailLookup(found: BackendReply): 'new' | 'taken' | 'failed' {
+  if (!found.success || !Array.isArray(found.data)) return 'failed';
+  return found.data.length === 0 ? 'new' : 'taken';
 }
 
 // Sign-up, step one: the address is checked by the rule, then against the store;
@@ -43,7 +40,7 @@ export function useEmailStep() {
     }
     let outcome: ReturnType<typeof emailLookup>;
     try {
-      outcome = emailLookup(await (await loadWallet()).getUserData({ email }));
+      outcome = emailLookup(await (await loadWallet()).readUserData({ email }));
     } catch (error) {
       console.log('E-mail check failed:', errorText(error));
       outcome = 'failed';

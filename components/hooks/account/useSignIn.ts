@@ -2,7 +2,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
-import type { BackendReply } from '../../../backend';
 import { errorText } from '../../../crypto/errorText';
 import { isValidEmail } from '../../../wallet/account/emailRule';
 import { readOpenableAccount } from '../../../wallet/account/deviceRecord';
@@ -70,7 +69,7 @@ export function useSignIn() {
         show(key.problem);
         return;
       }
-      const reply = JSON.parse(await wallet.getUser({ email, password })) as BackendReply<{ id: string }>;
+      const reply = await wallet.readUser({ email, password });
       if (reply.data === null) {
         setLoading(false);
         show(reply.message);

@@ -24,7 +24,12 @@ const isPair = (value: unknown): value is Pair =>
 
 const PLACES = [
   ['the key-value store', {}, (key: string, text: string) => AsyncStorage.setItem(key, text), (key: string) => AsyncStorage.getItem(key)],
-  ['the shared place', { shared: true }, async (key: string, text: string) => void shared.set(key, text), async (key: string) => shared.get(key) ?? null],
+  [
+    'the shared place',
+    { shared: true },
+    async (key: string, text: string) => void shared.set(key, text),
+    async (key: string) => shared.get(key) ?? null,
+  ],
 ] as const;
 
 beforeEach(async () => {
