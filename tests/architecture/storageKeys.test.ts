@@ -11,15 +11,10 @@ const KEYS_FILE = 'wallet/store/keys.ts';
 // The store's own plumbing passes on whatever key its caller gave.
 const PLUMBING = ['wallet/store/json.ts', 'wallet/store/sharedText.ts', 'wallet/store/sharedText.web.ts'];
 
-function sourcesUnder(dir: string): string[] {
-  const full = path.join(ROOT, dir);
-  if (!fs.existsSync(full)) return [];
-  return fs.readdirSync(full, { withFileTypes: true }).flatMap((entry) => {
-    const rel = path.join(dir, entry.name);
-    if (entry.isDirectory()) return sourcesUnder(rel);
-    return /\.(ts|tsx|js)$/.test(entry.name) ? [rel] : [];
-  });
-}
+const sourcesUnder = (dir: string): string[] =>
+  (fs.readdirSync(path.join(ROOT, dir), { recursive: true }) as string[])
+    .filter((name) => /\.(ts|tsx|js)$/.test(name))
+    .map((name) => path.join(dir, name));
 
 type Key = { name: string; value: string; owner: string };
 
