@@ -5,7 +5,7 @@ export { getTransactionHistory, readUser, readUserData, readVendors } from '../b
 export { openAccountOnPhone } from './account/account';
 export { addToken } from './tokens/addToken';
 export { isReadableAmount, isZeroAmount } from './send/amountCheck';
-export { refreshUserBalance } from './tokens/balances';
+export { refreshTokenList, refreshUserBalance } from './tokens/balances';
 export { createAccount } from './account/createAccount';
 export { uuidV4 } from '../crypto/uuid';
 export { _getGas } from './send/gas';

@@ -30,6 +30,13 @@ jest.mock('expo-clipboard', () => ({
 jest.mock('../../wallet/tokens/balances', () => ({
   ...jest.requireActual('../../wallet/tokens/balances'),
   refreshUserBalance: jest.fn(async () => undefined),
+  // Home's: hands back the list as stored, with no chain read.
+  refreshTokenList: jest.fn(async () =>
+    jest
+      .requireActual('../../wallet/store/records')
+      .readTokenList()
+      .catch(() => []),
+  ),
 }));
 
 // Twelve different words, so a mix-up of places shows.

@@ -25,6 +25,13 @@ jest.mock('../../wallet/tokens/balances', () => ({
   ...jest.requireActual('../../wallet/tokens/balances'),
   readBalances: jest.fn(async (list: unknown[]) => list.map(() => ({ amount: '0.0', decimals: 18 }))),
   refreshUserBalance: jest.fn(async () => undefined),
+  // Home's: hands back the list as stored, with no chain read.
+  refreshTokenList: jest.fn(async () =>
+    jest
+      .requireActual('../../wallet/store/records')
+      .readTokenList()
+      .catch(() => []),
+  ),
 }));
 jest.mock('../../wallet/send/gas', () => ({ ...jest.requireActual('../../wallet/send/gas'), _getGas: jest.fn(async () => undefined) }));
 jest.mock('../../wallet/send/transfer', () => ({

@@ -1,5 +1,5 @@
 // The testing library mocks expo-linking: it has to load before anything from the router.
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
@@ -7,15 +7,25 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { dispatchBackPress } from '../../components/platform/backHandler';
 import { storeUser } from '../shell/helpers/router';
 import { makeTokenEntry, type TokenEntry } from '../../wallet/store/records';
+import { refreshTokenList } from '../../wallet/tokens/balances';
 
 // Android's own BackHandler, so the hardware event reaches the handlers.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'));
 
-// The chain is left out: the refresh is a promise each test settles itself.
-const refreshes: (() => void)[] = [];
+// The chain is left out: the refresh is a promise each test settles itself,
+// with the list it is given, else the one stored at that moment, as the
+// refresh hands back the list it stored.
+const refreshes: ((list?: TokenEntry[]) => void)[] = [];
 jest.mock('../../wallet/tokens/balances', () => ({
-  refreshUserBalance: jest.fn(() => new Promise<void>((resolve) => refreshes.push(resolve))),
+  refreshTokenList: jest.fn(
+    () =>
+      new Promise((resolve) => {
+        const { readTokenList: read } = jest.requireActual('../../wallet/store/records');
+        refreshes.push((list?: TokenEntry[]) => resolve(list ?? read().catch(() => [])));
+      }),
+  ),
 }));
+const refreshCalls = refreshTokenList as jest.Mock;
 const mockAdd = jest.fn();
 jest.mock('../../wallet/tokens/addToken', () => ({
   ...jest.requireActual('../../wallet/tokens/addToken'),
@@ -54,6 +64,7 @@ async function settle(ms = 2000) {
 beforeEach(async () => {
   jest.useFakeTimers();
   refreshes.length = 0;
+  refreshCalls.mockClear();
   mockAdd.mockReset();
   await AsyncStorage.clear();
   await storeUser();
@@ -86,25 +97,77 @@ describe('home tab', () => {
     expect(screen.getByText('0x8ba...6ddd64DBA72')).toBeTruthy();
   });
 
-  it('shows only the newest load when searches overlap', async () => {
+  const search = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Search for assets'), text);
+  // The symbols of the rows shown, in order.
+  const shownNames = () =>
+    screen.queryAllByTestId('token-row').map((row) => String(within(row).getByText(/^[\d.]+ \w+$/).props.children).split(' ')[1]);
+
+  it.each([
+    ['bn', ['BNB']],
+    ['bN', ['BNB']],
+    ['STATE', ['USDT']],
+    ['usdt', 'none'],
+    ['', ['VMQ', 'BNB', 'USDT']],
+  ])('the search %p filters the shown list at once, by name in any letter case, and reads no chain', async (text, expected) => {
     await openHome();
     await settle();
-    fireEvent.changeText(screen.getByPlaceholderText('Search for assets'), 'b');
+    expect(refreshCalls).toHaveBeenCalledTimes(1);
+    search('vmq');
+    search(text);
+    if (expected === 'none') expect(screen.getByText('No Data Found....')).toBeTruthy();
+    else expect(shownNames()).toEqual(expected);
     await act(async () => {
-      jest.advanceTimersByTime(1000);
+      jest.advanceTimersByTime(10_000);
     });
-    fireEvent.changeText(screen.getByPlaceholderText('Search for assets'), 'usdt');
+    expect(refreshCalls).toHaveBeenCalledTimes(1);
+    expect(refreshes).toHaveLength(0);
+  });
+
+  it('a search typed while the load waits applies to the list it brings, with no load of its own', async () => {
+    await openHome();
     await act(async () => {
       jest.advanceTimersByTime(2000);
     });
-    // Both loads are waiting on the chain; the older ("b") ends last.
+    search('b');
+    expect(screen.getByText('Loading, Please wait...')).toBeTruthy();
+    await settle();
+    expect(shownNames()).toEqual(['BNB']);
+    expect(refreshCalls).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows only the newest load when loads overlap: an older one ending last changes nothing', async () => {
+    mockAdd.mockImplementation(async () => {
+      await writeList([...STARTER, entry('Test Token Eight', 'TT8', '3.14159265')]);
+      return { ok: true };
+    });
+    await openHome();
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    fireEvent.press(screen.getByText('+    Add Token'));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter Token Address'), '0xabc');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Add'));
+    });
     expect(refreshes).toHaveLength(2);
     const [older, newer] = refreshes.splice(0);
     await act(async () => newer());
-    expect(screen.getByText('No Data Found....')).toBeTruthy();
-    await act(async () => older());
-    expect(screen.getByText('No Data Found....')).toBeTruthy();
-    expect(screen.queryByText('1.12345 BNB')).toBeNull();
+    expect(screen.getByText('3.14159 TT8')).toBeTruthy();
+    await act(async () => older(STARTER));
+    expect(screen.getByText('3.14159 TT8')).toBeTruthy();
+  });
+
+  it('shows the list the refresh hands back, reading no "tokens" of its own', async () => {
+    await openHome();
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    const reads = jest.spyOn(AsyncStorage, 'getItem');
+    reads.mockClear();
+    await act(async () => refreshes.splice(0)[0]([entry('BNB main Network', 'BNB', '9.5')]));
+    expect(reads.mock.calls.filter(([key]) => key === 'tokens')).toEqual([]);
+    expect(screen.getByText('9.5 BNB')).toBeTruthy();
+    expect(shownNames()).toEqual(['BNB']);
   });
 
   it('"Token Address is required" stays, with no timer, and closes the field', async () => {

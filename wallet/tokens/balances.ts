@@ -98,15 +98,21 @@ const sameEntry = (a: TokenEntry, b: TokenEntry) => JSON.stringify(makeTokenEntr
 // decimals. The chain is read outside the token-list queue; the write then only
 // goes ahead if the entries read are still there, unchanged and in order, and
 // it keeps anything appended meanwhile.
-export async function refreshUserBalance(): Promise<void> {
+// Gives the list as stored once it ends (as a read would give it, so the caller
+// need not read it again): the one written, else the latest one read, else []
+// when none could be read.
+export async function refreshTokenList(): Promise<TokenEntry[]> {
+  let known: TokenEntry[] = [];
   try {
     const list = await readTokenList();
+    known = list;
     const user = await requireUserRecord();
     const rows = await readBalanceRows(list, user.walletAddress);
     const failed = rows.filter((row) => row === null).length;
     if (failed > 0) console.log(`Balance refresh: ${failed} of ${rows.length} entries kept their stored amounts`);
-    if (failed === rows.length) return;
-    await updateTokenList((current) => {
+    if (failed === rows.length) return known;
+    const written = await updateTokenList((current) => {
+      known = current;
       if (current.length < list.length || !list.every((entry, i) => sameEntry(entry, current[i]))) return null;
       return current.map((entry, i) => {
         const row = i < list.length ? rows[i] : null;
@@ -114,7 +120,14 @@ export async function refreshUserBalance(): Promise<void> {
         return { ...entry, amount: row.amount, decimals: isNativeToken(entry.address) ? entry.decimals : row.decimals };
       });
     });
+    return written ? written.map(makeTokenEntry) : known;
   } catch (error) {
     console.log('Balance refresh failed; stored amounts kept:', errorText(error));
+    return known;
   }
+}
+
+// The same refresh for callers that read the list themselves afterwards.
+export async function refreshUserBalance(): Promise<void> {
+  await refreshTokenList();
 }

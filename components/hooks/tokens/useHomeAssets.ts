@@ -1,7 +1,7 @@
 // Home's token list: balances refreshed from the chain, filtered by the search text.
 import { useCallback, useState } from 'react';
 
-import { readTokenList, type TokenEntry } from '../../../wallet/store/records';
+import type { TokenEntry } from '../../../wallet/store/records';
 import { useLoad } from '../useLoad';
 import { loadWallet } from '../walletApi';
 
@@ -20,30 +20,20 @@ export function filterAssets(list: TokenEntry[], search: string): AssetList {
   return kept.length === 0 ? 'none' : kept;
 }
 
-// The home tab's asset list: balances refreshed from the chain, then the stored
-// list filtered by the search text. A load is scheduled on creation and on every
-// change of the search text; only the newest load's result is shown.
+// The home tab's asset list: balances refreshed from the chain 2000 ms after
+// the tab is shown (the refresh hands back the list it stored), then filtered
+// by the search text as it is typed. Only the newest load's result is shown.
 export function useHomeAssets(search: string) {
-  const { value, loading, failed, reload } = useLoad(
-    async () => {
-      await (await loadWallet()).refreshUserBalance();
-      let list: TokenEntry[] = [];
-      try {
-        list = await readTokenList();
-      } catch {
-        // No list yet: stays "loading".
-      }
-      return filterAssets(list, search);
-    },
-    [search],
-    { initial: LOADING, delayMs: LOAD_DELAY_MS },
-  );
+  // null until the first load ends; [] when no list could be read ("loading").
+  const { value, loading, failed, reload } = useLoad<TokenEntry[] | null>(async () => (await loadWallet()).refreshTokenList(), [], {
+    initial: null,
+    delayMs: LOAD_DELAY_MS,
+  });
   const [refreshing, setRefreshing] = useState(false);
 
   // Every load shows "loading" from its start; one that failed stays so.
-  const assets = loading || failed ? LOADING : value;
+  const assets = loading || failed || value === null ? LOADING : filterAssets(value, search);
 
-  // Pull-to-refresh and the reload after an add use the text of the moment.
   const refresh = useCallback(async () => {
     setRefreshing(true);
     await reload();

@@ -1,6 +1,6 @@
 // Balance reads and the token-list refresh, against a local chain.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getBalance, refreshUserBalance } from '../../../wallet/tokens/balances';
+import { getBalance, refreshTokenList, refreshUserBalance } from '../../../wallet/tokens/balances';
 import { appendTokenEntry, updateTokenList, ZERO_ADDRESS, type TokenEntry } from '../../../wallet/store/records';
 import {
   closedPortUrl,
@@ -299,5 +299,51 @@ describe('refreshUserBalance', () => {
     } finally {
       await slow.close();
     }
+  });
+
+  describe('refreshTokenList, the same refresh handing back the list as stored', () => {
+    const tokenReads = (reads: jest.SpyInstance) => reads.mock.calls.filter(([key]) => key === 'tokens').length;
+
+    it('gives the list it wrote, having read "tokens" twice (before the chain, then inside the write queue)', async () => {
+      const wallet = await fundedWallet();
+      await writeTokens(walletList(wallet.address, stack.chainUrl));
+      const reads = jest.spyOn(AsyncStorage, 'getItem');
+      reads.mockClear();
+
+      const list = await refreshTokenList();
+
+      expect(tokenReads(reads)).toBe(2);
+      expect(list.map((e) => e.amount)).toEqual(['0.75', '0.75', '3.5', 0.0005, '2.00000001']);
+      expect(list).toEqual(await storedTokens());
+    });
+
+    it.each([
+      ['the chain is down', 'down'],
+      ['the list was replaced while the chain was read', 'replaced'],
+      ['there is no token list', 'none'],
+      ['the token list is not JSON', 'damaged'],
+    ] as const)('when %s, gives what a read of "tokens" would give', async (_label, kind) => {
+      const wallet = await fundedWallet();
+      const slow = await rpcProxy(stack.chainUrl, 40);
+      try {
+        if (kind === 'damaged') await AsyncStorage.setItem('tokens', '[{"name":');
+        else if (kind !== 'none') await writeTokens(walletList(wallet.address, slow.url));
+        if (kind === 'down') await stack.stopChain();
+        const refresh = refreshTokenList();
+        const replaced = [entry({ name: 'Other', amount: '5.0', walletAddress: randomAddress(), rpcURL: slow.url })];
+        if (kind === 'replaced') {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+          await updateTokenList(() => replaced);
+        }
+        const list = await refresh;
+        if (kind === 'down') await stack.startChain();
+        const readable = kind === 'none' || kind === 'damaged' ? [] : await storedTokens();
+        expect(list).toEqual(readable);
+        if (kind === 'replaced') expect(list).toEqual(replaced);
+        if (kind === 'down') expect(list.map((e) => e.amount)).toEqual(walletList(wallet.address, slow.url).map((e) => e.amount));
+      } finally {
+        await slow.close();
+      }
+    });
   });
 });
