@@ -8,7 +8,7 @@ export { isReadableAmount, isZeroAmount } from './send/amountCheck';
 export { refreshTokenList, refreshUserBalance } from './tokens/balances';
 export { createAccount } from './account/createAccount';
 export { uuidV4 } from '../crypto/uuid';
-export { _getGas } from './send/gas';
+export { _getGas, estimateSendFee } from './send/gas';
 export { makeNewWallet } from './account/newWallet';
 export { warmCurve } from './account/keys';
 export { valuePortfolio } from './tokens/portfolio';

@@ -1,6 +1,7 @@
 // Messages the forms show on their own, before the wallet library is loaded.
 export const TOKEN_REQUIRED = 'Token Address is required';
 export const INVALID_AMOUNT = 'Please enter a valid amount';
+export const GAS_FAILED = 'Failed to estimate gas fee';
 export const OWN_CONTRACT = "This is the token's own contract, not a wallet";
 
 const bareHex = (address: string) => address.toLowerCase().replace(/^0x/, '');

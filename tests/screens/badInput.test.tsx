@@ -33,7 +33,10 @@ jest.mock('../../wallet/tokens/balances', () => ({
       .catch(() => []),
   ),
 }));
-jest.mock('../../wallet/send/gas', () => ({ ...jest.requireActual('../../wallet/send/gas'), _getGas: jest.fn(async () => undefined) }));
+jest.mock('../../wallet/send/gas', () => ({
+  ...jest.requireActual('../../wallet/send/gas'),
+  estimateSendFee: jest.fn(() => new Promise(() => {})),
+}));
 jest.mock('../../wallet/send/transfer', () => ({
   ...jest.requireActual('../../wallet/send/transfer'),
   transferNativeTokensOrERC20: jest.fn(async () => undefined),

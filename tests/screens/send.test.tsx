@@ -4,14 +4,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 
 import { dispatchBackPress } from '../../components/platform/backHandler';
-import { _getGas, GAS_FAILED, type GasArgs } from '../../wallet/send/gas';
+import { parseEther } from 'ethers';
+
+import { estimateSendFee, GAS_FAILED, type SendFeeParams } from '../../wallet/send/gas';
 import { reviewSend } from '../../wallet/send/sendReview';
 import { fillFromRequest } from '../../wallet/requests/requestFill';
 import { answerKept, confirmSend as confirmQuote, keptSummary, recordSend } from '../../wallet/send/transfer';
 import type { TransferQuote } from '../../wallet/send/quote';
 import { BNB, STARTERS, USDT, VMQ, storeAccount, storeTokens, token } from './helpers/accounts';
 
-jest.mock('../../wallet/send/gas', () => ({ ...jest.requireActual('../../wallet/send/gas'), _getGas: jest.fn() }));
+jest.mock('../../wallet/send/gas', () => ({ ...jest.requireActual('../../wallet/send/gas'), estimateSendFee: jest.fn() }));
 jest.mock('../../wallet/send/sendReview', () => ({ ...jest.requireActual('../../wallet/send/sendReview'), reviewSend: jest.fn() }));
 jest.mock('../../wallet/requests/requestFill', () => {
   const actual = jest.requireActual('../../wallet/requests/requestFill');
@@ -25,7 +27,7 @@ jest.mock('../../wallet/send/transfer', () => ({
   answerKept: jest.fn(),
 }));
 
-const gas = _getGas as jest.MockedFunction<typeof _getGas>;
+const gas = estimateSendFee as jest.MockedFunction<typeof estimateSendFee>;
 const transfer = confirmQuote as jest.MockedFunction<typeof confirmQuote>;
 const record = recordSend as jest.MockedFunction<typeof recordSend>;
 // Nothing went out: the review stays, with a new quote.
@@ -50,7 +52,7 @@ const OK_REVIEW = {
 };
 
 // Each estimate waits until the test answers it, as the node would.
-type Estimate = { args: GasArgs; reply(units: string, fee: string): Promise<void>; fail(): Promise<void> };
+type Estimate = { args: SendFeeParams; reply(units: string, fee: string): Promise<void>; fail(): Promise<void> };
 let estimates: Estimate[];
 
 const RECIPIENT = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
@@ -67,21 +69,11 @@ beforeEach(async () => {
         estimates.push({
           args,
           async reply(units, fee) {
-            await act(async () => {
-              args.setGasLimt(units);
-              args.setGasFee(fee);
-              resolve(JSON.stringify({ gasLimit: Number(units), gasEstimate: '1' }));
-            });
+            await act(async () => resolve({ ok: true, gasLimit: BigInt(units), fee: parseEther(fee) }));
           },
           async fail() {
-            // What the wallet core does on a failed estimate.
-            await act(async () => {
-              args.setLoading(false);
-              args.setError(GAS_FAILED);
-              args.setGasFee('0');
-              args.setGasLimt('0');
-              resolve(undefined);
-            });
+            // A node that could not be reached.
+            await act(async () => resolve({ ok: false, reason: 'failed' }));
           },
         });
       }),

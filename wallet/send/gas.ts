@@ -5,8 +5,9 @@ import { withProvider, type ChainProvider } from '../chain/provider';
 import { requireUserRecord } from '../store/records';
 import { prepareTransfer, type SendStopReason } from './prepareTransfer';
 import type { Setter } from '../types';
+import { GAS_FAILED } from '../formMessages';
 
-export const GAS_FAILED = 'Failed to estimate gas fee';
+export { GAS_FAILED };
 
 export type GasArgs = {
   amount: string | number;
@@ -48,9 +49,28 @@ export async function estimateFee(provider: ChainProvider, params: FeeParams): P
   return { ok: true, gasLimit: prepared.gas, fee: prepared.gas * prepared.gasPrice };
 }
 
-// The send form's adapter: estimates from the wallet itself; on success the
-// screen gets the gas units and the fee in BNB as texts; the JSON text holds
-// `gasLimit` (units, a number) and `gasEstimate` (the fee in wei, a decimal text).
+export type SendFeeParams = Omit<FeeParams, 'from'> & { rpcURL: string };
+
+// A node that could not be reached, or no account to estimate from.
+export type SendFeeEstimate = FeeEstimate | { ok: false; reason: 'failed' };
+
+// The send form's estimate: from the wallet on this phone, on the entry's own
+// endpoint. Every failure is a value, and is logged.
+export async function estimateSendFee({ rpcURL, ...fee }: SendFeeParams): Promise<SendFeeEstimate> {
+  try {
+    const user = await requireUserRecord();
+    const estimate = await withProvider(rpcURL, (provider) => estimateFee(provider, { ...fee, from: user.walletAddress }));
+    if (!estimate.ok) console.log('Gas estimate failed:', `No estimate: ${estimate.reason}`);
+    return estimate;
+  } catch (error) {
+    console.log('Gas estimate failed:', errorText(error));
+    return { ok: false, reason: 'failed' };
+  }
+}
+
+// The setter form of the estimate: on success the screen gets the gas units
+// and the fee in BNB as texts; the JSON text holds `gasLimit` (units, a number)
+// and `gasEstimate` (the fee in wei, a decimal text).
 export async function _getGas({
   amount,
   recipient,
@@ -62,21 +82,15 @@ export async function _getGas({
   setGasFee,
   setGasLimt,
 }: GasArgs): Promise<string | undefined> {
-  try {
-    const user = await requireUserRecord();
-    const estimate = await withProvider(rpcURL, (provider) =>
-      estimateFee(provider, { from: user.walletAddress, recipient, amount, contractAddress, decimals }),
-    );
-    if (!estimate.ok) throw new Error(`No estimate: ${estimate.reason}`);
-    setGasLimt(estimate.gasLimit.toString());
-    setGasFee(formatEther(estimate.fee));
-    return JSON.stringify({ gasLimit: Number(estimate.gasLimit), gasEstimate: estimate.fee.toString() });
-  } catch (error) {
-    console.log('Gas estimate failed:', errorText(error));
+  const estimate = await estimateSendFee({ rpcURL, recipient, amount, contractAddress, decimals });
+  if (!estimate.ok) {
     setLoading(false);
     setError(GAS_FAILED);
     setGasFee('0');
     setGasLimt('0');
     return undefined;
   }
+  setGasLimt(estimate.gasLimit.toString());
+  setGasFee(formatEther(estimate.fee));
+  return JSON.stringify({ gasLimit: Number(estimate.gasLimit), gasEstimate: estimate.fee.toString() });
 }

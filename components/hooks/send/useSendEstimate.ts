@@ -1,6 +1,7 @@
 // The Send screen's gas line, estimated again on every change.
 import { useEffect, useState } from 'react';
 
+import { GAS_FAILED } from '../../../wallet/formMessages';
 import { ESTIMATING } from '../../ui/GasLine';
 import { useLatestTicket } from '../useLatest';
 import { loadWallet } from '../walletApi';
@@ -35,35 +36,29 @@ export function useSendEstimate({
       setGasFee('0');
       return;
     }
-    const live =
-      <T>(set: (value: T) => void) =>
-      (value: T) => {
-        if (isCurrent()) set(value);
-      };
     setGasLimit(ESTIMATING);
     setGasFee(ESTIMATING);
-    const args = {
-      amount,
-      recipient,
-      rpcURL: selected.rpcURL,
-      contractAddress: selected.address,
-      decimals: selected.decimals,
-      // The send's busy flag is its own: an estimate never clears it.
-      setLoading: () => {},
-      setError: live(fromOperation),
-      setGasFee: live(setGasFee),
-      setGasLimt: live(setGasLimit),
+    const show = (limit: string, fee: string) => {
+      if (!isCurrent()) return;
+      setGasLimit(limit);
+      setGasFee(fee);
     };
-    void loadWallet().then((wallet) => {
+    void (async () => {
+      const wallet = await loadWallet();
       // An amount the conversion cannot read is refused at "Send" with its own
       // message; an estimate would only overwrite it with "Failed to estimate gas fee".
-      if (!wallet.isReadableAmount(args.amount)) {
-        live(setGasLimit)('0');
-        live(setGasFee)('0');
-        return;
-      }
-      return wallet._getGas(args);
-    });
+      if (!wallet.isReadableAmount(amount)) return show('0', '0');
+      const estimate = await wallet.estimateSendFee({
+        amount,
+        recipient,
+        rpcURL: selected.rpcURL,
+        contractAddress: selected.address,
+        decimals: selected.decimals,
+      });
+      if (estimate.ok) return show(estimate.gasLimit.toString(), wallet.formatEther(estimate.fee));
+      if (isCurrent()) fromOperation(GAS_FAILED);
+      show('0', '0');
+    })();
   }, [recipient, amount, selected, addressValid, takeTicket, fromOperation]);
 
   return { gasLimit, gasFee };

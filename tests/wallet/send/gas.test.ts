@@ -1,7 +1,7 @@
 // The gas estimate shown under the send form, against a local chain.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Interface, formatEther, parseUnits } from 'ethers';
-import { _getGas, estimateFee } from '../../../wallet/send/gas';
+import { _getGas, estimateFee, estimateSendFee } from '../../../wallet/send/gas';
 import { openProvider } from '../../../wallet/chain/provider';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
 import { closedPortUrl, randomAddress, reader, rpcProxy, setters, signIn, startStack, type Stack } from '../chain/chain.fixtures';
@@ -180,5 +180,27 @@ describe('estimateFee', () => {
     } finally {
       provider.destroy();
     }
+  });
+});
+
+describe('estimateSendFee', () => {
+  it('estimates from the wallet on this phone, as bigints', async () => {
+    const { wallet } = await signIn();
+    await stack.fund(wallet.address, '1');
+    const estimate = await estimateSendFee({ amount: '0.25', recipient: randomAddress(), rpcURL: stack.chainUrl });
+    expect(estimate).toEqual({ ok: true, gasLimit: 21000n, fee: 21000n * (await gasPrice()) });
+  });
+
+  it.each<[string, { rpcURL?: () => Promise<string>; amount?: string; signedIn?: boolean }, string]>([
+    ['the node is unreachable', { rpcURL: closedPortUrl }, 'failed'],
+    ['there is no User record', { signedIn: false }, 'failed'],
+    ['the amount is not a number', { amount: 'abc' }, 'malformed'],
+  ])('when %s, gives a failure value, never a throw', async (_label, c, reason) => {
+    if (c.signedIn !== false) await signIn();
+    const rpcURL = c.rpcURL ? await c.rpcURL() : stack.chainUrl;
+    await expect(estimateSendFee({ amount: c.amount ?? '0.1', recipient: randomAddress(), rpcURL })).resolves.toEqual({
+      ok: false,
+      reason,
+    });
   });
 });
