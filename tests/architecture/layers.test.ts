@@ -108,9 +108,11 @@ const FOLDER_ORDER: string[][] = [
 ];
 const FOLDERS_LEFTWARDS = `wallet folders import only leftwards (${FOLDER_ORDER.map((step) => step.map((g) => g.replace('wallet/', '')).join(', ')).join(' < ')})`;
 
+type Place = { step: number; group: string };
+
 // The step and group of a wallet file or import target; undefined for a top
 // file outside the order (read with the other rules only).
-function placeOf(target: string): { step: number; group: string } | undefined {
+function placeOf(target: string): Place | undefined {
   const bare = target.replace(/\.(ts|tsx)$/, '');
   if (SHARED.includes(bare)) return { step: 0, group: 'wallet/(shared top files)' };
   for (const [step, groups] of FOLDER_ORDER.entries()) {
@@ -120,13 +122,30 @@ function placeOf(target: string): { step: number; group: string } | undefined {
   return undefined;
 }
 
-function folderViolations(file: string, targets: string[]): string[] {
-  const from = placeOf(file);
+// The hook folders, in the wallet's order (there is no requests/ among them:
+// the payment-request hooks serve the send). The shared hook files directly
+// under components/hooks/ (the loader, useLoad, the press guard, the app-use
+// note that sign-in and the lock both take) stand beneath every folder.
+const HOOKS_DIR = 'components/hooks';
+const SHARED_HOOKS = `${HOOKS_DIR}/(shared hook files)`;
+const HOOK_ORDER = [SHARED_HOOKS, ...['tokens', 'account', 'lock', 'contacts', 'send', 'activity'].map((f) => `${HOOKS_DIR}/${f}`)];
+const HOOKS_LEFTWARDS = `hook folders import only leftwards (${HOOK_ORDER.map((g) => g.replace(`${HOOKS_DIR}/`, '')).join(' < ')})`;
+
+function hookPlaceOf(target: string): Place | undefined {
+  if (!isHook(target)) return undefined;
+  const rest = target.slice(HOOKS_DIR.length + 1);
+  if (!rest.includes('/')) return { step: 0, group: SHARED_HOOKS };
+  const step = HOOK_ORDER.findIndex((g) => target.startsWith(g + '/'));
+  return step === -1 ? undefined : { step, group: HOOK_ORDER[step] };
+}
+
+function folderViolations(file: string, targets: string[], place: (target: string) => Place | undefined, rule: string): string[] {
+  const from = place(file);
   if (!from) return [];
   return targets.flatMap((target) => {
-    const to = inside('wallet')(target) ? placeOf(target) : undefined;
+    const to = place(target);
     if (!to || to.group === from.group || to.step < from.step) return [];
-    return [`${FOLDERS_LEFTWARDS}: ${file} imports ${target}`];
+    return [`${rule}: ${file} imports ${target}`];
   });
 }
 
@@ -174,8 +193,11 @@ export function violations(files: Record<string, string>): string[] {
         if (rule.applies(file) && !rule.allowed(target)) out.push(`${rule.name}: ${file} imports ${target.replace(/^pkg:/, '')}`);
       }
     }
-    if (inside('wallet')(file)) out.push(...folderViolations(file, importsOf(file, text)));
-    if (isHook(file)) out.push(...hookViolations(files, file));
+    if (inside('wallet')(file)) out.push(...folderViolations(file, importsOf(file, text), placeOf, FOLDERS_LEFTWARDS));
+    if (isHook(file)) {
+      out.push(...hookViolations(files, file));
+      out.push(...folderViolations(file, importsOf(file, text), hookPlaceOf, HOOKS_LEFTWARDS));
+    }
   }
   return out;
 }
@@ -352,6 +374,51 @@ describe('layers', () => {
       ],
       ['a file of a folder importing its neighbour', 'wallet/send/x.ts', "import { quote } from './quote';"],
       ['the lazy face importing every folder', 'wallet/api.ts', "export * from './activity/receipts';\nexport * from './address';"],
+    ])('would allow %s', (_label, file, text) => {
+      expect(violations({ [file]: text })).toEqual([]);
+    });
+  });
+
+  describe('hook folders', () => {
+    it('give every folder under components/hooks/ a place in the order', () => {
+      const folders = fs
+        .readdirSync(path.join(ROOT, HOOKS_DIR), { withFileTypes: true })
+        .filter((entry) => entry.isDirectory())
+        .map((entry) => `${HOOKS_DIR}/${entry.name}`);
+      expect(folders.filter((folder) => hookPlaceOf(`${folder}/x`) === undefined)).toEqual([]);
+    });
+
+    it('would catch, in the real graph, sign-in taking the app-use note from the lock again', () => {
+      const file = 'components/hooks/account/useSignIn.ts';
+      const changed = { ...files, [file]: `${files[file]}\nimport { noteAppUse } from '../lock/useAppLock';` };
+      expect(outstanding(changed)).toEqual([`${HOOKS_LEFTWARDS}: ${file} imports components/hooks/lock/useAppLock`]);
+    });
+
+    // One step of the order broken per case.
+    it.each([
+      ['a shared hook file importing tokens/', 'components/hooks/useX.ts', "import { useCurrency } from './tokens/useCurrency';"],
+      ['tokens/ importing account/', 'components/hooks/tokens/x.ts', "import { useUserRecord } from '../account/useUserRecord';"],
+      ['account/ importing lock/', 'components/hooks/account/x.ts', "import { noteAppUse } from '../lock/useAppLock';"],
+      ['lock/ importing contacts/', 'components/hooks/lock/x.ts', "import { useContacts } from '../contacts/useContacts';"],
+      ['contacts/ importing send/', 'components/hooks/contacts/x.ts', "import { useSendForm } from '../send/useSendForm';"],
+      ['send/ importing activity/', 'components/hooks/send/x.ts', "import type { Row } from '../activity/useTransactions';"],
+    ])('would catch %s', (_label, file, text) => {
+      expect(violations({ [file]: text })).toEqual([expect.stringContaining(`${HOOKS_LEFTWARDS}: ${file} imports components/hooks/`)]);
+    });
+
+    it.each([
+      [
+        'lock/ importing account/ (the unlock page logs out)',
+        'components/hooks/lock/x.ts',
+        "import { useLogOut } from '../account/useLogOut';",
+      ],
+      [
+        'send/ importing tokens/ and contacts/',
+        'components/hooks/send/x.ts',
+        "import '../tokens/useSendTokens';\nimport '../contacts/useContactList';",
+      ],
+      ['a folder importing a shared hook file', 'components/hooks/account/x.ts', "import { noteAppUse } from '../appUse';"],
+      ['a screen importing any folder', 'app/x.tsx', "import '../components/hooks/activity/useTransactions';"],
     ])('would allow %s', (_label, file, text) => {
       expect(violations({ [file]: text })).toEqual([]);
     });

@@ -5,7 +5,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { NewWallet } from '../../../wallet/account/newWallet';
 import { errorText } from '../../../crypto/errorText';
 import { handOverPhrase } from '../../../wallet/account/backup';
-import { noteAppUse } from '../lock/useAppLock';
+import { noteAppUse } from '../appUse';
 import { BACKUP_ROUTE } from './useBackupCheck';
 import { useFeedbackLine } from '../useFeedbackLine';
 import { useFormRecord } from '../useFormRecord';

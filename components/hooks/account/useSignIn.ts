@@ -10,7 +10,7 @@ import { useFeedbackLine } from '../useFeedbackLine';
 import { useFormRecord } from '../useFormRecord';
 import { useWarmCurve } from './usePreparedWallet';
 import { usePressGuard } from '../usePressGuard';
-import { noteAppUse } from '../lock/useAppLock';
+import { noteAppUse } from '../appUse';
 import { loadWallet } from '../walletApi';
 
 export const MIN_KEY_LENGTH = 32;

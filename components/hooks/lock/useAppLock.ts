@@ -6,11 +6,11 @@ import { autoLockInForce, locksOnColdStart, locksOnReturn, readLastUse, writeLas
 import { readAccountToKeep } from '../../../wallet/store/records';
 import { accountOpensHere, oldFormFields, setSecretsLocked } from '../../../wallet/account/deviceRecord';
 import { subscribePresence } from './appPresence';
-import { choiceInForce, noteAppUse, setChoiceInForce, USE_NOTE_MS } from './appUse';
+import { choiceInForce, noteAppUse, setChoiceInForce, USE_NOTE_MS } from '../appUse';
 import { loadWallet } from '../walletApi';
 
 export { subscribeVisibility } from './appPresence';
-export { noteAppUse, USE_NOTE_MS } from './appUse';
+export { noteAppUse, USE_NOTE_MS } from '../appUse';
 export { useAutoLockSetting } from './useAutoLockSetting';
 export { useUnlock, waitText } from './useUnlock';
 

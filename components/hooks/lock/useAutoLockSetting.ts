@@ -1,7 +1,7 @@
 // The Auto-lock choice on the security page.
 import { errorText } from '../../../crypto/errorText';
 import { AUTO_LOCK_CHOICES, readAutoLock, writeAutoLock, type AutoLock } from '../../../wallet/lock/appLock';
-import { noteAppUse, setChoiceInForce } from './appUse';
+import { noteAppUse, setChoiceInForce } from '../appUse';
 import { useLoad } from '../useLoad';
 import { usePressGuard } from '../usePressGuard';
 

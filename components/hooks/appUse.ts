@@ -1,7 +1,8 @@
 // The last-use time that the lock reads at a cold start, and the Auto-lock choice in force.
-import { errorText } from '../../../crypto/errorText';
-import { DEFAULT_AUTO_LOCK, writeLastUse, type AutoLock } from '../../../wallet/lock/appLock';
-import { readAccountToKeep } from '../../../wallet/store/records';
+// Beneath the hook folders: sign-in notes a use as the lock does.
+import { errorText } from '../../crypto/errorText';
+import { DEFAULT_AUTO_LOCK, writeLastUse, type AutoLock } from '../../wallet/lock/appLock';
+import { readAccountToKeep } from '../../wallet/store/records';
 
 // While the app is in use, the last-use time is written this often, so a cold
 // start after the app was killed (or a tab closed) finds it at most this old.
