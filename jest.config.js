@@ -29,6 +29,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/tests/{shell,wallet,backend,config,screens,crypto,architecture}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/tests/setup/unit.js'],
+      setupFilesAfterEnv: ['<rootDir>/tests/setup/actWarnings.js'],
       moduleNameMapper: { '\\.wasm$': '<rootDir>/tests/setup/assetStub.js' },
       transform: unitTransform,
       transformIgnorePatterns,

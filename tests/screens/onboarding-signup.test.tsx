@@ -148,6 +148,8 @@ describe('e-mail step', () => {
   it('"Have an account ? Login" opens the log-in screen', async () => {
     const result = await open('/Onboarding/SignUp');
     fireEvent.press(screen.getByText('Login'));
+    // The log-in screen's account check reads the store; it stays, with none there.
+    await act(async () => {});
     expect(result.getPathname()).toBe('/Onboarding/Login');
   });
 });

@@ -12,6 +12,11 @@ const TITLES = [
 
 const shownPage = () => TITLES.findIndex(([first]) => screen.queryByText(first) !== null);
 const press = (label: string) => fireEvent.press(screen.getByText(label));
+// A press that opens the e-mail or log-in step, whose account check reads the store.
+const pressAndSettle = async (label: string) => {
+  press(label);
+  await act(async () => {});
+};
 
 let exitApp: jest.SpyInstance;
 
@@ -43,21 +48,21 @@ describe('welcome pages', () => {
     press('Get started');
     expect(shownPage()).toBe(2);
     expect(result.getPathname()).toBe('/Onboarding');
-    press('Get started');
+    await pressAndSettle('Get started');
     expect(result.getPathname()).toBe('/Onboarding/SignUp');
   });
 
   it('the third dot, then "Get started", opens the e-mail step at once', async () => {
     const result = await open();
     fireEvent.press(screen.getByLabelText('Page 3'));
-    press('Get started');
+    await pressAndSettle('Get started');
     expect(result.getPathname()).toBe('/Onboarding/SignUp');
   });
 
   it('"Login" on page 1 opens the log-in screen', async () => {
     const result = await open();
     press('Get started');
-    press('Login');
+    await pressAndSettle('Login');
     expect(result.getPathname()).toBe('/Onboarding/Login');
   });
 
@@ -90,7 +95,7 @@ describe('welcome pages', () => {
   it('a welcome screen pushed again starts on page 0', async () => {
     const result = await open();
     fireEvent.press(screen.getByLabelText('Page 3'));
-    press('Login');
+    await pressAndSettle('Login');
     // the log-in screen's back handler pushes a new welcome screen
     act(() => expect(dispatchBackPress()).toBe(true));
     expect(result.getPathname()).toBe('/Onboarding');

@@ -203,6 +203,7 @@ describe('sending from the Send screen on the local node', () => {
       await waitFor(() => expect(screen.getByText(/^Network fee/)).toBeTruthy(), { timeout: 10_000 });
       fireEvent.press(screen.getByText('Confirm and send'));
       await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/buyAndSell/Success'), { timeout: 15_000 });
+      await screen.findByText('Nothing to send: go back and fill in the form');
       expect(await balanceOf(key, recipient)).toBe(max);
       if (key === 'BNB') expect(await balanceOf('BNB', wallet.address)).toBe(0n);
     },
@@ -236,6 +237,11 @@ describe('sending from the Send screen on the local node', () => {
     await waitFor(() => expect(screen.getByLabelText('Crypto Amount').props.value).toBe('1.5'), { timeout: 10_000 });
     expect(screen.getByLabelText('Send Crypto To Wallet Address').props.value).toBe(recipient);
     expect(within(screen.getByLabelText('Token')).getByText(stack.tokens.TT6.name)).toBeTruthy();
+    // The filled form is estimated, and the token's balance read.
+    await waitFor(() => expect(screen.getByText(/^Gas Limit: /).props.children).toMatch(/^Gas Limit: \d+ GasFee: \d+\.\d+ BNB$/), {
+      timeout: 10_000,
+    });
+    await screen.findByText('Balance: 2.0 TT6', {}, { timeout: 10_000 });
   });
 
   // `address` with one middle digit changed: the same first and last characters.

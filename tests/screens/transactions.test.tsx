@@ -149,6 +149,8 @@ describe('transactions screen', () => {
     expect(screen.getAllByText('Copy')).toHaveLength(1);
     fireEvent.press(screen.getByText('Hide'));
     expect(texts('hidden-card')).toEqual([]);
+    // The list draws its changed cells on a timer of its own: gone with the screen.
+    screen.unmount();
   });
 
   it('offers "Load older" when there is older history, and reads it', async () => {

@@ -126,7 +126,7 @@ describe('route table', () => {
   ])('from %s, "%s" resolves from the root', async (from, target, address, shows) => {
     await storeUser();
     const result = await open(from);
-    act(() => router.push(target));
+    await act(async () => router.push(target));
     expect(result.getPathname()).toBe(address);
     expect(screen.getByText(shows)).toBeTruthy();
   });
