@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import Notification from '../../app/Home/Notifcation';
@@ -76,6 +76,10 @@ beforeEach(async () => {
 });
 
 describe('transactions screen', () => {
+  // The list draws changed cells on a 50 ms timer of its own, which the testing
+  // library's cleanup (a turn later) would let fire: the screen goes at once.
+  afterEach(() => cleanup());
+
   it('shows "No data" without a User record, and reads nothing', async () => {
     render(<Notification />);
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
@@ -149,8 +153,6 @@ describe('transactions screen', () => {
     expect(screen.getAllByText('Copy')).toHaveLength(1);
     fireEvent.press(screen.getByText('Hide'));
     expect(texts('hidden-card')).toEqual([]);
-    // The list draws its changed cells on a timer of its own: gone with the screen.
-    screen.unmount();
   });
 
   it('offers "Load older" when there is older history, and reads it', async () => {
