@@ -63,17 +63,21 @@ describe('home tab in the browser', () => {
     });
   });
 
-  it('search "usdt" finds nothing (the name is "United State Dollar"), and clearing it lists all again', async () => {
+  it('search "usdt" finds nothing (the name is "United State Dollar"), and clearing it lists all again, asking the node nothing', async () => {
     await withPage(suite.browser, async (page, context) => {
-      await routeToStack(context, suite.stack);
+      const routes = await routeToStack(context, suite.stack);
       await signIn(context, makeAccount());
       await openHome(page);
+      routes.resetCounts();
       await page.getByPlaceholder('Search for assets').fill('usdt');
       await page.getByText('No Data Found....').waitFor();
       expect(await rows(page).count()).toBe(0);
       await shot(page, 'home-no-match');
       await page.getByPlaceholder('Search for assets').fill('');
       await page.waitForFunction(() => document.querySelectorAll('[data-testid="token-row"]').length === 3);
+      // Longer than the tab's load delay: a search that scheduled a refresh would have asked by now.
+      await page.waitForTimeout(2500);
+      expect(routes.count('chain')).toBe(0);
     });
   });
 
