@@ -4,7 +4,7 @@
 export { getTransactionHistory, readUser, readUserData, readVendors } from '../backend';
 export { openAccountOnPhone } from './account/account';
 export { addToken } from './tokens/addToken';
-export { isReadableAmount, isZeroAmount } from './send/amountCheck';
+export { isReadableAmount, isZeroAmount, readAmount } from './send/amountCheck';
 export { refreshTokenList, refreshUserBalance } from './tokens/balances';
 export { createAccount } from './account/createAccount';
 export { uuidV4 } from '../crypto/uuid';

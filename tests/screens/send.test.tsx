@@ -300,8 +300,9 @@ describe('gas line', () => {
     await address(RECIPIENT);
     expect(gasLine()).toBe('Gas Limit: estimating.. GasFee: estimating..');
     expect(gas).toHaveBeenCalledTimes(1);
+    // The amount as the form read it once; the estimate only scales it.
     expect(estimates[0].args).toMatchObject({
-      amount: '0.5',
+      amount: { ok: true, digits: 5n, scale: 1 },
       recipient: RECIPIENT,
       rpcURL: BNB.rpcURL,
       contractAddress: BNB.address,
@@ -321,7 +322,7 @@ describe('gas line', () => {
       fireEvent.press(screen.getByText('United State Dollar'));
     });
     expect(gas).toHaveBeenCalledTimes(2);
-    expect(estimates[1].args).toMatchObject({ contractAddress: USDT.address, decimals: 18, amount: '2' });
+    expect(estimates[1].args).toMatchObject({ contractAddress: USDT.address, decimals: 18, amount: { ok: true, digits: 2n, scale: 0 } });
   });
 
   it('starts the estimate when the second field is filled, from a scanned address too', async () => {
@@ -445,6 +446,8 @@ describe('Send', () => {
       expect.objectContaining({
         recipient: RECIPIENT,
         amount: '0.50',
+        // Read once at the press; the review scales it, history keeps the text.
+        parsed: { ok: true, digits: 5n, scale: 1 },
         contractAddress: BNB.address,
         symbol: 'BNB',
         decimals: 18,

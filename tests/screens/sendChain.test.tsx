@@ -24,6 +24,19 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => ({}),
   useIsFocused: () => true,
 }));
+// Every read of an amount text is counted: the texts parsed, and the form's
+// one read that the rest of the send only scales.
+const mockParses = { count: 0 };
+jest.mock('../../wallet/tokens/amounts', () => {
+  const actual = jest.requireActual('../../wallet/tokens/amounts');
+  const counted =
+    (parse: (...args: unknown[]) => unknown) =>
+    (...args: unknown[]) => {
+      mockParses.count += 1;
+      return parse(...args);
+    };
+  return { ...actual, parseAmount: counted(actual.parseAmount), readAmount: counted(actual.readAmount) };
+});
 import { entry, randomAddress, reader, signIn, startStack, storedTokens, writeTokens, type Stack } from '../wallet/chain/chain.fixtures';
 
 let stack: Stack;
@@ -268,6 +281,32 @@ describe('sending from the Send screen on the local node', () => {
       expect(screen.queryByTestId('lookalike') !== null).toBe(!damaged);
       expect(screen.getByText('First time sending to this address')).toBeTruthy();
       expect(await AsyncStorage.getItem('contacts')).toBe(value);
+    },
+  );
+
+  it.each(['BNB', 'TT6'] as const)(
+    '%s: the typed amount is read once per change for the gas line, and once from "Send" to the history document',
+    async (key) => {
+      const { wallet } = await openSend({ tokens: key === 'BNB' ? {} : { TT6: '2' } });
+      mockParses.count = 0;
+      await fill(key, randomAddress(), '1');
+      expect(mockParses.count).toBe(1);
+      fireEvent.changeText(screen.getByLabelText('Crypto Amount'), '1.5');
+      await waitFor(() => expect(screen.getByText(/^Gas Limit: /).props.children).toMatch(/^Gas Limit: \d+ GasFee: \d+\.\d+ BNB$/), {
+        timeout: 10_000,
+      });
+      expect(mockParses.count).toBe(2);
+
+      mockParses.count = 0;
+      await openReview();
+      await screen.findByText(`1.5 ${key === 'BNB' ? 'BNB' : stack.tokens.TT6.symbol}`, {}, { timeout: 10_000 });
+      fireEvent.press(screen.getByText('Confirm and send'));
+      await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/buyAndSell/Success'), { timeout: 15_000 });
+      await waitFor(async () => expect(await historyOf(wallet.address)).toHaveLength(1));
+      const [doc] = await historyOf(wallet.address);
+      // The text as typed is what history keeps.
+      expect(doc.value).toBe('1.5');
+      expect(mockParses.count).toBe(1);
     },
   );
 

@@ -3,7 +3,8 @@ import { formatEther } from 'ethers';
 import { errorText } from '../../crypto/errorText';
 import { withProvider, type ChainProvider } from '../chain/provider';
 import { requireUserRecord } from '../store/records';
-import { prepareTransfer, type SendStopReason } from './prepareTransfer';
+import { prepareParsed, type SendStopReason } from './prepareTransfer';
+import { readAmount, type ReadAmount } from '../tokens/amounts';
 import type { Setter } from '../types';
 import { GAS_FAILED } from '../formMessages';
 
@@ -26,7 +27,8 @@ export type GasArgs = {
 export type FeeParams = {
   from: string;
   recipient: string;
-  amount: string | number;
+  // As typed, or as the form read it once (then it is not parsed again).
+  amount: string | number | ReadAmount;
   contractAddress?: string;
   decimals?: number | string;
 };
@@ -37,10 +39,10 @@ export type FeeEstimate = { ok: true; gasLimit: bigint; fee: bigint } | { ok: fa
 // the token's own decimals (read in the same batch as the estimate and the gas
 // price). A node that cannot be reached still throws, as prepareTransfer does.
 export async function estimateFee(provider: ChainProvider, params: FeeParams): Promise<FeeEstimate> {
-  const prepared = await prepareTransfer(provider, {
+  const prepared = await prepareParsed(provider, {
     from: params.from,
     recipient: params.recipient,
-    amount: params.amount,
+    amount: typeof params.amount === 'object' ? params.amount : readAmount(params.amount),
     contractAddress: params.contractAddress,
     storedDecimals: params.decimals,
     forSend: false,

@@ -3,7 +3,7 @@
 // price, and for a send the nonce and the balances that must pay for it.
 import { sameAddress } from '../address';
 import type { TransactionRequest } from 'ethers';
-import { NATIVE_DECIMALS, isNativeToken, parseAmount, usableDecimals } from '../tokens/amounts';
+import { NATIVE_DECIMALS, isNativeToken, readAmount, unitsOf, usableDecimals, type ReadAmount } from '../tokens/amounts';
 import { readStateAtOnce, type Settled, type StateRead } from '../chain/multicall';
 import type { ChainProvider } from '../chain/provider';
 import { transferRequest } from './transferRequest';
@@ -27,6 +27,10 @@ export type PrepareParams = {
   forSend: boolean;
 };
 
+// The same, with the amount read once already (`readAmount`): nothing here
+// parses it again, the token's decimals only scale it.
+export type ParsedPrepareParams = Omit<PrepareParams, 'amount'> & { amount: ReadAmount };
+
 export type PreparedTransfer = {
   ok: true;
   native: boolean;
@@ -47,9 +51,14 @@ const settle = <T>(promise: Promise<T> | null) => {
   return promise;
 };
 
+// The amount as typed: read once here, then as below.
+export async function prepareTransfer(provider: ChainProvider, params: PrepareParams): Promise<PrepareResult> {
+  return prepareParsed(provider, { ...params, amount: readAmount(params.amount) });
+}
+
 // Failures the user can act on come back as a reason; a node that cannot be
 // reached, or refuses the estimate with funds that look sufficient, throws.
-export async function prepareTransfer(provider: ChainProvider, params: PrepareParams): Promise<PrepareResult> {
+export async function prepareParsed(provider: ChainProvider, params: ParsedPrepareParams): Promise<PrepareResult> {
   const { from, recipient, amount, contractAddress, storedDecimals, forSend } = params;
   const native = contractAddress === undefined || isNativeToken(contractAddress);
   const token = native ? '' : (contractAddress as string);
@@ -60,7 +69,7 @@ export async function prepareTransfer(provider: ChainProvider, params: PreparePa
   if (forSend && !native && sameAddress(transferTo(recipient), token)) return { ok: false, reason: 'own-contract' };
 
   const guess = native ? NATIVE_DECIMALS : usableDecimals(storedDecimals);
-  const guessed = guess === null ? null : parseAmount(amount, guess);
+  const guessed = guess === null ? null : unitsOf(amount, guess);
   const estimateFor = (units: bigint) => provider.estimateGas({ ...requestFor(units), from });
 
   // All of these go out together, as one batch.
@@ -82,7 +91,7 @@ export async function prepareTransfer(provider: ChainProvider, params: PreparePa
     if (!read.ok) return { ok: false, reason: 'token-unreadable' };
     decimals = read.value as number;
   }
-  const parsed = parseAmount(amount, decimals);
+  const parsed = unitsOf(amount, decimals);
   if (!parsed.ok) return { ok: false, reason: parsed.reason };
   if (forSend && parsed.units === 0n) return { ok: false, reason: 'zero' };
   const request = requestFor(parsed.units);

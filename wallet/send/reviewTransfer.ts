@@ -5,9 +5,10 @@ import { getAddress } from 'ethers';
 import { findLookalike, type Lookalike } from './lookalike';
 import type { ChainProvider } from '../chain/provider';
 import { knownAddresses, type KnownParams } from './knownAddresses';
-import { prepareTransfer, type PrepareParams, type PreparedTransfer, type SendStopReason } from './prepareTransfer';
+import { prepareParsed, type ParsedPrepareParams, type PreparedTransfer, type SendStopReason } from './prepareTransfer';
 
-export type ReviewParams = Omit<PrepareParams, 'forSend'> & {
+// The amount as the form read it once.
+export type ReviewParams = Omit<ParsedPrepareParams, 'forSend'> & {
   // What makes a recipient known; the chain's part is read in the same batch.
   known: KnownParams;
 };
@@ -33,7 +34,7 @@ export type TransferReview =
 
 export async function reviewTransfer(provider: ChainProvider, params: ReviewParams): Promise<TransferReview> {
   const { known, ...prepare } = params;
-  const prepared = prepareTransfer(provider, { ...prepare, forSend: true });
+  const prepared = prepareParsed(provider, { ...prepare, forSend: true });
   const knownNow = knownAddresses(provider, known);
   const recipient = getAddress(/^[0-9a-fA-F]{40}$/.test(params.recipient) ? `0x${params.recipient}` : params.recipient);
   // Goes out in the same batch as the send's reads.

@@ -4,7 +4,7 @@
 import { formatEther, formatUnits } from 'ethers';
 import { getConfig } from '../../config';
 import { contactFor, readContactBook } from '../contacts/contacts';
-import { isNativeToken } from '../tokens/amounts';
+import { isNativeToken, readAmount, type ReadAmount } from '../tokens/amounts';
 import { errorText } from '../../crypto/errorText';
 import type { Lookalike } from './lookalike';
 import { priceRequestUrl, rateNumber, readPriceData } from '../tokens/portfolio';
@@ -24,7 +24,10 @@ export type SendDraft = {
   // Each filled-in form is its own draft, and sends at most once.
   id?: string;
   recipient: string;
+  // As typed: what the quote, the success page and history keep.
   amount: string;
+  // The same, read once by the form; read here when a caller leaves it out.
+  parsed?: ReadAmount;
   contractAddress: string;
   symbol: string;
   decimals: number | string;
@@ -110,7 +113,7 @@ export async function reviewSend(draft: SendDraft, options: { nonce?: number } =
       reviewTransfer(provider, {
         from: user.walletAddress,
         recipient: draft.recipient,
-        amount: draft.amount,
+        amount: draft.parsed ?? readAmount(draft.amount),
         contractAddress: draft.contractAddress,
         storedDecimals: draft.decimals,
         known,

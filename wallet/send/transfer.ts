@@ -3,14 +3,14 @@
 // one-call form with setters, a review and a confirm with nobody in between.
 import { formatEther, getAddress, type Wallet } from 'ethers';
 import { INVALID_AMOUNT, OWN_CONTRACT } from '../formMessages';
-import { NATIVE_DECIMALS, parseAmount } from '../tokens/amounts';
+import { readAmount } from '../tokens/amounts';
 import { errorText } from '../../crypto/errorText';
 import { walletFromKey } from '../account/keys';
 import { openProvider, withProvider, type ChainProvider } from '../chain/provider';
 import { ZERO_ADDRESS, requireUserRecord, type UserRecord } from '../store/records';
 import { openSecret } from '../account/secrets';
 import { nodeKnows } from './broadcastTransfer';
-import { prepareTransfer, type SendStopReason } from './prepareTransfer';
+import { prepareParsed, type SendStopReason } from './prepareTransfer';
 import { makeQuote, quoteUsable, type TransferQuote } from './quote';
 import { sendQuote } from './sendQuote';
 import { settleKept, type KeptAction, type KeptAnswer } from './settleKept';
@@ -217,7 +217,7 @@ async function transfer(
   let provider: ChainProvider | undefined;
   try {
     const user = await requireUserRecord();
-    const parsed = parseAmount(amount, NATIVE_DECIMALS);
+    const parsed = readAmount(amount);
     if (!parsed.ok && parsed.reason === 'malformed') return;
     const wallet = await signerOf(user);
     provider = openProvider(rpcURL);
@@ -228,10 +228,10 @@ async function transfer(
     }
     let prepared;
     try {
-      prepared = await prepareTransfer(provider, {
+      prepared = await prepareParsed(provider, {
         from: wallet.address,
         recipient,
-        amount,
+        amount: parsed,
         contractAddress,
         storedDecimals: decimals,
         forSend: true,

@@ -7,7 +7,7 @@ import { useSyncExternalStore } from 'react';
 import type { SendDraft as WalletDraft } from '../../../wallet/send/sendReview';
 import type { SentSummary } from '../../../wallet/send/transfer';
 
-export type SendDraft = WalletDraft & { id: string };
+export type SendDraft = WalletDraft & Required<Pick<WalletDraft, 'parsed'>> & { id: string };
 export type { SentSummary };
 
 let draft: SendDraft | null = null;

@@ -45,11 +45,13 @@ export function useSendEstimate({
     };
     void (async () => {
       const wallet = await loadWallet();
-      // An amount the conversion cannot read is refused at "Send" with its own
-      // message; an estimate would only overwrite it with "Failed to estimate gas fee".
-      if (!wallet.isReadableAmount(amount)) return show('0', '0');
+      // Read once: the estimate only scales it to the token's decimals. An amount
+      // that cannot be read is refused at "Send" with its own message; an estimate
+      // would only overwrite it with "Failed to estimate gas fee".
+      const parsed = wallet.readAmount(amount);
+      if (!wallet.isReadableAmount(parsed)) return show('0', '0');
       const estimate = await wallet.estimateSendFee({
-        amount,
+        amount: parsed,
         recipient,
         rpcURL: selected.rpcURL,
         contractAddress: selected.address,

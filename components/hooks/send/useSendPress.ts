@@ -47,7 +47,9 @@ export function useSendPress({
         return;
       }
       const wallet = await loadWallet();
-      if (!wallet.isReadableAmount(amount) || wallet.isZeroAmount(amount)) {
+      // Read once: the review scales this to the token's decimals, no parse again.
+      const parsed = wallet.readAmount(amount);
+      if (!wallet.isReadableAmount(parsed) || wallet.isZeroAmount(parsed)) {
         showError(INVALID_AMOUNT);
         return;
       }
@@ -63,6 +65,7 @@ export function useSendPress({
         id: wallet.uuidV4(),
         recipient,
         amount,
+        parsed,
         contractAddress: selected.address,
         symbol: selected.symbol,
         decimals: selected.decimals,
