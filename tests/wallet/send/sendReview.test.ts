@@ -8,6 +8,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { formatEther, parseUnits } from 'ethers';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
 import { recordTransfer } from '../../../wallet/send/recordTransfer';
+import { readAmount } from '../../../wallet/tokens/amounts';
 import { reviewSend, type SendDraft } from '../../../wallet/send/sendReview';
 import { randomAddress, reader, signIn, startStack, type SignedIn, type Stack } from '../chain/chain.fixtures';
 
@@ -168,6 +169,46 @@ describe('the review of a send', () => {
       ok: false,
       message: "This is the token's own contract, not a wallet",
     });
+  });
+
+  // Drafts as the Send press leaves them: the text and its one read. The token's
+  // decimals come from the chain; the stored ones only start the estimate early.
+  it.each<[string, 'BNB' | 'TT6' | 'TT8', number, string, object]>([
+    ['9 places for an 8-decimal token', 'TT8', 8, '0.000000001', { ok: false, message: 'Amount has too many decimal places' }],
+    [
+      '9 places for an 8-decimal token stored as 18',
+      'TT8',
+      18,
+      '0.000000001',
+      { ok: false, message: 'Amount has too many decimal places' },
+    ],
+    [
+      'more places than any token has',
+      'BNB',
+      18,
+      '0.' + '0'.repeat(255) + '1',
+      { ok: false, message: 'Amount has too many decimal places' },
+    ],
+    ['trailing zeros past a 6-decimal token', 'TT6', 6, '1.50000000', { ok: true, amount: '1.5' }],
+    ['a bare point after the digits', 'TT6', 6, '2.', { ok: true, amount: '2' }],
+    ['a stored 6 for an 8-decimal token', 'TT8', 6, '.12345678', { ok: true, amount: '0.12345678' }],
+  ])('scales the read amount by the chain’s decimals: %s', async (_case, key, stored, amount, expected) => {
+    const signedIn = await funded();
+    if (key !== 'BNB') await stack.fund(signedIn.wallet.address, '5', key);
+    const draft = {
+      ...bnbDraft(randomAddress(), amount),
+      parsed: readAmount(amount),
+      ...(key === 'BNB' ? {} : { contractAddress: stack.tokens[key].address, symbol: key }),
+      decimals: stored,
+    };
+    const review = await reviewSend(draft);
+    expect(review).toMatchObject(expected);
+    // What "Confirm and send" would sign, and what history would keep.
+    if (review.ok) {
+      const units = parseUnits(review.amount, key === 'TT6' ? 6 : 8);
+      expect(review.quote.prepared.units).toBe(units);
+      expect(review.quote.amount).toBe(amount);
+    }
   });
 
   it('refuses what cannot be paid with the send’s own messages', async () => {
