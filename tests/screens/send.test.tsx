@@ -410,6 +410,21 @@ describe('Send', () => {
     expect(transfer).not.toHaveBeenCalled();
   });
 
+  // More than any uint256 in any token: refused at the press, before BigInt() reads the run.
+  it.each([
+    ['79 whole digits', '1' + '0'.repeat(78)],
+    ['10,000 whole digits', '9'.repeat(10_000)],
+  ])('with %s as amount shows "Please enter a valid amount" and opens no review', async (_case, value) => {
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount(value);
+    await pressSend();
+    expect(errorLine('Please enter a valid amount')).toBeTruthy();
+    expect(review).not.toHaveBeenCalled();
+    expect(transfer).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['as stored', USDT.address],
     ['in lower case', USDT.address.toLowerCase()],
