@@ -112,7 +112,7 @@ export default function Porfolio() {
       </ScrollView>
       {sheetShown ? (
         <ResuableModalCTN text="Receive" setShow={setSheetShown}>
-          <QRCodeReceiveToken activeWallet={p.wallet} />
+          <QRCodeReceiveToken activeWallet={p.wallet} onLeave={() => setSheetShown(false)} />
         </ResuableModalCTN>
       ) : null}
     </View>

@@ -17,10 +17,12 @@ type Props = {
   activeWallet?: string;
   text?: unknown;
   setText?: unknown;
+  // Closes the host's sheet: its screen stays mounted under the Send page.
+  onLeave?: () => void;
 };
 
 // The wallet address as text and QR code, to copy or share; and a way to Send.
-export default function QRCodeReceiveToken({ activeWallet }: Props) {
+export default function QRCodeReceiveToken({ activeWallet, onLeave }: Props) {
   const address = useActiveWallet(activeWallet);
   const request = useReceiveRequest(address);
   return (
@@ -60,7 +62,14 @@ export default function QRCodeReceiveToken({ activeWallet }: Props) {
       </View>
       <View style={styles.buttons}>
         <Button text="Share" width={150} func={() => void loadWallet().then((wallet) => wallet.onShare({ activeWallet: address }))} />
-        <Button text="Send Money" width={150} func={() => router.push('/buyAndSell/Send')} />
+        <Button
+          text="Send Money"
+          width={150}
+          func={() => {
+            onLeave?.();
+            router.push('/buyAndSell/Send');
+          }}
+        />
       </View>
     </View>
   );

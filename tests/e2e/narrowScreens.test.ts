@@ -257,7 +257,7 @@ describe('the phrase grid', () => {
 });
 
 describe('no dead ends', () => {
-  it('the receive sheet has a title and closes on its button, Escape and a tap outside', async () => {
+  it('the receive sheet has a title and closes on its button, Escape, a tap outside and Send Money', async () => {
     await narrowPage(async (page, context) => {
       await signIn(context, makeAccount({ tokens: STARTER }));
       await page.goto(`${suite.web.url}/Porfolio`);
@@ -276,6 +276,16 @@ describe('no dead ends', () => {
       await open();
       await page.mouse.click(180, 60);
       await sheet.waitFor({ state: 'detached' });
+      // Back from the Send page finds Portfolio without the sheet over it.
+      await open();
+      await sheet.getByRole('button', { name: 'Send Money' }).click();
+      await page.waitForURL(/\/buyAndSell\/Send/);
+      await page.getByText('Send', { exact: true }).first().waitFor();
+      expect(await sheet.isVisible()).toBe(false);
+      await page.goBack();
+      await page.waitForURL(/\/Porfolio/);
+      await button(page, 'Buy').waitFor();
+      expect(await sheet.count()).toBe(0);
     });
   });
 

@@ -22,8 +22,10 @@ jest.mock('react-native-qrcode-svg', () => {
 });
 
 describe('receive sheet', () => {
-  it('draws "Loading..." until the address is read, then the exact address everywhere', async () => {
-    render(<QRCodeReceiveToken activeWallet="" />);
+  it('draws "Loading..." until the address is read, then the exact address everywhere; "Send Money" closes it first', async () => {
+    const order: string[] = [];
+    mockPush.mockImplementationOnce(() => order.push('push'));
+    render(<QRCodeReceiveToken activeWallet="" onLeave={() => order.push('close')} />);
     expect(screen.getByTestId('qr-value').props.children).toBe('Loading...');
     // The read starts once the wallet module has loaded, a turn later.
     await act(async () => {});
@@ -37,6 +39,8 @@ describe('receive sheet', () => {
     expect(mockShare).toHaveBeenCalledWith({ activeWallet: ADDRESS });
     fireEvent.press(screen.getByText('Send Money'));
     expect(mockPush).toHaveBeenCalledWith('/buyAndSell/Send');
+    // On a phone the host screen stays mounted under Send: the sheet must not wait there.
+    expect(order).toEqual(['close', 'push']);
   });
 
   it.each([
