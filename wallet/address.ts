@@ -18,6 +18,11 @@ function checksummed(lower: string): string {
   return out;
 }
 
+// EIP-55 over 40 hex digits, with or without a lower-case "0x", in any case.
+export function toChecksumAddress(address: string): string {
+  return `0x${checksummed(address.replace(/^0x/, '').toLowerCase())}`;
+}
+
 // An optional lower-case "0x" and 40 hex digits, not all zeros. A mixed-case
 // address must carry a valid EIP-55 checksum (a typo in one letter breaks it);
 // all-lower and all-upper digits carry none and pass.

@@ -1,10 +1,8 @@
 // The address book: names for addresses the user sends to, kept on the phone
 // under "contacts" (nothing secret). Every write replaces the whole list. Light:
-// the checksum is computed with keccak alone, as the send form's check does.
-import { keccak_256 } from '../../crypto/keccak';
-
+// the checksum is the send form's own, keccak alone.
 import { errorText } from '../../crypto/errorText';
-import { isSendableAddress } from '../address';
+import { isSendableAddress, toChecksumAddress } from '../address';
 import { isDamagedValue, readJson, writeJson } from '../store/json';
 import { CONTACTS_KEY } from '../store/keys';
 
@@ -31,18 +29,6 @@ export type ContactBook = { ok: true; contacts: Contact[] } | { ok: false };
 
 export function makeContact(fields: Contact): Contact {
   return { name: fields.name, address: fields.address };
-}
-
-// EIP-55 over 40 lower-case hex digits.
-export function toChecksumAddress(address: string): string {
-  const lower = address.replace(/^0x/, '').toLowerCase();
-  const hash = keccak_256(new TextEncoder().encode(lower));
-  let out = '0x';
-  for (let i = 0; i < lower.length; i += 1) {
-    const nibble = (hash[i >> 1] >> (i % 2 === 0 ? 4 : 0)) & 0xf;
-    out += nibble >= 8 ? lower[i].toUpperCase() : lower[i];
-  }
-  return out;
 }
 
 const bareHex = (address: string) => address.replace(/^0x/i, '').toLowerCase();

@@ -20,9 +20,9 @@ import {
   readContacts,
   shortAddress,
   suggestContacts,
-  toChecksumAddress,
   type Contact,
 } from '../../../wallet/contacts/contacts';
+import { toChecksumAddress } from '../../../wallet/address';
 import { isDamagedValue } from '../../../wallet/store/records';
 
 // Checksummed addresses, and one letter of ADA's flipped (a typo the checksum catches).
