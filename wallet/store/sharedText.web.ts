@@ -6,35 +6,10 @@
 // localStorage keeps a copy for whatever reads it there.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { inStore } from '../../crypto/indexedStore';
+
 const DATABASE = 'vmq-lock';
 const STORE = 'kv';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-async function inStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const open = indexedDB.open(DATABASE, 1);
-  open.onupgradeneeded = () => {
-    if (!open.result.objectStoreNames.contains(STORE)) open.result.createObjectStore(STORE);
-  };
-  const db = await request(open);
-  try {
-    const tx = db.transaction(STORE, mode);
-    const result = await request(run(tx.objectStore(STORE)));
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
-    });
-    return result;
-  } finally {
-    db.close();
-  }
-}
 
 const usable = () => typeof indexedDB !== 'undefined';
 
@@ -42,14 +17,14 @@ export async function readSharedText(key: string): Promise<string | null> {
   if (usable()) {
     // null is a stored "none"; undefined: never written here, so a value from
     // before this store is read from localStorage.
-    const value = (await inStore('readonly', (store) => store.get(key))) as unknown;
+    const value = (await inStore(DATABASE, STORE, 'readonly', (store) => store.get(key))) as unknown;
     if (value === null || typeof value === 'string') return value;
   }
   return AsyncStorage.getItem(key);
 }
 
 export async function writeSharedText(key: string, text: string | null): Promise<void> {
-  if (usable()) await inStore('readwrite', (store) => store.put(text, key));
+  if (usable()) await inStore(DATABASE, STORE, 'readwrite', (store) => store.put(text, key));
   if (text === null) await AsyncStorage.removeItem(key);
   else await AsyncStorage.setItem(key, text);
 }
