@@ -34,18 +34,3 @@ export const textPairs: readonly [use: string, text: string, surface: string][] 
   ['lime texts on the page', colors.lime, colors.night],
   ['lime texts on cards', colors.lime, colors.card],
 ];
-
-// The small white menu that opens under a three-dots icon (home and portfolio).
-export const dotsMenu = {
-  box: {
-    position: 'absolute',
-    right: 18,
-    top: 44,
-    backgroundColor: colors.white,
-    borderRadius: 10,
-    paddingVertical: 6,
-    paddingHorizontal: 14,
-    zIndex: 10,
-  },
-  item: { color: colors.night, fontSize: 15, paddingVertical: 6 },
-} as const;

@@ -7,7 +7,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Button from '../../components/ui/Button';
 import Cryptos from '../../components/ui/Cryptos';
 import Loading from '../../components/ui/Loading';
-import MenuBackdrop, { MENU_TEST_ID, raisedWhileOpen } from '../../components/ui/MenuBackdrop';
+import DotsMenu, { MenuToggle } from '../../components/ui/DotsMenu';
+import { raisedWhileOpen } from '../../components/ui/MenuBackdrop';
 import NoUser from '../../components/ui/NoUser';
 import QRCodeReceiveToken from '../../components/ui/QRCodeReceiveToken';
 import ResuableModalCTN from '../../components/ui/ResuableModalCTN';
@@ -16,7 +17,7 @@ import WebRefresh, { pullToRefresh } from '../../components/platform/WebRefresh'
 import { usePortfolio, useRefreshOnRefocus, type ValuedList } from '../../components/hooks/tokens/usePortfolio';
 import { useUserRecord } from '../../components/hooks/account/useUserRecord';
 import TopInset from '../../components/platform/TopInset';
-import { colors, dotsMenu } from '../../components/theme';
+import { colors } from '../../components/theme';
 
 function ValuedRows({ valued, currency }: { valued: ValuedList; currency: string }) {
   if (valued === 'failed') return <SomethingWentWrong />;
@@ -75,28 +76,23 @@ export default function Porfolio() {
                 testID={visible ? 'eye-open' : 'eye-crossed'}
               />
             </Pressable>
-            <Pressable accessibilityRole="button" accessibilityLabel="Menu" hitSlop={8} onPress={() => setMenuShown((m) => !m)}>
-              <Ionicons name="ellipsis-vertical" size={20} color={colors.white} />
-            </Pressable>
+            <MenuToggle onPress={() => setMenuShown((m) => !m)} />
           </View>
-          {menuShown ? <MenuBackdrop onClose={() => setMenuShown(false)} /> : null}
-          {menuShown ? (
-            <View style={styles.menu} testID={MENU_TEST_ID}>
-              <Pressable accessibilityRole="button" onPress={() => router.push('/Settings')}>
-                <Text style={styles.menuItem}>Settings</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => {
+          <DotsMenu
+            shown={menuShown}
+            onClose={() => setMenuShown(false)}
+            entries={[
+              { label: 'Settings', onPress: () => router.push('/Settings') },
+              {
+                label: switchTo,
+                onPress: () => {
                   // This screen only: the stored choice stays as it is.
                   p.setCurrency(switchTo);
                   setMenuShown(false);
-                }}
-              >
-                <Text style={styles.menuItem}>{switchTo}</Text>
-              </Pressable>
-            </View>
-          ) : null}
+                },
+              },
+            ]}
+          />
           <Text style={styles.total} testID="total-line">{`${p.currency} ${total}`}</Text>
           <Text style={styles.rate} testID="rate-line">{`1 USD = ${p.rateText}`}</Text>
           <View style={styles.chartRow}>
@@ -126,8 +122,6 @@ const styles = StyleSheet.create({
   cardHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   totalLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   label: { color: colors.grey, fontSize: 14 },
-  menu: dotsMenu.box,
-  menuItem: dotsMenu.item,
   total: { color: colors.white, fontSize: 30, fontWeight: '700', marginTop: 10 },
   rate: { color: colors.grey, fontSize: 14, marginTop: 6 },
   chartRow: { marginTop: 10 },

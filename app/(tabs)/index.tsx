@@ -8,7 +8,8 @@ import BackupReminder from '../../components/ui/BackupReminder';
 import Button from '../../components/ui/Button';
 import Cryptos from '../../components/ui/Cryptos';
 import Loading from '../../components/ui/Loading';
-import MenuBackdrop, { MENU_TEST_ID, raisedWhileOpen } from '../../components/ui/MenuBackdrop';
+import DotsMenu, { MenuToggle } from '../../components/ui/DotsMenu';
+import { raisedWhileOpen } from '../../components/ui/MenuBackdrop';
 import NoUser from '../../components/ui/NoUser';
 import StatusBarForScreens from '../../components/platform/StatusBarForScreens';
 import WebRefresh, { pullToRefresh } from '../../components/platform/WebRefresh';
@@ -17,7 +18,7 @@ import { useAddToken } from '../../components/hooks/tokens/useAddToken';
 import { useArrivals } from '../../components/hooks/activity/useArrivals';
 import { useHomeAssets, type AssetList } from '../../components/hooks/tokens/useHomeAssets';
 import { useUserRecord } from '../../components/hooks/account/useUserRecord';
-import { colors, dotsMenu } from '../../components/theme';
+import { colors } from '../../components/theme';
 
 // "0x8ba1f...ddd64DBA72": the first 5 characters, then from the 32nd on.
 // A damaged record without an address shows an empty line, not a crash.
@@ -109,26 +110,18 @@ export default function HomeTab() {
           <View style={[styles.balanceCard, menuShown && raisedWhileOpen]}>
             <View style={styles.balanceHead}>
               <Text style={styles.label}>Available Balance</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Menu"
-                hitSlop={8}
+              <MenuToggle
                 onPress={() => {
                   setMenuShown((shown) => !shown);
                   form.setFieldShown(false);
                 }}
-              >
-                <Ionicons name="ellipsis-vertical" size={20} color={colors.white} />
-              </Pressable>
+              />
             </View>
-            {menuShown ? <MenuBackdrop onClose={() => setMenuShown(false)} /> : null}
-            {menuShown ? (
-              <View style={styles.menu} testID={MENU_TEST_ID}>
-                <Pressable accessibilityRole="button" onPress={() => router.push('/Settings')}>
-                  <Text style={styles.menuItem}>Settings</Text>
-                </Pressable>
-              </View>
-            ) : null}
+            <DotsMenu
+              shown={menuShown}
+              onClose={() => setMenuShown(false)}
+              entries={[{ label: 'Settings', onPress: () => router.push('/Settings') }]}
+            />
             <Text style={styles.balance}>0.00 VMQ</Text>
             <Text style={styles.address}>{shortAddress(user.walletAddress)}</Text>
           </View>
@@ -190,8 +183,6 @@ const styles = StyleSheet.create({
   label: { color: colors.grey, fontSize: 14 },
   balance: { color: colors.white, fontSize: 32, fontWeight: '700', marginTop: 8 },
   address: { color: colors.lime, fontSize: 14, marginTop: 6 },
-  menu: dotsMenu.box,
-  menuItem: dotsMenu.item,
   field: {
     marginTop: 16,
     height: 46,
