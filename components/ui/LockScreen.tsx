@@ -1,9 +1,9 @@
 // The lock page drawn over every screen while the app is locked.
-import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
 
+import LockedPage from './LockedPage';
 import NoScreenCapture from '../platform/NoScreenCapture';
 import PasswordGate from './PasswordGate';
-import StatusBarForScreens from '../platform/StatusBarForScreens';
 import { useBackHandler } from '../platform/backHandler';
 import { useUnlock, waitText } from '../hooks/lock/useAppLock';
 import { colors } from '../theme';
@@ -21,10 +21,8 @@ export default function LockScreen({ onUnlocked, onLoggedOut }: { onUnlocked: ()
   });
 
   return (
-    <View style={styles.page} testID="lock-screen">
-      <StatusBarForScreens />
+    <LockedPage testID="lock-screen" onLogOut={() => void unlock.logOut()}>
       <NoScreenCapture name="lock" />
-      <Image source={require('../../assets/brand.png')} style={styles.brand} accessibilityIgnoresInvertColors />
       <Text style={styles.title} accessibilityRole="header">
         Wallet locked
       </Text>
@@ -47,18 +45,12 @@ export default function LockScreen({ onUnlocked, onLoggedOut }: { onUnlocked: ()
           <Text style={styles.secondaryText}>Use biometrics</Text>
         </Pressable>
       ) : null}
-      <Pressable accessibilityRole="button" onPress={() => void unlock.logOut()} style={styles.secondary}>
-        <Text style={styles.logOut}>Log out</Text>
-      </Pressable>
-    </View>
+    </LockedPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.night },
-  brand: { width: 72, height: 72, borderRadius: 36, marginBottom: 16 },
   title: { color: colors.white, fontSize: 24, fontWeight: '700', marginBottom: 24 },
   secondary: { marginTop: 18, paddingVertical: 6 },
   secondaryText: { color: colors.lime, fontSize: 16, fontWeight: '700' },
-  logOut: { color: colors.grey, fontSize: 15 },
 });

@@ -1,10 +1,10 @@
 // The page shown while the stored record will not open on this phone.
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
-import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, StyleSheet, Text } from 'react-native';
 
 import Button from './Button';
-import StatusBarForScreens from '../platform/StatusBarForScreens';
+import LockedPage from './LockedPage';
 import { useBackHandler } from '../platform/backHandler';
 import { useLogOut } from '../hooks/account/useLogOut';
 import { usePressGuard } from '../hooks/usePressGuard';
@@ -33,24 +33,15 @@ export default function LockedElsewhere({ onRecheck }: { onRecheck: () => void }
   });
 
   return (
-    <View style={styles.page} testID="locked-elsewhere">
-      <StatusBarForScreens />
-      <Image source={require('../../assets/brand.png')} style={styles.brand} accessibilityIgnoresInvertColors />
+    <LockedPage testID="locked-elsewhere" onLogOut={() => void logOutHere()}>
       <Text style={styles.text} accessibilityRole="header">
         {LOCKED_ELSEWHERE_TEXT}
       </Text>
       <Button text="Log in" width={260} func={() => router.push('/Onboarding/Login')} />
-      <Pressable accessibilityRole="button" onPress={() => void logOutHere()} style={styles.secondary}>
-        <Text style={styles.logOut}>Log out</Text>
-      </Pressable>
-    </View>
+    </LockedPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: colors.night },
-  brand: { width: 72, height: 72, borderRadius: 36, marginBottom: 16 },
   text: { color: colors.white, fontSize: 17, lineHeight: 24, textAlign: 'center', marginBottom: 28 },
-  secondary: { marginTop: 18, paddingVertical: 6 },
-  logOut: { color: colors.grey, fontSize: 15 },
 });
