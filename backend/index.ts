@@ -50,16 +50,24 @@ async function listRead<T>(
   }
 }
 
-export type UserDocument = {
+// What sign-up asks for, as typed.
+export type Profile = {
   email: string;
   firstName: string;
   lastName: string;
   dob: string;
   username: string;
   country: string;
+};
+
+export type UserDocument = Profile & {
   password: string; // sealed
   id: string;
 };
+
+// A user document's fields, in the order they are stored. The type above must
+// name exactly these; createPost copies exactly these.
+export const USER_FIELDS = ['email', 'firstName', 'lastName', 'dob', 'username', 'country', 'password', 'id'] as const;
 
 // All user documents with exactly this e-mail (letter case matters); a failure
 // reply when the lookup fails. The success reply's message is empty: the text
@@ -106,19 +114,9 @@ export function userDocumentId(id: string): string {
 // password confirmation) stays on the phone. Creating an account that is
 // already there counts as done and leaves it as it was.
 export async function createPost(fields: UserDocument & Record<string, unknown>) {
-  const document = {
-    _id: userDocumentId(fields.id),
-    _type: 'user' as const,
-    email: fields.email,
-    firstName: fields.firstName,
-    lastName: fields.lastName,
-    dob: fields.dob,
-    username: fields.username,
-    country: fields.country,
-    password: fields.password,
-    id: fields.id,
-  };
-  return getClient().createIfNotExists(document);
+  const document: Record<string, unknown> = { _id: userDocumentId(fields.id), _type: 'user' };
+  for (const field of USER_FIELDS) document[field] = fields[field];
+  return getClient().createIfNotExists(document as { _id: string; _type: 'user' } & UserDocument);
 }
 
 // A transactionHistory document's fields, in the order they are stored. The type
@@ -177,7 +175,9 @@ export type HistoryRecord = {
 // Compile-time check that the list and the type name the same fields.
 type Exactly<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
 const historyFieldsMatch: Exactly<(typeof HISTORY_FIELDS)[number], keyof HistoryRecord> = true;
+const userFieldsMatch: Exactly<(typeof USER_FIELDS)[number], keyof UserDocument> = true;
 void historyFieldsMatch;
+void userFieldsMatch;
 
 export async function createHistory(record: HistoryRecord) {
   const document: Record<string, unknown> = { _type: 'transactionHistory' };

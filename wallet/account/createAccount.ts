@@ -2,20 +2,13 @@
 // screen (makeNewWallet) and every press of "Create account" hands it to
 // createAccount, which seals the password afresh, writes the phone's records and
 // then the account document.
-import { createPost } from '../../backend';
+import { createPost, type Profile } from '../../backend';
 import { openAccountOnPhone } from './account';
 import { errorText } from '../../crypto/errorText';
 import { type NewWallet } from './newWallet';
 import { readAccountToKeep, type UserRecord } from '../store/records';
 
-export type Profile = {
-  email: string;
-  firstName: string;
-  lastName: string;
-  dob: string;
-  username: string;
-  country: string;
-};
+export type { Profile };
 
 export type CreateAccountArgs = Profile & {
   wallet: NewWallet;
@@ -46,16 +39,7 @@ export async function createAccount({ wallet, password, ...profile }: CreateAcco
       privateKey: wallet.privateKey,
       id: wallet.id,
     });
-    await createPost({
-      email: profile.email,
-      firstName: profile.firstName,
-      lastName: profile.lastName,
-      dob: profile.dob,
-      username: profile.username,
-      country: profile.country,
-      password: user.password,
-      id: wallet.id,
-    });
+    await createPost({ ...profile, password: user.password, id: wallet.id });
     return { status: 'created', user };
   } catch (error) {
     const text = errorText(error);

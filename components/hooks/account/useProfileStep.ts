@@ -85,16 +85,9 @@ export function useProfileStep(email: string | undefined) {
       console.log('Wallet creation failed:', errorText(error));
       return fail('Something went wrong');
     }
-    const result = await wallet.createAccount({
-      wallet: pendingWallet.current,
-      email,
-      firstName: fields.firstName,
-      lastName: fields.lastName,
-      dob: fields.dob,
-      username: fields.username,
-      country: fields.country,
-      password: fields.password,
-    });
+    // The confirmation has done its work: it goes no further.
+    const { confirmPassword: _confirmed, ...details } = fields;
+    const result = await wallet.createAccount({ ...details, wallet: pendingWallet.current, email });
     if (result.status === 'failed') return fail('Something went wrong');
     setBusy(false);
     if (result.status !== 'created') return router.replace('/');
