@@ -13,7 +13,7 @@ import NoUser from '../../components/ui/NoUser';
 import QRCodeReceiveToken from '../../components/ui/QRCodeReceiveToken';
 import ResuableModalCTN from '../../components/ui/ResuableModalCTN';
 import SomethingWentWrong from '../../components/ui/SomethingWentWrong';
-import WebRefresh, { pullToRefresh } from '../../components/platform/WebRefresh';
+import WebRefresh, { pullToRefresh } from '../../components/ui/WebRefresh';
 import { usePortfolio, useRefreshOnRefocus, type ValuedList } from '../../components/hooks/tokens/usePortfolio';
 import { useUserRecord } from '../../components/hooks/account/useUserRecord';
 import TopInset from '../../components/platform/TopInset';

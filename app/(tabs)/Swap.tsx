@@ -5,7 +5,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Button from '../../components/ui/Button';
 import Loading from '../../components/ui/Loading';
 import SomethingWentWrong from '../../components/ui/SomethingWentWrong';
-import WebRefresh, { pullToRefresh } from '../../components/platform/WebRefresh';
+import WebRefresh, { pullToRefresh } from '../../components/ui/WebRefresh';
 import { useVendors, type Vendor } from '../../components/hooks/useVendors';
 import { openLink } from '../../components/hooks/walletPieces';
 import TopInset from '../../components/platform/TopInset';

@@ -12,7 +12,7 @@ import DotsMenu, { MenuToggle } from '../../components/ui/DotsMenu';
 import { raisedWhileOpen } from '../../components/ui/MenuBackdrop';
 import NoUser from '../../components/ui/NoUser';
 import StatusBarForScreens from '../../components/platform/StatusBarForScreens';
-import WebRefresh, { pullToRefresh } from '../../components/platform/WebRefresh';
+import WebRefresh, { pullToRefresh } from '../../components/ui/WebRefresh';
 import { useBackHandler } from '../../components/platform/backHandler';
 import { useAddToken } from '../../components/hooks/tokens/useAddToken';
 import { useArrivals } from '../../components/hooks/activity/useArrivals';

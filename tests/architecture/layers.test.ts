@@ -80,6 +80,11 @@ const RULES: Rule[] = [
     allowed: (t) => !inside('components')(t) && !inside('app')(t) && !/^pkg:expo-router(\/|$)/.test(t),
   },
   {
+    name: 'platform pieces import no display piece nor screen',
+    applies: inside('components/platform'),
+    allowed: (t) => !inside('components/ui')(t) && !inside('app')(t),
+  },
+  {
     name: SCREENS_THROUGH_HOOKS,
     applies: isScreenOrPiece,
     allowed: (t) => !inside('wallet')(t) && !inside('crypto')(t) && !inside('backend')(t) && !isEthers(t),
@@ -264,6 +269,7 @@ describe('layers', () => {
     ['a display piece importing the store client', { 'components/X.tsx': "import { getRate } from '../backend';" }],
     ['a display piece importing ethers', { 'components/x/X.tsx': "import { formatEther } from 'ethers/utils';" }],
     ['a hook importing ethers', { 'components/hooks/useX.ts': "import { Wallet } from 'ethers';" }],
+    ['a platform piece drawing a display piece', { 'components/platform/X.tsx': "import Ionicons from '../ui/Ionicons';" }],
     [
       'a hook importing a module that reaches ethers two steps down',
       {
@@ -302,6 +308,13 @@ describe('layers', () => {
         'components/hooks/useX.ts':
           "import type { Valuation } from '../../wallet/portfolio';\nimport { type Row, type Entry as E } from '../../wallet/portfolio';",
         'wallet/portfolio.ts': "import { Contract } from 'ethers';",
+      },
+    ],
+    [
+      'a platform piece taking the colours and its neighbour, and a display piece taking a platform piece',
+      {
+        'components/platform/X.tsx': "import { colors } from '../theme';\nimport { useBackHandler } from './backHandler';",
+        'components/ui/Y.tsx': "import StatusBarForScreens from '../platform/StatusBarForScreens';",
       },
     ],
   ])('would allow %s', (_label, fixture) => {

@@ -1,5 +1,5 @@
 // The refresh: a pull on phones, a "Refresh" control on the web.
-import Ionicons from '../ui/Ionicons';
+import Ionicons from './Ionicons';
 import { Platform, Pressable, RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../theme';
