@@ -339,4 +339,32 @@ describe('The app lock', () => {
       expect(new URL(page.url()).pathname).toBe('/Settings/RevealSeedPhrase');
     });
   });
+
+  // Written with IndexedDB itself, not through the app: the database, store and
+  // version phones already hold must still open, and win over the localStorage copy.
+  it("holds a wait kept in the tabs' shared store by an earlier build", async () => {
+    await withPage(suite.browser, async (page) => {
+      await page.clock.install();
+      await seeded(page);
+      await openHome(page);
+      await hideFor(page, '02:00');
+      await lockPage(page).waitFor();
+      await page.evaluate(`new Promise((resolve, reject) => {
+        const open = indexedDB.open('vmq-lock', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put(JSON.stringify({ failures: 5, lastFailureAt: Date.now() }), 'unlockTries');
+          tx.oncomplete = () => { open.result.close(); resolve(); };
+          tx.onerror = () => reject(tx.error);
+        };
+      })`);
+      expect((await storage(page)).unlockTries).toBeUndefined();
+      await page.reload();
+      await lockPage(page).waitFor();
+      await visibleText(page, /^Too many wrong passwords\. Try again in \d+ s$/).waitFor();
+      expect(await page.getByPlaceholder(UNLOCK).isEditable()).toBe(false);
+    });
+  });
 });
