@@ -133,8 +133,9 @@ describe('a new user, from the welcome pages to log-out', () => {
 
   it('sends USDT', async () => {
     await tab(page, 'Porfolio');
-    // The receive sheet is still up from before: closed by its button.
-    await page.getByTestId('bottom-sheet').getByRole('button', { name: 'Close' }).click();
+    // "Send Money" closed the receive sheet on its way out: the tab comes back without it.
+    await button(page, 'Sell').waitFor();
+    expect(await page.getByTestId('bottom-sheet').count()).toBe(0);
     await button(page, 'Sell').click();
     await visibleText(page, 'BNB main Network').click();
     await visibleText(page, 'United State Dollar').click();
