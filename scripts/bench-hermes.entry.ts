@@ -6,12 +6,20 @@ import { secp256k1 } from '@noble/curves/secp256k1';
 
 import { randomBytes } from '../crypto/random';
 import { sealText, unsealText } from '../crypto/seal';
-import { CURVE_WINDOW, walletFromKey, warmCurve } from '../wallet/account/keys';
+import { CURVE_WINDOW, warmCurve } from '../wallet/account/keys';
 import { readBalanceRows, type BalanceSource } from '../wallet/tokens/balances';
 import { decodeAggregate3, MULTICALL3_ADDRESS } from '../wallet/chain/multicall';
 import { DERIVATION_PATH, makeNewWallet, phraseSeed, type NewWallet } from '../wallet/account/newWallet';
 import { parsePaymentRequest } from '../wallet/requests/paymentRequest';
-import { ZERO_ADDRESS } from '../wallet/store/records';
+import { USDT_ADDRESS, ZERO_ADDRESS, makeUserRecord, saveNewAccount } from '../wallet/store/records';
+import { createAccount } from '../wallet/account/createAccount';
+import { wrapNewAccount } from '../wallet/account/deviceRecord';
+import { checkUnlockPassword } from '../wallet/lock/unlock';
+import { confirmSend, recordSend } from '../wallet/send/transfer';
+import { makeQuote, type TransferQuote } from '../wallet/send/quote';
+import { transferRequest } from '../wallet/send/transferRequest';
+import { MIN_GAS_PRICE } from '../wallet/send/prepareTransfer';
+import { uuidV4 } from '../crypto/uuid';
 
 declare const print: ((line: string) => void) | undefined;
 const scope = globalThis as unknown as { BENCH_CASE?: string; benchLoaded?: number; performance?: { now(): number } };
@@ -65,13 +73,72 @@ function laterKeyMs(): number {
   return (now() - start) / LATER_KEYS;
 }
 
-// What sign-up does with the new wallet before it writes anything (see
-// wallet/account/account.ts openAccountOnPhone): the address from the key, three seals.
-async function signUpWork(wallet: NewWallet): Promise<void> {
-  walletFromKey(wallet.privateKey);
-  sealText('bench-password', PASSPHRASE);
-  sealText(wallet.phrase, PASSPHRASE);
-  sealText(wallet.privateKey, PASSPHRASE);
+// The content store and the chain node live at these made-up hosts; the bench's
+// fetch answers for both (installNode).
+const STORE_HOST = 'http://bench-store.invalid';
+const CHAIN_ENDPOINT = 'http://bench-node.invalid';
+const PASSWORD = 'bench-password-1';
+
+// The app's settings, as a dev-stack build is given them (read at first use).
+function configure(): void {
+  const g = globalThis as unknown as { process?: { env?: Record<string, string> } };
+  g.process ??= {};
+  g.process.env ??= {};
+  Object.assign(g.process.env, {
+    EXPO_PUBLIC_USE_DEVSTACK: '1',
+    EXPO_PUBLIC_CHAIN_ENDPOINT: CHAIN_ENDPOINT,
+    EXPO_PUBLIC_ENCRYPTION_KEY: PASSPHRASE,
+    EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: 'bench000',
+    EXPO_PUBLIC_CONTENT_STORE_TOKEN: 'b'.repeat(180),
+    EXPO_PUBLIC_CONTENT_STORE_API_HOST: STORE_HOST,
+    EXPO_PUBLIC_PRICE_SERVER_URL: 'http://bench-prices.invalid',
+    EXPO_PUBLIC_EXPLORER_URL: 'http://bench-explorer.invalid',
+    EXPO_PUBLIC_SUPPORT_CHAT_URL: 'http://bench-chat.invalid',
+    EXPO_PUBLIC_SUPPORT_PHONE: '+2348000000000',
+  });
+}
+
+// Sign-up after the press, as useProfileStep runs it with the wallet in hand:
+// the account on the phone (address, three seals, the starter reads, the wrap
+// under a new device key, the writes) and the account document in the store.
+async function signUp(wallet: NewWallet): Promise<void> {
+  const result = await createAccount({
+    wallet,
+    password: PASSWORD,
+    email: 'bench@example.com',
+    firstName: 'Bench',
+    lastName: 'Mark',
+    dob: '01/01/1990',
+    username: 'bench',
+    country: 'Nigeria',
+  });
+  if (result.status !== 'created') throw new Error(`sign-up ended ${result.status === 'failed' ? result.error : result.status}`);
+}
+
+// The chain's answer to sign-up's starter reads (BNB twice and USDT, with USDT's decimals).
+const STARTER_READS: BalanceSource[] = [ZERO_ADDRESS, ZERO_ADDRESS, USDT_ADDRESS].map((address) => ({
+  rpcURL: CHAIN_ENDPOINT,
+  address,
+  decimals: 18,
+}));
+
+// A signed-in phone: the record sealed and wrapped under a device key, written as
+// sign-up writes it. A key whose address is known, so that nothing here computes
+// a public key: the curve's table is left for the timed work to build, as after
+// a fresh start.
+const SENDER_KEY = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
+const SENDER_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
+
+async function storeAccount(): Promise<void> {
+  const user = makeUserRecord({
+    email: 'bench@example.com',
+    password: sealText(PASSWORD),
+    seedPrase: sealText('test test test test test test test test test test test junk'),
+    privateKey: sealText(SENDER_KEY),
+    walletAddress: SENDER_ADDRESS,
+    id: uuidV4(),
+  });
+  await saveNewAccount(user, [], wrapNewAccount);
 }
 
 // The wallet as made before the work was sliced: the library's window, the
@@ -133,37 +200,112 @@ const asciiText = (bytes: Uint8Array) => String.fromCharCode.apply(null, bytes a
 // in the app. A phone's networking reads and writes the bodies off the script
 // thread, so this front does no per-byte work in script while it is timed: it
 // reads the method and the id from the ends of the body, and its answers are
-// turned into bytes before the timing starts.
-function installNode(answer: string): { requests: () => number } {
-  const result = asciiBytes(`,"result":"${answer}"}`);
-  const code = asciiBytes(`,"result":"0x6080"}`);
+// turned into bytes before the timing starts. The content store answers at
+// STORE_HOST after the same delay: every write made, the document given back.
+type BenchNode = { requests: () => number; answer: (method: string, result: string) => void };
+
+function installNode(callAnswer = '0x'): BenchNode {
+  const tail = (result: string) => asciiBytes(`,"result":"${result}"}`);
+  const tails = new Map<string, Uint8Array>([
+    ['eth_call', tail(callAnswer)],
+    ['eth_getCode', tail('0x6080')],
+    ['eth_sendRawTransaction', tail(`0x${'ab'.repeat(32)}`)],
+  ]);
   const head = asciiBytes('{"jsonrpc":"2.0","id":');
+  const stored = asciiBytes(
+    JSON.stringify({ transactionId: 'bench', results: [{ id: 'bench', operation: 'create', document: { _id: 'bench' } }] }),
+  );
   let requests = 0;
-  const g = globalThis as unknown as { fetch: unknown };
-  g.fetch = (_url: string, init: { body?: Uint8Array }) => {
-    requests += 1;
-    const body = init.body!;
-    const start = asciiText(body.subarray(0, 40));
-    const end = asciiText(body.subarray(Math.max(0, body.length - 40)));
-    const method = /"method":"([a-zA-Z_]+)"/.exec(start)?.[1];
-    const id = /"id":(\d+)/.exec(end)?.[1];
-    if (!id || (method !== 'eth_call' && method !== 'eth_getCode'))
-      return Promise.reject(new Error(`the bench node cannot answer ${start}`));
-    const tail = method === 'eth_call' ? result : code;
-    const idBytes = asciiBytes(id);
-    const reply = new Uint8Array(head.length + idBytes.length + tail.length);
-    reply.set(head);
-    reply.set(idBytes, head.length);
-    reply.set(tail, head.length + idBytes.length);
+  const reply = (bytes: Uint8Array) => {
     const response = {
       status: 200,
       statusText: 'OK',
       headers: { forEach: (each: (value: string, key: string) => void) => each('application/json', 'content-type') },
-      arrayBuffer: () => Promise.resolve(reply.buffer),
+      arrayBuffer: () => Promise.resolve(bytes.buffer),
+      text: () => Promise.resolve(asciiText(bytes)),
     };
     return sleep(NODE_DELAY_MS).then(() => response);
   };
-  return { requests: () => requests };
+  const g = globalThis as unknown as { fetch: unknown };
+  g.fetch = (url: string, init: { body?: Uint8Array | string }) => {
+    requests += 1;
+    if (String(url).startsWith(STORE_HOST)) return reply(stored);
+    const body = init.body as Uint8Array;
+    const start = asciiText(body.subarray(0, 40));
+    const end = asciiText(body.subarray(Math.max(0, body.length - 40)));
+    const method = /"method":"([a-zA-Z_]+)"/.exec(start)?.[1];
+    const id = /"id":(\d+)/.exec(end)?.[1];
+    const answer = method && tails.get(method);
+    if (!id || !answer) return Promise.reject(new Error(`the bench node cannot answer ${start}`));
+    const idBytes = asciiBytes(id);
+    const bytes = new Uint8Array(head.length + idBytes.length + answer.length);
+    bytes.set(head);
+    bytes.set(idBytes, head.length);
+    bytes.set(answer, head.length + idBytes.length);
+    return reply(bytes);
+  };
+  return { requests: () => requests, answer: (method, result) => void tails.set(method, tail(result)) };
+}
+
+// Sign-up's node: the starter reads' answer, prepared before the timing.
+function signUpNode(): BenchNode {
+  return installNode(aggregate3Answer(STARTER_READS));
+}
+
+// A reviewed quote, as the review makes it from prepareTransfer's answer: BNB,
+// or a token's transfer call with its gas.
+const RECIPIENT = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
+const TOKEN = '0x55d398326f99059fF775485246999027B3197955';
+
+function reviewedQuote(kind: 'native' | 'token', nonce: number): TransferQuote {
+  const native = kind === 'native';
+  const units = 10n ** 16n;
+  const contractAddress = native ? ZERO_ADDRESS : TOKEN;
+  const request = transferRequest(RECIPIENT, units, contractAddress, native) as TransferQuote['prepared']['request'];
+  return makeQuote({
+    draftId: uuidV4(),
+    from: SENDER_ADDRESS,
+    recipient: RECIPIENT,
+    amount: '0.01',
+    symbol: native ? 'BNB' : 'USDT',
+    contractAddress,
+    rpcURL: CHAIN_ENDPOINT,
+    prepared: { ok: true, native, decimals: 18, units, request, gas: native ? 21000n : 60000n, gasPrice: MIN_GAS_PRICE, nonce },
+  });
+}
+
+// "Confirm and send" to the broadcast's reply, first after a fresh start, then
+// again for each later send; each send's record is written after its timing, as
+// the success page's hook does. Reviewed: the review page was open first, and
+// started the curve's table as reviewSend does (its reads take a round trip at
+// least); else the press finds nothing built.
+async function sendCase(kind: 'native' | 'token', reviewed: boolean): Promise<Record<string, number>> {
+  const node = installNode();
+  await storeAccount();
+  let blockWhileReviewing = 0;
+  if (reviewed) {
+    const whole = watchBlocks();
+    await Promise.all([warmCurve(), sleep(NODE_DELAY_MS)]);
+    blockWhileReviewing = whole();
+  }
+  const send = (nonce: number) => async () => {
+    const result = await confirmSend({ quote: reviewedQuote(kind, nonce), txId: uuidV4() });
+    if (!result.ok) throw new Error(`the send ended ${result.reason}`);
+    return result.kept;
+  };
+  const before = node.requests();
+  const first = await timed(send(0));
+  const requests = node.requests() - before;
+  await recordSend(first.value);
+  const later: number[] = [];
+  const blocks: number[] = [];
+  for (let i = 1; i <= WARM_ROUNDS; i += 1) {
+    const run = await timed(send(i));
+    later.push(run.ms);
+    blocks.push(run.block);
+    await recordSend(run.value);
+  }
+  return { first: first.ms, firstBlock: first.block, later: median(later), laterBlock: Math.max(...blocks), requests, blockWhileReviewing };
 }
 
 let endpoints = 0;
@@ -240,18 +382,21 @@ const CASES: Record<string, () => Promise<Record<string, number>>> = {
     const warm = await timed(() => warmCurve());
     return { firstKey: warm.ms, firstKeyBlock: warm.block, laterKey: laterKeyMs(), window: CURVE_WINDOW };
   },
-  // Sign-up's work on the press, the old way and the app's way.
+  // Sign-up after the press, the old way and the app's way.
   async createUnsliced() {
     secp256k1.ProjectivePoint.BASE._setWindowSize(LIBRARY_WINDOW);
-    const run = await timed(async () => signUpWork(await unslicedWallet()));
+    signUpNode();
+    const run = await timed(async () => signUp(await unslicedWallet()));
     return { press: run.ms, block: run.block };
   },
   async pressCold() {
-    const run = await timed(async () => signUpWork(await makeNewWallet()));
+    signUpNode();
+    const run = await timed(async () => signUp(await makeNewWallet()));
     return { press: run.ms, block: run.block };
   },
   // As usePreparedWallet does: the page opens, the wallet is made, the press comes 2 s later.
   async pressPrepared() {
+    signUpNode();
     const whole = watchBlocks();
     const opened = now();
     let readyAt = NaN;
@@ -261,7 +406,7 @@ const CASES: Record<string, () => Promise<Record<string, number>>> = {
     });
     await sleep(PAGE_OPEN_MS);
     const blockWhileOpen = whole();
-    const run = await timed(async () => signUpWork(await pending));
+    const run = await timed(async () => signUp(await pending));
     return { press: run.ms, block: run.block, blockWhileOpen, readyAfter: readyAt };
   },
   async unseal() {
@@ -270,6 +415,35 @@ const CASES: Record<string, () => Promise<Record<string, number>>> = {
     unsealText(sealed, PASSPHRASE);
     const first = now() - start;
     return { first, warm: perCall(() => unsealText(sealed, PASSPHRASE)) };
+  },
+  sendNative: () => sendCase('native', true),
+  sendToken: () => sendCase('token', true),
+  sendNativeCold: () => sendCase('native', false),
+  sendTokenCold: () => sendCase('token', false),
+  async unlock() {
+    installNode();
+    await storeAccount();
+    const check = (password: string, expected: string) => async () => {
+      const result = await checkUnlockPassword(password);
+      if (result.status !== expected) throw new Error(`unlock ended ${result.status}, not ${expected}`);
+    };
+    const first = await timed(check(PASSWORD, 'unlocked'));
+    const wrong = await timed(check(`${PASSWORD}x`, 'wrong'));
+    const later: number[] = [];
+    const blocks: number[] = [];
+    for (let i = 0; i < WARM_ROUNDS; i += 1) {
+      const run = await timed(check(PASSWORD, 'unlocked'));
+      later.push(run.ms);
+      blocks.push(run.block);
+    }
+    return {
+      first: first.ms,
+      firstBlock: first.block,
+      wrong: wrong.ms,
+      wrongBlock: wrong.block,
+      later: median(later),
+      laterBlock: Math.max(...blocks),
+    };
   },
   refresh50: () => refreshCase(50),
   refresh200: () => refreshCase(200),
@@ -294,6 +468,7 @@ const CASES: Record<string, () => Promise<Record<string, number>>> = {
 
 const out = typeof print === 'function' ? print : (line: string) => console.log(line);
 const name = scope.BENCH_CASE ?? '';
+configure();
 const loadMs = loadedAt - (scope.benchLoaded ?? loadedAt);
 (CASES[name] ?? (() => Promise.reject(new Error(`no bench case "${name}"`))))().then(
   (result) => out(JSON.stringify({ case: name, load: loadMs, ...result })),

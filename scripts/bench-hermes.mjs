@@ -4,7 +4,7 @@
 // class transform, which Hermes 0.12 needs), each case in a fresh process, the
 // engines taking turns. Prints a markdown table on stdout, progress on stderr.
 //
-//   node scripts/bench-hermes.mjs [--runs N]
+//   node scripts/bench-hermes.mjs [--runs N] [--only case,case] (--only prints the raw medians)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,6 +19,8 @@ const babel = require('@babel/core');
 
 const argRuns = process.argv.indexOf('--runs');
 const RUNS = argRuns > 0 ? Number(process.argv[argRuns + 1]) : 5;
+const argOnly = process.argv.indexOf('--only');
+const ONLY = argOnly > 0 ? process.argv[argOnly + 1].split(',') : null;
 const HERMES_DIR = path.join(path.dirname(require.resolve('hermes-engine-cli/package.json')), 'linux64-bin');
 const HERMES = path.join(HERMES_DIR, 'hermes');
 const HERMESC = path.join(HERMES_DIR, 'hermesc');
@@ -31,6 +33,11 @@ const CASES = [
   'pressCold',
   'pressPrepared',
   'unseal',
+  'unlock',
+  'sendNative',
+  'sendToken',
+  'sendNativeCold',
+  'sendTokenCold',
   'refresh50',
   'refresh200',
   'decode',
@@ -100,6 +107,22 @@ globalThis.benchLoaded = typeof performance === 'object' ? performance.now() : D
     }
     return out;
   };
+  // React Native's URL is a small one of its own; this one reads what the app asks of it.
+  g.URL = function (text, base) {
+    var m = /^([a-z][a-z0-9+.-]*:)\/\/([^\/?#:]*)(?::(\d+))?([^?#]*)(\?[^#]*)?(#.*)?$/i.exec(String(text));
+    if (!m && base !== undefined) return new g.URL(String(base).replace(/\/+$/, '') + '/' + String(text).replace(/^\/+/, ''));
+    if (!m) throw new TypeError('Invalid URL: ' + text);
+    this.protocol = m[1].toLowerCase(); this.hostname = m[2].toLowerCase(); this.port = m[3] || '';
+    this.host = this.hostname + (this.port ? ':' + this.port : ''); this.pathname = m[4] || '/';
+    this.search = m[5] || ''; this.hash = m[6] || ''; this.origin = this.protocol + '//' + this.host;
+    this.href = this.origin + this.pathname + this.search + this.hash;
+  };
+  g.URL.prototype.toString = function () { return this.href; };
+  g.URLSearchParams = function () { this.pairs = []; };
+  g.URLSearchParams.prototype.append = function (key, value) { this.pairs.push([String(key), String(value)]); };
+  g.URLSearchParams.prototype.toString = function () {
+    return this.pairs.map(function (p) { return encodeURIComponent(p[0]) + '=' + encodeURIComponent(p[1]); }).join('&');
+  };
   g.Headers = function (entries) { this.entries = entries || []; };
   g.Headers.prototype.forEach = function (each) {
     for (var i = 0; i < this.entries.length; i++) each(this.entries[i][1], this.entries[i][0]);
@@ -161,6 +184,33 @@ globalThis.benchLoaded = typeof performance === 'object' ? performance.now() : D
 })();
 `;
 
+// The phone's key-value store and key store, in memory (scripts/bench-hermes.fakes.ts),
+// and the few React Native names the send's module imports (an alert, the share
+// sheet), none of which the timed work calls.
+const FAKES = path.join(root, 'scripts', 'bench-hermes.fakes.ts');
+const STORE_MODULES = {
+  '@react-native-async-storage/async-storage': `export { asyncStorage as default } from ${JSON.stringify(FAKES)};`,
+  'expo-secure-store': `export * from ${JSON.stringify(FAKES)};`,
+  'react-native':
+    "export const Platform = { OS: 'ios' }; export const Alert = { alert() {} }; export const Share = { share: async () => ({}) };",
+};
+const nativeStores = {
+  name: 'native-stores',
+  setup(build) {
+    const filter = new RegExp(
+      `^(${Object.keys(STORE_MODULES)
+        .map((name) => name.replace(/[/.-]/g, '\\$&'))
+        .join('|')})$`,
+    );
+    build.onResolve({ filter }, (args) => ({ path: args.path, namespace: 'native-store' }));
+    build.onLoad({ filter: /.*/, namespace: 'native-store' }, (args) => ({
+      contents: STORE_MODULES[args.path],
+      loader: 'ts',
+      resolveDir: root,
+    }));
+  },
+};
+
 async function bundle(work) {
   const built = await esbuild.build({
     entryPoints: [path.join(root, 'scripts', 'bench-hermes.entry.ts')],
@@ -174,6 +224,7 @@ async function bundle(work) {
     supported: { bigint: true, 'exponent-operator': true },
     // Required only where the host has no random source; the prelude gives one.
     external: ['expo-crypto'],
+    plugins: [nativeStores],
     logLevel: 'error',
   });
   const { code } = await babel.transformAsync(built.outputFiles[0].text, {
@@ -212,7 +263,7 @@ function runOnce(engine, file) {
   } catch {
     throw new Error(`${engine} gave no result (exit ${run.status ?? run.signal}):\n${(run.stdout + run.stderr).slice(-2000)}`);
   }
-  if (result.error) throw new Error(`${engine}, ${result.case}: ${result.error}`);
+  if (result.error) throw new Error(`${engine}, ${result.case}: ${result.error}\n${run.stdout.slice(-3000)}`);
   return result;
 }
 
@@ -234,7 +285,7 @@ async function main() {
     const results = { hermes: {}, node: {} };
     for (let round = 0; round < RUNS; round += 1) {
       log(`round ${round + 1} of ${RUNS} ...`);
-      for (const name of CASES) {
+      for (const name of ONLY ?? CASES) {
         for (const engine of round % 2 ? ['node', 'hermes'] : ['hermes', 'node']) {
           const result = runOnce(engine, files[name]);
           for (const [key, value] of Object.entries(result)) {
@@ -245,6 +296,12 @@ async function main() {
       }
     }
     const at = (engine, name, key) => median(results[engine][name][key]);
+    if (ONLY) {
+      for (const engine of ['hermes', 'node'])
+        for (const name of ONLY)
+          log(engine, name, Object.fromEntries(Object.keys(results[engine][name]).map((key) => [key, +ms(at(engine, name, key))])));
+      return;
+    }
     const reads = (name) => at('hermes', name, 'reads');
     const requests = (name) => `${at('hermes', name, 'requestsFirst')} requests first, ${at('hermes', name, 'requestsLater')} later`;
     // [label, case, total, longest block]: a block key, or ONE where the work is a single block.
@@ -255,10 +312,31 @@ async function main() {
       [`First public key, app window ${at('hermes', 'curveApp', 'window')} (warmCurve)`, 'curveApp', 'firstKey', 'firstKeyBlock'],
       ['Each later public key, window 8 (mean of 10)', 'curveLibrary', 'laterKey', ONE],
       [`Each later public key, window ${at('hermes', 'curveApp', 'window')} (mean of 10)`, 'curveApp', 'laterKey', ONE],
-      ['Press to account, unsliced (window 8, path in one call, phrase + seed + key + 3 seals)', 'createUnsliced', 'press', 'block'],
-      ['Press to account, nothing prepared (makeNewWallet + key + 3 seals on the press)', 'pressCold', 'press', 'block'],
-      ['Press to account, page open 2 s first (as usePreparedWallet)', 'pressPrepared', 'press', 'block'],
+      [
+        'Sign-up after the press to the account written, the wallet made unsliced (window 8, path in one call)',
+        'createUnsliced',
+        'press',
+        'block',
+      ],
+      ['Sign-up after the press to the account written, nothing prepared (makeNewWallet on the press)', 'pressCold', 'press', 'block'],
+      ['Sign-up after the press to the account written, page open 2 s first (as usePreparedWallet)', 'pressPrepared', 'press', 'block'],
       ['  the wallet made while the page is open: ready after, longest block', 'pressPrepared', 'readyAfter', 'blockWhileOpen'],
+      ...[
+        ['BNB', 'sendNative', 'sendNativeCold'],
+        ['a token', 'sendToken', 'sendTokenCold'],
+      ].flatMap(([what, reviewed, cold]) => [
+        [
+          `Send of ${what}, "Confirm and send" to the broadcast's reply, first after a start, the review open first (${at('hermes', reviewed, 'requests')} request)`,
+          reviewed,
+          'first',
+          'firstBlock',
+        ],
+        [`  later sends (median of ${WARM_ROUNDS}; longest block of the ${WARM_ROUNDS})`, reviewed, 'later', 'laterBlock'],
+        ["  first after a start, no review first (the press builds the curve's table)", cold, 'first', 'firstBlock'],
+      ]),
+      ['Unlock, the right password, first in the process (checkUnlockPassword)', 'unlock', 'first', 'firstBlock'],
+      ['  a wrong password (counted)', 'unlock', 'wrong', 'wrongBlock'],
+      [`  the right password again (median of ${WARM_ROUNDS}; longest block of the ${WARM_ROUNDS})`, 'unlock', 'later', 'laterBlock'],
       ['One unseal, first in the process', 'unseal', 'first', ONE],
       ['One unseal, later (mean of 50)', 'unseal', 'warm', ONE],
       [
@@ -289,7 +367,9 @@ async function main() {
         "Both run the same bundle: the app's modules bundled by esbuild to ES2015 and passed through Babel's class transform. " +
         'On Node, WebCrypto is hidden so that the seed is stretched in JS slices as on a phone. ' +
         'A "block" is the longest time between two ticks of a timer loop run beside the work (1 ms resolution); "one block" marks work that never yields, whose block is its total. ' +
-        `The refreshes run the app's own \`readBalanceRows\` (Multicall3 through \`ChainProvider\` and ethers' fetch transport) against a node installed as the platform's fetch, which answers every request after ${NODE_DELAY_MS} ms with aggregate3's answer prepared before the timing; the payment requests put a run of digits in the chain id, the exponent, a hex value, a decimal value, zeros after a point, a token amount and a bare text.`,
+        `The refreshes run the app's own \`readBalanceRows\` (Multicall3 through \`ChainProvider\` and ethers' fetch transport) against a node installed as the platform's fetch, which answers every request after ${NODE_DELAY_MS} ms with aggregate3's answer prepared before the timing; the payment requests put a run of digits in the chain id, the exponent, a hex value, a decimal value, zeros after a point, a token amount and a bare text. ` +
+        `Sign-up runs the app's \`createAccount\` (the key's address, three seals, the starter reads through \`ChainProvider\`, the wrap under a new device key, the phone's writes, the account document); a send runs \`confirmSend\` on a reviewed quote (the record read, the key unwrapped and unsealed, signed, kept, broadcast); an unlock runs \`checkUnlockPassword\` (the tries read and written, the password unwrapped, unsealed and compared). ` +
+        `The node and the content store answer after ${NODE_DELAY_MS} ms; the phone's key-value store and key store are in memory and answer on the next turn, as from their own threads (scripts/bench-hermes.fakes.ts).`,
     );
     out.push('');
     out.push('| measure | Hermes total | Hermes longest block | V8 total | V8 longest block | Hermes / V8 |');
@@ -309,13 +389,57 @@ async function main() {
     const after = at('hermes', 'pressPrepared', 'press');
     const beforeV8 = at('node', 'pressCold', 'press');
     const afterV8 = at('node', 'pressPrepared', 'press');
-    const refreshBlock = Math.max(at('hermes', 'refresh200', 'firstBlock'), at('hermes', 'refresh200', 'warmBlock'));
-    const parserWorst = Math.max(...['under8k', 'kb20', 'kb100', 'mb1'].map((key) => at('hermes', 'parser', key)));
+    const worst = (pairs) => Math.max(...pairs.map(([name, key]) => at('hermes', name, key)));
+    const goals = [
+      [
+        'a 200-token refresh',
+        worst([
+          ['refresh200', 'firstBlock'],
+          ['refresh200', 'warmBlock'],
+        ]),
+      ],
+      [
+        'a send from the press',
+        worst([
+          ['sendNative', 'firstBlock'],
+          ['sendNative', 'laterBlock'],
+          ['sendToken', 'firstBlock'],
+          ['sendToken', 'laterBlock'],
+          ['sendNativeCold', 'firstBlock'],
+          ['sendTokenCold', 'firstBlock'],
+        ]),
+      ],
+      [
+        'sign-up after the press, prepared or not',
+        worst([
+          ['pressCold', 'block'],
+          ['pressPrepared', 'block'],
+        ]),
+      ],
+      [
+        'an unlock',
+        worst([
+          ['unlock', 'firstBlock'],
+          ['unlock', 'wrongBlock'],
+          ['unlock', 'laterBlock'],
+        ]),
+      ],
+      ['a payment request of any length', worst(['under8k', 'kb20', 'kb100', 'mb1'].map((key) => ['parser', key]))],
+    ];
     out.push(
-      `Press to account, nothing prepared / prepared: Hermes ${(before / after).toFixed(1)}x (${ms(before)} → ${ms(after)} ms), V8 ${(beforeV8 / afterV8).toFixed(1)}x (${ms(beforeV8)} → ${ms(afterV8)} ms). ` +
+      `Sign-up after the press, nothing prepared / prepared: Hermes ${(before / after).toFixed(1)}x (${ms(before)} → ${ms(after)} ms), V8 ${(beforeV8 / afterV8).toFixed(1)}x (${ms(beforeV8)} → ${ms(afterV8)} ms). ` +
         `First public key, window 8 / window ${at('hermes', 'curveApp', 'window')}: Hermes ${(at('hermes', 'curveLibrary', 'firstKey') / at('hermes', 'curveApp', 'firstKey')).toFixed(1)}x, V8 ${(at('node', 'curveLibrary', 'firstKey') / at('node', 'curveApp', 'firstKey')).toFixed(1)}x. ` +
-        `Longest block on Hermes in a 200-token refresh: ${ms(refreshBlock)} ms; in a payment request of any length: ${shown(parserWorst)} ms (goal for both: at most ${BLOCK_GOAL_MS} ms, ${refreshBlock <= BLOCK_GOAL_MS && parserWorst <= BLOCK_GOAL_MS ? 'met' : 'not met'}). ` +
-        'The store write of sign-up and the store read and write around a refresh are left out.',
+        `Longest block on Hermes in ${goals.map(([what, n]) => `${what}: ${shown(n)} ms`).join('; ')} (goal for each: at most ${BLOCK_GOAL_MS} ms; ${
+          goals.every(([, n]) => n <= BLOCK_GOAL_MS)
+            ? 'all met'
+            : `not met: ${goals
+                .filter(([, n]) => n > BLOCK_GOAL_MS)
+                .map(([what]) => what)
+                .join(', ')}`
+        }). ` +
+        `While the review is open, the curve's table it starts is one block of ${shown(at('hermes', 'sendNative', 'blockWhileReviewing'))} ms on Hermes. ` +
+        "The store read and write around a refresh are left out; a send's history write after the success page is not timed. " +
+        "The unlock's V8 total is mostly Node's own minimum of 1 ms a timer, once for each store answer; the Hermes host runs a due timer at once.",
     );
     out.push('');
     out.push(
@@ -331,6 +455,8 @@ async function main() {
 }
 
 const NODE_DELAY_MS = 50;
+// As the entry's later rounds.
+const WARM_ROUNDS = 10;
 
 main().catch((error) => {
   console.error(error);

@@ -8,11 +8,13 @@ export const BAD_KEY = 'This is not a valid private key';
 
 // The first public key builds the curve's base-point table, in one uninterrupted
 // block. The library's window of 8 makes 4224 points (about 320 ms on the Hermes
-// the bench runs); 4 makes 520 (about 50 ms there, under 10 on V8), and each
-// later key costs a few milliseconds more on Hermes. Set when the wallet library
-// loads, before anything can build the larger table. This is the instance ethers
-// signs with (tests/wallet/curve.test.ts checks both resolve to one module).
-export const CURVE_WINDOW = 4;
+// the bench runs); 4 makes 520 (40 to 60 ms there, too close to a phone's 50 ms
+// budget); 3 makes 348 (about 0.7 of that, under 6 ms on V8), and each later key
+// costs a millisecond or two more on Hermes than at 4. Set when the wallet
+// library loads, before anything can build the larger table. This is the
+// instance ethers signs with (tests/wallet/curve.test.ts checks both resolve to
+// one module).
+export const CURVE_WINDOW = 3;
 secp256k1.ProjectivePoint.BASE._setWindowSize(CURVE_WINDOW);
 
 // The scalar 1: its public key is the base point itself, so nothing secret is

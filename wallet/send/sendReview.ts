@@ -19,6 +19,7 @@ import { makeQuote, draftSpent, type TransferQuote } from './quote';
 import { keptTransfer } from './unconfirmed';
 import { ALREADY_SENT, stopMessage, summariseKept, type KeptSummary } from './transfer';
 import { getUSDTONaira, sliceText } from '../utils';
+import { warmCurve } from '../account/keys';
 
 export type SendDraft = {
   // Each filled-in form is its own draft, and sends at most once.
@@ -97,6 +98,9 @@ async function feeInCurrency(feeBnb: string): Promise<string | null> {
 // `nonce`: the nonce of a kept transfer just dropped, so that at most one of
 // the two can ever be mined.
 export async function reviewSend(draft: SendDraft, options: { nonce?: number } = {}): Promise<SendReview> {
+  // The press will sign: the curve's table, one long block on a phone the first
+  // time, is built now while the review's reads are out, not after the press.
+  warmCurve().catch((error: unknown) => console.log('Curve warm-up failed:', errorText(error)));
   try {
     const draftId = draft.id ?? uuidV4();
     if (draftSpent(draftId)) return { ok: false, message: ALREADY_SENT };

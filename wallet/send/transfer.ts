@@ -5,7 +5,7 @@ import { formatEther, getAddress, type Wallet } from 'ethers';
 import { INVALID_AMOUNT, OWN_CONTRACT } from '../formMessages';
 import { readAmount } from '../tokens/amounts';
 import { errorText } from '../../crypto/errorText';
-import { walletFromKey } from '../account/keys';
+import { walletFromKey, warmCurve } from '../account/keys';
 import { openProvider, withProvider, type ChainProvider } from '../chain/provider';
 import { ZERO_ADDRESS, requireUserRecord, type UserRecord } from '../store/records';
 import { openSecret } from '../account/secrets';
@@ -118,7 +118,11 @@ async function alone<T>(busy: T, work: (release: () => void) => Promise<T>): Pro
 // As typed (with or without "0x"), checksummed.
 export const checksummed = (recipient: string) => getAddress(/^[0-9a-fA-F]{40}$/.test(recipient) ? `0x${recipient}` : recipient);
 
-const signerOf = async (user: UserRecord): Promise<Wallet> => walletFromKey(await openSecret(user, 'privateKey'));
+// A table the review did not build is built on a turn of its own, apart from the unseal and the signing.
+async function signerOf(user: UserRecord): Promise<Wallet> {
+  await warmCurve();
+  return walletFromKey(await openSecret(user, 'privateKey'));
+}
 
 export type ConfirmResult =
   | { ok: true; summary: SentSummary; kept: KeptTransfer }

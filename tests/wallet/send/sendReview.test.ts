@@ -10,6 +10,7 @@ import { ZERO_ADDRESS } from '../../../wallet/store/records';
 import { recordTransfer } from '../../../wallet/send/recordTransfer';
 import { readAmount } from '../../../wallet/tokens/amounts';
 import { reviewSend, type SendDraft } from '../../../wallet/send/sendReview';
+import * as keys from '../../../wallet/account/keys';
 import { randomAddress, reader, signIn, startStack, type SignedIn, type Stack } from '../chain/chain.fixtures';
 
 let stack: Stack;
@@ -87,6 +88,16 @@ const lookalikeOf = (address: string) => {
 };
 
 describe('the review of a send', () => {
+  // The first key of a run builds the curve's table, one long block on a phone:
+  // the review starts it, so "Confirm and send" does not wait on it.
+  it('starts the curve for the press while its reads are out', async () => {
+    await funded();
+    const warm = jest.spyOn(keys, 'warmCurve');
+    const review = await reviewSend(bnbDraft(randomAddress()));
+    expect(review.ok).toBe(true);
+    expect(warm).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the checksummed recipient, the amount, the fee in BNB and naira, and the total', async () => {
     await funded();
     const recipient = randomAddress();
