@@ -34,3 +34,15 @@ export function formatDateToCustomFormat(now: Date = new Date()): string {
   const half = hours < 12 ? 'AM' : 'PM';
   return `${MONTHS[now.getMonth()]} ${now.getDate()}, ${now.getFullYear()} at ${hour12}:${minutes} ${half}`;
 }
+
+// Base units in whole coins, written as ethers' formatUnits writes them ("50.0",
+// "0.01", "5" for a token without decimals), without its fixed-point objects:
+// a long history formats hundreds of amounts at once.
+export function unitsText(value: bigint, decimals: number): string {
+  const sign = value < 0n ? '-' : '';
+  const digits = (value < 0n ? -value : value).toString();
+  if (decimals === 0) return sign + digits;
+  const padded = digits.padStart(decimals + 1, '0');
+  const fraction = padded.slice(-decimals).replace(/0+$/, '');
+  return `${sign}${padded.slice(0, -decimals)}.${fraction || '0'}`;
+}

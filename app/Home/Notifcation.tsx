@@ -1,34 +1,79 @@
 // The transactions page: the history cards, with Speed up and Cancel on stuck sends.
-import { memo, useCallback, useRef } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Children, isValidElement, memo, useCallback, useMemo, useRef, type ReactNode } from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import Ionicons from '../../components/ui/Ionicons';
 import CopyToClipboard from '../../components/ui/CopyToClipboard';
 import Heading from '../../components/ui/Heading';
 import { useExplorer } from '../../components/hooks/activity/useExplorer';
-import { CANCEL, SPEED_UP, useReplaceSend, useTransactions, type TransactionCard } from '../../components/hooks/activity/useTransactions';
+import {
+  CANCEL,
+  SPEED_UP,
+  useReplaceSend,
+  useTransactions,
+  type CardLayout,
+  type TransactionCard,
+} from '../../components/hooks/activity/useTransactions';
 import TopInset from '../../components/platform/TopInset';
 import { colors } from '../../components/theme';
 
-type Replace = (card: TransactionCard, index: number, kind: 'speed-up' | 'cancel') => void;
+type Replace = (card: TransactionCard, kind: 'speed-up' | 'cancel') => void;
 
-const STATE_COLOR: Record<string, string> = { Success: colors.lime, Failed: colors.red, Cancelled: colors.grey };
+// Every card of a kind is drawn at one height (one line per text, cut short
+// rather than wrapped), so the list knows where each row is without measuring.
+const PAD = 14;
+const GAP = 3;
+const MARGIN = 12;
+const LINES = { date: 16, title: 20, party: 18, state: 18, reason: 17 };
+const REASON_LINES = 3;
+const ACTIONS = 34;
+
+export function cardHeight(layout: CardLayout, fontScale = 1): number {
+  const text = LINES.date + LINES.title + LINES.party + LINES.state + (layout === 'hidden' ? REASON_LINES * LINES.reason : 0);
+  const rows = layout === 'pending' ? 2 : 1;
+  const parts = (layout === 'hidden' ? 5 : 4) + rows;
+  return Math.ceil(2 * PAD + (text + rows * ACTIONS) * fontScale + (parts - 1) * GAP);
+}
+
+// Styles made once: a style object made while drawing is compiled again for each card.
+function heightStyles(fontScale: number) {
+  return StyleSheet.create({
+    received: { height: cardHeight('received', fontScale) },
+    sent: { height: cardHeight('sent', fontScale) },
+    pending: { height: cardHeight('pending', fontScale) },
+    hidden: { height: cardHeight('hidden', fontScale) },
+  });
+}
+const HEIGHTS_AT_1 = heightStyles(1);
 
 const Card = memo(function Card({
   card,
-  index,
+  heights,
   onReplace,
   working,
 }: {
   card: TransactionCard;
-  index: number;
+  heights: typeof HEIGHTS_AT_1;
   onReplace: Replace;
   working: boolean;
 }) {
   const { openTransaction } = useExplorer();
   const received = card.direction === 'in';
   return (
-    <View style={[styles.card, card.hidden ? styles.hiddenCard : null]} testID={card.hidden ? 'hidden-card' : 'transaction-card'}>
+    <View
+      style={[styles.card, heights[card.layout], card.hidden ? styles.hiddenCard : null]}
+      testID={card.hidden ? 'hidden-card' : 'transaction-card'}
+    >
       <Ionicons
         name={received ? 'wallet' : 'paper-plane'}
         size={26}
@@ -36,20 +81,35 @@ const Card = memo(function Card({
         testID={`icon-${received ? 'wallet' : 'plane'}`}
       />
       <View style={styles.middle}>
-        <Text style={styles.date}>{card.date}</Text>
-        <Text style={styles.kind}>{card.title}</Text>
-        {card.party ? <Text style={styles.party} numberOfLines={1}>{`${card.partyLabel} ${card.party}`}</Text> : null}
-        {card.hidden ? <Text style={styles.reason}>{card.hidden}</Text> : null}
-        <Text style={[styles.state, { color: STATE_COLOR[card.state] ?? colors.grey }]}>
+        <Text style={styles.date} numberOfLines={1}>
+          {card.date}
+        </Text>
+        <View style={styles.titleRow}>
+          <Text style={styles.kind} numberOfLines={1}>
+            {card.title}
+          </Text>
+          <Text style={[styles.amount, card.hidden ? styles.hiddenAmount : null]} numberOfLines={1}>
+            {`${received ? '+' : '-'}${card.amount} ${card.symbol}`}
+          </Text>
+        </View>
+        <Text style={styles.party} numberOfLines={1}>
+          {card.party ? `${card.partyLabel} ${card.party}` : ''}
+        </Text>
+        {card.hidden ? (
+          <Text style={styles.reason} numberOfLines={REASON_LINES}>
+            {card.hidden}
+          </Text>
+        ) : null}
+        <Text style={[styles.state, stateColors[card.state as keyof typeof stateColors] ?? stateColors.other]} numberOfLines={1}>
           {card.note ? `${card.state} · ${card.note}` : card.state}
         </Text>
         <View style={styles.actions}>
-          <Pressable accessibilityRole="button" style={styles.view} onPress={() => openTransaction(card.hash)}>
-            <Text style={styles.viewText}>View</Text>
-          </Pressable>
+          <Text accessibilityRole="button" style={[styles.view, styles.viewText]} onPress={() => openTransaction(card.hash)}>
+            View
+          </Text>
           {card.copyable ? <CopyToClipboard text={card.copyable} /> : null}
         </View>
-        {card.state === 'Pending' && card.replaceable ? (
+        {card.layout === 'pending' ? (
           <View style={styles.actions}>
             {(['speed-up', 'cancel'] as const).map((kind) => (
               <Pressable
@@ -58,7 +118,7 @@ const Card = memo(function Card({
                 disabled={working}
                 aria-disabled={working}
                 style={[styles.view, working && styles.working]}
-                onPress={() => onReplace(card, index, kind)}
+                onPress={() => onReplace(card, kind)}
               >
                 <Text style={styles.viewText}>{kind === 'speed-up' ? SPEED_UP : CANCEL}</Text>
               </Pressable>
@@ -66,32 +126,70 @@ const Card = memo(function Card({
           </View>
         ) : null}
       </View>
-      <Text
-        style={[styles.amount, card.hidden ? styles.hiddenAmount : null]}
-      >{`${received ? '+' : '-'}${card.amount} ${card.symbol}`}</Text>
     </View>
   );
 });
 
 const keyOf = (card: TransactionCard) => card.key;
 
+type CellProps = { item: TransactionCard; style?: StyleProp<ViewStyle>; children?: ReactNode };
+
+const sameChildren = (a: ReactNode, b: ReactNode) => {
+  const [x, y] = [Children.toArray(a), Children.toArray(b)];
+  return (
+    x.length === y.length &&
+    x.every((child, i) => {
+      const other = y[i];
+      if (!isValidElement(child) || !isValidElement(other)) return child === other;
+      const [p, q] = [child.props as Record<string, unknown>, other.props as Record<string, unknown>];
+      return child.type === other.type && Object.keys(p).length === Object.keys(q).length && Object.keys(p).every((k) => p[k] === q[k]);
+    })
+  );
+};
+
+// The list draws every row's cell again at each scroll step; a cell whose card
+// and props did not change keeps what it drew. (Its focus handler only names the
+// row's key, which is the same.)
+const Cell = memo(
+  function Cell({ style, children }: CellProps) {
+    return <View style={style}>{children}</View>;
+  },
+  (a, b) => a.item === b.item && a.style === b.style && sameChildren(a.children, b.children),
+);
+
 export default function Notification() {
   const list = useTransactions();
   const replace = useReplaceSend(list.replaced);
-  // One renderItem and one onReplace for the list's life, so scrolling re-renders no card.
+  const { fontScale } = useWindowDimensions();
+  // One renderItem and one onReplace while nothing they draw changes, so a
+  // read or a scroll draws again only the cards that changed.
   const latest = useRef({ list, replace });
   latest.current = { list, replace };
-  const onReplace = useCallback<Replace>((item, index, kind) => {
+  const onReplace = useCallback<Replace>((item, kind) => {
     if (!item.replaceable) return;
-    latest.current.list.replacing(index, item.key, kind);
-    void latest.current.replace.act({ index, hash: item.replaceable, kind });
+    latest.current.list.replacing(item.key, kind);
+    void latest.current.replace.act({ key: item.key, hash: item.replaceable, kind });
   }, []);
+  const heights = useMemo(() => (fontScale === 1 ? HEIGHTS_AT_1 : heightStyles(fontScale)), [fontScale]);
+  // Where each card starts: the list places rows from this, never measuring them.
+  const offsets = useMemo(() => {
+    const at = new Array<number>(list.cards.length + 1);
+    at[0] = 0;
+    list.cards.forEach((card, i) => (at[i + 1] = at[i] + heights[card.layout].height + MARGIN));
+    return at;
+  }, [list.cards, heights]);
+  const getItemLayout = useCallback(
+    (_: ArrayLike<TransactionCard> | null | undefined, index: number) => ({
+      length: offsets[index + 1] - offsets[index],
+      offset: offsets[index],
+      index,
+    }),
+    [offsets],
+  );
   const working = replace.working;
   const renderItem = useCallback(
-    ({ item, index }: { item: TransactionCard; index: number }) => (
-      <Card card={item} index={index} working={working === index} onReplace={onReplace} />
-    ),
-    [working, onReplace],
+    ({ item }: { item: TransactionCard }) => <Card card={item} heights={heights} working={working === item.key} onReplace={onReplace} />,
+    [working, onReplace, heights],
   );
   const footer = (
     <View style={styles.footer}>
@@ -119,14 +217,13 @@ export default function Notification() {
       <FlatList
         data={list.cards}
         keyExtractor={keyOf}
+        getItemLayout={getItemLayout}
+        CellRendererComponent={Cell}
         contentContainerStyle={styles.list}
-        // Small batches keep each frame's work short while a long list scrolls.
         initialNumToRender={8}
-        maxToRenderPerBatch={1}
-        updateCellsBatchingPeriod={50}
+        maxToRenderPerBatch={3}
         windowSize={5}
         refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={() => void list.refresh()} tintColor={colors.lime} />}
-        removeClippedSubviews
         renderItem={renderItem}
         ListEmptyComponent={list.hiddenCount > 0 ? null : <Text style={styles.none}>No data</Text>}
         ListFooterComponent={footer}
@@ -143,17 +240,19 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
     backgroundColor: '#16151b',
     borderRadius: 16,
-    padding: 14,
-    marginBottom: 12,
+    padding: PAD,
+    marginBottom: MARGIN,
     gap: 12,
+    overflow: 'hidden',
   },
   hiddenCard: { borderWidth: 1, borderColor: colors.red },
-  middle: { flex: 1, gap: 3 },
-  date: { color: colors.grey, fontSize: 12 },
-  kind: { color: colors.white, fontSize: 15, fontWeight: '600' },
-  party: { color: colors.white, fontSize: 13 },
-  reason: { color: '#ff6b72', fontSize: 13, fontWeight: '600' },
-  state: { fontSize: 13, fontWeight: '600' },
+  middle: { flex: 1, gap: GAP },
+  date: { color: colors.grey, fontSize: 12, lineHeight: LINES.date },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  kind: { flexShrink: 1, color: colors.white, fontSize: 15, lineHeight: LINES.title, fontWeight: '600' },
+  party: { color: colors.white, fontSize: 13, lineHeight: LINES.party },
+  reason: { color: '#ff6b72', fontSize: 13, lineHeight: LINES.reason, fontWeight: '600' },
+  state: { fontSize: 13, lineHeight: LINES.state, fontWeight: '600' },
   view: {
     alignSelf: 'flex-start',
     marginTop: 4,
@@ -164,14 +263,29 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   viewText: { color: colors.lime, fontSize: 13 },
-  actions: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  actions: { flexDirection: 'row', gap: 8, alignItems: 'center', minHeight: ACTIONS },
   working: { opacity: 0.5 },
   message: { color: colors.red, fontSize: 14, textAlign: 'center', marginHorizontal: 16, marginBottom: 8 },
   notice: { color: colors.grey, fontSize: 13, textAlign: 'center', marginHorizontal: 16, marginBottom: 8 },
-  amount: { color: colors.white, fontSize: 15, fontWeight: '700' },
+  amount: {
+    flexShrink: 0,
+    maxWidth: '70%',
+    marginLeft: 'auto',
+    color: colors.white,
+    fontSize: 15,
+    lineHeight: LINES.title,
+    fontWeight: '700',
+  },
   hiddenAmount: { color: '#ff6b72' },
   none: { color: colors.white, textAlign: 'center', marginTop: 40, fontSize: 16 },
   footer: { alignItems: 'center', gap: 10, marginTop: 4 },
   hiddenRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   hiddenText: { color: colors.grey, fontSize: 14 },
+});
+
+const stateColors = StyleSheet.create({
+  Success: { color: colors.lime },
+  Failed: { color: colors.red },
+  Cancelled: { color: colors.grey },
+  other: { color: colors.grey },
 });

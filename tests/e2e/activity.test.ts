@@ -59,17 +59,17 @@ describe('transactions screen with received transfers', () => {
       await page.getByText('Hidden: 3 transfers').waitFor();
       const short = (a: string) => `${a.slice(0, 6)}…${a.slice(-4)}`;
       expect(await cardTexts(page, 'transaction-card')).toEqual([
-        `Sent BNB To ${short(friend)} Success View Copy -0.1 BNB`,
-        'Received USDT From Grace Success View Copy +50.0 USDT',
-        `Received BNB From ${short(suite.stack.funded.address)} Success View Copy +1.0 BNB`,
+        `Sent BNB -0.1 BNB To ${short(friend)} Success View Copy`,
+        'Received USDT +50.0 USDT From Grace Success View Copy',
+        `Received BNB +1.0 BNB From ${short(suite.stack.funded.address)} Success View Copy`,
       ]);
       expect(await page.getByTestId('hidden-card').count()).toBe(0);
 
       await page.getByRole('button', { name: 'Show', exact: true }).click();
       expect(await cardTexts(page, 'hidden-card')).toEqual([
-        `Received USDT From ${short(lookalike)} Possible address poisoning: looks like an address you sent to Success View +0.01 USDT`,
-        'Received USDT From 0x0000…0000 Token not in your list Success View +5000.0 USDT',
-        `Received USDT From ${short(suite.stack.funded.address)} Zero-value transfer Success View +0.0 USDT`,
+        `Received USDT +0.01 USDT From ${short(lookalike)} Possible address poisoning: looks like an address you sent to Success View`,
+        'Received USDT +5000.0 USDT From 0x0000…0000 Token not in your list Success View',
+        `Received USDT +0.0 USDT From ${short(suite.stack.funded.address)} Zero-value transfer Success View`,
       ]);
       // Hidden cards offer no copy of their address.
       expect(await page.getByTestId('hidden-card').getByText('Copy').count()).toBe(0);

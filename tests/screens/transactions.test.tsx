@@ -113,10 +113,10 @@ describe('transactions screen', () => {
     render(<Notification />);
     await screen.findByText('Received BNB');
     expect(texts()).toEqual([
-      'd | Sent TT6 | To 0xabcd…89ef | Success · Sped up | View | Copy | -0.5 TT6',
-      expect.stringMatching(/^January 1, 1970 at .* \| Received USDT \| From Grace \| Success \| View \| Copy \| \+50\.0 USDT$/),
-      'd | Received BNB | From 0xabcd…89ef | Success | View | Copy | +1.5 BNB',
-      'd | Sent to yourself USDT | To Grace | Cancelled | View | Copy | -1.0 USDT',
+      'd | Sent TT6 | -0.5 TT6 | To 0xabcd…89ef | Success · Sped up | View | Copy',
+      expect.stringMatching(/^January 1, 1970 at .* \| Received USDT \| \+50\.0 USDT \| From Grace \| Success \| View \| Copy$/),
+      'd | Received BNB | +1.5 BNB | From 0xabcd…89ef | Success | View | Copy',
+      'd | Sent to yourself USDT | -1.0 USDT | To Grace | Cancelled | View | Copy',
     ]);
     expect(
       screen.getByText('Received tokens are read from the chain; received BNB is listed when an activity service is set'),
@@ -146,8 +146,8 @@ describe('transactions screen', () => {
     expect(screen.getAllByText('Copy')).toHaveLength(1);
     fireEvent.press(screen.getByText('Show'));
     expect(texts('hidden-card')).toEqual([
-      'd | Received USDT | From 0xabcd…89ef | Possible address poisoning: looks like an address you sent to | Success | View | +50.0 USDT',
-      'd | Received USDT | From 0xA11c…1234 | Zero-value transfer | Success | View | +0.0 USDT',
+      'd | Received USDT | +50.0 USDT | From 0xabcd…89ef | Possible address poisoning: looks like an address you sent to | Success | View',
+      'd | Received USDT | +0.0 USDT | From 0xA11c…1234 | Zero-value transfer | Success | View',
     ]);
     // Still only the shown card's address can be copied.
     expect(screen.getAllByText('Copy')).toHaveLength(1);

@@ -6,7 +6,7 @@
 import { parseUnits } from 'ethers';
 import type { SentTransfer } from '../send/sentTransfers';
 import { ZERO_ADDRESS } from '../store/records';
-import { hiddenReason, type SpamContext } from './spam';
+import { spamScreen, type SpamContext } from './spam';
 import { isAddressText, isHash } from './rpc';
 import type { ActivityItem, ChainTransfer, ItemState } from './types';
 
@@ -128,6 +128,7 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
   // The spam rule's "sent to": only what the chain or this phone vouches for.
   const sentTo = items.filter((i) => !i.untrusted && i.direction === 'out').map((i) => i.counterparty);
   const context: SpamContext = { listed: params.tokens.map((t) => t.address), sentTo, contacts: params.contacts };
+  const hiddenReason = spamScreen(context);
   for (const t of incoming.values()) {
     items.push({
       key: `in:${t.hash}`,
@@ -145,7 +146,7 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
       note: null,
       replaceable: null,
       untrusted: false,
-      hidden: hiddenReason({ from: t.from, token: t.token, amount: t.amount }, context),
+      hidden: hiddenReason({ from: t.from, token: t.token, amount: t.amount }),
       index: t.index,
     } as ActivityItem & { index: number });
   }

@@ -43,6 +43,10 @@ const markRefused = (endpoint: string, source: ActivitySource) => {
 
 let running: Promise<ActivityView> | null = null;
 
+// A long history's merge and its keeping are each some milliseconds of work on
+// a slow phone: between them the page gets its turn (a scroll, a tap).
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export function readActivity({ mode = 'refresh' }: { mode?: 'refresh' | 'older' } = {}): Promise<ActivityView> {
   if (running && mode === 'refresh') return running;
   const after = running ?? Promise.resolve();
@@ -105,7 +109,7 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
       source = 'assetTransfers';
       fresh = read.transfers;
       kept = { ...kept, assetTransfers: read.cursor };
-      older = read.cursor.olderIn !== null || read.cursor.olderOut !== null;
+      older = read.cursor.olderIn !== null || read.cursor.olderOut !== null || (read.cursor.gaps?.length ?? 0) > 0;
     } else if (read.reason === 'unsupported') markRefused(activityURL, 'assetTransfers');
     else {
       source = 'assetTransfers';
@@ -120,7 +124,7 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
     if (read.ok) {
       fresh = read.transfers;
       kept = { ...kept, tokenLogs: read.cursor };
-      older = read.cursor.oldest > 0;
+      older = read.cursor.oldest > 0 || (read.cursor.gaps?.length ?? 0) > 0;
     } else if (read.reason === 'unsupported') {
       markRefused(config.chainEndpoint, 'tokenLogs');
       source = 'none';
@@ -159,6 +163,7 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
     }
   }
 
+  await nextTask();
   const items = mergeActivity({
     wallet,
     records,
@@ -179,6 +184,7 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
     receipts: decided,
     announced: [...new Set([...kept.announced, ...incoming.map((i) => i.key)])],
   };
+  await nextTask();
   if (keepable) await keepActivity(wallet, next);
   return { items, source, arrived, older, problem };
 }

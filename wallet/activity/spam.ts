@@ -2,7 +2,7 @@
 // address poisoning (a planted look-alike of an address the person sends to,
 // put into the history so that it is copied next time). Outgoing items are
 // always shown. The first rule that holds names the reason.
-import { findLookalike } from '../send/lookalike';
+import { findLookalike, LOOKALIKE_END, LOOKALIKE_START } from '../send/lookalike';
 import { ZERO_ADDRESS } from '../store/records';
 
 export const ZERO_VALUE = 'Zero-value transfer';
@@ -23,13 +23,33 @@ export type SpamContext = {
 
 type Incoming = { from: string; token: string; amount: bigint };
 
-const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+const low = (a: string) => a.toLowerCase();
+// A look-alike shares at least the first and last 4 hex digits: only addresses
+// under the same key can be one, so a long history is not checked against every
+// known address.
+const lookalikeKey = (address: string) => {
+  const hex = /^(?:0x)?([0-9a-fA-F]{40})$/.exec(address.trim())?.[1].toLowerCase();
+  return hex ? hex.slice(0, LOOKALIKE_START) + hex.slice(-LOOKALIKE_END) : null;
+};
 
-export function hiddenReason(item: Incoming, context: SpamContext): string | null {
-  if (item.amount === 0n) return ZERO_VALUE;
-  const native = same(item.token, ZERO_ADDRESS);
-  if (!native && !context.listed.some((t) => same(t, item.token))) return NOT_LISTED;
-  if (findLookalike(item.from, [...context.sentTo, ...context.contacts])) return POISONING;
-  if (native && item.amount < DUST_WEI && !context.sentTo.some((a) => same(a, item.from))) return DUST;
-  return null;
+// The rules with the context's lists made ready once, for many items.
+export function spamScreen(context: SpamContext): (item: Incoming) => string | null {
+  const listed = new Set(context.listed.map(low));
+  const sentTo = new Set(context.sentTo.map(low));
+  const known = new Map<string, string[]>();
+  for (const address of [...context.sentTo, ...context.contacts]) {
+    const key = lookalikeKey(address);
+    if (key) known.set(key, [...(known.get(key) ?? []), address]);
+  }
+  return (item) => {
+    if (item.amount === 0n) return ZERO_VALUE;
+    const native = low(item.token) === ZERO_ADDRESS;
+    if (!native && !listed.has(low(item.token))) return NOT_LISTED;
+    const key = lookalikeKey(item.from);
+    if (key && findLookalike(item.from, known.get(key) ?? [])) return POISONING;
+    if (native && item.amount < DUST_WEI && !sentTo.has(low(item.from))) return DUST;
+    return null;
+  };
 }
+
+export const hiddenReason = (item: Incoming, context: SpamContext): string | null => spamScreen(context)(item);

@@ -9,14 +9,17 @@ import type { ActivityItem } from '../../../wallet/activity/types';
 import type { ActivitySource, ActivityView } from '../../../wallet/activity/readActivity';
 import { useFeedbackLine } from '../useFeedbackLine';
 import { usePressGuard } from '../usePressGuard';
+import { formatDateToCustomFormat, unitsText } from '../../../wallet/format';
 import { shortText } from './useExplorer';
-import { loadWallet, type WalletApi } from '../walletApi';
+import { loadWallet } from '../walletApi';
 
 export type TransactionCard = {
   key: string;
   // "Received USDT", "Sent BNB", "Sent to yourself USDT"
   title: string;
   direction: ActivityItem['direction'];
+  // Which fixed height the card is drawn at.
+  layout: CardLayout;
   // "From" or "To", and the contact's name or the short address.
   party: string;
   partyLabel: string;
@@ -35,6 +38,9 @@ export type TransactionCard = {
   replaceable: string | null;
 };
 
+// A received card, a sent one, a sent one with Speed up / Cancel, a hidden one.
+export type CardLayout = 'received' | 'sent' | 'pending' | 'hidden';
+
 export const SOURCE_NOTICE: Record<ActivitySource, string | null> = {
   assetTransfers: null,
   tokenLogs: 'Received tokens are read from the chain; received BNB is listed when an activity service is set',
@@ -46,17 +52,10 @@ export const REFRESH_MS = 30_000;
 export const PENDING_POLL_MS = 3000;
 const UNDECIDED = new Set(['Pending', 'Speeding up...', 'Cancelling...']);
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-function dateOf(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  const hours = d.getHours();
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()} at ${hour12}:${String(d.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
-}
-
 type Names = Map<string, string>;
 
-export function toCard(item: ActivityItem, names: Names, formatUnits: WalletApi['formatUnits']): TransactionCard {
+// `wait`: "Speeding up..." or "Cancelling..." while a replacement asked here waits.
+export function toCard(item: ActivityItem, names: Names, wait?: string): TransactionCard {
   const name = names.get(item.counterparty.toLowerCase());
   const title =
     item.direction === 'in'
@@ -65,22 +64,69 @@ export function toCard(item: ActivityItem, names: Names, formatUnits: WalletApi[
         ? `Sent to yourself ${item.symbol}`
         : `Sent ${item.symbol}`;
   const safe = !item.hidden && !item.untrusted && /^0x[0-9a-fA-F]{40}$/.test(item.counterparty);
+  const waiting = wait !== undefined && item.state === 'Pending';
+  const state = waiting ? wait : item.state;
+  const replaceable = waiting ? null : item.replaceable;
   return {
     key: item.key,
     title,
     direction: item.direction,
+    layout: item.hidden ? 'hidden' : state === 'Pending' && replaceable ? 'pending' : item.direction === 'in' ? 'received' : 'sent',
     partyLabel: item.direction === 'in' ? 'From' : 'To',
     party: name && !item.hidden && !item.untrusted ? name : shortText(item.counterparty),
     copyable: safe ? item.counterparty : null,
-    amount: formatUnits(item.amount, item.decimals),
+    amount: unitsText(item.amount, item.decimals),
     symbol: item.symbol,
-    date: item.time !== null ? dateOf(item.time) : item.dateText,
+    date: item.time !== null ? formatDateToCustomFormat(new Date(item.time * 1000)) : item.dateText,
     hash: item.hash,
-    state: item.state,
+    state,
     note: item.note,
     hidden: item.hidden,
-    replaceable: item.replaceable,
+    replaceable,
   };
+}
+
+// Everything a card is drawn from, as one text.
+const cardInputs = (item: ActivityItem, name: string | undefined, wait: string | undefined) =>
+  [
+    item.hash,
+    item.direction,
+    item.counterparty,
+    item.symbol,
+    item.amount,
+    item.decimals,
+    item.time,
+    item.dateText,
+    item.state,
+    item.note,
+    item.replaceable,
+    item.untrusted,
+    item.hidden,
+    name,
+    wait,
+  ].join('\n');
+
+type Built = { inputs: string; card: TransactionCard };
+
+// The cards of one read. An item that did not change since the last read keeps
+// its card object, so the list draws again only the rows that changed.
+export function buildCards(
+  items: ActivityItem[],
+  names: Names,
+  waiting: Map<string, string>,
+  before: Map<string, Built>,
+): { cards: TransactionCard[]; built: Map<string, Built> } {
+  const built = new Map<string, Built>();
+  const cards = items.map((item) => {
+    const name = names.get(item.counterparty.toLowerCase());
+    const wait = waiting.get(item.key);
+    const inputs = cardInputs(item, name, wait);
+    const kept = before.get(item.key);
+    const entry = kept && kept.inputs === inputs ? kept : { inputs, card: toCard(item, names, wait) };
+    built.set(item.key, entry);
+    return entry.card;
+  });
+  return { cards, built };
 }
 
 // The wallet's history: read when the screen gains focus, on pull-to-refresh and
@@ -99,20 +145,34 @@ export type Transactions = {
   older: boolean;
   loadOlder(): Promise<void>;
   // Before a replacement is asked for: which kind, so the card can say so.
-  replacing(index: number, key: string, kind: 'speed-up' | 'cancel'): void;
+  replacing(key: string, kind: 'speed-up' | 'cancel'): void;
   // After a speed-up or cancel: the card waits for the block and is read again.
-  replaced(index: number, hash: string): void;
+  replaced(key: string, hash: string): void;
 };
 
 export function useTransactions(): Transactions {
   const focused = useIsFocused();
   const [view, setView] = useState<ActivityView | null>(null);
-  const [names, setNames] = useState<Names>(new Map());
-  const [format, setFormat] = useState<{ formatUnits: WalletApi['formatUnits'] } | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [showHidden, setShowHidden] = useState(false);
   const [waiting, setWaiting] = useState<Map<string, string>>(new Map());
-  const kinds = useRef(new Map<number, { key: string; kind: 'speed-up' | 'cancel' }>());
+  const [all, setAll] = useState<TransactionCard[]>([]);
+  const kinds = useRef(new Map<string, 'speed-up' | 'cancel'>());
+  // What the cards were last built from, and the cards by key.
+  const drawn = useRef({
+    items: [] as ActivityItem[],
+    names: new Map() as Names,
+    waiting: new Map<string, string>(),
+    built: new Map<string, Built>(),
+  });
+  // Once per read (or per replacement asked), never per render.
+  const rebuild = useCallback((change: Partial<Pick<typeof drawn.current, 'items' | 'names' | 'waiting'>>) => {
+    const at = Object.assign(drawn.current, change);
+    const next = buildCards(at.items, at.names, at.waiting, at.built);
+    at.built = next.built;
+    setWaiting(at.waiting);
+    setAll(next.cards);
+  }, []);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -121,29 +181,30 @@ export function useTransactions(): Transactions {
     };
   }, []);
 
-  const read = useCallback(async (mode: 'refresh' | 'older' = 'refresh'): Promise<ActivityView | null> => {
-    try {
-      const wallet = await loadWallet();
-      const user = await wallet.readUserRecord();
-      if (!user) return null;
-      const [next, contacts] = await Promise.all([wallet.readActivity({ mode }), wallet.readContacts().catch(() => [])]);
-      if (!alive.current) return null;
-      setFormat({ formatUnits: wallet.formatUnits });
-      setNames(new Map(contacts.map((c) => [c.address.toLowerCase(), c.name])));
-      setView(next);
-      // A decided send no longer waits.
-      setWaiting((before) => {
-        if (before.size === 0) return before;
-        const after = new Map(before);
-        for (const item of next.items) if (!UNDECIDED.has(item.state)) after.delete(item.key);
-        return after;
-      });
-      return next;
-    } catch (error) {
-      console.log('Transactions could not be read:', errorText(error));
-      return null;
-    }
-  }, []);
+  const read = useCallback(
+    async (mode: 'refresh' | 'older' = 'refresh'): Promise<ActivityView | null> => {
+      try {
+        const wallet = await loadWallet();
+        const user = await wallet.readUserRecord();
+        if (!user) return null;
+        const [next, contacts] = await Promise.all([wallet.readActivity({ mode }), wallet.readContacts().catch(() => [])]);
+        if (!alive.current) return null;
+        setView(next);
+        // A decided send no longer waits.
+        let waits = drawn.current.waiting;
+        if (waits.size > 0) {
+          waits = new Map(waits);
+          for (const item of next.items) if (!UNDECIDED.has(item.state)) waits.delete(item.key);
+        }
+        rebuild({ items: next.items, names: new Map(contacts.map((c) => [c.address.toLowerCase(), c.name])), waiting: waits });
+        return next;
+      } catch (error) {
+        console.log('Transactions could not be read:', errorText(error));
+        return null;
+      }
+    },
+    [rebuild],
+  );
 
   const undecided = (view?.items ?? []).some((i) => UNDECIDED.has(i.state)) || waiting.size > 0;
   const soon = useRef(undecided);
@@ -176,33 +237,19 @@ export function useTransactions(): Transactions {
     }
   }, [read]);
 
-  const all = useMemo(
-    () =>
-      format && view
-        ? view.items.map((item) => {
-            const card = toCard(item, names, format.formatUnits);
-            const wait = waiting.get(card.key);
-            return wait && card.state === 'Pending' ? { ...card, state: wait, replaceable: null } : card;
-          })
-        : [],
-    [view, names, format, waiting],
-  );
-  const hiddenCount = all.filter((c) => c.hidden).length;
+  const hiddenCount = useMemo(() => all.filter((c) => c.hidden).length, [all]);
   const cards = useMemo(() => (showHidden ? all : all.filter((c) => !c.hidden)), [all, showHidden]);
 
-  const replacing = useCallback(
-    (index: number, key: string, kind: 'speed-up' | 'cancel') => void kinds.current.set(index, { key, kind }),
-    [],
-  );
+  const replacing = useCallback((key: string, kind: 'speed-up' | 'cancel') => void kinds.current.set(key, kind), []);
   const replaced = useCallback(
-    (index: number, _hash: string) => {
-      const asked = kinds.current.get(index);
-      if (!asked) return;
+    (key: string, _hash: string) => {
+      const kind = kinds.current.get(key);
+      if (!kind) return;
       soon.current = true;
-      setWaiting((before) => new Map(before).set(asked.key, asked.kind === 'cancel' ? 'Cancelling...' : 'Speeding up...'));
+      rebuild({ waiting: new Map(drawn.current.waiting).set(key, kind === 'cancel' ? 'Cancelling...' : 'Speeding up...') });
       void read();
     },
-    [read],
+    [read, rebuild],
   );
 
   return {
@@ -231,9 +278,9 @@ export const CANCEL = 'Cancel';
 // on the screen's line.
 export function useReplaceSend(replaced: Transactions['replaced']) {
   const [message, show] = useFeedbackLine();
-  const [working, setWorking] = useState<number | null>(null);
-  const act = usePressGuard(async (card: { index: number; hash: string; kind: 'speed-up' | 'cancel' }) => {
-    setWorking(card.index);
+  const [working, setWorking] = useState<string | null>(null);
+  const act = usePressGuard(async (card: { key: string; hash: string; kind: 'speed-up' | 'cancel' }) => {
+    setWorking(card.key);
     try {
       const wallet = await loadWallet();
       const rpcURL = getConfig().chainEndpoint;
@@ -250,7 +297,7 @@ export function useReplaceSend(replaced: Transactions['replaced']) {
         if (!agreed) return;
         try {
           const done = await (speedUp ? wallet.speedUpTransfer : wallet.cancelTransfer)({ hash: card.hash, rpcURL, quote });
-          replaced(card.index, done.hash);
+          replaced(card.key, done.hash);
           if (done.fee && done.fee !== quote.fee) show(feePaid(done.fee));
           return;
         } catch (error) {
