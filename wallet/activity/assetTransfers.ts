@@ -5,7 +5,7 @@ import { getAddress } from 'ethers';
 import { withProvider } from '../chain/provider';
 import { ZERO_ADDRESS } from '../store/records';
 import { blockNumber, callTogether, hexBlock, isAddressText, isHash, isRateLimit, isUnsupported, quantity, type CallReply } from './rpc';
-import type { ChainTransfer, SourceResult } from './types';
+import type { BlockRange, ChainTransfer, SourceResult } from './types';
 
 export const MAX_COUNT = 0x3e8;
 // A refresh that finds more than this many pages keeps the rest for later reads.
@@ -17,14 +17,19 @@ export type AssetCursor = {
   // Where older pages continue, per direction; null when there are none.
   olderIn: string | null;
   olderOut: string | null;
+  // Blocks a refresh could not reach (more than its pages had arrived since the
+  // last read), newest first: read by "Load older" and by later refreshes.
+  gaps?: BlockRange[];
 };
 
 export type AssetParams = {
   endpoint: string;
   wallet: string;
   cursor: AssetCursor | null;
-  // 'older': the next page back from the kept page keys.
+  // 'older': the gaps first, then the next page back from the kept page keys.
   mode?: 'refresh' | 'older';
+  // Transfers a page (the service allows up to 0x3E8).
+  pageSize?: number;
 };
 
 function transferOf(raw: unknown): ChainTransfer | null {
@@ -74,15 +79,48 @@ function failure(replies: CallReply[]): SourceResult<AssetCursor> {
   return { ok: false, reason: 'failed', detail: bad?.message ?? 'not an nr_getAssetTransfers reply' };
 }
 
-export async function readAssetTransfers({ endpoint, wallet, cursor, mode = 'refresh' }: AssetParams): Promise<SourceResult<AssetCursor>> {
+type Ask = [string, unknown[]];
+
+const lowestBlock = (transfers: ChainTransfer[]) => transfers.reduce((low, t) => Math.min(low, t.block), Infinity);
+
+export async function readAssetTransfers({
+  endpoint,
+  wallet,
+  cursor,
+  mode = 'refresh',
+  pageSize = MAX_COUNT,
+}: AssetParams): Promise<SourceResult<AssetCursor>> {
   const address = wallet.toLowerCase();
-  const base = { category: ['external', '20'], order: 'desc', excludeZeroValue: false, maxCount: hexBlock(MAX_COUNT) };
+  const base = { category: ['external', '20'], order: 'desc', excludeZeroValue: false, maxCount: hexBlock(pageSize) };
   const kept: AssetCursor = cursor ?? { newest: null, olderIn: null, olderOut: null };
+  const both = (range: Record<string, string>): Ask[] => [
+    ['nr_getAssetTransfers', [{ ...base, ...range, toAddress: address }]],
+    ['nr_getAssetTransfers', [{ ...base, ...range, fromAddress: address }]],
+  ];
   try {
     return await withProvider(endpoint, async (provider) => {
+      // The newest gap's newest page each way; what is below it stays a gap.
+      const readGap = async (at: AssetCursor, found: ChainTransfer[]): Promise<SourceResult<AssetCursor>> => {
+        const [gap, ...rest] = at.gaps ?? [];
+        if (!gap) return { ok: true, transfers: found, cursor: at };
+        const replies = await callTogether(provider, both({ fromBlock: hexBlock(gap.from), toBlock: hexBlock(gap.to) }));
+        const pages = replies.map(pageOf);
+        if (pages.some((p) => p === null)) return failure(replies);
+        // A block cut between two pages is read again from its start.
+        const tops = pages.filter((p) => p!.pageKey !== null).map((p) => lowestBlock(p!.transfers));
+        const top = Math.min(gap.to, Math.max(...tops));
+        const left = tops.length > 0 ? [{ from: gap.from, to: Number.isFinite(top) ? top : gap.to }] : [];
+        return { ok: true, transfers: [...found, ...pages.flatMap((p) => p!.transfers)], cursor: { ...at, gaps: [...left, ...rest] } };
+      };
+      const gapOrNot = async (at: AssetCursor, found: ChainTransfer[]): Promise<SourceResult<AssetCursor>> => {
+        const read = await readGap(at, found);
+        return read.ok ? read : { ok: true, transfers: found, cursor: at };
+      };
+
       if (mode === 'older') {
+        if (kept.gaps?.length) return readGap(kept, []);
         const keys = [kept.olderIn, kept.olderOut];
-        const asks = keys.flatMap((pageKey) => (pageKey ? [['nr_getAssetTransfers', [{ ...base, pageKey }]] as [string, unknown[]]] : []));
+        const asks = keys.flatMap((pageKey) => (pageKey ? [['nr_getAssetTransfers', [{ ...base, pageKey }]] as Ask] : []));
         if (asks.length === 0) return { ok: true, transfers: [], cursor: kept };
         const replies = await callTogether(provider, asks);
         const pages = replies.map(pageOf);
@@ -95,32 +133,40 @@ export async function readAssetTransfers({ endpoint, wallet, cursor, mode = 'ref
           cursor: { ...kept, olderIn: next[0], olderOut: next[1] },
         };
       }
-      const range = { fromBlock: kept.newest === null ? '0x0' : hexBlock(kept.newest + 1), toBlock: 'latest' };
-      const first = await callTogether(provider, [
-        ['nr_getAssetTransfers', [{ ...base, ...range, toAddress: address }]],
-        ['nr_getAssetTransfers', [{ ...base, ...range, fromAddress: address }]],
-      ]);
+      const first = await callTogether(
+        provider,
+        both({ fromBlock: kept.newest === null ? '0x0' : hexBlock(kept.newest + 1), toBlock: 'latest' }),
+      );
       const pages = first.map(pageOf);
       if (pages.some((p) => p === null)) return failure(first);
       const transfers = pages.flatMap((p) => p!.transfers);
+      // The lowest block read each way.
+      const lowest = pages.map((p) => lowestBlock(p!.transfers));
       let keys = pages.map((p) => p!.pageKey);
       const fresh = kept.newest === null;
       // Past the first page of a refresh: the rest of what is new, a few pages at a time.
       for (let round = 1; !fresh && round < REFRESH_PAGES && keys.some(Boolean); round += 1) {
-        const asks = keys.flatMap((pageKey) => (pageKey ? [['nr_getAssetTransfers', [{ ...base, pageKey }]] as [string, unknown[]]] : []));
+        const asks = keys.flatMap((pageKey) => (pageKey ? [['nr_getAssetTransfers', [{ ...base, pageKey }]] as Ask] : []));
         const replies = await callTogether(provider, asks);
         const more = replies.map(pageOf);
         if (more.some((p) => p === null)) return failure(replies);
-        more.forEach((p) => transfers.push(...p!.transfers));
         let k = 0;
-        keys = keys.map((key) => (key ? more[k++]!.pageKey : null));
+        keys = keys.map((key, way) => {
+          if (!key) return null;
+          const page = more[k++]!;
+          transfers.push(...page.transfers);
+          lowest[way] = Math.min(lowest[way], lowestBlock(page.transfers));
+          return page.pageKey;
+        });
       }
       const newest = transfers.reduce<number | null>((max, t) => (max === null || t.block > max ? t.block : max), kept.newest);
-      return {
-        ok: true,
-        transfers,
-        cursor: { newest, olderIn: fresh ? keys[0] : kept.olderIn, olderOut: fresh ? keys[1] : kept.olderOut },
-      };
+      if (fresh) return { ok: true, transfers, cursor: { newest, olderIn: keys[0], olderOut: keys[1] } };
+      const next: AssetCursor = { ...kept, newest };
+      if (!keys.some(Boolean)) return gapOrNot(next, transfers);
+      // More than a refresh's pages since the last read: what they did not reach is kept as a gap.
+      const top = Math.max(...keys.map((key, way) => (key ? lowest[way] : -Infinity)));
+      const to = Number.isFinite(top) ? top : (newest as number);
+      return { ok: true, transfers, cursor: { ...next, gaps: [{ from: kept.newest! + 1, to }, ...(kept.gaps ?? [])] } };
     });
   } catch (error) {
     return { ok: false, reason: 'failed', detail: error instanceof Error ? error.message : String(error) };

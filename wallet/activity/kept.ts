@@ -8,7 +8,7 @@ import { ACTIVITY_KEY } from '../store/keys';
 import type { AssetCursor } from './assetTransfers';
 import type { Receipt } from './merge';
 import type { LogsCursor } from './tokenLogs';
-import type { ChainTransfer } from './types';
+import type { BlockRange, ChainTransfer } from './types';
 
 export { ACTIVITY_KEY };
 export const KEPT_TRANSFERS = 500;
@@ -31,17 +31,29 @@ const isWhole = (v: unknown): v is number => typeof v === 'number' && Number.isS
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isNullableText = (v: unknown) => v === null || isText(v);
 
+// Kept before gaps were: none.
+function gaps(v: unknown): BlockRange[] | undefined {
+  if (v === undefined) return [];
+  if (!Array.isArray(v) || !v.every((g) => isObject(g) && isWhole(g.from) && isWhole(g.to) && g.from <= g.to)) return undefined;
+  return v.map((g) => ({ from: g.from, to: g.to }));
+}
+
 function assetCursor(v: unknown): AssetCursor | null | undefined {
   if (v === null) return null;
   if (!isObject(v) || !(v.newest === null || isWhole(v.newest)) || !isNullableText(v.olderIn) || !isNullableText(v.olderOut))
     return undefined;
-  return { newest: v.newest as number | null, olderIn: v.olderIn as string | null, olderOut: v.olderOut as string | null };
+  const g = gaps(v.gaps);
+  if (!g) return undefined;
+  const cursor = { newest: v.newest as number | null, olderIn: v.olderIn as string | null, olderOut: v.olderOut as string | null };
+  return g.length > 0 ? { ...cursor, gaps: g } : cursor;
 }
 
 function logsCursor(v: unknown): LogsCursor | null | undefined {
   if (v === null) return null;
   if (!isObject(v) || !isWhole(v.newest) || !isWhole(v.oldest) || v.oldest > v.newest + 1) return undefined;
-  return { newest: v.newest, oldest: v.oldest };
+  const g = gaps(v.gaps);
+  if (!g) return undefined;
+  return g.length > 0 ? { newest: v.newest, oldest: v.oldest, gaps: g } : { newest: v.newest, oldest: v.oldest };
 }
 
 function transfer(v: unknown): ChainTransfer | undefined {

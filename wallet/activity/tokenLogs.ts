@@ -6,7 +6,7 @@
 import { getAddress } from 'ethers';
 import { withProvider } from '../chain/provider';
 import { blockNumber, callTogether, hexBlock, isAddressText, isHash, isRateLimit, isUnsupported, quantity, type CallReply } from './rpc';
-import type { ChainTransfer, SourceResult } from './types';
+import type { BlockRange, ChainTransfer, SourceResult } from './types';
 
 export const TRANSFER_TOPIC = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef';
 export const FIRST_WINDOW = 4990;
@@ -30,6 +30,9 @@ export type LogsCursor = {
   // The newest and the oldest block read.
   newest: number;
   oldest: number;
+  // Blocks between them a refresh could not reach (more than 40 windows had
+  // passed), newest first: read by "Load older" and by later refreshes.
+  gaps?: BlockRange[];
 };
 
 export type LogsParams = {
@@ -130,7 +133,24 @@ export async function readTokenLogs({ rpcURL, wallet, tokens, cursor, mode = 're
         return { ok: true, transfers: found, lowest: next + 1 };
       };
 
+      // The newest gap, as far as 40 windows reach: what is left of it stays.
+      const readGap = async (at: LogsCursor, found: ChainTransfer[]): Promise<SourceResult<LogsCursor>> => {
+        const [gap, ...rest] = at.gaps ?? [];
+        if (!gap) return { ok: true, transfers: await withTimes(found), cursor: at };
+        const read = await readDown(gap.to, gap.from);
+        if (!read.ok) return read;
+        const left = read.lowest > gap.from ? [{ from: gap.from, to: read.lowest - 1 }] : [];
+        return { ok: true, transfers: await withTimes([...found, ...read.transfers]), cursor: { ...at, gaps: [...left, ...rest] } };
+      };
+
+      // A refresh keeps what it read when the gap cannot be read this time.
+      const gapOrNot = async (at: LogsCursor, found: ChainTransfer[]): Promise<SourceResult<LogsCursor>> => {
+        const read = await readGap(at, found);
+        return read.ok ? read : { ok: true, transfers: await withTimes(found), cursor: at };
+      };
+
       if (mode === 'older') {
+        if (cursor?.gaps?.length) return readGap(cursor, []);
         if (!cursor || cursor.oldest <= 0) return { ok: true, transfers: [], cursor: cursor ?? { newest: 0, oldest: 0 } };
         const read = await readDown(cursor.oldest - 1, 0);
         if (!read.ok) return read;
@@ -143,16 +163,19 @@ export async function readTokenLogs({ rpcURL, wallet, tokens, cursor, mode = 're
         const replies = await callTogether(provider, [['eth_blockNumber', []], ...filters({ from, to: 'latest' })]);
         const latest = replies[0].ok ? blockNumber(replies[0].result) : null;
         if (latest === null) return refusal(replies[0].ok ? [{ ok: false, code: null, message: 'no block number' }] : replies);
-        if (latest < from) return { ok: true, transfers: [], cursor };
+        if (latest < from) return gapOrNot(cursor, []);
         const logs = replies.slice(1);
         if (logs.every((r) => r.ok)) {
           const transfers = logs.flatMap(logsOf).filter((t) => t.block <= latest);
-          return { ok: true, transfers: await withTimes(transfers), cursor: { ...cursor, newest: latest } };
+          return gapOrNot({ ...cursor, newest: latest }, transfers);
         }
         if (!logs.some(isRangeRefusal)) return refusal(logs);
         const read = await readDown(latest, from);
         if (!read.ok) return read;
-        return { ok: true, transfers: await withTimes(read.transfers), cursor: { ...cursor, newest: latest } };
+        // More than 40 windows since the last read: what they did not reach is kept as a gap.
+        const gap = read.lowest > from ? [{ from, to: read.lowest - 1 }] : [];
+        const gaps = [...gap, ...(cursor.gaps ?? [])];
+        return { ok: true, transfers: await withTimes(read.transfers), cursor: { ...cursor, newest: latest, gaps } };
       }
 
       const head = await callTogether(provider, [['eth_blockNumber', []]]);

@@ -18,6 +18,9 @@ export type ChainTransfer = {
   index: number;
 };
 
+// Blocks from `from` to `to` (both read or both unread).
+export type BlockRange = { from: number; to: number };
+
 export type SourceName = 'assetTransfers' | 'tokenLogs';
 
 export type SourceResult<Cursor> =

@@ -274,4 +274,46 @@ describe('the first read through logs', () => {
     const olderWindows = Math.min(MAX_WINDOWS, Math.ceil(kept.tokenLogs.oldest / 10));
     expect(front.log.filter((e) => e.methods.includes('eth_getLogs'))).toHaveLength(Math.ceil((2 * olderWindows) / 20));
   }, 60_000);
+
+  it('keeps what a refresh after more than 40 windows could not reach, and reads it on the next refresh and on "Load older"', async () => {
+    useFront({ name: 'logs', activity: false, logsRange: 10 });
+    await AsyncStorage.clear();
+    const { wallet } = await signIn();
+    await writeTokens(tokenList(wallet.address));
+    const provider = new JsonRpcProvider(stack.nodeUrl, 56, { staticNetwork: true });
+    const mine = (blocks: number) => provider.send('anvil_mine', [`0x${blocks.toString(16)}`]);
+    await readActivity();
+    const first = JSON.parse((await AsyncStorage.getItem(ACTIVITY_KEY))!)[wallet.address.toLowerCase()].tokenLogs;
+
+    // Two transfers more than 40 windows of 10 apart, then the newest.
+    await stack.fund(wallet.address, '7', 'USDT');
+    await mine(MAX_WINDOWS * 10 + 50);
+    await stack.fund(wallet.address, '8', 'USDT');
+    await mine(MAX_WINDOWS * 10);
+    await stack.fund(wallet.address, '3', 'USDT');
+    front.reset();
+    const gapped = await readActivity();
+    expect(gapped.items.map((i) => i.amount)).toEqual([parseUnits('3', 18)]);
+    expect(gapped.older).toBe(true);
+    const kept = JSON.parse((await AsyncStorage.getItem(ACTIVITY_KEY))!)[wallet.address.toLowerCase()].tokenLogs;
+    expect(kept.gaps).toEqual([{ from: first.newest + 1, to: kept.newest - MAX_WINDOWS * 10 }]);
+    // One batch refused, then the 40 windows, two calls each, 20 calls a batch.
+    const logBatches = front.log.filter((e) => e.methods.includes('eth_getLogs'));
+    expect(logBatches).toHaveLength(1 + Math.ceil((2 * MAX_WINDOWS) / 20));
+
+    // Nothing new: the refresh reads the newest 40 windows of the gap (8 USDT), newest first.
+    front.reset();
+    const refreshed = await readActivity();
+    expect(refreshed.items.map((i) => i.amount)).toEqual([parseUnits('3', 18), parseUnits('8', 18)]);
+    expect(front.log.filter((e) => e.methods.includes('eth_getLogs'))).toHaveLength(1 + Math.ceil((2 * MAX_WINDOWS) / 20));
+
+    // "Load older" reads the rest of the gap before the older history.
+    front.reset();
+    const older = await readActivity({ mode: 'older' });
+    expect(older.items.map((i) => i.amount)).toEqual([parseUnits('3', 18), parseUnits('8', 18), parseUnits('7', 18)]);
+    const closed = JSON.parse((await AsyncStorage.getItem(ACTIVITY_KEY))!)[wallet.address.toLowerCase()].tokenLogs;
+    expect(closed.gaps ?? []).toEqual([]);
+    expect(closed.oldest).toBe(first.oldest);
+    provider.destroy();
+  }, 60_000);
 });
