@@ -194,7 +194,7 @@ export default function Notification() {
   const footer = (
     <View style={styles.footer}>
       {list.older ? (
-        <Pressable accessibilityRole="button" style={styles.view} onPress={() => void list.loadOlder()}>
+        <Pressable accessibilityRole="button" style={[styles.view, styles.centered]} onPress={() => void list.loadOlder()}>
           <Text style={styles.viewText}>Load older</Text>
         </Pressable>
       ) : null}
@@ -265,6 +265,7 @@ const styles = StyleSheet.create({
   viewText: { color: colors.lime, fontSize: 13 },
   actions: { flexDirection: 'row', gap: 8, alignItems: 'center', minHeight: ACTIONS },
   working: { opacity: 0.5 },
+  centered: { alignSelf: 'center' },
   message: { color: colors.red, fontSize: 14, textAlign: 'center', marginHorizontal: 16, marginBottom: 8 },
   notice: { color: colors.grey, fontSize: 13, textAlign: 'center', marginHorizontal: 16, marginBottom: 8 },
   amount: {

@@ -155,12 +155,19 @@ describe('transactions screen', () => {
     expect(texts('hidden-card')).toEqual([]);
   });
 
-  it('offers "Load older" when there is older history, and reads it', async () => {
+  it('offers "Load older" when there is older history, and reads it once however often it is pressed meanwhile', async () => {
     await storeUser();
     mockRead.mockResolvedValue(view([item({ key: 'in:1' })], { older: true }));
     render(<Notification />);
-    fireEvent.press(await screen.findByText('Load older'));
+    const older = await screen.findByText('Load older');
+    let answer: (v: ActivityView) => void = () => undefined;
+    mockRead.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    fireEvent.press(older);
+    fireEvent.press(older);
     await waitFor(() => expect(mockRead).toHaveBeenCalledWith({ mode: 'older' }));
+    await act(async () => answer(view([item({ key: 'in:1' }), item({ key: 'in:2', amount: 7n * 10n ** 18n })])));
+    await screen.findByText('+7.0 USDT');
+    expect(mockRead.mock.calls.filter(([arg]) => (arg as { mode: string }).mode === 'older')).toHaveLength(1);
   });
 
   describe('reads', () => {

@@ -252,6 +252,9 @@ export function useTransactions(): Transactions {
     [read, rebuild],
   );
 
+  // One "Load older" at a time: a second press while it reads asks nothing more.
+  const loadOlder = usePressGuard(async () => void (await read('older')));
+
   return {
     cards,
     hiddenCount,
@@ -262,7 +265,7 @@ export function useTransactions(): Transactions {
     refreshing,
     refresh,
     older: view?.older ?? false,
-    loadOlder: async () => void (await read('older')),
+    loadOlder,
     replacing,
     replaced,
   };
