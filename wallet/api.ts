@@ -13,7 +13,6 @@ export { makeNewWallet } from './account/newWallet';
 export { warmCurve } from './account/keys';
 export { valuePortfolio } from './tokens/portfolio';
 export { canSignTransfers } from './send/sendAccount';
-export { readTransactionStates } from './activity/receipts';
 export { cancelTransfer, quoteReplacement, replaceableHashes, speedUpTransfer } from './activity/replaceTransfer';
 export { readSendable, reviewSend } from './send/sendReview';
 export { buildReceiveRequest, fillFromRequest } from './requests/requestFill';

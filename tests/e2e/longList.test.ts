@@ -175,9 +175,10 @@ describe('a 500-item history on a slow CPU', () => {
       const tasks = (await longTasks(page)).filter((t) => t.start >= from && t.start <= to);
       const longest = Math.max(0, ...tasks.map((t) => t.duration));
       console.log(
-        `${down} steps down, ${up} up in ${((to - from) / 1000).toFixed(1)} s; ${tasks.length} tasks over 50 ms; longest ${longest.toFixed(0)} ms`,
+        `${down} steps down, ${up} up in ${((to - from) / 1000).toFixed(1)} s; ${tasks.length} tasks over ${LONG_TASK_MS} ms; longest ${longest.toFixed(0)} ms`,
       );
-      expect(tasks.filter((t) => t.duration > LONG_TASK_MS).map((t) => Math.round(t.duration))).toEqual([]);
+      // The observer reports only tasks over 50 ms.
+      expect(tasks.map((t) => Math.round(t.duration))).toEqual([]);
     });
   });
 });
