@@ -74,9 +74,9 @@ describe('transactions screen', () => {
       // are not shown: received transfers come from the chain, and anyone with the
       // store's token can write documents.
       expect(await cardTexts(page)).toEqual([
-        'March 3, 2024 at 2:05 PM Sent BNB Not found on the chain View -1.0 BNB',
-        'March 3, 2024 at 2:05 PM Sent USDT Failed View -0.5 USDT',
-        'March 3, 2024 at 2:05 PM Sent BNB Success View -0.25 BNB',
+        'March 3, 2024 at 2:05 PM Sent BNB -1.0 BNB Not found on the chain View',
+        'March 3, 2024 at 2:05 PM Sent USDT -0.5 USDT Failed View',
+        'March 3, 2024 at 2:05 PM Sent BNB -0.25 BNB Success View',
       ]);
       expect(await page.getByTestId('icon-wallet').count()).toBe(0);
       await shot(page, 'transactions');
@@ -99,7 +99,7 @@ describe('transactions screen', () => {
       await signIn(context, account);
       await page.goto(`${suite.web.url}/Home/Notifcation`);
       await page.getByTestId('transaction-card').waitFor();
-      expect(await cardTexts(page)).toEqual(['March 3, 2024 at 2:05 PM Sent BNB Submitted View -0.5 BNB']);
+      expect(await cardTexts(page)).toEqual(['March 3, 2024 at 2:05 PM Sent BNB -0.5 BNB Submitted View']);
     });
   });
 
