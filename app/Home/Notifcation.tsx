@@ -212,7 +212,11 @@ export default function Notification() {
     <View style={styles.page}>
       <TopInset />
       <Heading text="Transactions" />
-      {replace.message ? <Text style={styles.message}>{replace.message}</Text> : null}
+      {replace.message ? (
+        <Text style={[styles.message, replace.tone === 'done' && styles.done]} testID="replace-line">
+          {replace.message}
+        </Text>
+      ) : null}
       {list.notice ? <Text style={styles.notice}>{list.notice}</Text> : null}
       <FlatList
         data={list.cards}
@@ -267,6 +271,7 @@ const styles = StyleSheet.create({
   working: { opacity: 0.5 },
   centered: { alignSelf: 'center' },
   message: { color: colors.red, fontSize: 14, textAlign: 'center', marginHorizontal: 16, marginBottom: 8 },
+  done: { color: colors.lime },
   notice: { color: colors.grey, fontSize: 13, textAlign: 'center', marginHorizontal: 16, marginBottom: 8 },
   amount: {
     flexShrink: 0,

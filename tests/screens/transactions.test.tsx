@@ -1,11 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { StyleSheet } from 'react-native';
 
 import Notification from '../../app/Home/Notifcation';
 import { feePaid } from '../../components/hooks/activity/useTransactions';
 import { FeeChanged } from '../../wallet/activity/replaceTransfer';
 import type { ActivityView } from '../../wallet/activity/readActivity';
 import type { ActivityItem } from '../../wallet/activity/types';
+import { colors } from '../../components/theme';
 import { storeUser } from '../shell/helpers/router';
 
 const mockRead = jest.fn();
@@ -55,6 +57,8 @@ const view = (items: ActivityItem[], fields: Partial<ActivityView> = {}): Activi
   problem: null,
   ...fields,
 });
+
+const lineColour = () => StyleSheet.flatten(screen.getByTestId('replace-line').props.style).color;
 
 const texts = (testID = 'transaction-card') =>
   screen.queryAllByTestId(testID).map((card) => {
@@ -276,6 +280,7 @@ describe('transactions screen', () => {
       mockReplace.cancelTransfer.mockRejectedValueOnce(refused);
       await act(async () => fireEvent.press(screen.getAllByText('Cancel')[1]));
       expect(screen.getByText('This transaction is already on the chain')).toBeTruthy();
+      expect(lineColour()).toBe(colors.red);
       expect(texts()[1]).not.toContain('Cancelling...');
     });
 
@@ -294,6 +299,8 @@ describe('transactions screen', () => {
         expect.stringMatching(/^The fee changed: check it and confirm again\. .*New network fee up to 0\.0000462 BNB\.$/),
       ]);
       expect(screen.getByText(feePaid('0.00005'))).toBeTruthy();
+      // It went out: said in the page's lime, not its error red.
+      expect(lineColour()).toBe(colors.lime);
     });
   });
 });

@@ -280,7 +280,13 @@ export const CANCEL = 'Cancel';
 // beyond it is shown and confirmed again. One press at a time; a refusal shows
 // on the screen's line.
 export function useReplaceSend(replaced: Transactions['replaced']) {
-  const [message, show] = useFeedbackLine();
+  const [message, showLine] = useFeedbackLine();
+  // A fee paid over the quote is news, not a failure: the line says which.
+  const [tone, setTone] = useState<'error' | 'done'>('error');
+  const show = (text: string, done = false) => {
+    setTone(done ? 'done' : 'error');
+    showLine(text);
+  };
   const [working, setWorking] = useState<string | null>(null);
   const act = usePressGuard(async (card: { key: string; hash: string; kind: 'speed-up' | 'cancel' }) => {
     setWorking(card.key);
@@ -301,7 +307,7 @@ export function useReplaceSend(replaced: Transactions['replaced']) {
         try {
           const done = await (speedUp ? wallet.speedUpTransfer : wallet.cancelTransfer)({ hash: card.hash, rpcURL, quote });
           replaced(card.key, done.hash);
-          if (done.fee && done.fee !== quote.fee) show(feePaid(done.fee));
+          if (done.fee && done.fee !== quote.fee) show(feePaid(done.fee), true);
           return;
         } catch (error) {
           if (!(error instanceof Error && error.name === 'FeeChanged' && 'quote' in error)) throw error;
@@ -317,7 +323,7 @@ export function useReplaceSend(replaced: Transactions['replaced']) {
       setWorking(null);
     }
   });
-  return { message, working, act };
+  return { message, tone, working, act };
 }
 
 // A node's floor a little above the quote was paid instead.
