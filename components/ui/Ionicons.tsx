@@ -1,9 +1,10 @@
 // Ionicons with only the glyphs this app draws, on the library's own font. The
 // library's icon set brings its full glyph map (30 KB) and a button component
 // to the first screen's script; this draws the same glyphs the same way.
-import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Text, type ColorValue, type TextProps } from 'react-native';
+
+import { ICON_FONT, iconFontLoaded, loadIconFont } from './iconFont';
 
 export const IONICONS_GLYPHS = {
   'alert-circle-outline': 61716,
@@ -40,17 +41,14 @@ export const IONICONS_GLYPHS = {
 
 export type IoniconName = keyof typeof IONICONS_GLYPHS;
 
-const FONT_NAME = 'ionicons';
-const FONT = { [FONT_NAME]: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf') };
-
 type Props = TextProps & { name: IoniconName; size?: number; color?: ColorValue };
 
 export default function Ionicons({ name, size = 12, color = 'black', style, children, ...props }: Props) {
-  const [loaded, setLoaded] = useState(() => Font.isLoaded(FONT_NAME));
+  const [loaded, setLoaded] = useState(iconFontLoaded);
   useEffect(() => {
     if (loaded) return;
     let mounted = true;
-    Font.loadAsync(FONT).then(
+    loadIconFont().then(
       () => mounted && setLoaded(true),
       () => undefined,
     );
@@ -64,7 +62,7 @@ export default function Ionicons({ name, size = 12, color = 'black', style, chil
     <Text
       selectable={false}
       {...props}
-      style={[{ fontSize: size, color }, style, { fontFamily: FONT_NAME, fontWeight: 'normal', fontStyle: 'normal' }]}
+      style={[{ fontSize: size, color }, style, { fontFamily: ICON_FONT, fontWeight: 'normal', fontStyle: 'normal' }]}
     >
       {String.fromCodePoint(IONICONS_GLYPHS[name])}
       {children}
