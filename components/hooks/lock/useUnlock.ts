@@ -1,10 +1,10 @@
 // The lock page: password, the wait after wrong ones, biometrics and log-out.
-import * as LocalAuthentication from 'expo-local-authentication';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorText } from '../../../crypto/errorText';
 import { readUnlockWait, resetUnlockTries } from '../../../wallet/lock/appLock';
 import { readAccountToKeep } from '../../../wallet/store/records';
+import { askBiometrics, biometricsOffered } from '../../platform/biometrics';
 import { useLogOut } from '../account/useLogOut';
 import { usePressGuard } from '../usePressGuard';
 import { loadWallet } from '../walletApi';
@@ -48,7 +48,7 @@ export function useUnlock(onUnlocked: () => void, onLoggedOut: () => void) {
     void readStoredWait().then((at) => live && at !== null && waitUntil(at));
     void (async () => {
       try {
-        const offered = (await LocalAuthentication.hasHardwareAsync()) && (await LocalAuthentication.isEnrolledAsync());
+        const offered = await biometricsOffered();
         if (live) setBiometrics(offered === true);
       } catch (error) {
         console.log('Biometrics unavailable:', errorText(error));
@@ -104,11 +104,7 @@ export function useUnlock(onUnlocked: () => void, onLoggedOut: () => void) {
 
   const tryBiometrics = usePressGuard(async () => {
     try {
-      const result = await LocalAuthentication.authenticateAsync({
-        promptMessage: 'Unlock VMQ Wallet',
-        cancelLabel: 'Cancel',
-        disableDeviceFallback: true,
-      });
+      const result = await askBiometrics('Unlock VMQ Wallet');
       if (result.success) {
         await resetUnlockTries();
         onUnlocked();
