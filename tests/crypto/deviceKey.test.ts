@@ -11,7 +11,8 @@ import { makeDeviceKey, readDeviceKey } from '../../crypto/deviceKey';
 import { randomBytes } from '../../crypto/random';
 import { sealText } from '../../crypto/seal';
 import { isLockedElsewhere, unwrapSecret, wrapSecret } from '../../crypto/wrap';
-import { accountOpensHere, forgetAccount, readOpenableAccount, setSecretsLocked, wrapNewAccount } from '../../wallet/account/deviceRecord';
+import { accountOpensHere, forgetAccount, readOpenableAccount, wrapNewAccount } from '../../wallet/account/deviceRecord';
+import { setSecretsLocked } from '../../wallet/account/secretsGate';
 import { makeUserRecord, readUserRecord, USER_KEY, WRAPPING_KEY, type UserRecord } from '../../wallet/store/records';
 import { openPasswordForUnlock, openSecret, wrapOldRecord } from '../../wallet/account/secrets';
 

@@ -14,7 +14,7 @@ import {
   type UserRecord,
 } from '../store/records';
 import { sealText } from '../../crypto/seal';
-import { wrapNewAccount } from './deviceRecord';
+import { loadDeviceRecord } from './loadDeviceRecord';
 
 // The order is relied on: the Send screen preselects the second entry.
 const STARTERS = [
@@ -79,7 +79,7 @@ export async function openAccountOnPhone({
     walletAddress,
     id,
   });
-  const tokens = await buildStarterTokens({ walletAddress });
+  const [tokens, { wrapNewAccount }] = await Promise.all([buildStarterTokens({ walletAddress }), loadDeviceRecord()]);
   await saveNewAccount(user, tokens, wrapNewAccount);
   return user;
 }

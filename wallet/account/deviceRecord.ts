@@ -1,26 +1,14 @@
-// The User record and this phone's device key: the app lock's gate on the
-// secrets, whether the stored record opens here, and the wrapping of a new
-// account's secrets. Light enough for the first pages (no sealing code):
-// unsealing, and the wrapping of an old record, are in secrets.ts.
+// The User record and this phone's device key: whether the stored record opens
+// here, and the wrapping of a new account's secrets. No sealing code: unsealing,
+// and the wrapping of an old record, are in secrets.ts. Reached only through
+// loadDeviceRecord.ts, so the web's first screen loads none of it; the lock's
+// gate on the secrets is in secretsGate.ts, loaded up front.
 import { makeDeviceKey, readDeviceKey, removeDeviceKey } from '../../crypto/deviceKey';
 import { isLockedElsewhere, isWrapped, unwrapSecret, wrapSecret } from '../../crypto/wrap';
 import { makeUserRecord, readAccountToKeep, removeUserRecord, SECRET_FIELDS, type SecretField, type UserRecord } from '../store/records';
 
-// Set by the app lock: closed from the first frame of a start until the lock
-// lets the person in, and whenever it locks again.
-let locked = false;
-
-export function setSecretsLocked(value: boolean): void {
-  locked = value;
-}
-
-export const secretsLocked = (): boolean => locked;
-
-export function appLocked(): Error {
-  const error = new Error('The app is locked');
-  error.name = 'AppLocked';
-  return error;
-}
+// For secrets.ts's wrapping of an old record, which must not import them itself.
+export { makeDeviceKey, readDeviceKey, unwrapSecret, wrapSecret };
 
 // The Sealed text of one secret, for the reader in secrets.ts.
 export async function unwrapField(user: UserRecord, field: SecretField): Promise<string> {

@@ -1,11 +1,10 @@
 // The one reader of the User record's secrets: the device key unwraps, the
 // sealing passphrase unseals. While the app lock is on, nothing is unwrapped
 // but the password for the lock page's own check, whoever calls.
-import { makeDeviceKey, readDeviceKey } from '../../crypto/deviceKey';
 import { unsealText } from '../../crypto/seal';
-import { unwrapSecret, wrapSecret } from '../../crypto/wrap';
 import { oneAtATime } from '../store/oneAtATime';
-import { accountOpensHere, appLocked, oldFormFields, secretsLocked, unwrapField } from './deviceRecord';
+import { loadDeviceRecord } from './loadDeviceRecord';
+import { appLocked, secretsLocked } from './secretsGate';
 import {
   damagedValue,
   readAccountToKeep,
@@ -23,11 +22,15 @@ import {
 // The clear text of one secret of the record. Refused while the app is locked.
 export async function openSecret(user: UserRecord, field: SecretField): Promise<string> {
   if (secretsLocked()) throw appLocked();
+  const { unwrapField } = await loadDeviceRecord();
+  // The lock may have come on while the code was fetched.
+  if (secretsLocked()) throw appLocked();
   return unsealText(await unwrapField(user, field));
 }
 
 // The lock page's check is the one reader that runs while locked.
 export async function openPasswordForUnlock(user: UserRecord): Promise<string> {
+  const { unwrapField } = await loadDeviceRecord();
   return unsealText(await unwrapField(user, 'password'));
 }
 
@@ -49,6 +52,7 @@ export function wrapOldRecord(): Promise<WrapResult> {
 async function wrapOnce(): Promise<WrapResult> {
   const user = await readAccountToKeep();
   if (!user) return 'none';
+  const { accountOpensHere, makeDeviceKey, oldFormFields, readDeviceKey, unwrapSecret, wrapSecret } = await loadDeviceRecord();
   const oldFields = oldFormFields(user);
   if (oldFields.length === 0) return 'already';
   // A damaged value stays as it is, for its reader to report and a new log-in to replace.

@@ -4,7 +4,7 @@ import { useCallback, useContext } from 'react';
 
 import { confirmAction } from '../../../wallet/confirm';
 import { errorText } from '../../../crypto/errorText';
-import { forgetAccount } from '../../../wallet/account/deviceRecord';
+import { loadDeviceRecord } from '../../../wallet/account/loadDeviceRecord';
 import { readUserRecord } from '../../../wallet/store/records';
 import { loadWallet } from '../walletApi';
 import { stateContext } from '../../platform/stateContext';
@@ -26,7 +26,7 @@ export function useLogOut(): () => Promise<void> {
       // What this phone kept of the wallet's unclear transfers goes with it.
       const user = await readUserRecord().catch(() => null);
       if (user) await (await loadWallet()).forgetWalletTransfers(user.walletAddress);
-      await forgetAccount();
+      await (await loadDeviceRecord()).forgetAccount();
     } catch (error) {
       console.log('Log-out failed:', errorText(error));
       return;

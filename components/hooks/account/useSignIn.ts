@@ -4,7 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import { errorText } from '../../../crypto/errorText';
 import { isValidEmail } from '../../../wallet/account/emailRule';
-import { readOpenableAccount } from '../../../wallet/account/deviceRecord';
+import { loadDeviceRecord } from '../../../wallet/account/loadDeviceRecord';
 import { looksLikePhrase } from '../../../wallet/account/phraseText';
 import { useFeedbackLine } from '../useFeedbackLine';
 import { useFormRecord } from '../useFormRecord';
@@ -75,7 +75,7 @@ export function useSignIn() {
         show(reply.message);
         return;
       }
-      if (await readOpenableAccount()) {
+      if (await (await loadDeviceRecord()).readOpenableAccount()) {
         // An account is already on this phone: it is kept, and nothing is written.
         // One locked to another phone's key is replaced by this log-in.
         setLoading(false);
@@ -99,7 +99,7 @@ export function useSignIn() {
     setLoading(true);
     try {
       const wallet = await loadWallet();
-      if (await readOpenableAccount()) {
+      if (await (await loadDeviceRecord()).readOpenableAccount()) {
         // Another tab or press stored an account meanwhile: it is kept.
         setLoading(false);
         router.replace('/');

@@ -4,7 +4,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../crypto/errorText';
 import { autoLockInForce, locksOnColdStart, locksOnReturn, readLastUse, writeLastUse } from '../../../wallet/lock/appLock';
 import { readAccountToKeep } from '../../../wallet/store/records';
-import { accountOpensHere, oldFormFields, setSecretsLocked } from '../../../wallet/account/deviceRecord';
+import { loadDeviceRecord } from '../../../wallet/account/loadDeviceRecord';
+import { setSecretsLocked } from '../../../wallet/account/secretsGate';
 import { subscribePresence } from './appPresence';
 import { choiceInForce, noteAppUse, setChoiceInForce, USE_NOTE_MS } from '../appUse';
 import { loadWallet } from '../walletApi';
@@ -50,9 +51,13 @@ export function useAppLock(enabled = true): { status: LockStatus; unlock: () => 
       let locked = true;
       let elsewhere = false;
       try {
+        // The device-key code is fetched beside the read: a phone with an account
+        // needs it before the first page; one without, only at log-in.
+        const device = loadDeviceRecord();
+        device.catch(() => undefined);
         const stored = await readAccountToKeep();
         // Once per phone: the wallet library then comes before the first page.
-        if (stored && oldFormFields(stored).length > 0) {
+        if (stored && (await device).oldFormFields(stored).length > 0) {
           try {
             await (await loadWallet()).wrapOldRecord();
           } catch (error) {
@@ -62,7 +67,7 @@ export function useAppLock(enabled = true): { status: LockStatus; unlock: () => 
         }
         const [account, choice, lastUse] = await Promise.all([readAccountToKeep(), autoLockInForce(), readLastUse()]);
         setChoiceInForce(choice);
-        elsewhere = account !== null && !(await accountOpensHere(account));
+        elsewhere = account !== null && !(await (await device).accountOpensHere(account));
         locked = account !== null && locksOnColdStart(choice, lastUse, Date.now());
       } catch (error) {
         console.log('Could not read the lock state:', errorText(error));
@@ -142,7 +147,7 @@ export function useAppLock(enabled = true): { status: LockStatus; unlock: () => 
     void (async () => {
       try {
         const account = await readAccountToKeep();
-        if (account && !(await accountOpensHere(account))) return;
+        if (account && !(await (await loadDeviceRecord()).accountOpensHere(account))) return;
       } catch (error) {
         console.log('Could not read the user record:', errorText(error));
         return;
