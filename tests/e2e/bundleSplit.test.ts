@@ -1,6 +1,6 @@
 // The first pages draw before the wallet library is fetched: the scripts that
-// index.html names hold none of ethers (nor icon data, the phrase words or sha3
-// that they do not draw with), one lazily fetched chunk holds it, and
+// index.html names hold none of ethers (nor the other code and data listed
+// below that they do not draw with), one lazily fetched chunk holds it, and
 // the no-user and welcome pages show in chromium before anyone asks for it. The
 // QR drawing and the camera are fetched the same way, with the screens that use them.
 import fs from 'node:fs';
@@ -24,13 +24,26 @@ const FEATURE_MARKS = [
   ['barcode-detector', "Failed to execute 'detect' on 'BarcodeDetector'"],
 ] as const;
 
-// Data the first screens draw nothing with: Ionicons' full glyph map (a glyph
-// the app never draws), the phrase word list (its last words) and the hash
-// library's sha3 (one of its own messages).
+// What the first screens draw nothing with, each by a text of its own source:
+// Ionicons' full glyph map (a glyph the app never draws), the phrase word list
+// (its last words), the hash library's sha3 (one of its messages), the font
+// and asset loaders (the browser's FontFace loads the one icon font), the
+// phone's biometric check (none on the web) and the device-key code (the
+// wrapping's prefix, the key's database), which the lock fetches beside its
+// first read.
 const FIRST_SCREEN_ABSENT = [
-  ['the Ionicons glyph map', 'logo-ionitron'],
-  ['the phrase word list', 'zero zone zoo'],
-  ['sha3 of @noble/hashes', '"rounds" expected integer 1..24'],
+  [
+    'the Ionicons glyph map',
+    'logo-ionitron',
+    'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json',
+  ],
+  ['the phrase word list', 'zero zone zoo', 'crypto/phraseWords.ts'],
+  ['sha3 of @noble/hashes', '"rounds" expected integer 1..24', 'node_modules/@noble/hashes/sha3.js'],
+  ['expo-font', 'ERR_FONT_API', 'node_modules/expo-font/build/Font.js'],
+  ['expo-asset', 'is missing from the asset registry', 'node_modules/expo-asset/build/Asset.js'],
+  ['expo-local-authentication', 'supportedAuthenticationTypesAsync', 'node_modules/expo-local-authentication/build/LocalAuthentication.js'],
+  ['the device-key wrapping', "'dk1:'", 'crypto/wrap.ts'],
+  ['the device-key store', "'vmq-keys'", 'crypto/deviceKey.web.ts'],
 ] as const;
 
 // secp256k1's endomorphism constant: in @noble/curves alone, not in ethers.
@@ -84,16 +97,18 @@ describe('the web bundle', () => {
   });
 
   // The marks are the real ones: each is in the source it stands for.
-  it.each([
-    ['node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json', FIRST_SCREEN_ABSENT[0][1]],
-    ['crypto/phraseWords.ts', FIRST_SCREEN_ABSENT[1][1]],
-    ['node_modules/@noble/hashes/sha3.js', FIRST_SCREEN_ABSENT[2][1]],
-  ])('finds its mark in %s', (file, mark) => {
+  it.each(FIRST_SCREEN_ABSENT.map(([, mark, file]) => [file, mark]))('finds its mark in %s', (file, mark) => {
     expect(fs.readFileSync(path.join(__dirname, '../..', file), 'utf8')).toContain(mark);
   });
 
-  it('fetches the phrase word list later, in one chunk of its own', () => {
-    const holding = allScripts.filter((file) => read(file).includes(FIRST_SCREEN_ABSENT[1][1]));
+  // Not in the wallet chunk either: the phrase words are asked for after start,
+  // and a phone with an account opens its lock with the device-key code before
+  // the first page, which must not wait for ethers.
+  it.each([
+    ['the phrase word list', [FIRST_SCREEN_ABSENT[1][1]]],
+    ['the device-key code', [FIRST_SCREEN_ABSENT[6][1], FIRST_SCREEN_ABSENT[7][1]]],
+  ])('fetches %s later, in one chunk of its own', (_name, marks) => {
+    const holding = allScripts.filter((file) => marks.some((mark) => read(file).includes(mark)));
     expect(holding).toHaveLength(1);
     expect([...entryScripts, ...walletChunks]).not.toContain(holding[0]);
   });
