@@ -155,6 +155,18 @@ describe('reading the secrets', () => {
     await expectOpens(user);
   });
 
+  // A read asked for while open, with the lock coming on before the device-key
+  // code and the key are in: the secret stays sealed.
+  it('refuses a read the lock overtook on its way', async () => {
+    const user = await wrapNewAccount(oldRecord());
+    for (const field of FIELDS) {
+      const read = openSecret(user, field);
+      setSecretsLocked(true);
+      await expect(read).rejects.toMatchObject({ name: 'AppLocked' });
+      setSecretsLocked(false);
+    }
+  });
+
   it('opens a record still in the old form (before its first start wraps it)', async () => {
     await expectOpens(oldRecord());
   });

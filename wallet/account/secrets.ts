@@ -23,9 +23,11 @@ import {
 export async function openSecret(user: UserRecord, field: SecretField): Promise<string> {
   if (secretsLocked()) throw appLocked();
   const { unwrapField } = await loadDeviceRecord();
-  // The lock may have come on while the code was fetched.
+  const sealed = await unwrapField(user, field);
+  // The lock may have come on while the device-key code was fetched (on the
+  // web, a chunk over the network) or the key read.
   if (secretsLocked()) throw appLocked();
-  return unsealText(await unwrapField(user, field));
+  return unsealText(sealed);
 }
 
 // The lock page's check is the one reader that runs while locked.
