@@ -46,6 +46,8 @@ const FIRST_SCREEN_ABSENT = [
   ['the device-key store', "'vmq-keys'", 'crypto/deviceKey.web.ts'],
 ] as const;
 
+const DEVICE_MARKS = [FIRST_SCREEN_ABSENT[6][1], FIRST_SCREEN_ABSENT[7][1]];
+
 // secp256k1's endomorphism constant: in @noble/curves alone, not in ethers.
 const CURVE_MARK = '7ae96a2b657c07106e64479eac3434e99cf0497512f58995c1396c28719501ee';
 
@@ -55,6 +57,7 @@ let entryScripts: string[];
 let walletChunks: string[];
 let allScripts: string[];
 let featureChunks: string[];
+let deviceChunks: string[];
 
 const read = (file: string) => fs.readFileSync(path.join(web.dir, file), 'utf8');
 const hasEthers = (file: string) => ETHERS_MARKS.some((mark) => read(file).includes(mark));
@@ -72,6 +75,7 @@ beforeAll(async () => {
   walletChunks = all.filter((file) => !entryScripts.includes(file) && hasEthers(file));
   allScripts = all;
   featureChunks = all.filter((file) => FEATURE_MARKS.some(([, mark]) => read(file).includes(mark)));
+  deviceChunks = all.filter((file) => DEVICE_MARKS.some((mark) => read(file).includes(mark)));
 });
 
 afterAll(async () => {
@@ -106,7 +110,7 @@ describe('the web bundle', () => {
   // the first page, which must not wait for ethers.
   it.each([
     ['the phrase word list', [FIRST_SCREEN_ABSENT[1][1]]],
-    ['the device-key code', [FIRST_SCREEN_ABSENT[6][1], FIRST_SCREEN_ABSENT[7][1]]],
+    ['the device-key code', DEVICE_MARKS],
   ])('fetches %s later, in one chunk of its own', (_name, marks) => {
     const holding = allScripts.filter((file) => marks.some((mark) => read(file).includes(mark)));
     expect(holding).toHaveLength(1);
@@ -122,7 +126,7 @@ describe('the web bundle', () => {
   it.each([
     ['the no-user page', '/', 'Welcome Back'],
     ['the welcome pages', '/Onboarding', 'Build your'],
-  ])('%s draws before the wallet chunk is asked for', async (_label, route, text) => {
+  ])('%s draws before the wallet, feature or device-key chunks are asked for', async (_label, route, text) => {
     await withPage(browser, async (page) => {
       const asked: string[] = [];
       page.on('request', (request) => asked.push(new URL(request.url()).pathname.replace(/^\//, '')));
@@ -130,7 +134,7 @@ describe('the web bundle', () => {
       await page.getByText(text).first().waitFor();
       const beforeDrawn = [...asked];
       expect(beforeDrawn).toEqual(expect.arrayContaining(entryScripts));
-      expect(beforeDrawn.filter((file) => walletChunks.includes(file) || featureChunks.includes(file))).toEqual([]);
+      expect(beforeDrawn.filter((file) => [...walletChunks, ...featureChunks, ...deviceChunks].includes(file))).toEqual([]);
     });
   });
 

@@ -51,13 +51,12 @@ export function useAppLock(enabled = true): { status: LockStatus; unlock: () => 
       let locked = true;
       let elsewhere = false;
       try {
-        // The device-key code is fetched beside the read: a phone with an account
-        // needs it before the first page; one without, only at log-in.
-        const device = loadDeviceRecord();
-        device.catch(() => undefined);
         const stored = await readAccountToKeep();
+        // The device-key code (on the web, a chunk of its own) comes before the
+        // first page only on a phone with an account; the others fetch it at log-in.
+        const device = stored ? await loadDeviceRecord() : null;
         // Once per phone: the wallet library then comes before the first page.
-        if (stored && (await device).oldFormFields(stored).length > 0) {
+        if (stored && device && device.oldFormFields(stored).length > 0) {
           try {
             await (await loadWallet()).wrapOldRecord();
           } catch (error) {
@@ -67,7 +66,8 @@ export function useAppLock(enabled = true): { status: LockStatus; unlock: () => 
         }
         const [account, choice, lastUse] = await Promise.all([readAccountToKeep(), autoLockInForce(), readLastUse()]);
         setChoiceInForce(choice);
-        elsewhere = account !== null && !(await (await device).accountOpensHere(account));
+        // A record stored meanwhile (another tab's log-in) is checked all the same.
+        elsewhere = account !== null && !(await (device ?? (await loadDeviceRecord())).accountOpensHere(account));
         locked = account !== null && locksOnColdStart(choice, lastUse, Date.now());
       } catch (error) {
         console.log('Could not read the lock state:', errorText(error));
