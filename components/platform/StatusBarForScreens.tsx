@@ -1,10 +1,10 @@
 // The light status bar over the near-black strip, on phones and the web.
-import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { useContext } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
+import SystemStatusBar from './SystemStatusBar';
 
 export const STATUS_BAR_COLOR = colors.night;
 
@@ -16,7 +16,7 @@ export default function StatusBarForScreens() {
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   return (
     <>
-      <StatusBar style="light" hidden={false} animated />
+      <SystemStatusBar />
       <View testID="status-bar-strip" style={[styles.strip, { height: top }]} />
     </>
   );

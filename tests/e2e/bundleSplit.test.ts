@@ -28,9 +28,9 @@ const FEATURE_MARKS = [
 // Ionicons' full glyph map (a glyph the app never draws), the phrase word list
 // (its last words), the hash library's sha3 (one of its messages), the font
 // and asset loaders (the browser's FontFace loads the one icon font), the
-// phone's biometric check (none on the web) and the device-key code (the
-// wrapping's prefix, the key's database), which the lock fetches beside its
-// first read.
+// phone's biometric check and status bar (none on the web) and the device-key
+// code (the wrapping's prefix, the key's database), which the lock fetches on a
+// phone with an account.
 const FIRST_SCREEN_ABSENT = [
   [
     'the Ionicons glyph map',
@@ -44,6 +44,7 @@ const FIRST_SCREEN_ABSENT = [
   ['expo-local-authentication', 'supportedAuthenticationTypesAsync', 'node_modules/expo-local-authentication/build/LocalAuthentication.js'],
   ['the device-key wrapping', "'dk1:'", 'crypto/wrap.ts'],
   ['the device-key store', "'vmq-keys'", 'crypto/deviceKey.web.ts'],
+  ['expo-status-bar', 'hideTransitionAnimation', 'node_modules/expo-status-bar/src/NativeStatusBarWrapper.tsx'],
 ] as const;
 
 const DEVICE_MARKS = [FIRST_SCREEN_ABSENT[6][1], FIRST_SCREEN_ABSENT[7][1]];
