@@ -2,10 +2,12 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { errorText } from '../../../crypto/errorText';
-import type { SendForm } from './useSendForm';
 import { useLatestTicket } from '../useLatest';
 import { SOMETHING_WRONG } from './useSendPress';
 import { loadWallet } from '../walletApi';
+
+// The Send form's two fields: the request fills them, the form owns them.
+export type SendForm = { walletAddress: string; tokenAmount: string };
 
 export const TYPED_REQUEST_PAUSE_MS = 800;
 

@@ -7,7 +7,7 @@ import { suggestContacts } from '../../../wallet/contacts/contacts';
 import { useLastSent } from './sendFlow';
 import { useContactList } from '../contacts/useContactList';
 import { useFeedbackLine } from '../useFeedbackLine';
-import { useRequestFill } from './useRequestFill';
+import { useRequestFill, type SendForm } from './useRequestFill';
 import { useSendableBalance } from './useSendableBalance';
 import { useSendEstimate } from './useSendEstimate';
 import { SOMETHING_WRONG, useSendPress } from './useSendPress';
@@ -18,7 +18,7 @@ export { FIELDS_REQUIRED, REVIEW_ROUTE, SEND_INVALID_ADDRESS, SOMETHING_WRONG } 
 
 export const INVALID_ADDRESS = 'Please enter a valid address';
 
-export type SendForm = { walletAddress: string; tokenAmount: string };
+export type { SendForm };
 
 function routeAddress(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value[0] : value;
