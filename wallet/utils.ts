@@ -1,12 +1,10 @@
 // Small operations the screens share: the Feedback line, the password gate, the
 // stored recovery data and address, sharing, number cutting, dates, the naira rate.
 import { Share } from 'react-native';
-import { readRate } from '../backend';
 import { showAlert } from './alert';
 import { errorText } from '../crypto/errorText';
 import { _helperFunc } from './feedback';
 import { waitText } from './lock/appLock';
-import { numberToPlainText } from './format';
 import { requireUserRecord } from './store/records';
 import { openSecret } from './account/secrets';
 import type { Navigator, Setter } from './types';
@@ -15,6 +13,7 @@ import { checkUnlockPassword } from './lock/unlock';
 export { formatDateToCustomFormat, numberToPlainText, sliceText } from './format';
 
 export { FEEDBACK_CLEAR_MS, _helperFunc } from './feedback';
+export { getUSDTONaira } from './tokens/nairaRate';
 
 export type PasswordRefusal = 'empty' | 'wrong' | 'no-account';
 export type PasswordCheck = { ok: true } | { ok: false; reason: PasswordRefusal; nextTryAt?: number };
@@ -104,18 +103,5 @@ export async function onShare({ activeWallet }: { activeWallet: string }): Promi
     await Share.share({ message: activeWallet, title: 'Wallet Address' });
   } catch (error) {
     showAlert(errorText(error));
-  }
-}
-
-// Naira for one dollar, as text; nothing when the store has no usable rate.
-export async function getUSDTONaira(_args: Record<string, never> = {}): Promise<string | undefined> {
-  try {
-    const reply = await readRate();
-    const rate = reply.data?.[0]?.rate;
-    if (typeof rate === 'number' && Number.isFinite(rate)) return numberToPlainText(rate);
-    if (typeof rate === 'string' && rate !== '') return rate;
-    return undefined;
-  } catch {
-    return undefined;
   }
 }

@@ -18,7 +18,8 @@ import { uuidV4 } from '../../crypto/uuid';
 import { makeQuote, draftSpent, type TransferQuote } from './quote';
 import { keptTransfer } from './unconfirmed';
 import { ALREADY_SENT, stopMessage, summariseKept, type KeptSummary } from './transfer';
-import { getUSDTONaira, sliceText } from '../utils';
+import { sliceText } from '../format';
+import { getUSDTONaira } from '../tokens/nairaRate';
 import { warmCurve } from '../account/keys';
 
 export type SendDraft = {

@@ -4,7 +4,8 @@ import { getConfig } from '../../config';
 import { errorText } from '../../crypto/errorText';
 import { fetchTextWithin } from '../chain/http';
 import { readTokenList, type TokenEntry } from '../store/records';
-import { getUSDTONaira, sliceText } from '../utils';
+import { sliceText } from '../format';
+import { getUSDTONaira } from './nairaRate';
 
 export const PRICE_PATH = '/api/gettokenamount';
 
