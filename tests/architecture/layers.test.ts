@@ -95,8 +95,8 @@ const RULES: Rule[] = [
 // from further left, never rightwards nor from a neighbour of the same step
 // (chain/ and store/ know nothing of each other). The shared top files (the
 // dialogs, the message texts, formatting, types) stand at the bottom beside
-// address.ts. utils.ts stands outside the order: it holds the password gate,
-// the stored recovery data and the naira rate at once, and tokens/ uses it.
+// address.ts. utils.ts (the password gate and the stored recovery data behind
+// their documented forms) reads the lock and the account, so it stands after them.
 // api.ts, the lazy face, comes last: no operation imports it.
 const SHARED = ['alert', 'confirm', 'feedback', 'format', 'formMessages', 'links', 'types'].map((n) => `wallet/${n}`);
 const FOLDER_ORDER: string[][] = [
@@ -105,6 +105,7 @@ const FOLDER_ORDER: string[][] = [
   ['wallet/tokens'],
   ['wallet/account'],
   ['wallet/lock'],
+  ['wallet/utils'],
   ['wallet/contacts'],
   ['wallet/requests'],
   ['wallet/send'],
@@ -356,6 +357,9 @@ describe('layers', () => {
       ['a shared top file importing store/', 'wallet/format.ts', "import { readTokens } from './store/records';"],
       ['tokens/ importing account/', 'wallet/tokens/x.ts', "import { walletFromKey } from '../account/keys';"],
       ['account/ importing lock/', 'wallet/account/x.ts', "import { checkPassword } from '../lock/unlock';"],
+      ['lock/ importing utils.ts', 'wallet/lock/x.ts', "import { getSeedPhrase } from '../utils';"],
+      ['tokens/ importing utils.ts again for the rate', 'wallet/tokens/portfolio.ts', "import { getUSDTONaira } from '../utils';"],
+      ['utils.ts importing contacts/', 'wallet/utils.ts', "import { readContacts } from './contacts/contacts';"],
       ['lock/ importing contacts/', 'wallet/lock/x.ts', "import { readContacts } from '../contacts/contacts';"],
       ['contacts/ importing requests/', 'wallet/contacts/x.ts', "export { parsePaymentRequest } from '../requests/paymentRequest';"],
       ['requests/ importing send/', 'wallet/requests/x.ts', "import type { Quote } from '../send/quote';"],
@@ -381,9 +385,9 @@ describe('layers', () => {
       ],
       ['shared top files importing each other', 'wallet/links.ts', "import { showAlert } from './alert';"],
       [
-        'utils.ts, outside the order, used by tokens/ and reading lock/',
+        'utils.ts reading lock/ and account/',
         'wallet/utils.ts',
-        "import { checkPassword } from './lock/unlock';",
+        "import { checkPassword } from './lock/unlock';\nimport '../account/secrets';",
       ],
       ['a file of a folder importing its neighbour', 'wallet/send/x.ts', "import { quote } from './quote';"],
       ['the lazy face importing every folder', 'wallet/api.ts', "export * from './activity/receipts';\nexport * from './address';"],
