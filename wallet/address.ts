@@ -36,3 +36,19 @@ export function isSendableAddress(recipient: string): boolean {
 // Two addresses are the same whatever their letter case; anything but two texts is no match.
 export const sameAddress = (a: unknown, b: unknown): boolean =>
   typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
+
+// "0x1234…abcd": enough to recognise, not to copy (a text no longer than the
+// short form stays whole).
+export const shortText = (text: string, start = 6, end = 4): string =>
+  text.length > start + end + 1 ? `${text.slice(0, start)}…${text.slice(-end)}` : text;
+
+// The short form of an address in cards, notices and the address book.
+export const shortAddress = (address: string): string => shortText(address);
+
+// Home's own form under its title, "0x8ba1f...ddd64DBA72": the first 5
+// characters, then from the 32nd on. A damaged record without an address shows
+// an empty line, not a crash.
+export function homeAddressText(address: unknown): string {
+  if (typeof address !== 'string') return '';
+  return `${address.slice(0, 5)}...${address.slice(31)}`;
+}

@@ -18,14 +18,8 @@ import { useAddToken } from '../../components/hooks/tokens/useAddToken';
 import { useArrivals } from '../../components/hooks/activity/useArrivals';
 import { useHomeAssets, type AssetList } from '../../components/hooks/tokens/useHomeAssets';
 import { useUserRecord } from '../../components/hooks/account/useUserRecord';
+import { homeAddressText } from '../../components/hooks/walletPieces';
 import { colors } from '../../components/theme';
-
-// "0x8ba1f...ddd64DBA72": the first 5 characters, then from the 32nd on.
-// A damaged record without an address shows an empty line, not a crash.
-export function shortAddress(address: unknown): string {
-  if (typeof address !== 'string') return '';
-  return `${address.slice(0, 5)}...${address.slice(31)}`;
-}
 
 function TopBar({ search, setSearch }: { search: string; setSearch: (text: string) => void }) {
   return (
@@ -123,7 +117,7 @@ export default function HomeTab() {
               entries={[{ label: 'Settings', onPress: () => router.push('/Settings') }]}
             />
             <Text style={styles.balance}>0.00 VMQ</Text>
-            <Text style={styles.address}>{shortAddress(user.walletAddress)}</Text>
+            <Text style={styles.address}>{homeAddressText(user.walletAddress)}</Text>
           </View>
           {form.fieldShown ? (
             <TextInput

@@ -2,11 +2,11 @@
 // under "contacts" (nothing secret). Every write replaces the whole list. Light:
 // the checksum is the send form's own, keccak alone.
 import { errorText } from '../../crypto/errorText';
-import { isSendableAddress, toChecksumAddress } from '../address';
+import { isSendableAddress, shortAddress, toChecksumAddress } from '../address';
 import { isDamagedValue, readJson, writeJson } from '../store/json';
 import { CONTACTS_KEY } from '../store/keys';
 
-export { CONTACTS_KEY };
+export { CONTACTS_KEY, shortAddress };
 export const NAME_MAX = 40;
 
 export const NAME_LENGTH = `Enter a name of 1 to ${NAME_MAX} characters`;
@@ -184,9 +184,4 @@ export function suggestContacts(text: string, contacts: Contact[]): Contact[] {
   if (typed === '') return [];
   const digits = /^0x/.test(typed) ? typed.slice(2) : typed;
   return contacts.filter((c) => c.name.toLowerCase().includes(typed) || (digits !== '' && bareHex(c.address).startsWith(digits)));
-}
-
-// 0x1234…abcd
-export function shortAddress(address: string): string {
-  return address.length > 12 ? `${address.slice(0, 6)}…${address.slice(-4)}` : address;
 }

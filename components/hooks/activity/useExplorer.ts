@@ -4,12 +4,10 @@ import { useCallback } from 'react';
 import { getConfig } from '../../../config';
 import { openLink } from '../../../wallet/links';
 
+export { shortText } from '../../../wallet/address';
+
 // The explorer's page of a transaction, opened in the system browser.
 export function useExplorer() {
   const openTransaction = useCallback((hash: string) => void openLink(`${getConfig().explorerUrl}/tx/${hash}`), []);
   return { openTransaction };
 }
-
-// "0x1234…abcd": enough to recognise, not to copy.
-export const shortText = (text: string, start = 6, end = 4) =>
-  text.length > start + end + 1 ? `${text.slice(0, start)}…${text.slice(-end)}` : text;
