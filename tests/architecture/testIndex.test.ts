@@ -19,13 +19,7 @@ const EXEMPT: Record<string, string> = {
 };
 
 // Reached only two or more hops deep today; a test named after each is owed.
-const NOT_YET_REACHED: Record<string, string> = {
-  'wallet/account/loginKey.ts': 'only through wallet/api.ts',
-  'wallet/account/phraseText.ts': 'through useSignIn.ts and loginKey.ts, neither imported by a test',
-  'wallet/links.ts': 'through useExplorer.ts and walletPieces.ts, neither imported by a test',
-  'wallet/send/sendAccount.ts': 'only through wallet/api.ts',
-  'wallet/send/signTransfer.ts': 'through sendQuote.ts (itself one hop from transfer.ts)',
-};
+const NOT_YET_REACHED: Record<string, string> = {};
 
 function unreached(entries: IndexEntry[], excused: string[]): string[] {
   return entries
