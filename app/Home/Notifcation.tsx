@@ -1,5 +1,5 @@
 // The transactions page: the history cards, with Speed up and Cancel on stuck sends.
-import { Children, isValidElement, memo, useCallback, useMemo, useRef, type ReactNode } from 'react';
+import { Children, isValidElement, memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Pressable,
@@ -56,24 +56,34 @@ function heightStyles(fontScale: number) {
 }
 const HEIGHTS_AT_1 = heightStyles(1);
 
-const Card = memo(function Card({
-  card,
-  heights,
-  onReplace,
-  working,
-}: {
+type CardProps = {
   card: TransactionCard;
   heights: typeof HEIGHTS_AT_1;
   onReplace: Replace;
   working: boolean;
-}) {
-  const { openTransaction } = useExplorer();
-  const received = card.direction === 'in';
+};
+
+// A card's box comes at once, its contents in a transition React may split, so a
+// scroll step that brings several cards in is never one long task.
+const Card = memo(function Card(props: CardProps) {
+  const { card, heights } = props;
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => startTransition(() => setDrawn(true)), []);
   return (
     <View
       style={[styles.card, heights[card.layout], card.hidden ? styles.hiddenCard : null]}
       testID={card.hidden ? 'hidden-card' : 'transaction-card'}
     >
+      {drawn ? <CardContents {...props} /> : null}
+    </View>
+  );
+});
+
+function CardContents({ card, onReplace, working }: CardProps) {
+  const { openTransaction } = useExplorer();
+  const received = card.direction === 'in';
+  return (
+    <>
       <Ionicons
         name={received ? 'wallet' : 'paper-plane'}
         size={26}
@@ -126,9 +136,9 @@ const Card = memo(function Card({
           </View>
         ) : null}
       </View>
-    </View>
+    </>
   );
-});
+}
 
 const keyOf = (card: TransactionCard) => card.key;
 

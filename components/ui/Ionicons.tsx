@@ -2,7 +2,7 @@
 // library's icon set brings its full glyph map (30 KB) and a button component
 // to the first screen's script; this draws the same glyphs the same way.
 import { useEffect, useState } from 'react';
-import { Text, type ColorValue, type TextProps } from 'react-native';
+import { StyleSheet, Text, type ColorValue, type TextProps } from 'react-native';
 
 import { ICON_FONT, iconFontLoaded, loadIconFont } from './iconFont';
 
@@ -41,6 +41,17 @@ export const IONICONS_GLYPHS = {
 
 export type IoniconName = keyof typeof IONICONS_GLYPHS;
 
+const FACE = StyleSheet.create({ face: { fontFamily: ICON_FONT, fontWeight: 'normal', fontStyle: 'normal' } }).face;
+// One compiled style per size and colour: an inline one is compiled again at every draw of every icon.
+const sized = new Map<string, { fontSize: number; color: ColorValue }>();
+function sizeStyle(size: number, color: ColorValue) {
+  if (typeof color !== 'string') return { fontSize: size, color };
+  const key = `${size}|${color}`;
+  let made = sized.get(key);
+  if (!made) sized.set(key, (made = StyleSheet.create({ s: { fontSize: size, color } }).s));
+  return made;
+}
+
 type Props = TextProps & { name: IoniconName; size?: number; color?: ColorValue };
 
 export default function Ionicons({ name, size = 12, color = 'black', style, children, ...props }: Props) {
@@ -59,11 +70,7 @@ export default function Ionicons({ name, size = 12, color = 'black', style, chil
   // Blank until the font is in, as the library's icons are.
   if (!loaded) return <Text />;
   return (
-    <Text
-      selectable={false}
-      {...props}
-      style={[{ fontSize: size, color }, style, { fontFamily: ICON_FONT, fontWeight: 'normal', fontStyle: 'normal' }]}
-    >
+    <Text selectable={false} {...props} style={[sizeStyle(size, color), style, FACE]}>
       {String.fromCodePoint(IONICONS_GLYPHS[name])}
       {children}
     </Text>
