@@ -1,10 +1,10 @@
 // A long history scrolled on a slow phone: 500 kept transfers (received, sent and
 // hidden ones shown), the CPU slowed 4x, the list scrolled to its end and back to
 // the top while the screen's 30 s read brings a new transfer in. The aim is no
-// task over 50 ms (a frame held that long is felt as a stutter); on the machines
-// the tests run on, most runs have none and a few have one or two of 50-75 ms
-// (mounting a batch of cards while others unmount), so the test holds 100 ms: the
-// list before fixed heights, kept cards and the split read took 105-130 ms.
+// task over 50 ms (a frame held that long is felt as a stutter). Cards drawn in
+// full at once gave one or two 50-75 ms tasks in about half the runs; with their
+// contents in a transition and each card laid out on its own, most runs have none
+// and about one in eight has one of 50-60 ms, so the test holds 75 ms.
 import { getAddress, hexlify, randomBytes, Wallet } from 'ethers';
 import type { ElementHandle, Page } from 'playwright-core';
 
@@ -17,7 +17,7 @@ import { unitsText } from '../../wallet/format';
 const suite = browserSuite({ stack: { activity: true, node: 'plain' } });
 const ITEMS = 500;
 const LONG_TASK_MS = 50;
-const BOUND_MS = 100;
+const BOUND_MS = 75;
 // A brisk flick through the list: 600 px every 120 ms.
 const STEP_PX = 600;
 const STEP_MS = 120;
@@ -95,7 +95,7 @@ type LongTask = { start: number; duration: number };
 const longTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks);
 
 describe('a 500-item history on a slow CPU', () => {
-  it('scrolls to the end and back, through a read that brings a new transfer, with no task over 100 ms', async () => {
+  it('scrolls to the end and back, through a read that brings a new transfer, with no task over 75 ms', async () => {
     const wallet = new Wallet(Wallet.createRandom().privateKey);
     const { tokens, front } = suite.stack;
     await suite.stack.fund(wallet.address, '1');
