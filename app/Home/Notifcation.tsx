@@ -236,7 +236,8 @@ export default function Notification() {
         contentContainerStyle={styles.list}
         initialNumToRender={8}
         maxToRenderPerBatch={3}
-        windowSize={5}
+        // One screen drawn above and one below: fewer cards kept off screen make each scroll step's layout shorter.
+        windowSize={3}
         refreshControl={<RefreshControl refreshing={list.refreshing} onRefresh={() => void list.refresh()} tintColor={colors.lime} />}
         renderItem={renderItem}
         ListEmptyComponent={list.hiddenCount > 0 ? null : <Text style={styles.none}>No data</Text>}

@@ -3,8 +3,9 @@
 // the top while the screen's 30 s read brings a new transfer in. The aim is no
 // task over 50 ms (a frame held that long is felt as a stutter). Cards drawn in
 // full at once gave one or two 50-75 ms tasks in about half the runs; with their
-// contents in a transition and each card laid out on its own, most runs have none
-// and about one in eight has one of 50-60 ms, so the test holds 75 ms.
+// contents in a transition about one run in eight still had one of 50-60 ms, a
+// scroll step's, seconds away from any read; with the list keeping fewer cards
+// drawn off screen, none in ten runs.
 import { getAddress, hexlify, randomBytes, Wallet } from 'ethers';
 import type { ElementHandle, Page } from 'playwright-core';
 
@@ -17,7 +18,6 @@ import { unitsText } from '../../wallet/format';
 const suite = browserSuite({ stack: { activity: true, node: 'plain' } });
 const ITEMS = 500;
 const LONG_TASK_MS = 50;
-const BOUND_MS = 75;
 // A brisk flick through the list: 600 px every 120 ms.
 const STEP_PX = 600;
 const STEP_MS = 120;
@@ -95,7 +95,7 @@ type LongTask = { start: number; duration: number };
 const longTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks);
 
 describe('a 500-item history on a slow CPU', () => {
-  it('scrolls to the end and back, through a read that brings a new transfer, with no task over 75 ms', async () => {
+  it('scrolls to the end and back, through a read that brings a new transfer, with no task over 50 ms', async () => {
     const wallet = new Wallet(Wallet.createRandom().privateKey);
     const { tokens, front } = suite.stack;
     await suite.stack.fund(wallet.address, '1');
@@ -130,6 +130,16 @@ describe('a 500-item history on a slow CPU', () => {
       await context.addInitScript(`
         localStorage.getItem('activity') || localStorage.setItem('activity', ${JSON.stringify(JSON.stringify(stored))});
         window.__longTasks = [];
+        // When each activity read's reply came, to tell a long task from the read's swap from one of a scroll step.
+        window.__reads = [];
+        const fetched = window.fetch;
+        window.fetch = async (input, init) => {
+          const reply = await fetched(input, init);
+          const body = init && init.body;
+          const text = typeof body === 'string' ? body : body instanceof Uint8Array ? new TextDecoder().decode(body) : '';
+          if (text.includes('nr_getAssetTransfers')) window.__reads.push(performance.now());
+          return reply;
+        };
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
         }).observe({ type: 'longtask', buffered: true });
@@ -178,11 +188,17 @@ describe('a 500-item history on a slow CPU', () => {
 
       const tasks = (await longTasks(page)).filter((t) => t.start >= from && t.start <= to);
       const longest = Math.max(0, ...tasks.map((t) => t.duration));
+      const reads = await page.evaluate(() => (window as unknown as { __reads: number[] }).__reads);
+      const afterRead = (t: LongTask) => {
+        const read = reads.filter((r) => r <= t.start).pop();
+        return read === undefined ? 'before any read' : `${Math.round(t.start - read)} ms after a read's reply`;
+      };
       console.log(
-        `${down} steps down, ${up} up in ${((to - from) / 1000).toFixed(1)} s; ${tasks.length} tasks over ${LONG_TASK_MS} ms; longest ${longest.toFixed(0)} ms`,
+        `${down} steps down, ${up} up in ${((to - from) / 1000).toFixed(1)} s; ${tasks.length} tasks over ${LONG_TASK_MS} ms; longest ${longest.toFixed(0)} ms; ${reads.length} reads` +
+          tasks.map((t) => `\n  ${Math.round(t.duration)} ms at ${((t.start - from) / 1000).toFixed(1)} s, ${afterRead(t)}`).join(''),
       );
-      // The observer reports only tasks over 50 ms.
-      expect(tasks.filter((t) => t.duration > BOUND_MS).map((t) => Math.round(t.duration))).toEqual([]);
+      // The observer reports only tasks over 50 ms: none at all.
+      expect(tasks.map((t) => Math.round(t.duration))).toEqual([]);
     });
   });
 });

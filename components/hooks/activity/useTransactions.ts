@@ -1,6 +1,6 @@
 // The transactions page: the history as cards, older pages, and Speed up and Cancel.
 import { useIsFocused } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { getConfig } from '../../../config';
 import { confirmAction } from '../../../wallet/confirm';
@@ -189,14 +189,18 @@ export function useTransactions(): Transactions {
         if (!user) return null;
         const [next, contacts] = await Promise.all([wallet.readActivity({ mode }), wallet.readContacts().catch(() => [])]);
         if (!alive.current) return null;
-        setView(next);
         // A decided send no longer waits.
         let waits = drawn.current.waiting;
         if (waits.size > 0) {
           waits = new Map(waits);
           for (const item of next.items) if (!UNDECIDED.has(item.state)) waits.delete(item.key);
         }
-        rebuild({ items: next.items, names: new Map(contacts.map((c) => [c.address.toLowerCase(), c.name])), waiting: waits });
+        // A read's new list may land mid-scroll: drawn in a transition, a scroll
+        // step's frame comes first.
+        startTransition(() => {
+          setView(next);
+          rebuild({ items: next.items, names: new Map(contacts.map((c) => [c.address.toLowerCase(), c.name])), waiting: waits });
+        });
         return next;
       } catch (error) {
         console.log('Transactions could not be read:', errorText(error));
