@@ -106,11 +106,36 @@ export async function readAssetTransfers({
         const replies = await callTogether(provider, both({ fromBlock: hexBlock(gap.from), toBlock: hexBlock(gap.to) }));
         const pages = replies.map(pageOf);
         if (pages.some((p) => p === null)) return failure(replies);
-        // A block cut between two pages is read again from its start.
-        const tops = pages.filter((p) => p!.pageKey !== null).map((p) => lowestBlock(p!.transfers));
-        const top = Math.min(gap.to, Math.max(...tops));
-        const left = tops.length > 0 ? [{ from: gap.from, to: Number.isFinite(top) ? top : gap.to }] : [];
-        return { ok: true, transfers: [...found, ...pages.flatMap((p) => p!.transfers)], cursor: { ...at, gaps: [...left, ...rest] } };
+        const transfers = [...found, ...pages.flatMap((p) => p!.transfers)];
+        const lowest = pages.map((p) => lowestBlock(p!.transfers));
+        let keys = pages.map((p) => p!.pageKey);
+        // A full page all in the gap's top block would leave the gap where it was
+        // (a block can hold more than a page: spam tokens emit transfers cheaply),
+        // so that side goes on by its page key, a few pages at most.
+        const stuck = (way: number) => keys[way] !== null && lowest[way] >= gap.to;
+        for (let round = 1; round < REFRESH_PAGES && keys.some((_, way) => stuck(way)); round += 1) {
+          const ways = keys.flatMap((_, way) => (stuck(way) ? [way] : []));
+          const more = await callTogether(
+            provider,
+            ways.map((way) => ['nr_getAssetTransfers', [{ ...base, pageKey: keys[way] }]] as Ask),
+          );
+          const next = more.map(pageOf);
+          if (next.some((p) => p === null)) return failure(more);
+          keys = [...keys];
+          ways.forEach((way, i) => {
+            transfers.push(...next[i]!.transfers);
+            lowest[way] = Math.min(lowest[way], lowestBlock(next[i]!.transfers));
+            keys[way] = next[i]!.pageKey;
+          });
+        }
+        // A block cut between two pages is read again from its start; one that
+        // still fills every page is left behind, so the gap always shrinks.
+        const tops = keys.flatMap((key, way) => (key !== null ? [lowest[way]] : []));
+        let top = Math.min(gap.to, Math.max(...tops));
+        if (!Number.isFinite(top)) top = gap.to;
+        if (top >= gap.to) top = gap.to - 1;
+        const left = tops.length > 0 && top >= gap.from ? [{ from: gap.from, to: top }] : [];
+        return { ok: true, transfers, cursor: { ...at, gaps: [...left, ...rest] } };
       };
       const gapOrNot = async (at: AssetCursor, found: ChainTransfer[]): Promise<SourceResult<AssetCursor>> => {
         const read = await readGap(at, found);

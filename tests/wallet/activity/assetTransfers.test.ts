@@ -4,10 +4,10 @@
  * dozen transfers are more than five pages.
  * @jest-environment node
  */
-import { parseEther } from 'ethers';
+import { parseEther, Wallet } from 'ethers';
 import { readAssetTransfers, type AssetCursor } from '../../../wallet/activity/assetTransfers';
 import { forgetNodes } from '../../../wallet/chain/provider';
-import { randomAddress, startStack, type RpcProxy, type Stack } from '../chain/chain.fixtures';
+import { randomAddress, reader, startStack, type RpcProxy, type Stack } from '../chain/chain.fixtures';
 
 let stack: Stack;
 let front: RpcProxy;
@@ -91,5 +91,62 @@ describe('a refresh after more than five pages of new transfers', () => {
       ['nr_getAssetTransfers', 'nr_getAssetTransfers'],
     ]);
     expect(next.transfers.map((t) => t.amount)).toContain(parseEther('0.01'));
+  });
+
+  // Transfers to a new wallet, all in one block; resolves that block.
+  async function oneBlockOf(wallet: string, amounts: bigint[]): Promise<number> {
+    const sender = new Wallet(stack.funded.privateKey, reader(stack));
+    await stack.setAutomine(false);
+    try {
+      let nonce = await sender.getNonce('pending');
+      for (const value of amounts) await sender.sendTransaction({ to: wallet, value, nonce: nonce++, gasLimit: 21_000n });
+      await stack.mine();
+    } finally {
+      await stack.setAutomine(true);
+    }
+    return reader(stack).getBlockNumber();
+  }
+
+  async function loadOlderUntilClosed(wallet: string, cursor: AssetCursor) {
+    const seen = new Map<string, bigint>();
+    let reads = 0;
+    while ((cursor.gaps ?? []).length > 0 && reads < 3) {
+      const older = await readAssetTransfers({ endpoint: front.url, wallet, cursor, mode: 'older', pageSize: PAGE });
+      if (!older.ok) throw new Error(older.reason);
+      for (const t of older.transfers) seen.set(t.hash, t.amount);
+      cursor = older.cursor;
+      reads += 1;
+    }
+    return { gaps: cursor.gaps, reads, amounts: [...seen.values()].sort((a, b) => Number(a - b)) };
+  }
+
+  it('a gap whose top block holds more than a page each time still closes: that side goes on by its page key', async () => {
+    const wallet = randomAddress();
+    // Five transfers in one block: pages of 2 all in the gap's top block.
+    const amounts = [1n, 2n, 3n, 4n, 5n].map((n) => parseEther(`0.0${n}`));
+    const block = await oneBlockOf(wallet, amounts);
+    const closed = await loadOlderUntilClosed(wallet, {
+      newest: block,
+      olderIn: null,
+      olderOut: null,
+      gaps: [{ from: block - 3, to: block }],
+    });
+    expect(closed).toEqual({ gaps: [], reads: 1, amounts });
+  });
+
+  it('a block that fills every page a read may take is left behind, so the gap still shrinks', async () => {
+    const wallet = randomAddress();
+    // Twelve in one block: the read's five pages of 2 take ten, the block is passed over.
+    const amounts = Array.from({ length: 12 }, (_, i) => parseEther(`0.${String(i + 1).padStart(2, '0')}`));
+    const block = await oneBlockOf(wallet, amounts);
+    const closed = await loadOlderUntilClosed(wallet, {
+      newest: block,
+      olderIn: null,
+      olderOut: null,
+      gaps: [{ from: block - 3, to: block }],
+    });
+    expect(closed.gaps).toEqual([]);
+    expect(closed.reads).toBe(2);
+    expect(closed.amounts).toHaveLength(10);
   });
 });
