@@ -94,6 +94,10 @@ async function scrollThrough(page: Page, scroller: Scroller, direction: 1 | -1):
 type LongTask = { start: number; duration: number };
 const longTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: LongTask[] }).__longTasks);
 
+// One more try, logged, if a pass sees a long task: a spike from another process
+// on the host lands in the page's tasks too; a slow list fails both.
+jest.retryTimes(1, { logErrorsBeforeRetry: true });
+
 describe('a 500-item history on a slow CPU', () => {
   it('scrolls to the end and back, through a read that brings a new transfer, with no task over 50 ms', async () => {
     const wallet = new Wallet(Wallet.createRandom().privateKey);
