@@ -83,6 +83,16 @@ type Ask = [string, unknown[]];
 
 const lowestBlock = (transfers: ChainTransfer[]) => transfers.reduce((low, t) => Math.min(low, t.block), Infinity);
 
+// What a read has so far, each way (in, out): the page keys to go on from, the
+// lowest block reached, and every transfer found.
+type Sides = { keys: (string | null)[]; lowest: number[]; transfers: ChainTransfer[] };
+
+const sidesOf = (pages: Page[], found: ChainTransfer[]): Sides => ({
+  keys: pages.map((p) => p.pageKey),
+  lowest: pages.map((p) => lowestBlock(p.transfers)),
+  transfers: [...found, ...pages.flatMap((p) => p.transfers)],
+});
+
 export async function readAssetTransfers({
   endpoint,
   wallet,
@@ -99,6 +109,24 @@ export async function readAssetTransfers({
   ];
   try {
     return await withProvider(endpoint, async (provider) => {
+      // One more page for each side `wanted` picks that has one: its transfers
+      // join the rest, its lowest block and page key move on.
+      const pageOn = async (sides: Sides, wanted: (way: number) => boolean): Promise<SourceResult<AssetCursor> | null> => {
+        const ways = sides.keys.flatMap((key, way) => (key !== null && wanted(way) ? [way] : []));
+        const replies = await callTogether(
+          provider,
+          ways.map((way) => ['nr_getAssetTransfers', [{ ...base, pageKey: sides.keys[way] }]] as Ask),
+        );
+        const pages = replies.map(pageOf);
+        if (pages.some((p) => p === null)) return failure(replies);
+        ways.forEach((way, i) => {
+          sides.transfers.push(...pages[i]!.transfers);
+          sides.lowest[way] = Math.min(sides.lowest[way], lowestBlock(pages[i]!.transfers));
+          sides.keys[way] = pages[i]!.pageKey;
+        });
+        return null;
+      };
+
       // The newest gap's newest page each way; what is below it stays a gap.
       const readGap = async (at: AssetCursor, found: ChainTransfer[]): Promise<SourceResult<AssetCursor>> => {
         const [gap, ...rest] = at.gaps ?? [];
@@ -106,28 +134,16 @@ export async function readAssetTransfers({
         const replies = await callTogether(provider, both({ fromBlock: hexBlock(gap.from), toBlock: hexBlock(gap.to) }));
         const pages = replies.map(pageOf);
         if (pages.some((p) => p === null)) return failure(replies);
-        const transfers = [...found, ...pages.flatMap((p) => p!.transfers)];
-        const lowest = pages.map((p) => lowestBlock(p!.transfers));
-        let keys = pages.map((p) => p!.pageKey);
+        const sides = sidesOf(pages as Page[], found);
         // A full page all in the gap's top block would leave the gap where it was
         // (a block can hold more than a page: spam tokens emit transfers cheaply),
         // so that side goes on by its page key, a few pages at most.
-        const stuck = (way: number) => keys[way] !== null && lowest[way] >= gap.to;
-        for (let round = 1; round < REFRESH_PAGES && keys.some((_, way) => stuck(way)); round += 1) {
-          const ways = keys.flatMap((_, way) => (stuck(way) ? [way] : []));
-          const more = await callTogether(
-            provider,
-            ways.map((way) => ['nr_getAssetTransfers', [{ ...base, pageKey: keys[way] }]] as Ask),
-          );
-          const next = more.map(pageOf);
-          if (next.some((p) => p === null)) return failure(more);
-          keys = [...keys];
-          ways.forEach((way, i) => {
-            transfers.push(...next[i]!.transfers);
-            lowest[way] = Math.min(lowest[way], lowestBlock(next[i]!.transfers));
-            keys[way] = next[i]!.pageKey;
-          });
+        const stuck = (way: number) => sides.lowest[way] >= gap.to;
+        for (let round = 1; round < REFRESH_PAGES && sides.keys.some((key, way) => key !== null && stuck(way)); round += 1) {
+          const failed = await pageOn(sides, stuck);
+          if (failed) return failed;
         }
+        const { keys, lowest, transfers } = sides;
         // A block cut between two pages is read again from its start; one that
         // still fills every page is left behind, so the gap always shrinks.
         const tops = keys.flatMap((key, way) => (key !== null ? [lowest[way]] : []));
@@ -164,26 +180,14 @@ export async function readAssetTransfers({
       );
       const pages = first.map(pageOf);
       if (pages.some((p) => p === null)) return failure(first);
-      const transfers = pages.flatMap((p) => p!.transfers);
-      // The lowest block read each way.
-      const lowest = pages.map((p) => lowestBlock(p!.transfers));
-      let keys = pages.map((p) => p!.pageKey);
+      const sides = sidesOf(pages as Page[], []);
       const fresh = kept.newest === null;
       // Past the first page of a refresh: the rest of what is new, a few pages at a time.
-      for (let round = 1; !fresh && round < REFRESH_PAGES && keys.some(Boolean); round += 1) {
-        const asks = keys.flatMap((pageKey) => (pageKey ? [['nr_getAssetTransfers', [{ ...base, pageKey }]] as Ask] : []));
-        const replies = await callTogether(provider, asks);
-        const more = replies.map(pageOf);
-        if (more.some((p) => p === null)) return failure(replies);
-        let k = 0;
-        keys = keys.map((key, way) => {
-          if (!key) return null;
-          const page = more[k++]!;
-          transfers.push(...page.transfers);
-          lowest[way] = Math.min(lowest[way], lowestBlock(page.transfers));
-          return page.pageKey;
-        });
+      for (let round = 1; !fresh && round < REFRESH_PAGES && sides.keys.some(Boolean); round += 1) {
+        const failed = await pageOn(sides, () => true);
+        if (failed) return failed;
       }
+      const { keys, lowest, transfers } = sides;
       const newest = transfers.reduce<number | null>((max, t) => (max === null || t.block > max ? t.block : max), kept.newest);
       if (fresh) return { ok: true, transfers, cursor: { newest, olderIn: keys[0], olderOut: keys[1] } };
       const next: AssetCursor = { ...kept, newest };
