@@ -32,6 +32,7 @@ import {
   type RpcProxy,
   type SignedIn,
   type Stack,
+  holdFeedbackTimer,
 } from './chain/chain.fixtures';
 
 let stack: Stack;
@@ -130,15 +131,6 @@ function transferArgs(key: Coin, overrides: Partial<TransferArgs> = {}) {
     ...overrides,
   };
   return { args, ui, push };
-}
-
-// The Feedback line's 5000 ms clearing timer is held back, so no test leaves one running.
-function holdFeedbackTimer() {
-  const real = global.setTimeout;
-  jest
-    .spyOn(global, 'setTimeout')
-    .mockImplementation(((fn: () => void, ms?: number, ...rest: unknown[]) =>
-      ms === 5000 ? ({} as NodeJS.Timeout) : real(fn, ms, ...rest)) as typeof setTimeout);
 }
 
 const tokenEntry = (key: Exclude<Coin, 'BNB'>, walletAddress: string, decimals: unknown = tokenOf(key).decimals): TokenEntry => ({

@@ -167,3 +167,12 @@ export async function historyWithId(stack: Stack, id: string): Promise<Record<st
   const docs = await stack.storeDocuments();
   return docs.filter((doc) => doc._type === 'transactionHistory' && doc.id === id);
 }
+
+// The Feedback line's 5000 ms clearing timer is held back, so no test leaves one running.
+export function holdFeedbackTimer(): jest.SpyInstance {
+  const real = global.setTimeout;
+  return jest
+    .spyOn(global, 'setTimeout')
+    .mockImplementation(((fn: () => void, ms?: number, ...rest: unknown[]) =>
+      ms === 5000 ? ({} as NodeJS.Timeout) : real(fn, ms, ...rest)) as typeof setTimeout);
+}

@@ -18,6 +18,7 @@ import {
   startStack,
   type SignedIn,
   type Stack,
+  holdFeedbackTimer,
 } from '../chain/chain.fixtures';
 import { HISTORY_FIELDS } from '../../backend/fixtures';
 
@@ -198,14 +199,6 @@ describe('a transfer that goes through', () => {
 describe('a transfer that does not go through', () => {
   // The Feedback line's 5000 ms clearing timer is held back (so no test leaves a
   // timer running) and run by hand; every other timer runs as usual.
-  function holdFeedbackTimer(): jest.SpyInstance {
-    const realSetTimeout = global.setTimeout;
-    return jest
-      .spyOn(global, 'setTimeout')
-      .mockImplementation(((fn: () => void, ms?: number, ...rest: unknown[]) =>
-        ms === 5000 ? ({} as NodeJS.Timeout) : realSetTimeout(fn, ms, ...rest)) as typeof setTimeout);
-  }
-
   function clearFeedbackLine(timers: jest.SpyInstance) {
     const clearing = timers.mock.calls.filter(([, ms]) => ms === 5000);
     expect(clearing).toHaveLength(1);
