@@ -220,16 +220,21 @@ describe('the key field takes the recovery phrase too', () => {
     ['two words', 'hello world'],
     ['the words numbered as the grid shows them', words.map((w, i) => `${i + 1}. ${w}`).join(' ')],
     ['the words with commas', words.join(', ')],
-  ])('%s: "These words are not a valid recovery phrase", the store not asked, nothing written', async (_label, typed) => {
-    const ask = jest.spyOn(backend, 'readUser');
-    await open('/Onboarding/Login');
-    typeIn(ACCOUNT.email, ACCOUNT.password, typed);
-    await press('Login');
-    // The check loads the word list on first use.
-    await waitFor(() => expect(feedback()).toBe('These words are not a valid recovery phrase'), { timeout: 10000 });
-    expect(ask).not.toHaveBeenCalled();
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
-  });
+  ])(
+    '%s: "These words are not a valid recovery phrase", the store not asked, nothing written',
+    async (_label, typed) => {
+      const ask = jest.spyOn(backend, 'readUser');
+      await open('/Onboarding/Login');
+      typeIn(ACCOUNT.email, ACCOUNT.password, typed);
+      await press('Login');
+      // The check loads the word list (and, in jest, transforms the wallet's modules)
+      // on first use: under a full run's load that took more than 10 s.
+      await waitFor(() => expect(feedback()).toBe('These words are not a valid recovery phrase'), { timeout: 40_000 });
+      expect(ask).not.toHaveBeenCalled();
+      expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    },
+    60_000,
+  );
 
   it('an account whose history sent from another address says so; "Go Back" keeps the form and writes nothing', async () => {
     const other = { ...ACCOUNT, email: 'obi@example.com', id: 'b4d2e1f3-6c7e-4d8f-9a01-2b3c4d5e6f70' };
