@@ -35,14 +35,24 @@ const PAD = 14;
 const GAP = 3;
 const MARGIN = 12;
 const LINES = { date: 16, title: 20, party: 18, state: 18, reason: 17 };
-const REASON_LINES = 3;
 const ACTIONS = 34;
+const HIDDEN_BORDER = 1;
+
+// The lines kept for a hidden card's reason: a short one wraps only in larger type.
+export function reasonLines(layout: CardLayout, fontScale = 1): number {
+  if (layout === 'hidden') return 3;
+  if (layout !== 'hidden-short') return 0;
+  return fontScale <= 1.15 ? 1 : fontScale <= 2 ? 2 : 3;
+}
 
 export function cardHeight(layout: CardLayout, fontScale = 1): number {
-  const text = LINES.date + LINES.title + LINES.party + LINES.state + (layout === 'hidden' ? REASON_LINES * LINES.reason : 0);
+  const reason = reasonLines(layout, fontScale);
+  const text = LINES.date + LINES.title + LINES.party + LINES.state + reason * LINES.reason;
   const rows = layout === 'pending' ? 2 : 1;
-  const parts = (layout === 'hidden' ? 5 : 4) + rows;
-  return Math.ceil(2 * PAD + (text + rows * ACTIONS) * fontScale + (parts - 1) * GAP);
+  const parts = (reason > 0 ? 5 : 4) + rows;
+  // A hidden card's red border sits inside its height.
+  const border = reason > 0 ? 2 * HIDDEN_BORDER : 0;
+  return Math.ceil(2 * PAD + border + (text + rows * ACTIONS) * fontScale + (parts - 1) * GAP);
 }
 
 // Styles made once: a style object made while drawing is compiled again for each card.
@@ -52,6 +62,7 @@ function heightStyles(fontScale: number) {
     sent: { height: cardHeight('sent', fontScale) },
     pending: { height: cardHeight('pending', fontScale) },
     hidden: { height: cardHeight('hidden', fontScale) },
+    'hidden-short': { height: cardHeight('hidden-short', fontScale) },
   });
 }
 const HEIGHTS_AT_1 = heightStyles(1);
@@ -59,6 +70,7 @@ const HEIGHTS_AT_1 = heightStyles(1);
 type CardProps = {
   card: TransactionCard;
   heights: typeof HEIGHTS_AT_1;
+  fontScale: number;
   onReplace: Replace;
   working: boolean;
 };
@@ -79,7 +91,7 @@ const Card = memo(function Card(props: CardProps) {
   );
 });
 
-function CardContents({ card, onReplace, working }: CardProps) {
+function CardContents({ card, fontScale, onReplace, working }: CardProps) {
   const { openTransaction } = useExplorer();
   const received = card.direction === 'in';
   return (
@@ -106,7 +118,7 @@ function CardContents({ card, onReplace, working }: CardProps) {
           {card.party ? `${card.partyLabel} ${card.party}` : ''}
         </Text>
         {card.hidden ? (
-          <Text style={styles.reason} numberOfLines={REASON_LINES}>
+          <Text style={styles.reason} numberOfLines={reasonLines(card.layout, fontScale)}>
             {card.hidden}
           </Text>
         ) : null}
@@ -198,8 +210,10 @@ export default function Notification() {
   );
   const working = replace.working;
   const renderItem = useCallback(
-    ({ item }: { item: TransactionCard }) => <Card card={item} heights={heights} working={working === item.key} onReplace={onReplace} />,
-    [working, onReplace, heights],
+    ({ item }: { item: TransactionCard }) => (
+      <Card card={item} heights={heights} fontScale={fontScale} working={working === item.key} onReplace={onReplace} />
+    ),
+    [working, onReplace, heights, fontScale],
   );
   const footer = (
     <View style={styles.footer}>
@@ -260,7 +274,7 @@ const styles = StyleSheet.create({
     gap: 12,
     overflow: 'hidden',
   },
-  hiddenCard: { borderWidth: 1, borderColor: colors.red },
+  hiddenCard: { borderWidth: HIDDEN_BORDER, borderColor: colors.red },
   middle: { flex: 1, gap: GAP },
   date: { color: colors.grey, fontSize: 12, lineHeight: LINES.date },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

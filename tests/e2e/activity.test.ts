@@ -76,6 +76,27 @@ describe('transactions screen with received transfers', () => {
       await page.waitForTimeout(300);
       await docShot(page, 'transactions-received');
 
+      // On a narrow phone each card still holds its texts, each reason shown whole,
+      // and no hidden card keeps more than a line's room below its last row.
+      await page.setViewportSize({ width: 320, height: 800 });
+      await page.waitForTimeout(300);
+      expect(
+        await page.evaluate(() =>
+          [...document.querySelectorAll('[data-testid$="-card"]')].flatMap((card) => {
+            const inner = [card, ...card.querySelectorAll('*')];
+            const cut = inner.some((el) => el.scrollHeight > el.clientHeight + 1 && el.clientHeight > 0);
+            const lastRow = Math.max(...inner.slice(1).map((el) => el.getBoundingClientRect().bottom));
+            const room = card.getBoundingClientRect().bottom - lastRow;
+            const loose = card.getAttribute('data-testid') === 'hidden-card' && room > 14 + 18;
+            const which = inner
+              .filter((el) => el.scrollHeight > el.clientHeight + 1 && el.clientHeight > 0)
+              .map((el) => `${el.textContent}:${el.scrollHeight}/${el.clientHeight}`)
+              .join('|');
+            return cut || loose ? [`${card.textContent} (${cut ? 'cut ' + which : `${Math.round(room)} px below`})`] : [];
+          }),
+        ),
+      ).toEqual([]);
+
       // Send: the look-alike is never offered.
       await page.goto(`${suite.web.url}/buyAndSell/Send`);
       const to = page.getByPlaceholder('Enter Wallet Address');

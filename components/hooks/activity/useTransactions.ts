@@ -38,8 +38,18 @@ export type TransactionCard = {
   replaceable: string | null;
 };
 
-// A received card, a sent one, a sent one with Speed up / Cancel, a hidden one.
-export type CardLayout = 'received' | 'sent' | 'pending' | 'hidden';
+// A received card, a sent one, a sent one with Speed up / Cancel, a hidden one
+// whose reason may take three lines, a hidden one whose reason fits on one.
+export type CardLayout = 'received' | 'sent' | 'pending' | 'hidden' | 'hidden-short';
+
+// A reason this short fits on one line of a card on a phone 320 px wide.
+export const SHORT_REASON = 24;
+
+function layoutOf(item: ActivityItem, replaceablePending: boolean): CardLayout {
+  if (item.hidden) return item.hidden.length <= SHORT_REASON ? 'hidden-short' : 'hidden';
+  if (replaceablePending) return 'pending';
+  return item.direction === 'in' ? 'received' : 'sent';
+}
 
 export const SOURCE_NOTICE: Record<ActivitySource, string | null> = {
   assetTransfers: null,
@@ -71,7 +81,7 @@ export function toCard(item: ActivityItem, names: Names, wait?: string): Transac
     key: item.key,
     title,
     direction: item.direction,
-    layout: item.hidden ? 'hidden' : state === 'Pending' && replaceable ? 'pending' : item.direction === 'in' ? 'received' : 'sent',
+    layout: layoutOf(item, state === 'Pending' && Boolean(replaceable)),
     partyLabel: item.direction === 'in' ? 'From' : 'To',
     party: name && !item.hidden && !item.untrusted ? name : shortText(item.counterparty),
     copyable: safe ? item.counterparty : null,
