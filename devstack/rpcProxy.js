@@ -11,7 +11,7 @@
 // NodeReal's `nr_getAssetTransfers` from the chain; `options.logsRange` N refuses
 // `eth_getLogs` over more than N blocks and `options.logs` 'off' refuses it outright.
 const http = require('node:http');
-const { Transaction } = require('ethers');
+const { Transaction, keccak256 } = require('ethers');
 const { createActivity, logsRefusal, parseLogsRange } = require('./activity');
 
 const MODE_HELP = 'plain, strict, cap=N or limit=R (N and R whole numbers of at least 1)';
@@ -31,6 +31,16 @@ const rpcError = (id, code, message) => ({ jsonrpc: '2.0', id: id ?? null, error
 const BATCH_REFUSED = rpcError(null, -32600, 'batch requests are not supported');
 const BATCH_TOO_LARGE = rpcError(null, -32600, 'batch too large');
 const RATE_LIMITED = rpcError(null, -32005, 'rate limit exceeded');
+// The web app calls the front from the dev server's origin: every reply, refusals and
+// errors included, must let the page read it, or the browser hides what the node said.
+const CORS = { 'access-control-allow-origin': '*' };
+const preflightHeaders = (req) => ({
+  ...CORS,
+  'access-control-allow-methods': 'POST, GET, OPTIONS',
+  'access-control-allow-headers': req.headers['access-control-request-headers'] || 'content-type',
+  'access-control-max-age': '600',
+  ...(req.headers['access-control-request-private-network'] ? { 'access-control-allow-private-network': 'true' } : {}),
+});
 
 // The error a node with a minimum gas price gives a cheaper transaction, or null. A
 // transaction that does not decode is left for the node to refuse.
@@ -106,7 +116,41 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
     holds: [],
     minGasPrice: null,
     gasPrice: null,
+    // The front's own clock (ms), moved only by advanceClock: hidden hashes follow it.
+    clock: 0,
+    // hash (lower case) → clock time until which the node says it does not know it.
+    hidden: new Map(),
+    // How long the next transfers taken are hidden, one entry per transfer.
+    hideNext: [],
+    // hash (lower case) → the receipt the node makes up for it.
+    fakeReceipts: new Map(),
+    // Errors to answer in place of the node's reply to the next transfers taken.
+    errorAfterSend: [],
   };
+  const hashOfRaw = (raw) => {
+    try {
+      return typeof raw === 'string' ? keccak256(raw).toLowerCase() : null;
+    } catch {
+      return null;
+    }
+  };
+  // A lagging backend, or a dishonest one: its answer to a read about a hash, or null.
+  const hashAnswer = (c) => {
+    if (!c || !Array.isArray(c.params) || typeof c.params[0] !== 'string') return null;
+    const hash = c.params[0].toLowerCase();
+    if (c.method === 'eth_getTransactionReceipt' && control.fakeReceipts.has(hash)) {
+      return { jsonrpc: '2.0', id: c.id ?? null, result: control.fakeReceipts.get(hash) };
+    }
+    if (c.method !== 'eth_getTransactionByHash' && c.method !== 'eth_getTransactionReceipt') return null;
+    const until = control.hidden.get(hash);
+    if (until === undefined) return null;
+    if (control.clock >= until) {
+      control.hidden.delete(hash);
+      return null;
+    }
+    return { jsonrpc: '2.0', id: c.id ?? null, result: null };
+  };
+  const hasHashRules = () => control.hidden.size > 0 || control.fakeReceipts.size > 0;
   // Arrival times of the requests let through in limit mode, for the sliding second.
   let admitted = [];
   let inFlight = 0;
@@ -123,6 +167,13 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
   };
 
   const server = http.createServer((req, res) => {
+    // The browser's pre-check: answered at once, never forwarded, counted or held.
+    if (req.method === 'OPTIONS') {
+      req.resume();
+      res.writeHead(204, preflightHeaders(req));
+      res.end();
+      return;
+    }
     inFlight++;
     maxInFlight = Math.max(maxInFlight, inFlight);
     let open = true;
@@ -156,7 +207,7 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
         if (!open || res.headersSent) return;
         const text = Buffer.isBuffer(value) ? value : Buffer.from(JSON.stringify(value));
         entry.status = status;
-        res.writeHead(status, { 'content-type': 'application/json', 'content-length': text.length });
+        res.writeHead(status, { ...CORS, 'content-type': 'application/json', 'content-length': text.length });
         res.end(text);
       };
 
@@ -193,7 +244,7 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
         later(delayMs, () => {
           if (!open) return;
           entry.status = 200;
-          res.writeHead(200, { 'content-type': 'application/json', 'transfer-encoding': 'chunked' });
+          res.writeHead(200, { ...CORS, 'content-type': 'application/json', 'transfer-encoding': 'chunked' });
           res.write('{"jsonrpc":');
         });
         return;
@@ -201,6 +252,8 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
 
       // Answers the front gives itself: a floor's refusal, a gas price of its own.
       const ownAnswer = (c) => {
+        const about = hashAnswer(c);
+        if (about) return about;
         if (control.minGasPrice !== null) {
           const refusal = underpriced(c, control.minGasPrice);
           if (refusal) return refusal;
@@ -212,7 +265,7 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
       };
       const own = calls ? await Promise.all(calls.map(frontAnswer)) : null;
       const ownErrors =
-        calls && (control.minGasPrice !== null || control.gasPrice !== null || own.some(Boolean))
+        calls && (control.minGasPrice !== null || control.gasPrice !== null || hasHashRules() || own.some(Boolean))
           ? calls.map((c, i) => own[i] || ownAnswer(c))
           : null;
       const refused = ownErrors ? ownErrors.filter(Boolean).length : 0;
@@ -226,6 +279,14 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
       const holdMs = holdAt === -1 ? 0 : control.holds.splice(holdAt, 1)[0].ms;
       const drop = control.dropReplyTo !== null && methods.includes(control.dropReplyTo);
       if (drop) control.dropReplyTo = null;
+      // Transfers forwarded now: hidden for a while, or answered with an error once taken.
+      const sends = calls ? calls.filter((c, i) => c && c.method === 'eth_sendRawTransaction' && !(ownErrors && ownErrors[i])) : [];
+      const sendErrors = [];
+      for (const c of sends) {
+        const hash = hashOfRaw(Array.isArray(c.params) ? c.params[0] : null);
+        if (control.hideNext.length > 0 && hash) control.hidden.set(hash, control.clock + control.hideNext.shift());
+        if (control.errorAfterSend.length > 0) sendErrors.push([c.id, control.errorAfterSend.shift()]);
+      }
 
       later(delayMs + holdMs, () => {
         forward(target, outgoing).then(
@@ -234,6 +295,24 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
               // The node has the request and has answered; the caller never hears it.
               req.socket.destroy();
               return;
+            }
+            if (sendErrors.length > 0) {
+              // The node took it; the caller hears an error instead.
+              const swap = (r) => {
+                const hit = sendErrors.find(([id]) => JSON.stringify(id) === JSON.stringify(r && r.id));
+                return hit ? rpcError(r.id, hit[1].code, hit[1].message) : r;
+              };
+              let parsed;
+              try {
+                parsed = JSON.parse(reply.body.toString('utf8'));
+              } catch {
+                parsed = null;
+              }
+              const merged = refused > 0 && Array.isArray(parsed) ? mergeReplies(calls, ownErrors, parsed) : parsed;
+              if (merged !== null) {
+                answer(200, Array.isArray(merged) ? merged.map(swap) : swap(merged));
+                return;
+              }
             }
             if (refused === 0) {
               answer(reply.status, reply.body);
@@ -250,7 +329,7 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
           () => {
             if (!open || res.headersSent) return;
             entry.status = 502;
-            res.writeHead(502);
+            res.writeHead(502, CORS);
             res.end();
           },
         );
@@ -327,6 +406,38 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
     // Answer eth_gasPrice with this price (wei) instead of the node's, or null.
     setGasPrice(wei) {
       control.gasPrice = wei === null || wei === undefined ? null : BigInt(wei);
+    },
+    // Forward the next transfer to the node, then answer this JSON-RPC error in place
+    // of the node's reply (a load balancer whose backend took it and then failed).
+    errorAfterSend({ code = -32000, message = 'internal error' } = {}) {
+      control.errorAfterSend.push({ code, message });
+    },
+    // The next transfer forwarded is unknown to eth_getTransactionByHash and
+    // eth_getTransactionReceipt until the front's clock has moved on by ms.
+    hideNextSent(ms) {
+      if (!Number.isFinite(ms) || ms < 0) throw new Error(`hideNextSent: ${ms} is not a time`);
+      control.hideNext.push(ms);
+    },
+    // The same for a known hash.
+    hideHash(hash, ms) {
+      control.hidden.set(String(hash).toLowerCase(), control.clock + ms);
+    },
+    advanceClock(ms) {
+      control.clock += ms;
+    },
+    // Answer eth_getTransactionReceipt for hash with this made-up receipt, or stop (null).
+    fakeReceipt(hash, receipt) {
+      const key = String(hash).toLowerCase();
+      if (receipt === null || receipt === undefined) control.fakeReceipts.delete(key);
+      else control.fakeReceipts.set(key, receipt);
+    },
+    // Forgets the hash rules and the one-shot send faults.
+    clearHashRules() {
+      control.hidden.clear();
+      control.hideNext.length = 0;
+      control.fakeReceipts.clear();
+      control.errorAfterSend.length = 0;
+      control.clock = 0;
     },
     // Hold the next request carrying `method` for ms, then forward it and pass the
     // answer on (to whoever still listens).

@@ -49,6 +49,7 @@ const OK_REVIEW = {
   quote: QUOTE,
   kept: null,
   addressBookUnreadable: false,
+  note: null,
 };
 
 // Each estimate waits until the test answers it, as the node would.

@@ -8,6 +8,7 @@ import { errorText } from '../../crypto/errorText';
 import { readState } from '../chain/multicall';
 import { amountText, buildPaymentRequest, parsePaymentRequest } from './paymentRequest';
 import { withProvider } from '../chain/provider';
+import { chainEndpoint } from '../chain/endpoint';
 
 export const TOKEN_NOT_LISTED = 'This token is not in your list: add it first';
 export const TOKEN_UNREADABLE = 'Could not read the token, please try again';
@@ -29,7 +30,7 @@ export async function fillFromRequest({ text, choices }: { text: string; choices
   if (request.token === null)
     return { ok: true, recipient: request.recipient, tokenName: choice.name, amount: amountText(request.amount, 18) };
   try {
-    const [decimals] = await withProvider(choice.rpcURL, (provider) =>
+    const [decimals] = await withProvider(chainEndpoint(), (provider) =>
       readState(provider, [{ kind: 'decimals', token: choice.address }] as const),
     );
     if (!decimals.ok) return { ok: false, message: TOKEN_UNREADABLE };
@@ -58,7 +59,7 @@ export async function buildReceiveRequest({
   let decimals = 18;
   if (!native) {
     try {
-      const [read] = await withProvider(entry.rpcURL, (provider) =>
+      const [read] = await withProvider(chainEndpoint(), (provider) =>
         readState(provider, [{ kind: 'decimals', token: entry.address }] as const),
       );
       if (!read.ok) return { ok: false, message: TOKEN_UNREADABLE };

@@ -2,6 +2,7 @@
 import { formatEther } from 'ethers';
 import { errorText } from '../../crypto/errorText';
 import { withProvider, type ChainProvider } from '../chain/provider';
+import { chainEndpoint } from '../chain/endpoint';
 import { requireUserRecord } from '../store/records';
 import { prepareParsed, type SendStopReason } from './prepareTransfer';
 import { readAmount, type ReadAmount } from '../tokens/amounts';
@@ -58,10 +59,10 @@ export type SendFeeEstimate = FeeEstimate | { ok: false; reason: 'failed' };
 
 // The send form's estimate: from the wallet on this phone, on the entry's own
 // endpoint. Every failure is a value, and is logged.
-export async function estimateSendFee({ rpcURL, ...fee }: SendFeeParams): Promise<SendFeeEstimate> {
+export async function estimateSendFee({ rpcURL: _stored, ...fee }: SendFeeParams): Promise<SendFeeEstimate> {
   try {
     const user = await requireUserRecord();
-    const estimate = await withProvider(rpcURL, (provider) => estimateFee(provider, { ...fee, from: user.walletAddress }));
+    const estimate = await withProvider(chainEndpoint(), (provider) => estimateFee(provider, { ...fee, from: user.walletAddress }));
     if (!estimate.ok) console.log('Gas estimate failed:', `No estimate: ${estimate.reason}`);
     return estimate;
   } catch (error) {

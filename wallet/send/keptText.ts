@@ -12,3 +12,7 @@ export const keptMessage = (kept: Named) => `An earlier ${earlier(kept)} is not 
 export const keptWentOut = (kept: Named) => `The earlier ${earlier(kept)} went out`;
 // The one-call form: it went out, so nothing new is signed in its place.
 export const keptSettled = (kept: Named) => `An earlier ${earlier(kept)} went out: check your history before sending again`;
+// The chain mined past a kept or dropped transfer's nonce: it was that one, or cannot say.
+export const earlierWentOut = (facts: { amount: string; symbol: string }) =>
+  `An earlier transfer of ${facts.amount} ${facts.symbol} went out: check your history before sending again`;
+export const NONCE_WENT_OUT = 'A transfer at this nonce went out: check your history before sending again';

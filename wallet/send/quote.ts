@@ -38,6 +38,20 @@ export function takeQuote(quote: TransferQuote): boolean {
   return true;
 }
 
+// A quote whose transfer the node turned away before taking it (a rate limit, an
+// unusual fee): the same quote may be confirmed again. Its signature is
+// deterministic, so it signs the same bytes, with the same hash and nonce.
+export function releaseQuote(quote: TransferQuote): void {
+  usedQuotes.delete(quote.id);
+}
+
+// The nonce a draft's transfers keep once one may have reached a node: every
+// later quote of the draft signs at it, so at most one of them is ever mined.
+const draftNonces = new Map<string, number>();
+export const pinDraftNonce = (draftId: string, nonce: number) => void draftNonces.set(draftId, nonce);
+export const draftNonce = (draftId: string): number | undefined => draftNonces.get(draftId);
+export const freeDraftNonce = (draftId: string) => void draftNonces.delete(draftId);
+
 // The draft's transfer went out, or may have: it never signs again.
 export function spendDraft(draftId: string): void {
   usedDrafts.add(draftId);

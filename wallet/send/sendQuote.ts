@@ -2,14 +2,20 @@
 // other request on the way. A node that refuses the price may get it once more
 // at its named floor, only when that floor is within 10% of the reviewed price
 // and the balance read now still pays for it; anything else signs nothing more.
+// A draft never signs a second nonce while one of its transfers may have gone
+// out: only a refusal that names why before taking the transaction is final.
 import { Transaction, type Wallet } from 'ethers';
 import { errorText } from '../../crypto/errorText';
 import type { ChainProvider } from '../chain/provider';
 import { broadcastTransfer, minimumNeeded, type BroadcastOutcome } from './broadcastTransfer';
-import { takeQuote, spendDraft, type TransferQuote } from './quote';
+import { takeQuote, spendDraft, releaseQuote, pinDraftNonce, freeDraftNonce, type TransferQuote } from './quote';
+import { requireUserRecord } from '../store/records';
 import { learnFloor } from './feeFloors';
+import { keptFacts, type KeptFacts } from './keptFacts';
+import { nonceState } from './nonceState';
+import { settleSent } from './settleSent';
 import { signTransfer } from './signTransfer';
-import { forgetTransfer, keepTransfer, type KeptTransfer } from './unconfirmed';
+import { droppedTransfers, forgetTransfer, keepTransfer, takeDropped, type KeptTransfer } from './unconfirmed';
 
 export type SentTransferSummary = {
   kept: KeptTransfer;
@@ -24,16 +30,30 @@ export type SendOutcome =
   | {
       ok: false;
       // consumed: this quote (or its draft) already signed; refused: the node
-      // said no for another reason; unconfirmed: no clear answer, kept on the
-      // phone; fee-changed: the price or nonce no longer holds, a new quote is needed.
-      reason: 'consumed' | 'refused' | 'unconfirmed' | 'fee-changed';
-    };
+      // said why it will not take it; funds: it named the balance;
+      // unconfirmed: no clear answer, kept on the phone; fee-changed: the price
+      // no longer holds, a new quote is needed.
+      reason: 'consumed' | 'refused' | 'funds' | 'unconfirmed' | 'fee-changed';
+    }
+  // Turned away by a rate limit: nothing went out, the same quote may be confirmed again.
+  | { ok: false; reason: 'busy' }
+  // A floor far above the reviewed price: not learnt, nothing signed at it.
+  | { ok: false; reason: 'unusual-fee'; floor: bigint }
+  // The nonce was used by a transfer that is not this draft's: quote again.
+  | { ok: false; reason: 'another-went-out' }
+  // The nonce was used by an earlier transfer this phone dropped: recorded now.
+  | { ok: false; reason: 'earlier-went-out'; facts: KeptFacts }
+  // The nonce was used and the chain cannot say by which transfer: it may be an
+  // earlier one of this wallet, so nothing more is signed for this draft.
+  | { ok: false; reason: 'nonce-used' };
 
 // At most the reviewed price plus 10%, rounded down: never more than was agreed to.
 export const floorCap = (price: bigint) => (price * 110n) / 100n;
+// A node naming more than this times the reviewed price is not believed.
+export const UNUSUAL_FLOOR_TIMES = 10n;
 
 const PRICE_REFUSAL = /underpriced|fee too low|base fee|gas price|fee cap|tip cap/i;
-const NONCE_REFUSAL = /nonce/i;
+const FUNDS_REFUSAL = /insufficient funds/i;
 
 async function freshBalance(provider: ChainProvider, account: string): Promise<bigint | null> {
   try {
@@ -44,16 +64,50 @@ async function freshBalance(provider: ChainProvider, account: string): Promise<b
   }
 }
 
+type Account = { id: string; walletAddress: string };
+type Signed = { result: BroadcastOutcome; kept: KeptTransfer };
+
+// "nonce too low": whose transfer holds the nonce. This one's own (it reached a
+// node before) is a send; an earlier dropped one is recorded; an unknown one
+// beside a dropped transfer of that nonce may be it.
+async function nonceTaken(
+  provider: ChainProvider,
+  { quote, kept, gasPrice, user }: { quote: TransferQuote; kept: KeptTransfer; gasPrice: bigint; user?: Account },
+): Promise<SendOutcome> {
+  const { nonce } = quote.prepared;
+  const dropped = await droppedTransfers(quote.from);
+  const state = await nonceState(provider, { walletAddress: quote.from, hashes: [kept.hash, ...dropped.map((d) => d.hash)] });
+  if (state?.found === kept.hash) {
+    spendDraft(quote.draftId);
+    return { ok: true, sent: { kept, gasPrice, fee: gasPrice * quote.prepared.gas, nonce } };
+  }
+  await forgetTransfer(kept.hash);
+  freeDraftNonce(quote.draftId);
+  const earlier = dropped.find((d) => d.hash === state?.found);
+  if (earlier) {
+    spendDraft(quote.draftId);
+    const facts = await keptFacts(earlier);
+    await settleSent(user ?? (await requireUserRecord()), earlier, takeDropped);
+    return { ok: false, reason: 'earlier-went-out', facts };
+  }
+  if (state === null || dropped.some((d) => d.nonce === nonce)) {
+    spendDraft(quote.draftId);
+    return { ok: false, reason: 'nonce-used' };
+  }
+  return { ok: false, reason: 'another-went-out' };
+}
+
 export async function sendQuote(
   provider: ChainProvider,
-  params: { wallet: Wallet; quote: TransferQuote; txId: string },
+  // The account, for the history record of an earlier transfer found on the chain.
+  params: { wallet: Wallet; quote: TransferQuote; txId: string; user?: Account },
 ): Promise<SendOutcome> {
   const { wallet, quote, txId } = params;
   if (wallet.address.toLowerCase() !== quote.from.toLowerCase()) return { ok: false, reason: 'consumed' };
   if (!takeQuote(quote)) return { ok: false, reason: 'consumed' };
   const { prepared } = quote;
 
-  const attempt = async (gasPrice: bigint): Promise<{ result: BroadcastOutcome; kept: KeptTransfer }> => {
+  const attempt = async (gasPrice: bigint): Promise<Signed> => {
     const signed = await signTransfer(wallet, prepared, gasPrice);
     const hash = (signed.tx as Transaction).hash ?? '';
     const kept: KeptTransfer = {
@@ -79,6 +133,12 @@ export async function sendQuote(
   let { result, kept } = await attempt(gasPrice);
   if (result.outcome === 'refused') {
     const floor = minimumNeeded(result.message);
+    if (floor !== null && floor > prepared.gasPrice * UNUSUAL_FLOOR_TIMES) {
+      console.log(`Transfer ${kept.hash} refused at an unusual floor of ${floor} wei`);
+      await forgetTransfer(kept.hash);
+      releaseQuote(quote);
+      return { ok: false, reason: 'unusual-fee', floor };
+    }
     if (floor !== null) learnFloor(provider.endpoint, floor);
     const within = floor !== null && floor > gasPrice && floor <= floorCap(prepared.gasPrice);
     if (within) {
@@ -91,13 +151,27 @@ export async function sendQuote(
       }
     }
   }
-  if (result.outcome === 'sent') return done(kept, gasPrice);
-  if (result.outcome === 'unknown') {
-    spendDraft(quote.draftId);
-    return { ok: false, reason: 'unconfirmed' };
+  switch (result.outcome) {
+    case 'sent':
+      return done(kept, gasPrice);
+    case 'unknown':
+      spendDraft(quote.draftId);
+      return { ok: false, reason: 'unconfirmed' };
+    case 'busy':
+      // Nothing went out; its nonce stays the draft's.
+      await forgetTransfer(kept.hash);
+      pinDraftNonce(quote.draftId, prepared.nonce);
+      releaseQuote(quote);
+      return { ok: false, reason: 'busy' };
+    case 'nonce-used':
+      return nonceTaken(provider, { quote, kept, gasPrice, user: params.user });
+    case 'refused': {
+      console.log(`Transfer ${kept.hash} refused by the node:`, errorText(result.message));
+      await forgetTransfer(kept.hash);
+      freeDraftNonce(quote.draftId);
+      if (FUNDS_REFUSAL.test(result.message)) return { ok: false, reason: 'funds' };
+      const price = minimumNeeded(result.message) !== null || PRICE_REFUSAL.test(result.message);
+      return { ok: false, reason: price ? 'fee-changed' : 'refused' };
+    }
   }
-  console.log(`Transfer ${kept.hash} refused by the node:`, errorText(result.message));
-  await forgetTransfer(kept.hash);
-  const priceOrNonce = minimumNeeded(result.message) !== null || PRICE_REFUSAL.test(result.message) || NONCE_REFUSAL.test(result.message);
-  return { ok: false, reason: priceOrNonce ? 'fee-changed' : 'refused' };
 }

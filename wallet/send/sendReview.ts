@@ -9,15 +9,20 @@ import { errorText } from '../../crypto/errorText';
 import type { Lookalike } from './lookalike';
 import { priceRequestUrl, rateNumber, readPriceData } from '../tokens/portfolio';
 import { withProvider } from '../chain/provider';
+import { chainEndpoint } from '../chain/endpoint';
 import { WBNB_ADDRESS, makeTokenEntry, readCurrency, requireUserRecord } from '../store/records';
 import { readStateAtOnce, type Settled } from '../chain/multicall';
 import { MIN_GAS_PRICE } from './prepareTransfer';
 import { readKnownSources } from './knownAddresses';
 import { reviewTransfer } from './reviewTransfer';
 import { uuidV4 } from '../../crypto/uuid';
-import { makeQuote, draftSpent, type TransferQuote } from './quote';
-import { keptTransfer } from './unconfirmed';
-import { ALREADY_SENT, stopMessage, summariseKept, type KeptSummary } from './transfer';
+import { makeQuote, draftNonce, draftSpent, type TransferQuote } from './quote';
+import { droppedTransfers, keptTransfer, takeDropped, type CheckedKept } from './unconfirmed';
+import { ALREADY_SENT, earlierWentOut, stopMessage, summariseKept, type KeptSummary } from './transfer';
+import { nonceState, type NonceState } from './nonceState';
+import { keptFacts } from './keptFacts';
+import { settleSent } from './settleSent';
+import type { ChainProvider } from '../chain/provider';
 import { sliceText } from '../format';
 import { getUSDTONaira } from '../tokens/nairaRate';
 import { warmCurve } from '../account/keys';
@@ -59,6 +64,8 @@ export type SendReview =
       kept: KeptSummary | null;
       // The book is damaged: the look-alike check had past sends only
       addressBookUnreadable: boolean;
+      // An earlier transfer this wallet dropped turned out to have gone out.
+      note: string | null;
     }
   | { ok: false; message: string };
 
@@ -96,6 +103,31 @@ async function feeInCurrency(feeBnb: string): Promise<string | null> {
   }
 }
 
+// Transfers dropped earlier: one the chain has mined is recorded now (once), and
+// while the chain has not mined past a dropped one's nonce, the new quote takes
+// that nonce, so that at most one of the two can ever be mined.
+async function droppedFate(
+  provider: ChainProvider,
+  user: { id: string; walletAddress: string },
+  dropped: CheckedKept[],
+  state: NonceState | null,
+): Promise<{ nonce: number | undefined; note: string | null }> {
+  if (dropped.length === 0 || state === null) {
+    // Not knowing the chain's count, the lowest dropped nonce is the safe one.
+    return { nonce: dropped.length > 0 ? Math.min(...dropped.map((d) => d.nonce)) : undefined, note: null };
+  }
+  let note: string | null = null;
+  const found = dropped.find((d) => d.hash === state.found);
+  if (found) {
+    const facts = await keptFacts(found);
+    if (await settleSent(user, found, takeDropped)) note = earlierWentOut(facts);
+    // Another dropped at the same nonce can never be mined now.
+    for (const d of dropped) if (d !== found && d.nonce === found.nonce) await takeDropped(d.hash);
+  }
+  const open = dropped.filter((d) => d.nonce >= state.mined && d.nonce !== found?.nonce);
+  return { nonce: open.length > 0 ? Math.min(...open.map((d) => d.nonce)) : undefined, note };
+}
+
 // `nonce`: the nonce of a kept transfer just dropped, so that at most one of
 // the two can ever be mined.
 export async function reviewSend(draft: SendDraft, options: { nonce?: number } = {}): Promise<SendReview> {
@@ -107,6 +139,7 @@ export async function reviewSend(draft: SendDraft, options: { nonce?: number } =
     if (draftSpent(draftId)) return { ok: false, message: ALREADY_SENT };
     const user = await requireUserRecord();
     const kept = await keptTransfer(user.walletAddress);
+    const dropped = await droppedTransfers(user.walletAddress);
     const book = await readContactBook();
     const contacts = book.ok ? book.contacts : [];
     // People in the address book count as known, like earlier recipients.
@@ -114,19 +147,26 @@ export async function reviewSend(draft: SendDraft, options: { nonce?: number } =
       user,
       contacts.map((c) => c.address),
     );
-    const review = await withProvider(draft.rpcURL, (provider) =>
-      reviewTransfer(provider, {
+    const { review, carried } = await withProvider(chainEndpoint(), async (provider) => {
+      // In the review's batch.
+      const state =
+        dropped.length > 0 ? nonceState(provider, { walletAddress: user.walletAddress, hashes: dropped.map((d) => d.hash) }) : null;
+      state?.catch(() => undefined);
+      const read = await reviewTransfer(provider, {
         from: user.walletAddress,
         recipient: draft.recipient,
         amount: draft.parsed ?? readAmount(draft.amount),
         contractAddress: draft.contractAddress,
         storedDecimals: draft.decimals,
         known,
-      }),
-    );
+      });
+      return { review: read, carried: await droppedFate(provider, user, dropped, state ? await state.catch(() => null) : null) };
+    });
     if (!review.ok) return { ok: false, message: stopMessage(review.reason, draft.symbol) ?? REVIEW_FAILED };
     const feeBnb = formatEther(review.fee);
-    const prepared = options.nonce === undefined ? review.prepared : { ...review.prepared, nonce: options.nonce };
+    // This draft's own nonce first, then a dropped transfer's, then the one asked for.
+    const nonce = draftNonce(draftId) ?? carried.nonce ?? options.nonce;
+    const prepared = nonce === undefined ? review.prepared : { ...review.prepared, nonce };
     const quote = makeQuote({
       draftId,
       from: user.walletAddress,
@@ -134,7 +174,7 @@ export async function reviewSend(draft: SendDraft, options: { nonce?: number } =
       amount: draft.amount,
       symbol: draft.symbol,
       contractAddress: draft.contractAddress,
-      rpcURL: draft.rpcURL,
+      rpcURL: chainEndpoint(),
       prepared,
     });
     return {
@@ -150,8 +190,9 @@ export async function reviewSend(draft: SendDraft, options: { nonce?: number } =
       lookalike: review.lookalike,
       contactName: contactFor(review.recipient, contacts)?.name ?? null,
       quote,
-      kept: kept ? summariseKept(kept) : null,
+      kept: kept ? await summariseKept(kept) : null,
       addressBookUnreadable: !book.ok,
+      note: carried.note,
     };
   } catch (error) {
     console.log('Review failed:', errorText(error));
@@ -169,7 +210,7 @@ export async function readSendable(entry: {
 }): Promise<{ balance: string; max: string } | null> {
   try {
     const user = await requireUserRecord();
-    return await withProvider(entry.rpcURL, async (provider) => {
+    return await withProvider(chainEndpoint(), async (provider) => {
       const native = isNativeToken(entry.address);
       const price = provider.send('eth_gasPrice', []) as Promise<string>;
       price.catch(() => undefined);

@@ -1,19 +1,21 @@
 // The send as the screens use it: confirm a reviewed quote, record what went
 // out, answer for a kept transfer. `transferNativeTokensOrERC20` is the older
 // one-call form with setters, a review and a confirm with nobody in between.
-import { formatEther, getAddress, type Wallet } from 'ethers';
+import { formatEther, formatUnits, getAddress, type Wallet } from 'ethers';
 import { INVALID_AMOUNT, OWN_CONTRACT } from '../formMessages';
 import { readAmount } from '../tokens/amounts';
 import { errorText } from '../../crypto/errorText';
 import { walletFromKey, warmCurve } from '../account/keys';
 import { openProvider, withProvider, type ChainProvider } from '../chain/provider';
+import { chainEndpoint } from '../chain/endpoint';
 import { ZERO_ADDRESS, requireUserRecord, type UserRecord } from '../store/records';
 import { openSecret } from '../account/secrets';
 import { nodeKnows } from './broadcastTransfer';
 import { prepareParsed, type SendStopReason } from './prepareTransfer';
 import { makeQuote, quoteUsable, type TransferQuote } from './quote';
 import { sendQuote } from './sendQuote';
-import { settleKept, type KeptAction, type KeptAnswer } from './settleKept';
+import { settleKept, type ActivityLookup, type KeptAction, type KeptAnswer } from './settleKept';
+import { keptFacts } from './keptFacts';
 import { settleSent } from './settleSent';
 import { sentFromRaw } from './sentTransfers';
 import { hasKept, keptTransfer, type CheckedKept, type KeptTransfer } from './unconfirmed';
@@ -21,9 +23,9 @@ import { TOO_PRECISE } from './transferRequest';
 import type { Navigator, Setter } from '../types';
 import { _helperFunc } from '../utils';
 import { uuidV4 } from '../../crypto/uuid';
-import { ALREADY_SENT, keptMessage, keptSettled } from './keptText';
+import { ALREADY_SENT, NONCE_WENT_OUT, earlierWentOut, keptMessage, keptSettled } from './keptText';
 
-export { ALREADY_SENT, keptMessage };
+export { ALREADY_SENT, NONCE_WENT_OUT, earlierWentOut, keptMessage };
 
 export const NATIVE_REFUSED = 'An Error Occured, Gas Fee might be too low';
 export const TOKEN_REFUSED = 'An Error Occured, Not enough money';
@@ -33,17 +35,22 @@ export const NOT_ENOUGH_BNB = 'Not enough BNB for this amount and the fee';
 export const NOT_ENOUGH_FOR_FEE = 'Not enough BNB to pay the fee';
 export const FEE_CHANGED = 'The fee changed: check it and confirm again';
 export const notEnoughToken = (symbol: string) => `Not enough ${symbol} for this amount`;
+export const NETWORK_BUSY = 'The network is busy: try again in a minute';
+export const ANOTHER_WENT_OUT = 'Another transfer went out since this review: check and confirm again';
+const gweiText = (wei: bigint) => formatUnits(wei, 'gwei').replace(/\.0$/, '');
+export const unusualFee = (floor: bigint) => `This node asks an unusual fee (${gweiText(floor)} gwei): try again later`;
 export const SUCCESS_ROUTE = 'buyAndSell/Success';
 export { OWN_CONTRACT };
 
 // A kept transfer as the review names it, and as the success page shows it once it went out.
 export type KeptSummary = { hash: string; amount: string; symbol: string; recipient: string; feeBnb: string };
 
-export function summariseKept(kept: KeptTransfer): KeptSummary {
-  const about = { contractAddress: kept.contractAddress, symbol: kept.symbol, amount: kept.amount };
-  const sent = sentFromRaw(kept.raw, about, { walletAddress: kept.walletAddress, hash: kept.hash });
+// Read from the signed bytes, never from the texts stored beside them.
+export async function summariseKept(kept: CheckedKept): Promise<KeptSummary> {
+  const facts = await keptFacts(kept);
+  const sent = sentFromRaw(kept.raw, facts, { walletAddress: kept.walletAddress, hash: kept.hash });
   const feeBnb = formatEther(BigInt(sent.gasLimit) * BigInt(sent.gasPrice ?? sent.maxFeePerGas ?? '0'));
-  return { hash: kept.hash, amount: kept.amount, symbol: kept.symbol, recipient: sent.recipient, feeBnb };
+  return { hash: kept.hash, amount: facts.amount, symbol: facts.symbol, recipient: facts.recipient, feeBnb };
 }
 
 // The wallet's kept transfer, for the review that just left one behind.
@@ -51,7 +58,7 @@ export async function keptSummary(): Promise<KeptSummary | null> {
   try {
     const user = await requireUserRecord();
     const kept = await keptTransfer(user.walletAddress);
-    return kept ? summariseKept(kept) : null;
+    return kept ? await summariseKept(kept) : null;
   } catch (error) {
     console.log('The kept transfer could not be read:', errorText(error));
     return null;
@@ -126,7 +133,26 @@ async function signerOf(user: UserRecord): Promise<Wallet> {
 
 export type ConfirmResult =
   | { ok: true; summary: SentSummary; kept: KeptTransfer }
-  | { ok: false; reason: 'consumed' | 'refused' | 'unconfirmed' | 'fee-changed' | 'kept' | 'busy' | 'failed'; message: string };
+  | {
+      ok: false;
+      // network-busy, unusual-fee: the same quote may be confirmed again later;
+      // another-went-out: quote again; earlier-went-out, nonce-used: this draft
+      // sends no more (an earlier transfer, or one that may be, went out).
+      reason:
+        | 'consumed'
+        | 'refused'
+        | 'unconfirmed'
+        | 'fee-changed'
+        | 'kept'
+        | 'busy'
+        | 'failed'
+        | 'network-busy'
+        | 'unusual-fee'
+        | 'another-went-out'
+        | 'earlier-went-out'
+        | 'nonce-used';
+      message: string;
+    };
 
 export const KEPT_FIRST = 'An earlier transfer is not confirmed yet: check it on the review first';
 
@@ -134,7 +160,7 @@ const refusedText = (quote: Pick<TransferQuote, 'contractAddress'>) =>
   quote.contractAddress === ZERO_ADDRESS ? NATIVE_REFUSED : TOKEN_REFUSED;
 
 async function confirmWith(provider: ChainProvider, user: UserRecord, quote: TransferQuote, txId: string): Promise<ConfirmResult> {
-  const outcome = await sendQuote(provider, { wallet: await signerOf(user), quote, txId });
+  const outcome = await sendQuote(provider, { wallet: await signerOf(user), quote, txId, user });
   if (outcome.ok) {
     const { kept, fee } = outcome.sent;
     const summary = { hash: kept.hash, recipient: quote.recipient, amount: quote.amount, symbol: quote.symbol, feeBnb: formatEther(fee) };
@@ -147,6 +173,18 @@ async function confirmWith(provider: ChainProvider, user: UserRecord, quote: Tra
       return { ok: false, reason: 'unconfirmed', message: UNCONFIRMED };
     case 'fee-changed':
       return { ok: false, reason: 'fee-changed', message: FEE_CHANGED };
+    case 'funds':
+      return { ok: false, reason: 'refused', message: quote.contractAddress === ZERO_ADDRESS ? NOT_ENOUGH_BNB : NOT_ENOUGH_FOR_FEE };
+    case 'busy':
+      return { ok: false, reason: 'network-busy', message: NETWORK_BUSY };
+    case 'unusual-fee':
+      return { ok: false, reason: 'unusual-fee', message: unusualFee(outcome.floor) };
+    case 'another-went-out':
+      return { ok: false, reason: 'another-went-out', message: ANOTHER_WENT_OUT };
+    case 'earlier-went-out':
+      return { ok: false, reason: 'earlier-went-out', message: earlierWentOut(outcome.facts) };
+    case 'nonce-used':
+      return { ok: false, reason: 'nonce-used', message: NONCE_WENT_OUT };
     default:
       return { ok: false, reason: 'refused', message: refusedText(quote) };
   }
@@ -162,7 +200,7 @@ export function confirmSend({ quote, txId }: { quote: TransferQuote; txId: strin
       if (user.walletAddress.toLowerCase() !== quote.from.toLowerCase()) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
       // Settled on the review first: whatever confirms, nothing new is signed beside it.
       if (await hasKept(user.walletAddress)) return { ok: false, reason: 'kept', message: KEPT_FIRST };
-      provider = openProvider(quote.rpcURL);
+      provider = openProvider(chainEndpoint());
       return await confirmWith(provider, user, quote, txId);
     } catch (error) {
       console.log('Transfer ended:', errorText(error));
@@ -183,13 +221,18 @@ export async function recordSend(kept: KeptTransfer): Promise<void> {
 }
 
 // The review's answers for a kept transfer ("Check again", "Send it again", "Drop it").
-export async function answerKept(params: { rpcURL: string; hash: string; action: KeptAction }): Promise<KeptAnswer | { state: 'gone' }> {
+// `activity` says whether the activity read lists a hash, for a kept transfer
+// whose nonce the chain has mined past while the node does not know it.
+export async function answerKept(
+  params: { rpcURL?: string; hash: string; action: KeptAction },
+  activity?: ActivityLookup,
+): Promise<KeptAnswer | { state: 'gone' }> {
   try {
     const user = await requireUserRecord();
     const kept = await keptTransfer(user.walletAddress);
     // Settled or dropped meanwhile (another tab, another call).
     if (!kept || kept.hash !== params.hash) return { state: 'gone' };
-    return await withProvider(params.rpcURL, (provider) => settleKept(provider, { user, kept, action: params.action }));
+    return await withProvider(chainEndpoint(), (provider) => settleKept(provider, { user, kept, action: params.action, activity }));
   } catch (error) {
     console.log('The kept transfer could not be settled:', errorText(error));
     return { state: 'unreachable' };
@@ -204,7 +247,7 @@ export async function transferNativeTokensOrERC20(args: TransferArgs): Promise<v
 }
 
 async function settleFirst(provider: ChainProvider, user: UserRecord, kept: CheckedKept): Promise<string> {
-  const summary = summariseKept(kept);
+  const summary = await summariseKept(kept);
   const known = await nodeKnows(provider, kept.hash);
   if (known) {
     await settleSent(user, kept);
@@ -224,7 +267,7 @@ async function transfer(
     const parsed = readAmount(amount);
     if (!parsed.ok && parsed.reason === 'malformed') return;
     const wallet = await signerOf(user);
-    provider = openProvider(rpcURL);
+    provider = openProvider(chainEndpoint());
     const kept = await keptTransfer(wallet.address);
     if (kept) {
       feedback(await settleFirst(provider, user, kept));
@@ -257,7 +300,7 @@ async function transfer(
       amount: String(amount),
       symbol,
       contractAddress,
-      rpcURL,
+      rpcURL: chainEndpoint(),
       prepared: { ...prepared, nonce: prepared.nonce as number },
     });
     const result = await confirmWith(provider, user, quote, txId);

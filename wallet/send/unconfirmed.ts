@@ -1,12 +1,14 @@
 // A signed transfer whose broadcast had no clear outcome, kept on the phone so
 // that the review can show it before anything new is signed. A signed
 // transaction holds no secret; it is what the chain publishes.
-import { Transaction, keccak256 } from 'ethers';
+import { Transaction, getAddress, keccak256 } from 'ethers';
+import { ERC20 } from '../chain/erc20';
 import { isDamagedValue, readJson, writeJson } from '../store/json';
-import { UNCONFIRMED_KEY } from '../store/keys';
+import { DROPPED_KEY, UNCONFIRMED_KEY } from '../store/keys';
 import { oneAtATime } from '../store/oneAtATime';
+import { ZERO_ADDRESS } from '../store/records';
 
-export { UNCONFIRMED_KEY };
+export { DROPPED_KEY, UNCONFIRMED_KEY };
 // Every tab reads and writes the kept transfers under one lock.
 const SHARED = { shared: true };
 
@@ -20,8 +22,17 @@ export type KeptTransfer = {
   amount: string;
 };
 
-// A kept entry read back and checked: what its signed bytes say.
-export type CheckedKept = KeptTransfer & { nonce: number; to: string };
+// A kept entry read back and checked: what its signed bytes say. The texts
+// stored beside them (amount, symbol, contract) are never what is shown or
+// recorded: anyone who can edit the phone's storage can change those.
+export type CheckedKept = KeptTransfer & {
+  nonce: number;
+  to: string;
+  // The token's contract (the zero address for BNB), who gets it, and how much, in units.
+  token: string;
+  recipient: string;
+  units: bigint;
+};
 
 const isKept = (value: unknown): value is KeptTransfer =>
   typeof value === 'object' &&
@@ -49,6 +60,19 @@ async function writeAll(list: KeptTransfer[]): Promise<void> {
   await writeJson(UNCONFIRMED_KEY, list.length === 0 ? null : list, SHARED);
 }
 
+async function readDropped(): Promise<KeptTransfer[]> {
+  try {
+    return ((await readJson(DROPPED_KEY, Array.isArray, SHARED)) ?? []).filter(isKept);
+  } catch (error) {
+    if (isDamagedValue(error)) return [];
+    throw error;
+  }
+}
+
+async function writeDropped(list: KeptTransfer[]): Promise<void> {
+  await writeJson(DROPPED_KEY, list.length === 0 ? null : list, SHARED);
+}
+
 const sameWallet = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 // The signed bytes must be what the entry says they are: their keccak is the
@@ -57,8 +81,13 @@ function check(kept: KeptTransfer, walletAddress: string): CheckedKept | null {
   try {
     if (keccak256(kept.raw).toLowerCase() !== kept.hash.toLowerCase()) return null;
     const tx = Transaction.from(kept.raw);
-    if (!tx.from || !sameWallet(tx.from, walletAddress)) return null;
-    return { ...kept, nonce: tx.nonce, to: tx.to ?? '' };
+    if (!tx.from || !sameWallet(tx.from, walletAddress) || !tx.to) return null;
+    const to = getAddress(tx.to);
+    if (tx.data === '0x') return { ...kept, nonce: tx.nonce, to, token: ZERO_ADDRESS, recipient: to, units: tx.value };
+    // The app signs BNB sends and token transfers only.
+    const call = ERC20.parseTransaction({ data: tx.data });
+    if (call?.name !== 'transfer' || tx.value !== 0n) return null;
+    return { ...kept, nonce: tx.nonce, to, token: to, recipient: getAddress(call.args[0] as string), units: call.args[1] as bigint };
   } catch {
     return null;
   }
@@ -121,5 +150,49 @@ export function forgetWalletTransfers(walletAddress: string): Promise<void> {
     const list = await readAll();
     const rest = list.filter((k) => !sameWallet(k.walletAddress, walletAddress));
     if (rest.length !== list.length) await writeAll(rest);
+    const dropped = await readDropped();
+    const others = dropped.filter((k) => !sameWallet(k.walletAddress, walletAddress));
+    if (others.length !== dropped.length) await writeDropped(others);
+  });
+}
+
+// Transfers dropped on the node's word. Their nonce is not free: the next quote
+// of the wallet takes it, so that at most one of them and the new one can ever
+// be mined, and later reviews ask once more whether one of them went out.
+const DROPPED_PER_WALLET = 5;
+
+export function droppedTransfers(walletAddress: string): Promise<CheckedKept[]> {
+  return exclusive(async () => {
+    const mine = (await readDropped()).filter((k) => sameWallet(k.walletAddress, walletAddress));
+    return mine.map((k) => check(k, walletAddress)).filter((k): k is CheckedKept => k !== null);
+  });
+}
+
+// Moves the kept entry to the dropped ones; false when another call took it first.
+export function dropTransfer(hash: string): Promise<boolean> {
+  return exclusive(async () => {
+    const list = await readAll();
+    const entry = list.find((k) => k.hash === hash);
+    if (!entry) return false;
+    const dropped = (await readDropped()).filter((k) => k.hash !== hash);
+    const mine = dropped.filter((k) => sameWallet(k.walletAddress, entry.walletAddress));
+    const keep = new Set(mine.slice(-(DROPPED_PER_WALLET - 1)));
+    // The dropped entry is written before the kept one goes: a failure between
+    // the two leaves it in both lists, never in neither.
+    await writeDropped([...dropped.filter((k) => !mine.includes(k) || keep.has(k)), entry]);
+    await writeAll(list.filter((k) => k.hash !== hash));
+    return true;
+  });
+}
+
+// Takes a dropped entry off the list; true for the one call that did, so a
+// dropped transfer found on the chain is recorded once.
+export function takeDropped(hash: string): Promise<boolean> {
+  return exclusive(async () => {
+    const list = await readDropped();
+    const rest = list.filter((k) => k.hash !== hash);
+    if (rest.length === list.length) return false;
+    await writeDropped(rest);
+    return true;
   });
 }

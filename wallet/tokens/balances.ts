@@ -3,6 +3,7 @@ import { NATIVE_DECIMALS, formatBalance, isNativeToken, usableDecimals } from '.
 import { errorText } from '../../crypto/errorText';
 import { readState, type StateRead } from '../chain/multicall';
 import { withProvider, type ChainProvider } from '../chain/provider';
+import { chainEndpoint } from '../chain/endpoint';
 import { makeTokenEntry, readTokenList, requireUserRecord, updateTokenList, type TokenEntry } from '../store/records';
 
 export type BalanceRead = { amount: string | number; decimals: number };
@@ -54,15 +55,15 @@ export async function getBalance({
   return row.amount;
 }
 
-// Every listed balance: one provider per endpoint, so each endpoint gets its
-// reads as one call. A row that fails is null; an endpoint that cannot be
-// reached fails all of its rows.
+// Every listed balance, read from the configured node as one call (an entry's
+// stored endpoint is not followed). A row that fails is null; a node that
+// cannot be reached fails all of them.
 export async function readBalanceRows(list: readonly BalanceSource[], account: string): Promise<(BalanceRead | null)[]> {
   const byEndpoint = new Map<string, number[]>();
   list.forEach((entry, i) => {
-    const rows = byEndpoint.get(entry.rpcURL) ?? [];
+    const rows = byEndpoint.get(chainEndpoint()) ?? [];
     rows.push(i);
-    byEndpoint.set(entry.rpcURL, rows);
+    byEndpoint.set(chainEndpoint(), rows);
   });
   const rows: (BalanceRead | null)[] = list.map(() => null);
   await Promise.all(

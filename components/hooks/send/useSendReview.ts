@@ -7,7 +7,7 @@ import { clearSendDraft, readSendDraft, setLastSent } from './sendFlow';
 import { useFeedbackLine } from '../useFeedbackLine';
 import { useLatestTicket } from '../useLatest';
 import { usePressGuard } from '../usePressGuard';
-import { keptWentOut } from '../../../wallet/send/keptText';
+import { NONCE_WENT_OUT, earlierWentOut, keptWentOut } from '../../../wallet/send/keptText';
 import { loadWallet, type WalletApi } from '../walletApi';
 
 export type Review = Awaited<ReturnType<WalletApi['reviewSend']>>;
@@ -49,7 +49,9 @@ export function useSendReview() {
     loadWallet()
       .then((wallet) => wallet.reviewSend(draft, { nonce }))
       .then((result) => {
-        if (isCurrent()) setReview(result);
+        if (!isCurrent()) return;
+        setReview(result);
+        if (result.ok && result.note) setNote(result.note);
       })
       .catch((failure: unknown) => console.log('Review failed:', errorText(failure)));
   }, [draft, nonce, round, takeTicket]);
@@ -83,7 +85,20 @@ export function useSendReview() {
         return;
       }
       if (result.reason === 'busy') return;
+      // An earlier transfer went out, or one at this nonce did: this draft stops here.
+      if (result.reason === 'earlier-went-out' || result.reason === 'nonce-used') {
+        setNote(result.message);
+        spent();
+        return;
+      }
       showError(result.message, false);
+      // Turned away before it was taken: the same quote may be confirmed again.
+      if (result.reason === 'network-busy' || result.reason === 'unusual-fee') return;
+      if (result.reason === 'another-went-out') {
+        setNonce(undefined);
+        requote();
+        return;
+      }
       if (result.reason === 'unconfirmed') {
         // It may have gone out: it never signs again, and what was signed is
         // offered for checking right here.
@@ -114,10 +129,15 @@ export function useSendReview() {
       const reply: KeptAnswer = await wallet.answerKept({ rpcURL, hash: kept.hash, action });
       if (ownKept) {
         // This page's own transfer: once the node has it, it is the send that was asked for.
-        if (reply.state === 'sent') {
+        if (reply.state === 'sent' || reply.state === 'went-out') {
           showError('', false);
           setLastSent(kept);
           router.replace(SUCCESS_PAGE);
+        } else if (reply.state === 'nonce-used') {
+          setOwnKept(null);
+          setKeptNotKnown(false);
+          showError('', false);
+          setNote(NONCE_WENT_OUT);
         } else if (reply.state === 'not-known') setKeptNotKnown(true);
         else if (reply.state === 'dropped' || reply.state === 'gone') {
           setOwnKept(null);
@@ -133,6 +153,14 @@ export function useSendReview() {
           break;
         case 'not-known':
           setKeptNotKnown(true);
+          break;
+        case 'went-out':
+        case 'nonce-used':
+          // The chain used its nonce: recorded when it was this one; either
+          // way the person checks the history before this draft goes anywhere.
+          setKeptNotKnown(false);
+          setNote(reply.state === 'went-out' ? earlierWentOut(reply.facts) : NONCE_WENT_OUT);
+          spent();
           break;
         case 'dropped':
           setKeptNotKnown(false);

@@ -1,0 +1,5 @@
+// The node every send and read goes to: the configured one. The endpoint a stored
+// token entry names stays in its record (older lists hold one) and is not followed.
+import { getConfig } from '../../config';
+
+export const chainEndpoint = (): string => getConfig().chainEndpoint;
