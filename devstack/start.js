@@ -8,6 +8,8 @@
 // Ports and state come from config/devstack.json; these override them:
 //   DEVSTACK_CHAIN_PORT, DEVSTACK_STORE_PORT, DEVSTACK_PRICE_PORT, DEVSTACK_EXPO_PORT,
 //   DEVSTACK_STATE_DIR (default .devstack/ in the checkout).
+// An EXPO_PUBLIC_* setting already in the environment (say EXPO_PUBLIC_CHAIN_ENDPOINT of
+// another node) is given to the app in place of the dev stack's value, and named at start.
 // Ctrl-C stops everything this started.
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
@@ -51,7 +53,8 @@ const USAGE = `usage: npm start [-- options] [-- expo start arguments]
   --logs-range N    the front refuses eth_getLogs over more than N blocks (public nodes: 5000)
   --logs off        the front refuses eth_getLogs altogether (as the public BNB endpoints do)
   --help            this text
-environment: DEVSTACK_CHAIN_PORT, DEVSTACK_STORE_PORT, DEVSTACK_PRICE_PORT, DEVSTACK_EXPO_PORT, DEVSTACK_STATE_DIR`;
+environment: DEVSTACK_CHAIN_PORT, DEVSTACK_STORE_PORT, DEVSTACK_PRICE_PORT, DEVSTACK_EXPO_PORT, DEVSTACK_STATE_DIR;
+  any EXPO_PUBLIC_* setting already set is given to the app in place of the dev stack's`;
 
 class UsageError extends Error {}
 
@@ -247,17 +250,17 @@ const FRONT_TEXT = {
   limit: (mode) => `refuses more than ${mode.perSecond} requests a second`,
 };
 
-function summary({ chain, front, node, store, price, ports, stateDir, stateFile, withExpo, shown }) {
+function summary({ chain, front, node, store, price, ports, stateDir, stateFile, withExpo, shown, taken = [] }) {
   const rel = (p) => (p.startsWith(ROOT + path.sep) ? path.relative(ROOT, p) : p);
   const faucetPrefix = ports.chain !== settings.chainPort ? `DEVSTACK_CHAIN_PORT=${ports.chain} ` : '';
+  const ownNode = taken.some((t) => t.startsWith('EXPO_PUBLIC_CHAIN_ENDPOINT'));
+  const appTalksTo = ownNode ? 'the app talks to EXPO_PUBLIC_CHAIN_ENDPOINT instead' : 'the app talks to it';
   const lines = [
     '',
     'Local dev stack:',
     `  chain          ${shown(chain.url)}  (chain id ${settings.chainId}; ${chain.blockTime ? `a block every ${chain.blockTime} s` : 'automine'}; state ${rel(stateFile)})`,
     ...(front
-      ? [
-          `  node front     ${shown(front.url)}  (${node.text}: ${FRONT_TEXT[node.kind](node)}; the app talks to it, the faucet to the chain)`,
-        ]
+      ? [`  node front     ${shown(front.url)}  (${node.text}: ${FRONT_TEXT[node.kind](node)}; ${appTalksTo}, the faucet to the chain)`]
       : []),
     `  content store  ${shown(store.url)}  (project ${settings.contentStoreProjectId}, dataset production; documents ${rel(store.file)})`,
     `  price server   ${shown(price.url)}/api/gettokenamount  (prices devstack/prices.json)`,
@@ -265,6 +268,9 @@ function summary({ chain, front, node, store, price, ports, stateDir, stateFile,
     ...TOKEN_KEYS.map((key) => `  ${key.padEnd(14)} ${tokens[key].address}  (${tokens[key].decimals} decimals)`),
     `  Multicall3     ${MULTICALL3_ADDRESS}`,
     withExpo ? `  app (Expo)     http://${HOST}:${ports.expo}` : '  app (Expo)     not started (--no-expo)',
+    ...(taken.length > 0
+      ? ['', "The app's settings from the environment, in place of the dev stack's:", ...taken.map((t) => `  ${t}`)]
+      : []),
     '',
     `Send coins:  ${faucetPrefix}npm run faucet -- <address> <amount> [${TOKEN_KEYS.join('|')}|<token address>]`,
     `State lives in ${rel(stateDir)}; \`npm start -- --reset\` starts afresh. Ctrl-C stops everything.`,
@@ -272,6 +278,37 @@ function summary({ chain, front, node, store, price, ports, stateDir, stateFile,
     'Dev stack ready.',
   ];
   console.log(lines.join('\n'));
+}
+
+// How a setting taken from the environment is printed: an address by its origin only
+// (a node's path or query often carries an API key), anything else by its name alone.
+function shownSetting(name, value) {
+  if (/_(URL|ENDPOINT|HOST)$/.test(name)) {
+    try {
+      const url = new URL(value.trim());
+      if (url.protocol === 'http:' || url.protocol === 'https:') {
+        const more = url.username || url.password || url.pathname !== '/' || url.search || url.hash;
+        return `${name}=${url.origin}${more ? '/…' : ''}`;
+      }
+    } catch {
+      // not an address: named only
+    }
+  }
+  return `${name} (value not shown)`;
+}
+
+// The dev stack's settings for the app, except any EXPO_PUBLIC_* already set (not
+// empty) in the environment, which the app is given instead; `taken` says which.
+function appSettings(stackEnv, environment = process.env) {
+  const env = { ...stackEnv };
+  const taken = [];
+  for (const name of Object.keys(environment).sort()) {
+    const value = environment[name];
+    if (!name.startsWith('EXPO_PUBLIC_') || typeof value !== 'string' || value.trim() === '') continue;
+    env[name] = value;
+    taken.push(shownSetting(name, value));
+  }
+  return { env, taken };
 }
 
 // What the app is given: the front's address when there is one, else the chain's.
@@ -314,6 +351,7 @@ async function main() {
   await checkPorts(ports, opts.expo, bindHost);
 
   const started = { chain: null, front: null, store: null, price: null, expo: null };
+  let appGiven = null;
   // Safe to call more than once: each stop does nothing for what has already stopped.
   const stopAll = async () => {
     await stopExpo(started.expo);
@@ -372,7 +410,10 @@ async function main() {
         logs: opts.logs,
       });
     }
+    // The app is a dev-stack build: it reads no file of dev values, it is given them.
+    if (opts.expo) appGiven = appSettings(appEnv(started, shown));
     summary({
+      taken: appGiven?.taken,
       chain,
       front: started.front,
       node: opts.node ?? parseNodeMode('plain'),
@@ -395,8 +436,6 @@ async function main() {
   }
   if (!opts.expo) return new Promise(() => {}); // run until a signal
 
-  // The app is a dev-stack build: it reads no file of dev values, it is given them.
-  const stackEnv = appEnv(started, shown);
   const interactive = Boolean(process.stdout.isTTY) && !/^(1|true)$/i.test(process.env.CI || '');
   // Started from a test runner, NODE_ENV is "test"; Metro then transforms the app as
   // for jest and the web bundle fails (require.context of expo-router). Expo sets its own.
@@ -408,7 +447,7 @@ async function main() {
     stdio: 'inherit',
     env: {
       ...baseEnv,
-      ...stackEnv,
+      ...appGiven.env,
       EXPO_OFFLINE: '1',
       // Without --lan the services listen on 127.0.0.1 only, so announcing the dev
       // server on the LAN (Bonjour) helps no phone.
@@ -444,4 +483,4 @@ if (require.main === module) {
   );
 }
 
-module.exports = { parseArgs, appEnv, UsageError, USAGE };
+module.exports = { parseArgs, appEnv, appSettings, UsageError, USAGE };

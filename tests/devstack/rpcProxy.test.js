@@ -291,6 +291,80 @@ describe('node fronts', () => {
     });
   });
 
+  describe('CORS, for the web app on the dev server', () => {
+    const ORIGIN = 'http://127.0.0.1:8081';
+    const headersOf = (url, body) =>
+      new Promise((resolve, reject) => {
+        const req = http.request(url, { method: 'POST', headers: { 'content-type': 'application/json', origin: ORIGIN } }, (res) => {
+          // a stalled body never ends: the headers are what the page needs first
+          resolve({ status: res.statusCode, headers: res.headers });
+          res.destroy();
+        });
+        req.on('error', reject);
+        req.end(JSON.stringify(body));
+      });
+
+    it('answers the pre-check itself, with what the page asked for, without forwarding or counting it', async () => {
+      front.setNode('limit=1');
+      const precheck = () =>
+        request(front.url, {
+          method: 'OPTIONS',
+          headers: {
+            origin: ORIGIN,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'content-type',
+            'access-control-request-private-network': 'true',
+          },
+        });
+      const res = await precheck();
+      expect(res.status).toBe(204);
+      expect(res.headers).toMatchObject({
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': expect.stringContaining('POST'),
+        'access-control-allow-headers': 'content-type',
+        'access-control-allow-private-network': 'true',
+      });
+      expect(front.log).toEqual([]);
+      expect(front.maxInFlight).toBe(0);
+      expect(counter.requests).toEqual([]);
+      // it took nothing of the second's one request, and a hanging front still answers it
+      expect((await post(front.url, call(1))).status).toBe(200);
+      front.hang = true;
+      expect((await precheck()).status).toBe(204);
+      front.hang = false;
+    });
+
+    it.each([
+      ['a forwarded reply', () => {}, call(1), 200],
+      ['its own answer (a gas price)', (f) => f.setGasPrice(5n), call(1, 'eth_gasPrice'), 200],
+      ['a refused batch (strict)', (f) => f.setNode('strict'), batchOf(2), 400],
+      ['a JSON-RPC rate limit', (f) => f.rateLimitAsJsonRpc(1), call(1), 200],
+      ['a stalled body', (f) => f.stallBodyNext('eth_chainId'), call(1), 200],
+    ])('lets the page read %s', async (_, setUp, body, status) => {
+      setUp(front);
+      const res = await headersOf(front.url, body);
+      expect(res.status).toBe(status);
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+    });
+
+    it('lets the page read a 429 past the rate limit and a 502 when the node is gone', async () => {
+      front.setNode('limit=1');
+      await headersOf(front.url, call(1));
+      const limited = await headersOf(front.url, call(2));
+      expect(limited).toMatchObject({ status: 429, headers: { 'access-control-allow-origin': '*' } });
+
+      const gone = await startRpcProxy(counter.url);
+      const orphan = await startRpcProxy(gone.url);
+      await gone.close();
+      try {
+        const res = await headersOf(orphan.url, call(3));
+        expect(res).toMatchObject({ status: 502, headers: { 'access-control-allow-origin': '*' } });
+      } finally {
+        await orphan.close();
+      }
+    });
+  });
+
   describe('log and in-flight count', () => {
     it('logs each HTTP request with its calls and the status answered, 0 for a dropped reply', async () => {
       front.setNode('strict');

@@ -12,7 +12,7 @@ const settings = require('../../config/devstack.json');
 const tokens = require('../../devstack/tokens.json');
 
 const START = path.resolve(__dirname, '../../devstack/start.js');
-const { parseArgs, appEnv } = require('../../devstack/start');
+const { parseArgs, appEnv, appSettings } = require('../../devstack/start');
 
 function freePort() {
   return new Promise((resolve) => {
@@ -109,6 +109,54 @@ describe('npm start arguments', () => {
     [['--node', 'cap=0'], /--node: node mode "cap=0"/],
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(message);
+  });
+});
+
+describe("the app's settings from the environment", () => {
+  const stackEnv = appEnv({
+    chain: { url: 'http://127.0.0.1:8545' },
+    front: { url: 'http://127.0.0.1:40001' },
+    store: { url: 'http://127.0.0.1:8787' },
+    price: { url: 'http://127.0.0.1:8788' },
+  });
+  const OWN_TOKEN = 'Zq9'.repeat(60);
+  const NODE_KEY = '0123456789abcdef0123456789abcdef';
+
+  it("gives the app each EXPO_PUBLIC_* the environment sets, in place of the dev stack's, and names each", () => {
+    const { env, taken } = appSettings(stackEnv, {
+      PATH: '/usr/bin',
+      DEVSTACK_CHAIN_PORT: '9999',
+      EXPO_PUBLIC_CHAIN_ENDPOINT: 'http://192.168.1.7:8545',
+      EXPO_PUBLIC_CONTENT_STORE_TOKEN: OWN_TOKEN,
+      EXPO_PUBLIC_ACTIVITY_ENDPOINT: `https://bsc-mainnet.nodereal.io/v1/${NODE_KEY}`,
+      // set but empty: the dev stack's value stays
+      EXPO_PUBLIC_PRICE_SERVER_URL: ' ',
+    });
+    expect(env).toEqual({
+      ...stackEnv,
+      EXPO_PUBLIC_CHAIN_ENDPOINT: 'http://192.168.1.7:8545',
+      EXPO_PUBLIC_CONTENT_STORE_TOKEN: OWN_TOKEN,
+      EXPO_PUBLIC_ACTIVITY_ENDPOINT: `https://bsc-mainnet.nodereal.io/v1/${NODE_KEY}`,
+    });
+    expect(taken).toEqual([
+      'EXPO_PUBLIC_ACTIVITY_ENDPOINT=https://bsc-mainnet.nodereal.io/…',
+      'EXPO_PUBLIC_CHAIN_ENDPOINT=http://192.168.1.7:8545',
+      'EXPO_PUBLIC_CONTENT_STORE_TOKEN (value not shown)',
+    ]);
+    expect(appSettings(stackEnv, { HOME: '/root' })).toEqual({ env: stackEnv, taken: [] });
+  });
+
+  it.each([
+    ['EXPO_PUBLIC_EXPLORER_URL', 'https://testnet.bscscan.com/', 'EXPO_PUBLIC_EXPLORER_URL=https://testnet.bscscan.com'],
+    ['EXPO_PUBLIC_CHAIN_ENDPOINT', `https://node.example.org/?key=${NODE_KEY}`, 'EXPO_PUBLIC_CHAIN_ENDPOINT=https://node.example.org/…'],
+    ['EXPO_PUBLIC_CHAIN_ENDPOINT', `https://ada:${NODE_KEY}@node.example.org`, 'EXPO_PUBLIC_CHAIN_ENDPOINT=https://node.example.org/…'],
+    ['EXPO_PUBLIC_CONTENT_STORE_API_HOST', `not an address ${NODE_KEY}`, 'EXPO_PUBLIC_CONTENT_STORE_API_HOST (value not shown)'],
+    ['EXPO_PUBLIC_ENCRYPTION_KEY', 'abcdefghi', 'EXPO_PUBLIC_ENCRYPTION_KEY (value not shown)'],
+    ['EXPO_PUBLIC_CONTENT_STORE_TOKEN', `https://${NODE_KEY}.example.org`, 'EXPO_PUBLIC_CONTENT_STORE_TOKEN (value not shown)'],
+  ])('prints %s = %j as %j', (name, value, printed) => {
+    const { env, taken } = appSettings(stackEnv, { [name]: value });
+    expect(env[name]).toBe(value);
+    expect(taken).toEqual([printed]);
   });
 });
 

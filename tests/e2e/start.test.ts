@@ -10,6 +10,8 @@ import { Contract, JsonRpcProvider, Wallet } from 'ethers';
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from './helpers/browser';
+import { makeAccount, signIn } from './helpers/session';
+import { E2E_HOSTS } from './helpers/stack';
 import tokens from '../../devstack/tokens.json';
 
 const REPO = path.resolve(__dirname, '../..');
@@ -248,6 +250,55 @@ describe('npm start', () => {
       const tt6 = new Contract(tokens.TT6.address, ['function balanceOf(address) view returns (uint256)'], provider);
       expect(await tt6.balanceOf(who)).toBe(2_500_000n);
       provider.destroy();
+    });
+  });
+
+  // No routes here: the page, on the dev server's origin, calls the front itself, so
+  // the browser's CORS rules apply as for a developer.
+  it('with a node front, the web app reads the chain through it; a setting in the environment wins', async () => {
+    startBudget();
+    const explorer = 'https://explorer.example.org';
+    const run = npmStart(['--node', 'strict', '--activity'], { ...env, EXPO_PUBLIC_EXPLORER_URL: explorer });
+    runs.push(run);
+    await withRun(run, async () => {
+      await waitUntil('the services', () => run.output().includes('Dev stack ready.'), run);
+      expect(run.output()).toContain(`EXPO_PUBLIC_EXPLORER_URL=${explorer}`);
+      const frontUrl = /node front\s+(http:\/\/\S+)/.exec(run.output())![1];
+      const appUrl = `http://127.0.0.1:${ports.expo}`;
+      await waitUntil('the Expo dev server', async () => (await httpStatus(`${appUrl}/`)) === 200, run);
+
+      const account = makeAccount();
+      await faucet([account.address, '1.2345678912'], env);
+      // Older entries carry their own node address: this stack's front, not the routed host.
+      account.storage.tokens = account.storage.tokens.split(E2E_HOSTS.chain).join(frontUrl);
+
+      browser ??= await launchBrowser();
+      const context = await browser.newContext();
+      try {
+        const atFront: { method: string; status: number }[] = [];
+        const failed: string[] = [];
+        context.on('requestfailed', (req) => {
+          if (req.url().startsWith(frontUrl)) failed.push(`${req.method()} ${req.failure()?.errorText}`);
+        });
+        const bundles: string[] = [];
+        context.on('response', (res) => {
+          if (res.url().includes('.bundle')) bundles.push(res.url());
+          if (res.url().startsWith(frontUrl)) atFront.push({ method: res.request().method(), status: res.status() });
+        });
+        await signIn(context, account);
+        const page = await context.newPage();
+        await page.goto(`${appUrl}/`, { timeout: remaining(), waitUntil: 'load' });
+        // A call the browser refuses (no CORS headers) fails at once: no need to wait further.
+        const balance = page.getByText('1.23456 BNB');
+        await waitUntil('the balance, read through the front', async () => failed.length > 0 || (await balance.isVisible()), run);
+        expect(failed).toEqual([]);
+        expect(atFront.filter((r) => r.method === 'POST').length).toBeGreaterThan(0);
+
+        expect(bundles.length).toBeGreaterThan(0);
+        expect(await (await fetch(bundles[0])).text()).toContain(explorer);
+      } finally {
+        await context.close();
+      }
     });
   });
 });

@@ -52,9 +52,20 @@ export function sourceHash(): string {
 }
 
 // The export talks to made-up hosts that each test routes to its own dev stack
-// (helpers/stack.ts); a setting given in the environment still wins.
+// (helpers/stack.ts); a setting given in the environment still wins, but for the
+// services' addresses: a node set for `npm start` must not slip past the routes.
 function exportEnv(): NodeJS.ProcessEnv {
-  return { ...e2eBuildEnv(), ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  const build = e2eBuildEnv();
+  const env: NodeJS.ProcessEnv = { ...build, ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  for (const name of [
+    'EXPO_PUBLIC_CHAIN_ENDPOINT',
+    'EXPO_PUBLIC_CONTENT_STORE_API_HOST',
+    'EXPO_PUBLIC_PRICE_SERVER_URL',
+    'EXPO_PUBLIC_USE_DEVSTACK',
+  ])
+    env[name] = build[name];
+  delete env.EXPO_PUBLIC_ACTIVITY_ENDPOINT;
+  return env;
 }
 
 function runExport(outDir: string): Promise<void> {
