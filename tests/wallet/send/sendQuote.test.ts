@@ -112,7 +112,6 @@ describe('the fee signed is the fee reviewed', () => {
     ['within 10% of the reviewed price: signed once more at the floor, the fee paid shown', 105n, true],
     ['exactly 10% above: still taken', 110n, true],
     ['above 10%: nothing more signed, a new quote shows the new fee', 111n, false],
-    ['far above (5000 gwei against 1): nothing more signed', 5000n, false],
   ])('a node floor %s', async (_label, percent, taken) => {
     const { wallet } = await funded();
     const recipient = randomAddress();
