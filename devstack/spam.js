@@ -1,11 +1,13 @@
 #!/usr/bin/env node
-// Sends the three kinds of BNB Smart Chain spam to an address, to try the
+// Sends the four kinds of BNB Smart Chain spam to an address, to try the
 // transactions screen:
 //   npm run spam -- <address> [--like <address it sent to>] [--rpc URL]
 // 1. a zero-value transferFrom of USDT by a third party (an ERC-20 lets anyone move 0 from anyone);
 // 2. a fake token named like USDT, minted to the address;
 // 3. USDT from a sender that copies the first 4 and last 4 hex digits of an address the
-//    wallet sent to (--like, else the newest one found on the chain).
+//    wallet sent to (--like, else the newest one found on the chain);
+// 4. a zero-value transferFrom of USDT from the address to that look-alike, by a
+//    third party, so that the look-alike shows among what the address "sent".
 const { getAddress, hexlify, isAddress, parseUnits, randomBytes } = require('ethers');
 const { HOST, settings, rpc, tokens } = require('./common');
 const { erc20, installToken, receiptWaitMs, waitMined } = require('./chain');
@@ -89,6 +91,14 @@ async function spam(url, address, like) {
   sent.push([
     `look-alike of ${target} (${lookalike})`,
     await sendAs(url, lookalike, { to: tokens.USDT.address, data: iface.encodeFunctionData('transfer', [victim, parseUnits('0.01', 18)]) }),
+  ]);
+  // 4. Zero USDT "from" the address to the look-alike, moved by a stranger.
+  sent.push([
+    'zero-value transferFrom to the look-alike',
+    await sendAs(url, stranger, {
+      to: tokens.USDT.address,
+      data: iface.encodeFunctionData('transferFrom', [victim, lookalike, 0]),
+    }),
   ]);
   return { sent, lookalike, fake };
 }

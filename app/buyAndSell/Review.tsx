@@ -13,6 +13,8 @@ import { colors } from '../../components/theme';
 export const FIRST_TIME = 'First time sending to this address';
 export const CONTRACT_WARNING = 'This address is a contract, not a personal wallet. Make sure it can receive this token.';
 export const LOOKALIKE_WARNING = 'This address looks like one you have sent to before, but it is not the same. Compare every character.';
+export const RECEIVED_LOOKALIKE_WARNING =
+  'This address looks like one you have received from, but it is not the same. Compare every character.';
 export const CHECKED_LABEL = 'I have checked the address';
 export const CHECK_AGAIN = 'Check again';
 export const SEND_AGAIN = 'Send it again';
@@ -33,8 +35,8 @@ export default function Review() {
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.content}>
         <Heading text="Review" />
+        {note ? <Text style={styles.warn}>{note}</Text> : null}
         {!draft && !error && !kept ? <Text style={styles.error}>{NOTHING_TO_REVIEW}</Text> : null}
-        {note ? <Text style={styles.note}>{note}</Text> : null}
         {kept ? (
           <View style={styles.kept} testID="kept-transfer">
             {keptIsOwn ? null : <Text style={styles.warn}>{keptNotice(kept)}</Text>}
@@ -57,10 +59,10 @@ export default function Review() {
             {review.addressBookUnreadable ? <Text style={styles.warn}>{BOOK_UNREADABLE}</Text> : null}
             {review.lookalike ? (
               <View style={styles.lookalike} testID="lookalike">
-                <Text style={styles.error}>{LOOKALIKE_WARNING}</Text>
+                <Text style={styles.error}>{review.lookalike.received ? RECEIVED_LOOKALIKE_WARNING : LOOKALIKE_WARNING}</Text>
                 <Text style={styles.label}>Sending to</Text>
                 <AddressParts address={review.recipient} marked={review.lookalike.differs} />
-                <Text style={styles.label}>Sent to before</Text>
+                <Text style={styles.label}>{review.lookalike.received ? 'Received from before' : 'Sent to before'}</Text>
                 <AddressParts address={review.lookalike.address} marked={review.lookalike.differs} />
                 <Pressable
                   accessibilityRole="checkbox"

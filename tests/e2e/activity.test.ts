@@ -1,5 +1,5 @@
 // The history with what arrived: received BNB and USDT (the contact's name for a
-// known sender), a send from the same key outside the app, and the three kinds of
+// known sender), a send from the same key outside the app, and the four kinds of
 // spam that `npm run spam` sends, kept hidden until "Show". The dev stack's front
 // answers nr_getAssetTransfers, as an activity service does.
 import { spawnSync } from 'node:child_process';
@@ -30,6 +30,27 @@ const cardTexts = async (page: Page, testId: string) =>
       .replace(/^\S+ \d+, \d{4} at \d+:\d\d [AP]M /, ''),
   );
 
+// On a narrow phone each card still holds its texts, each reason shown whole,
+// and no hidden card keeps more than a line's room below its last row.
+async function cardsThatDoNotFit(page: Page): Promise<string[]> {
+  await page.setViewportSize({ width: 320, height: 800 });
+  await page.waitForTimeout(300);
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid$="-card"]')].flatMap((card) => {
+      const inner = [card, ...card.querySelectorAll('*')];
+      const cut = inner.some((el) => el.scrollHeight > el.clientHeight + 1 && el.clientHeight > 0);
+      const lastRow = Math.max(...inner.slice(1).map((el) => el.getBoundingClientRect().bottom));
+      const room = card.getBoundingClientRect().bottom - lastRow;
+      const loose = card.getAttribute('data-testid') === 'hidden-card' && room > 14 + 18;
+      const which = inner
+        .filter((el) => el.scrollHeight > el.clientHeight + 1 && el.clientHeight > 0)
+        .map((el) => `${el.textContent}:${el.scrollHeight}/${el.clientHeight}`)
+        .join('|');
+      return cut || loose ? [`${card.textContent} (${cut ? 'cut ' + which : `${Math.round(room)} px below`})`] : [];
+    }),
+  );
+}
+
 describe('transactions screen with received transfers', () => {
   it('lists received and sent transfers, hides the spam of npm run spam until "Show", and never suggests it in Send', async () => {
     const wallet = new Wallet(Wallet.createRandom().privateKey);
@@ -56,7 +77,7 @@ describe('transactions screen with received transfers', () => {
       );
       await page.setViewportSize({ width: 390, height: 844 });
       await page.goto(`${suite.web.url}/Home/Notifcation`);
-      await page.getByText('Hidden: 3 transfers').waitFor();
+      await page.getByText('Hidden: 4 transfers').waitFor();
       const short = (a: string) => `${a.slice(0, 6)}…${a.slice(-4)}`;
       expect(await cardTexts(page, 'transaction-card')).toEqual([
         `Sent BNB -0.1 BNB To ${short(friend)} Success View Copy`,
@@ -67,6 +88,7 @@ describe('transactions screen with received transfers', () => {
 
       await page.getByRole('button', { name: 'Show', exact: true }).click();
       expect(await cardTexts(page, 'hidden-card')).toEqual([
+        `Sent USDT -0.0 USDT To ${short(lookalike)} Zero-value transfer Success View`,
         `Received USDT +0.01 USDT From ${short(lookalike)} Possible address poisoning: looks like an address you sent to Success View`,
         'Received USDT +5000.0 USDT From 0x0000…0000 Token not in your list Success View',
         `Received USDT +0.0 USDT From ${short(suite.stack.funded.address)} Zero-value transfer Success View`,
@@ -76,26 +98,7 @@ describe('transactions screen with received transfers', () => {
       await page.waitForTimeout(300);
       await docShot(page, 'transactions-received');
 
-      // On a narrow phone each card still holds its texts, each reason shown whole,
-      // and no hidden card keeps more than a line's room below its last row.
-      await page.setViewportSize({ width: 320, height: 800 });
-      await page.waitForTimeout(300);
-      expect(
-        await page.evaluate(() =>
-          [...document.querySelectorAll('[data-testid$="-card"]')].flatMap((card) => {
-            const inner = [card, ...card.querySelectorAll('*')];
-            const cut = inner.some((el) => el.scrollHeight > el.clientHeight + 1 && el.clientHeight > 0);
-            const lastRow = Math.max(...inner.slice(1).map((el) => el.getBoundingClientRect().bottom));
-            const room = card.getBoundingClientRect().bottom - lastRow;
-            const loose = card.getAttribute('data-testid') === 'hidden-card' && room > 14 + 18;
-            const which = inner
-              .filter((el) => el.scrollHeight > el.clientHeight + 1 && el.clientHeight > 0)
-              .map((el) => `${el.textContent}:${el.scrollHeight}/${el.clientHeight}`)
-              .join('|');
-            return cut || loose ? [`${card.textContent} (${cut ? 'cut ' + which : `${Math.round(room)} px below`})`] : [];
-          }),
-        ),
-      ).toEqual([]);
+      expect(await cardsThatDoNotFit(page)).toEqual([]);
 
       // Send: the look-alike is never offered.
       await page.goto(`${suite.web.url}/buyAndSell/Send`);
@@ -140,6 +143,43 @@ describe('transactions screen with received transfers', () => {
       await page.getByText('50.01 USDT', { exact: true }).waitFor();
       await docShot(page, 'home-received');
       expect(await page.getByText(/^Received /).allInnerTexts()).toEqual(['Received 50 USDT from Grace']);
+    });
+  });
+
+  it('hides a look-alike of a sender received from with its own reason, never announces it, and still announces the real sender', async () => {
+    const wallet = new Wallet(Wallet.createRandom().privateKey);
+    const payer = suite.stack.funded.address;
+    await suite.stack.fund(wallet.address, '1');
+    await withPage(suite.browser, async (page, context) => {
+      await routeToStack(context, suite.stack);
+      await signInBrowser(context, { wallet, tokens: e2eTokenList(wallet.address, suite.stack.tokens) });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(`${suite.web.url}/`);
+      await page.getByText('United State Dollar').waitFor();
+      // The first read is the history: nothing to announce.
+      await page.waitForTimeout(1500);
+
+      const spam = spawnSync('npm', ['run', '--silent', 'spam', '--', wallet.address, '--like', payer, '--rpc', suite.stack.nodeUrl!], {
+        cwd: REPO,
+        encoding: 'utf8',
+      });
+      expect(spam.status).toBe(0);
+      const lookalike = /\((0x[0-9a-fA-F]{40})\)/.exec(spam.stdout)![1];
+      await suite.stack.fund(wallet.address, '2');
+      await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+      const short = (a: string) => `${a.slice(0, 6)}…${a.slice(-4)}`;
+      await page.getByText(`Received 2 BNB from ${short(payer)}`).waitFor();
+      expect(await page.getByText(/^Received /).allInnerTexts()).toEqual([`Received 2 BNB from ${short(payer)}`]);
+
+      await page.goto(`${suite.web.url}/Home/Notifcation`);
+      await page.getByText('Hidden: 4 transfers').waitFor();
+      await page.getByRole('button', { name: 'Show', exact: true }).click();
+      expect((await cardTexts(page, 'hidden-card')).filter((t) => t.includes(short(lookalike)))).toEqual([
+        `Sent USDT -0.0 USDT To ${short(lookalike)} Zero-value transfer Success View`,
+        `Received USDT +0.01 USDT From ${short(lookalike)} Possible address poisoning: looks like an address you received from Success View`,
+      ]);
+      expect(await page.getByTestId('hidden-card').getByText('Copy').count()).toBe(0);
+      expect(await cardsThatDoNotFit(page)).toEqual([]);
     });
   });
 });

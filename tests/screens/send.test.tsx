@@ -567,6 +567,32 @@ describe('Send', () => {
     expect(transfer).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [
+      'sent to',
+      {},
+      'This address looks like one you have sent to before, but it is not the same. Compare every character.',
+      'Sent to before',
+    ],
+    [
+      'received from',
+      { received: true as const },
+      'This address looks like one you have received from, but it is not the same. Compare every character.',
+      'Received from before',
+    ],
+  ])('names a look-alike of an address %s as such', async (_, kind, warning, label) => {
+    const planted = RECIPIENT.slice(0, 20) + (RECIPIENT[20] === 'a' ? 'b' : 'a') + RECIPIENT.slice(21);
+    review.mockResolvedValue({ ...OK_REVIEW, firstTime: true, lookalike: { address: planted, differs: [20], ...kind } });
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('1');
+    await pressSend();
+    const box = within(await screen.findByTestId('lookalike'));
+    expect(box.getByText(warning)).toBeTruthy();
+    expect(box.getByText(label)).toBeTruthy();
+  });
+
   it('shows a refusal of the review and never sends', async () => {
     review.mockResolvedValue({ ok: false, message: 'Not enough BNB for this amount and the fee' });
     await signedIn();
@@ -790,5 +816,28 @@ describe('a reviewed send goes out once, whatever way leads back to the review',
     expect(screen.getByText('0.50 BNB')).toBeTruthy();
     expect(answerKept).toHaveBeenLastCalledWith({ rpcURL: BNB.rpcURL, hash: own.hash, action: 'again' });
     expect(transfer).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('what the review does with each answer the confirm gives', () => {
+  it.each([
+    // reason, message, asks for a new quote, the confirm stays offered
+    ['network-busy', 'The network is busy: try again in a minute', false, true],
+    ['unusual-fee', 'This node asks an unusual fee (5000 gwei): try again later', false, true],
+    ['another-went-out', 'Another transfer went out since this review: check and confirm again', true, true],
+    ['nonce-used', 'A transfer at this nonce went out: check your history before sending again', false, false],
+    ['earlier-went-out', 'An earlier transfer of 0.05 BNB went out: check your history before sending again', false, false],
+  ] as const)('%s: "%s"', async (reason, message, requotes, offered) => {
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('1');
+    await pressSend();
+    transfer.mockResolvedValueOnce({ ok: false, reason, message });
+    await confirmSend();
+    expect(await screen.findByText(message)).toBeTruthy();
+    await waitFor(() => expect(review).toHaveBeenCalledTimes(requotes ? 2 : 1));
+    expect(screen.queryByRole('button', { name: /^Confirm and send$/ }) !== null).toBe(offered);
+    expect(screen.queryByText('Nothing to send: go back and fill in the form') !== null).toBe(!offered);
   });
 });

@@ -1,7 +1,8 @@
 // What the phone keeps of each wallet's history under the "activity" key: the
 // newest block read per source (so a refresh asks only for what came after),
-// the last 500 chain transfers, the receipts of sends already decided, and the
-// incoming items already announced. A damaged value fails its reader and is
+// the last 500 chain transfers, the receipts of sends already decided, the
+// sender of each outgoing transfer this phone did not sign, and the incoming
+// items already announced. A damaged value fails its reader and is
 // left as it is; the history is then read as on a first start, not kept.
 import { damagedValue, readJson, writeJson } from '../store/json';
 import { ACTIVITY_KEY } from '../store/keys';
@@ -20,9 +21,18 @@ export type WalletActivity = {
   receipts: Record<string, Receipt>;
   // Keys of the incoming items already announced (or there before the first read).
   announced: string[];
+  // Hash to the transaction's own sender, for the kept outgoing transfers read so.
+  signers: Record<string, string>;
 };
 
-export const emptyActivity = (): WalletActivity => ({ assetTransfers: null, tokenLogs: null, transfers: [], receipts: {}, announced: [] });
+export const emptyActivity = (): WalletActivity => ({
+  assetTransfers: null,
+  tokenLogs: null,
+  transfers: [],
+  receipts: {},
+  announced: [],
+  signers: {},
+});
 
 type Stored = Record<string, unknown>;
 
@@ -85,13 +95,22 @@ function receipt(v: unknown): Receipt | undefined {
   return undefined;
 }
 
+// Kept before senders were read: none.
+function signers(v: unknown): Record<string, string> | undefined {
+  if (v === undefined) return {};
+  if (!isObject(v) || !Object.values(v).every(isText)) return undefined;
+  return v as Record<string, string>;
+}
+
 function walletActivity(v: unknown): WalletActivity | undefined {
   if (!isObject(v) || !Array.isArray(v.transfers) || !isObject(v.receipts) || !Array.isArray(v.announced)) return undefined;
+  const s = signers(v.signers);
   const a = assetCursor(v.assetTransfers);
   const l = logsCursor(v.tokenLogs);
   const transfers = v.transfers.map(transfer);
   const receipts = Object.entries(v.receipts).map(([k, r]) => [k, receipt(r)] as const);
-  if (a === undefined || l === undefined || transfers.some((t) => !t) || receipts.some(([, r]) => !r) || !v.announced.every(isText)) {
+  if (a === undefined || l === undefined || s === undefined || transfers.some((t) => !t) || receipts.some(([, r]) => !r)) return undefined;
+  if (!v.announced.every(isText)) {
     return undefined;
   }
   return {
@@ -100,6 +119,7 @@ function walletActivity(v: unknown): WalletActivity | undefined {
     transfers: transfers as ChainTransfer[],
     receipts: Object.fromEntries(receipts) as Record<string, Receipt>,
     announced: v.announced as string[],
+    signers: s,
   };
 }
 
@@ -120,10 +140,12 @@ export async function readKeptActivity(wallet: string): Promise<WalletActivity> 
 export async function keepActivity(wallet: string, activity: WalletActivity): Promise<void> {
   const all = await readAll();
   const transfers = [...activity.transfers].sort((a, b) => b.block - a.block || b.index - a.index).slice(0, KEPT_TRANSFERS);
+  const hashes = new Set(transfers.map((t) => t.hash));
   const kept = {
     ...activity,
     transfers: transfers.map((t) => ({ ...t, amount: t.amount.toString() })),
     announced: activity.announced.slice(-KEPT_TRANSFERS),
+    signers: Object.fromEntries(Object.entries(activity.signers).filter(([hash]) => hashes.has(hash))),
   };
   // Nothing learnt, nothing written.
   const before = all[wallet.toLowerCase()];

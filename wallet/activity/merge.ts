@@ -6,7 +6,7 @@
 import { parseUnits } from 'ethers';
 import type { SentTransfer } from '../send/sentTransfers';
 import { ZERO_ADDRESS } from '../store/records';
-import { spamScreen, type SpamContext } from './spam';
+import { spamScreen, ZERO_VALUE, type SpamContext } from './spam';
 import { isAddressText, isHash } from './rpc';
 import type { ActivityItem, ChainTransfer, ItemState } from './types';
 
@@ -44,6 +44,9 @@ export type MergeParams = {
   tokens: TokenFacts[];
   // Without the wallet's own sends: those are taken from the items.
   contacts: string[];
+  // Who sent each transaction (its own `from`, not a log's), as read for the
+  // chain's outgoing transfers this phone did not sign.
+  signers?: Map<string, string>;
 };
 
 const low = (s: string) => s.toLowerCase();
@@ -123,13 +126,17 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
   }
 
   const items: ActivityItem[] = [];
-  for (const g of groups.values()) items.push(outgoingItem(g));
+  const outgoing = [...groups.values()].map(outgoingItem);
+  items.push(...outgoing);
 
-  // The spam rule's "sent to": only what the chain or this phone vouches for.
-  const sentTo = items.filter((i) => !i.untrusted && i.direction === 'out').map((i) => i.counterparty);
+  // The spam rule's "sent to": only transfers this wallet signed. Anyone can
+  // move 0 of a token "from" it, to any look-alike they like.
+  const sentTo = outgoing.filter((i) => i.signed && i.direction === 'out').map((i) => i.counterparty);
   const context: SpamContext = { listed: params.tokens.map((t) => t.address), sentTo, contacts: params.contacts };
   const hiddenReason = spamScreen(context);
-  for (const t of incoming.values()) {
+  // Oldest first: of a sender and its look-alike, the one seen first is the one shown.
+  const arrivals = [...incoming.values()].sort((a, b) => a.block - b.block || a.index - b.index);
+  for (const t of arrivals) {
     items.push({
       key: `in:${t.hash}`,
       hash: t.hash,
@@ -152,7 +159,7 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
   }
   return sortNewestFirst(items);
 
-  function outgoingItem(g: Group): ActivityItem {
+  function outgoingItem(g: Group): ActivityItem & { signed: boolean } {
     // The phone's sends, oldest first: the last is the newest replacement.
     const sends = g.sends;
     const latest = sends[sends.length - 1];
@@ -223,6 +230,8 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
     }
     const untrusted = !landed && sends.length === 0;
     const direction = low(counterparty) === wallet ? 'self' : 'out';
+    const signer = landedTransfer ? params.signers?.get(low(landedTransfer.hash)) : undefined;
+    const signed = sends.length > 0 || (!!landedTransfer && amount > 0n && !!signer && low(signer) === wallet);
     const hash = landed ?? latest?.hash ?? text(record?.hash);
     return {
       key: g.key,
@@ -240,10 +249,12 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
       note,
       replaceable,
       untrusted,
-      hidden: null,
+      // Nothing moved and this phone did not sign it: someone else's transferFrom.
+      hidden: sends.length === 0 && amount === 0n ? ZERO_VALUE : null,
       index: landedTransfer?.index ?? 0,
       nonce: original?.nonce ?? (typeof record?.nonce === 'number' ? record.nonce : -1),
-    } as ActivityItem & { index: number; nonce: number };
+      signed,
+    } as ActivityItem & { index: number; nonce: number; signed: boolean };
   }
 }
 
@@ -252,7 +263,7 @@ function storedStatus(status: unknown): string {
   return s.charAt(0).toUpperCase() + s.slice(1);
 }
 
-type Sortable = ActivityItem & { index?: number; nonce?: number };
+type Sortable = ActivityItem & { index?: number; nonce?: number; signed?: boolean };
 
 // Undecided sends first (newest nonce first), then by block and position, newest first.
 function sortNewestFirst(items: ActivityItem[]): ActivityItem[] {
@@ -269,7 +280,7 @@ function sortNewestFirst(items: ActivityItem[]): ActivityItem[] {
       return b.at - a.at;
     })
     .map(({ item }) => {
-      const { index: _index, nonce: _nonce, ...rest } = item;
+      const { index: _index, nonce: _nonce, signed: _signed, ...rest } = item;
       return rest as ActivityItem;
     });
 }

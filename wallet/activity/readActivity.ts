@@ -10,10 +10,11 @@ import { readContacts } from '../contacts/contacts';
 import { withProvider } from '../chain/provider';
 import { isDamagedValue, readTokenList, requireUserRecord, ZERO_ADDRESS } from '../store/records';
 import { readSentTransfers } from '../send/sentTransfers';
+import { rememberHistory } from '../send/knownAddresses';
 import { readAssetTransfers } from './assetTransfers';
 import { emptyActivity, keepActivity, readKeptActivity, type WalletActivity } from './kept';
 import { mergeActivity, transferKey, type Receipt, type StoreRecord, type TokenFacts } from './merge';
-import { blockNumber, callTogether, isHash } from './rpc';
+import { blockNumber, callTogether, isAddressText, isHash } from './rpc';
 import { readTokenLogs } from './tokenLogs';
 import type { ActivityItem, ChainTransfer } from './types';
 
@@ -142,15 +143,30 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
     (h) => !onChain.has(h) && !(kept.receipts[h] && kept.receipts[h].state !== 'Pending'),
   );
   const receipts = new Map<string, Receipt>(Object.entries(kept.receipts));
-  if (asked.length > 0) {
+  // Outgoing transfers this phone did not sign: a log's `from` is only whose
+  // tokens moved, the transaction's own sender is who signed. Asked once a hash.
+  const signers: Record<string, string> = { ...kept.signers };
+  const mine = new Set(sent.map((s) => s.hash.toLowerCase()));
+  const unsigned = [
+    ...new Set(
+      transfers
+        .filter((t) => t.from.toLowerCase() === wallet.toLowerCase() && t.amount > 0n && !mine.has(t.hash) && !signers[t.hash])
+        .map((t) => t.hash),
+    ),
+  ];
+  if (asked.length + unsigned.length > 0) {
     try {
       const replies = await withProvider(config.chainEndpoint, (provider) =>
-        callTogether(
-          provider,
-          asked.map((h) => ['eth_getTransactionReceipt', [h]]),
-        ),
+        callTogether(provider, [
+          ...asked.map((h): [string, unknown[]] => ['eth_getTransactionReceipt', [h]]),
+          ...unsigned.map((h): [string, unknown[]] => ['eth_getTransactionByHash', [h]]),
+        ]),
       );
-      replies.forEach((reply, i) => {
+      replies.slice(asked.length).forEach((reply, i) => {
+        const from = reply.ok ? (reply.result as { from?: unknown } | null)?.from : null;
+        if (isAddressText(from)) signers[unsigned[i]] = from.toLowerCase();
+      });
+      replies.slice(0, asked.length).forEach((reply, i) => {
         if (!reply.ok) return;
         const r = reply.result as { status?: unknown; blockNumber?: unknown } | null;
         if (r === null) receipts.set(asked[i], { state: 'Pending' });
@@ -172,6 +188,7 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
     receipts,
     tokens,
     contacts: contacts.map((c) => c.address),
+    signers: new Map(Object.entries(signers)),
   });
   const announced = new Set(kept.announced);
   const incoming = items.filter((i) => i.direction === 'in');
@@ -183,9 +200,16 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
     transfers,
     receipts: decided,
     announced: [...new Set([...kept.announced, ...incoming.map((i) => i.key)])],
+    signers,
   };
   await nextTask();
   if (keepable) await keepActivity(wallet, next);
+  // What the review may take as this wallet's history: what it signed, whom it received from.
+  const signedHashes = transfers.filter((t) => signers[t.hash] === wallet.toLowerCase()).map((t) => t.hash);
+  const receivedFrom = incoming.filter((i) => !i.hidden).map((i) => i.counterparty);
+  await rememberHistory(wallet, { sent: signedHashes, receivedFrom }).catch((error: unknown) =>
+    console.log('The history could not be kept for the review:', errorText(error)),
+  );
   return { items, source, arrived, older, problem };
 }
 

@@ -1,19 +1,23 @@
 // The addresses a send's warnings count as known: those this phone sent to, the
 // address book, and those the chain shows this wallet sent to in the
 // transactions its history names. A history document alone proves nothing:
-// anyone holding the store token can write one for any account.
+// anyone holding the store token can write one for any account, so what the
+// node says of a hash is kept only for one this phone signed or the activity
+// read lists as signed by this wallet; any other is asked again each review.
+// The senders of received transfers the history shows feed the look-alike
+// warning only: anyone can send to this wallet.
 import { sameAddress as same } from '../address';
 import { getAddress } from 'ethers';
 import { readTransactionHistory } from '../../backend';
 import { errorText } from '../../crypto/errorText';
 import type { ChainProvider } from '../chain/provider';
 import { isDamagedValue, readJson, writeJson } from '../store/json';
-import { KNOWN_SENDS_KEY } from '../store/keys';
+import { KNOWN_SENDS_KEY, REVIEW_HISTORY_KEY } from '../store/keys';
 import { readSentTransfers } from './sentTransfers';
 
 // What the chain said of each hash once it was mined: who sent it and to whom.
-// A mined transaction never changes, so it is asked about once.
-export { KNOWN_SENDS_KEY };
+// A mined transaction never changes, so a vouched-for one is asked about once.
+export { KNOWN_SENDS_KEY, REVIEW_HISTORY_KEY };
 const KEPT = 500;
 // Receipts asked in one review, so that they ride in its one batch of at most 20.
 export const RECEIPTS_PER_REVIEW = 12;
@@ -26,12 +30,21 @@ type Kept = Record<string, Sent> | null;
 
 export type KnownParams = {
   walletAddress: string;
-  // Hashes named by the account's history documents.
+  // Hashes named by the account's history documents, and the activity's own.
   hashes: string[];
+  // Those signed here or listed by the activity read: their receipts are kept.
+  vouched: string[];
   // Recipients of this phone's own sends, and the address book.
   own: string[];
+  // Senders of the received transfers the history shows.
+  receivedFrom: string[];
   kept: Kept;
 };
+
+// What the last activity read found, per wallet: the hashes of transfers the
+// chain shows this wallet signed, and whom it received from.
+export type SeenHistory = { sent: string[]; receivedFrom: string[] };
+type SeenAll = Record<string, SeenHistory>;
 
 const isAddressText = (v: unknown): v is string => typeof v === 'string' && /^0x[0-9a-fA-F]{40}$/.test(v);
 const isHash = (v: unknown): v is string => typeof v === 'string' && /^0x[0-9a-fA-F]{64}$/.test(v);
@@ -39,6 +52,41 @@ const isSent = (v: unknown): v is Sent => {
   const s = v as Sent | null;
   return !!s && typeof s === 'object' && isAddressText(s.from) && Array.isArray(s.to) && s.to.every(isAddressText);
 };
+
+const isSeen = (v: unknown): v is SeenHistory => {
+  const s = v as SeenHistory | null;
+  return (
+    !!s &&
+    typeof s === 'object' &&
+    Array.isArray(s.sent) &&
+    s.sent.every(isHash) &&
+    Array.isArray(s.receivedFrom) &&
+    s.receivedFrom.every(isAddressText)
+  );
+};
+const isSeenAll = (value: unknown): value is SeenAll =>
+  !!value && typeof value === 'object' && !Array.isArray(value) && Object.values(value).every(isSeen);
+
+async function readSeenAll(): Promise<SeenAll | null> {
+  try {
+    return (await readJson(REVIEW_HISTORY_KEY, isSeenAll)) ?? {};
+  } catch (error) {
+    if (!isDamagedValue(error)) throw error;
+    return null;
+  }
+}
+
+// Kept by the activity read for the reviews; a damaged value is replaced.
+export async function rememberHistory(walletAddress: string, seen: SeenHistory): Promise<void> {
+  const all = (await readSeenAll()) ?? {};
+  const wallet = walletAddress.toLowerCase();
+  const next: SeenHistory = {
+    sent: [...new Set(seen.sent.filter(isHash).map((h) => h.toLowerCase()))].slice(-KEPT),
+    receivedFrom: [...new Set(seen.receivedFrom.filter(isAddressText).map((a) => getAddress(a)))].slice(-KEPT),
+  };
+  if (JSON.stringify(all[wallet]) === JSON.stringify(next)) return;
+  await writeJson(REVIEW_HISTORY_KEY, { ...all, [wallet]: next });
+}
 
 const isKeptSends = (value: unknown): value is Record<string, Sent> =>
   !!value && typeof value === 'object' && !Array.isArray(value) && Object.entries(value).every(([k, v]) => isHash(k) && isSent(v));
@@ -57,7 +105,7 @@ async function readKept(): Promise<Kept> {
 // that they can go out with the send's own reads.
 export async function readKnownSources(user: { id: string; walletAddress: string }, contacts: string[]): Promise<KnownParams> {
   const hashes: string[] = [];
-  const [docs, sent, kept] = await Promise.all([
+  const [docs, sent, kept, seenAll] = await Promise.all([
     readTransactionHistory({ id: user.id })
       .then((reply) => reply.data)
       .catch((error: unknown) => {
@@ -66,12 +114,23 @@ export async function readKnownSources(user: { id: string; walletAddress: string
       }),
     readSentTransfers(),
     readKept(),
+    readSeenAll().catch(() => null),
   ]);
   for (const doc of Array.isArray(docs) ? docs : []) {
     if (doc && doc.type === 'Send' && isHash(doc.hash)) hashes.push(doc.hash.toLowerCase());
   }
-  const own = sent.filter((s) => same(s.walletAddress, user.walletAddress)).map((s) => s.recipient);
-  return { walletAddress: user.walletAddress, hashes: [...new Set(hashes)], own: [...own, ...contacts], kept };
+  const seen = seenAll?.[user.walletAddress.toLowerCase()] ?? { sent: [], receivedFrom: [] };
+  const mine = sent.filter((s) => same(s.walletAddress, user.walletAddress));
+  const own = mine.map((s) => s.recipient);
+  const vouched = [...mine.map((s) => s.hash.toLowerCase()), ...seen.sent];
+  return {
+    walletAddress: user.walletAddress,
+    hashes: [...new Set([...hashes, ...seen.sent])],
+    vouched: [...new Set(vouched)],
+    own: [...own, ...contacts],
+    receivedFrom: seen.receivedFrom,
+    kept,
+  };
 }
 
 const topicAddress = (topic: unknown) =>
@@ -109,10 +168,14 @@ function pick(hashes: string[]): string[] {
   return pool.slice(0, RECEIPTS_PER_REVIEW);
 }
 
-async function keep(found: Record<string, Sent>): Promise<void> {
+// `forget`: hashes no longer taken from what was kept (asked again, not vouched for).
+async function keep(found: Record<string, Sent>, forget: string[]): Promise<void> {
   const kept = await readKept();
   if (kept === null) return;
-  const next = Object.entries({ ...kept, ...found }).slice(-KEPT);
+  const gone = new Set(forget);
+  const next = Object.entries({ ...kept, ...found })
+    .filter(([hash]) => !gone.has(hash))
+    .slice(-KEPT);
   await writeJson(KNOWN_SENDS_KEY, Object.fromEntries(next));
 }
 
@@ -120,7 +183,10 @@ async function keep(found: Record<string, Sent>): Promise<void> {
 // that cannot be read counts for nothing this time.
 export async function knownAddresses(provider: ChainProvider, params: KnownParams): Promise<string[]> {
   const { walletAddress, hashes, own, kept } = params;
-  const ask = pick(hashes.filter((hash) => !kept?.[hash]));
+  const vouched = new Set(params.vouched);
+  // What a node said once of any other hash is no proof: asked again each time.
+  const keptFor = (hash: string) => (vouched.has(hash) ? kept?.[hash] : undefined);
+  const ask = pick(hashes.filter((hash) => !keptFor(hash)));
   const reads = ask.map((hash) => provider.send('eth_getTransactionReceipt', [hash]) as Promise<unknown>);
   const settled = await Promise.allSettled(reads);
   const found: Record<string, Sent> = {};
@@ -130,11 +196,13 @@ export async function knownAddresses(provider: ChainProvider, params: KnownParam
   });
   const failed = settled.filter((s) => s.status === 'rejected').length;
   if (failed > 0) console.log(`${failed} receipts could not be read for the review`);
-  if (Object.keys(found).length > 0) {
-    await keep(found).catch((error: unknown) => console.log('The sends read could not be kept:', errorText(error)));
+  const lasting = Object.fromEntries(Object.entries(found).filter(([hash]) => vouched.has(hash)));
+  const forget = ask.filter((hash) => !vouched.has(hash) && kept?.[hash]);
+  if (Object.keys(lasting).length > 0 || forget.length > 0) {
+    await keep(lasting, forget).catch((error: unknown) => console.log('The sends read could not be kept:', errorText(error)));
   }
   const onChain = hashes
-    .map((hash) => found[hash] ?? kept?.[hash])
+    .map((hash) => found[hash] ?? keptFor(hash))
     .filter((sent): sent is Sent => !!sent && same(sent.from, walletAddress))
     .flatMap((sent) => sent.to);
   return [...own, ...onChain];

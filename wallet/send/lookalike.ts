@@ -8,7 +8,8 @@ const hexOf = (address: string): string | null => {
 export const LOOKALIKE_START = 4;
 export const LOOKALIKE_END = 4;
 
-export type Lookalike = { address: string; differs: number[] };
+// `received`: the known one is a sender this wallet received from, not a recipient.
+export type Lookalike = { address: string; differs: number[]; received?: true };
 
 // A known address that differs from the recipient but shares at least its
 // first 4 and last 4 hex digits (case ignored); of several, the one sharing the

@@ -44,6 +44,9 @@ export async function reviewTransfer(provider: ChainProvider, params: ReviewPara
   if (!ready.ok) return ready;
   const addresses = await knownNow;
   const fee = ready.gas * ready.gasPrice;
+  // Those this wallet received from warn of a look-alike, and never make an address known.
+  const receivedLike = findLookalike(recipient, known.receivedFrom);
+  const lookalike = findLookalike(recipient, addresses) ?? (receivedLike && { ...receivedLike, received: true as const });
   return {
     ok: true,
     recipient,
@@ -55,7 +58,7 @@ export async function reviewTransfer(provider: ChainProvider, params: ReviewPara
     total: ready.native ? ready.units + fee : null,
     isContract: (await code) !== '0x',
     firstTime: !addresses.some((address) => typeof address === 'string' && same(address, recipient)),
-    lookalike: findLookalike(recipient, addresses),
+    lookalike,
     prepared: { ...ready, nonce: ready.nonce as number },
   };
 }

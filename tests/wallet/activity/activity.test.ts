@@ -6,13 +6,14 @@
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Contract, JsonRpcProvider, NonceManager, parseUnits } from 'ethers';
+import { Contract, JsonRpcProvider, NonceManager, Wallet, parseUnits } from 'ethers';
 import { forgetActivitySources, readActivity, type ActivityView } from '../../../wallet/activity/readActivity';
 import { MAX_WINDOWS, forgetWindowSizes } from '../../../wallet/activity/tokenLogs';
 import { ACTIVITY_KEY } from '../../../wallet/activity/kept';
 import { forgetNodes } from '../../../wallet/chain/provider';
 import { ZERO_ADDRESS, type TokenEntry } from '../../../wallet/store/records';
 import { transferNativeTokensOrERC20 } from '../../../wallet/send/transfer';
+import { POISONING, ZERO_VALUE } from '../../../wallet/activity/spam';
 import {
   entry,
   randomAddress,
@@ -24,6 +25,11 @@ import {
   type SignedIn,
   type Stack,
 } from '../chain/chain.fixtures';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { sendFrom } = require('../../../devstack/chain');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { spam } = require('../../../devstack/spam');
 
 let stack: Stack;
 let front: RpcProxy;
@@ -214,7 +220,8 @@ describe('reads', () => {
     front.reset();
     const [a, b] = await Promise.all([readActivity(), readActivity()]);
     expect(a).toBe(b);
-    expect(front.requests).toHaveLength(1);
+    // The history, then the sender of the send made outside the app.
+    expect(front.requests).toEqual([['nr_getAssetTransfers', 'nr_getAssetTransfers'], ['eth_getTransactionByHash']]);
   });
 
   it('keep the items they have when the node rate-limits, and say so', async () => {
@@ -238,6 +245,47 @@ describe('reads', () => {
     expect(view.items).toHaveLength(6);
     expect(await AsyncStorage.getItem(ACTIVITY_KEY)).toBe('{"cut short');
   });
+});
+
+// The poisoning `npm run spam` plants after a send made with this key outside
+// the app: a stranger's zero-value transferFrom from this wallet to a look-alike
+// of the recipient, and a little USDT from that look-alike.
+describe.each(FRONTS.filter((f) => f.logs !== 'off'))('a poisoned history through $name', (f) => {
+  it("hides the stranger's zero-value transfer out and the look-alike's, and shows the real recipient's transfer back", async () => {
+    useFront({ name: 'setup', activity: false });
+    await AsyncStorage.clear();
+    const { wallet } = await signIn();
+    await writeTokens(tokenList(wallet.address));
+    await stack.fund(wallet.address, '1');
+    await stack.fund(wallet.address, '50', 'USDT');
+    const friend = Wallet.createRandom();
+    await stack.fund(friend.address, '1');
+    const paid = (await sendFrom(stack.nodeUrl, wallet.privateKey, friend.address, '5', 'USDT')).hash.toLowerCase();
+    const { lookalike, sent: planted } = await spam(stack.nodeUrl, wallet.address, friend.address);
+    const zeroOut = (planted as [string, string][]).find(([kind]) => kind.includes('to the look-alike'))![1].toLowerCase();
+    await sendFrom(stack.nodeUrl, friend.privateKey, wallet.address, '2', 'USDT');
+    useFront(f);
+    front.reset();
+
+    const view = await readActivity();
+    const of = (hash: string) => view.items.filter((i) => i.hash === hash).map((i) => [i.direction, i.hidden]);
+    expect(of(paid)).toEqual([['out', null]]);
+    expect(of(zeroOut)).toEqual([['out', ZERO_VALUE]]);
+    expect(view.items.filter((i) => i.counterparty.toLowerCase() === lookalike.toLowerCase()).map((i) => [i.direction, i.hidden])).toEqual([
+      ['out', ZERO_VALUE],
+      ['in', POISONING],
+    ]);
+    expect(view.items.filter((i) => i.counterparty === friend.address).map((i) => [i.direction, i.amount, i.hidden])).toEqual([
+      ['in', parseUnits('2', 18), null],
+      ['out', parseUnits('5', 18), null],
+    ]);
+    // The send's own sender, asked once with the receipts' batch, and kept.
+    const lookups = front.requests.filter((r) => r.includes('eth_getTransactionByHash'));
+    expect(lookups).toEqual([['eth_getTransactionByHash']]);
+    front.reset();
+    await readActivity();
+    expect(front.requests.flat()).not.toContain('eth_getTransactionByHash');
+  }, 60_000);
 });
 
 // Last: it mines blocks. (anvil mines about 80 blocks a second, so a day of

@@ -12,7 +12,7 @@ import {
   type StoreRecord,
 } from '../../../wallet/activity/merge';
 import { trustedCounterparties } from '../../../wallet/activity/readActivity';
-import { DUST, NOT_LISTED, POISONING, ZERO_VALUE, hiddenReason } from '../../../wallet/activity/spam';
+import { DUST, NOT_LISTED, POISONING, POISONING_RECEIVED, ZERO_VALUE, hiddenReason } from '../../../wallet/activity/spam';
 import type { ChainTransfer } from '../../../wallet/activity/types';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
 import type { SentTransfer } from '../../../wallet/send/sentTransfers';
@@ -25,8 +25,12 @@ const USDT = '0x55d398326f99059ff775485246999027b3197955';
 const FAKE = '0x9999999999999999999999999999999999999999';
 const h = (n: number) => `0x${n.toString(16).padStart(64, '0')}`;
 
+// Senders this wallet received from, and their look-alikes.
+const PAYER = '0x4f93777777777777777777777777777777778821';
+const PAYER_LIKE = '0x4f93000000000000000000000000000000008821';
+
 describe('spam rules', () => {
-  const context = { listed: [USDT], sentTo: [FRIEND], contacts: [GRACE] };
+  const context = { listed: [USDT], sentTo: [FRIEND], contacts: [GRACE], receivedFrom: [PAYER] };
   it.each([
     ['zero USDT', { from: GRACE, token: USDT, amount: 0n }, ZERO_VALUE],
     ['zero BNB from a friend', { from: FRIEND, token: ZERO_ADDRESS, amount: 0n }, ZERO_VALUE],
@@ -42,6 +46,8 @@ describe('spam rules', () => {
       null,
     ],
     ['a small token amount from a stranger', { from: GRACE, token: USDT, amount: 1n }, null],
+    ['a look-alike of an address received from', { from: PAYER_LIKE, token: USDT, amount: 10n ** 16n }, POISONING_RECEIVED],
+    ['the very address received from', { from: PAYER.toUpperCase().replace('0X', '0x'), token: USDT, amount: 1n }, null],
   ])('%s', (_, item, reason) => {
     expect(hiddenReason(item, context)).toBe(reason);
   });
@@ -223,5 +229,138 @@ describe('merge', () => {
       [h(1), 'self'],
       [h(2), 'in'],
     ]);
+  });
+});
+
+describe('history that cannot be poisoned', () => {
+  const usdt = (n: string) => parseUnits(n, 18);
+  // The wallet's own USDT send to FRIEND, signed on this phone.
+  const paidFriend = {
+    sent: [sent({ hash: h(1), nonce: 0 })],
+    out: transfer({ hash: h(1), from: ME, to: FRIEND, amount: usdt('2.5'), block: 5 }),
+  };
+  // Someone else's transferFrom of 0 USDT from this wallet to a look-alike of FRIEND.
+  const zeroToPoison = transfer({ hash: h(2), from: ME, to: POISON, amount: 0n, block: 6 });
+
+  type Case = {
+    chain: ChainTransfer[];
+    sent?: SentTransfer[];
+    contacts?: string[];
+    signers?: [string, string][];
+    hidden: Record<string, string | null>;
+  };
+  it.each<[string, Case]>([
+    [
+      'a look-alike of a sender received from is hidden with its own reason',
+      {
+        chain: [
+          transfer({ hash: h(3), from: PAYER, block: 3 }),
+          transfer({ hash: h(4), from: PAYER_LIKE, amount: usdt('0.01'), block: 4 }),
+        ],
+        hidden: { [h(3)]: null, [h(4)]: POISONING_RECEIVED },
+      },
+    ],
+    [
+      'in one read listed newest first, the older transfer is screened first',
+      {
+        chain: [
+          transfer({ hash: h(4), from: PAYER_LIKE, amount: usdt('0.01'), block: 4 }),
+          transfer({ hash: h(3), from: PAYER, block: 3 }),
+        ],
+        hidden: { [h(3)]: null, [h(4)]: POISONING_RECEIVED },
+      },
+    ],
+    [
+      'in one block, the earlier log is screened first',
+      {
+        chain: [
+          transfer({ hash: h(4), from: PAYER_LIKE, amount: usdt('0.01'), block: 4, index: 7 }),
+          transfer({ hash: h(3), from: PAYER, block: 4, index: 2 }),
+        ],
+        hidden: { [h(3)]: null, [h(4)]: POISONING_RECEIVED },
+      },
+    ],
+    [
+      'a hidden sender is no one received from: its look-alikes are not hidden for it',
+      {
+        chain: [transfer({ hash: h(3), from: PAYER, token: FAKE, block: 3 }), transfer({ hash: h(4), from: PAYER_LIKE, block: 4 })],
+        hidden: { [h(3)]: NOT_LISTED, [h(4)]: null },
+      },
+    ],
+    [
+      'a zero-value transfer out that this phone did not sign is hidden, and its look-alike does not count as sent to',
+      {
+        chain: [zeroToPoison, transfer({ hash: h(4), from: '0xabcd1111111111111111111111111111111189ef', block: 7 })],
+        hidden: { [h(2)]: ZERO_VALUE, [h(4)]: null },
+      },
+    ],
+    [
+      "a known sender's real transfer after a poisoning is shown, the look-alike's hidden",
+      {
+        sent: paidFriend.sent,
+        chain: [
+          paidFriend.out,
+          zeroToPoison,
+          transfer({ hash: h(3), from: POISON, amount: usdt('0.01'), block: 7 }),
+          transfer({ hash: h(4), from: FRIEND, amount: usdt('3'), block: 8 }),
+        ],
+        hidden: { [h(1)]: null, [h(2)]: ZERO_VALUE, [h(3)]: POISONING, [h(4)]: null },
+      },
+    ],
+    [
+      "the real sender's later transfers stay shown after its look-alike came",
+      {
+        chain: [
+          transfer({ hash: h(3), from: PAYER, block: 3 }),
+          transfer({ hash: h(4), from: PAYER_LIKE, amount: usdt('0.01'), block: 4 }),
+          transfer({ hash: h(5), from: PAYER, block: 9 }),
+        ],
+        hidden: { [h(3)]: null, [h(4)]: POISONING_RECEIVED, [h(5)]: null },
+      },
+    ],
+    [
+      'two look-alike contacts: each is known as it is, neither hidden for the other',
+      {
+        contacts: [FRIEND, POISON],
+        chain: [transfer({ hash: h(3), from: FRIEND, block: 3 }), transfer({ hash: h(4), from: POISON, block: 4 })],
+        hidden: { [h(3)]: null, [h(4)]: null },
+      },
+    ],
+    [
+      'a zero-value transfer out this phone signed stays shown',
+      {
+        sent: [sent({ hash: h(1), nonce: 0, amount: '0' })],
+        chain: [transfer({ hash: h(1), from: ME, to: FRIEND, amount: 0n, block: 5 })],
+        hidden: { [h(1)]: null },
+      },
+    ],
+    [
+      'a transfer out signed by this wallet elsewhere (its own sender says so) counts as sent to',
+      {
+        signers: [[h(1), ME.toUpperCase().replace('0X', '0x')]],
+        chain: [paidFriend.out, transfer({ hash: h(3), from: POISON, block: 7 })],
+        hidden: { [h(1)]: null, [h(3)]: POISONING },
+      },
+    ],
+    [
+      "a transfer out that someone else's transaction moved does not count as sent to",
+      {
+        signers: [[h(1), GRACE]],
+        chain: [paidFriend.out, transfer({ hash: h(3), from: POISON, block: 7 })],
+        hidden: { [h(1)]: null, [h(3)]: null },
+      },
+    ],
+    [
+      'a transfer out whose sender was not read does not count as sent to',
+      { chain: [paidFriend.out, transfer({ hash: h(3), from: POISON, block: 7 })], hidden: { [h(1)]: null, [h(3)]: null } },
+    ],
+  ])('%s', (_, c) => {
+    const items = mergeActivity(
+      params({ chain: c.chain, sent: c.sent ?? [], contacts: c.contacts ?? [], signers: new Map(c.signers ?? []) }),
+    );
+    expect(Object.fromEntries(items.map((i) => [i.hash, i.hidden]))).toEqual(c.hidden);
+    // What is hidden never feeds suggestions nor the review.
+    const hidden = items.filter((i) => i.hidden).map((i) => i.counterparty);
+    expect(trustedCounterparties(items).filter((a) => hidden.includes(a))).toEqual([]);
   });
 });

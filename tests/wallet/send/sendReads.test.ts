@@ -17,8 +17,19 @@ import { recordTransfer } from '../../../wallet/send/recordTransfer';
 import { rememberSent, sentFromRaw } from '../../../wallet/send/sentTransfers';
 import { readSendable, reviewSend, type SendDraft } from '../../../wallet/send/sendReview';
 import { transferNativeTokensOrERC20 } from '../../../wallet/send/transfer';
+import { forgetActivitySources, readActivity } from '../../../wallet/activity/readActivity';
 import { history } from '../../backend/fixtures';
-import { randomAddress, setters, signIn, startStack, type RpcProxy, type SignedIn, type Stack } from '../chain/chain.fixtures';
+import {
+  entry,
+  randomAddress,
+  setters,
+  signIn,
+  startStack,
+  writeTokens,
+  type RpcProxy,
+  type SignedIn,
+  type Stack,
+} from '../chain/chain.fixtures';
 
 let stack: Stack;
 let front: RpcProxy;
@@ -185,11 +196,27 @@ describe('a recipient is known from this phone, the address book or the chain, n
     expect(requests()).not.toContain('eth_getTransactionReceipt');
   });
 
-  it('what the chain said of a hash is kept, so the next review does not ask again', async () => {
+  // Only a send this phone signed or the activity read lists has its receipt kept.
+  it.each([
+    ['listed by the activity read', true, 1],
+    ['named by a document only', false, 2],
+  ])('a real send %s: its receipt is kept only when vouched for, a planted hash’s never', async (_, listed, askedAgain) => {
     const signedIn = await funded();
     const friend = randomAddress();
     await sentElsewhere(signedIn, 'TT6', friend);
     await planted(signedIn, lookalikeOf(friend));
+    if (listed) {
+      const address = signedIn.wallet.address;
+      const { TT6 } = stack.tokens;
+      await writeTokens([
+        entry({ rpcURL: front.url, walletAddress: address }),
+        entry({ rpcURL: front.url, walletAddress: address, symbol: 'TT6', address: TT6.address, actualAddress: TT6.address, decimals: 6 }),
+      ]);
+      forgetActivitySources();
+      await readActivity();
+    }
+    forgetNodes();
+    front.reset();
 
     expect(await reviewSend(draft('TT6', friend))).toMatchObject({ ok: true, firstTime: false });
     // The real one and the planted one, in the review's own batch.
@@ -203,8 +230,59 @@ describe('a recipient is known from this phone, the address book or the chain, n
       firstTime: true,
       lookalike: { address: friend },
     });
-    // Only the made-up hash, which the node does not know, is asked again.
-    expect(requests().filter((m) => m === 'eth_getTransactionReceipt')).toHaveLength(1);
+    // The made-up hash, which the node does not know, is asked again; the real one unless it was listed.
+    expect(requests().filter((m) => m === 'eth_getTransactionReceipt')).toHaveLength(askedAgain);
+  });
+
+  // A planted hash the node answered for once, or kept before receipts were
+  // kept only for vouched sends: an honest node's answer is what counts.
+  it.each([
+    ['a receipt a node made up once', false],
+    ['an entry kept by an earlier version', true],
+  ])('%s for a planted hash does not make its address known for good', async (_, keptBefore) => {
+    const signedIn = await funded();
+    const target = randomAddress();
+    const hash = `0x${crypto.randomUUID().replace(/-/g, '').padEnd(64, '5')}`;
+    await planted(signedIn, target, { hash, contractAddress: ZERO_ADDRESS });
+    const made = { from: signedIn.wallet.address.toLowerCase(), to: target.toLowerCase(), status: '0x1', logs: [], transactionHash: hash };
+    const liar = front as RpcProxy & { fakeReceipt(hash: string, receipt: unknown): void };
+    if (keptBefore) {
+      await AsyncStorage.setItem(KNOWN_SENDS_KEY, JSON.stringify({ [hash]: { from: signedIn.wallet.address, to: [target] } }));
+    } else {
+      liar.fakeReceipt(hash, made);
+      // The node's word counts for the review it was given in.
+      expect(await reviewSend(draft('BNB', target))).toMatchObject({ ok: true, firstTime: false });
+      liar.fakeReceipt(hash, null);
+    }
+    forgetNodes();
+    front.reset();
+
+    expect(await reviewSend(draft('BNB', target))).toMatchObject({ ok: true, firstTime: true });
+    expect(requests()).toContain('eth_getTransactionReceipt');
+    expect(JSON.parse((await AsyncStorage.getItem(KNOWN_SENDS_KEY)) ?? '{}')[hash]).toBeUndefined();
+    // And it stays gone.
+    forgetNodes();
+    expect(await reviewSend(draft('BNB', target))).toMatchObject({ ok: true, firstTime: true });
+  });
+
+  it('a sender the history shows received from warns of its look-alike, and is not known itself', async () => {
+    // The 2 BNB of funded() came from the stack's funded account, listed by an activity service.
+    await funded();
+    front.setActivity(true);
+    try {
+      forgetActivitySources();
+      await readActivity();
+    } finally {
+      front.setActivity(false);
+    }
+    const payer = stack.funded.address;
+
+    expect(await reviewSend(draft('BNB', lookalikeOf(payer)))).toMatchObject({
+      ok: true,
+      firstTime: true,
+      lookalike: { address: payer, received: true },
+    });
+    expect(await reviewSend(draft('BNB', payer))).toMatchObject({ ok: true, firstTime: true, lookalike: null });
   });
 
   it('a flood of planted hashes keeps the review in one request, and a real send still gets read', async () => {
