@@ -11,6 +11,7 @@ import { reviewSend } from '../../wallet/send/sendReview';
 import { fillFromRequest } from '../../wallet/requests/requestFill';
 import { answerKept, confirmSend as confirmQuote, keptSummary, recordSend } from '../../wallet/send/transfer';
 import type { TransferQuote } from '../../wallet/send/quote';
+import { activityLists } from '../../wallet/activity/keptOnChain';
 import { BNB, STARTERS, USDT, VMQ, storeAccount, storeTokens, token } from './helpers/accounts';
 
 jest.mock('../../wallet/send/gas', () => ({ ...jest.requireActual('../../wallet/send/gas'), estimateSendFee: jest.fn() }));
@@ -814,7 +815,8 @@ describe('a reviewed send goes out once, whatever way leads back to the review',
     await screen.findByText('Successly Sent');
     expect(result.getPathname()).toBe('/buyAndSell/Success');
     expect(screen.getByText('0.50 BNB')).toBeTruthy();
-    expect(answerKept).toHaveBeenLastCalledWith({ rpcURL: BNB.rpcURL, hash: own.hash, action: 'again' });
+    // The activity's word is asked too, for a nonce the chain mined past.
+    expect(answerKept).toHaveBeenLastCalledWith({ rpcURL: BNB.rpcURL, hash: own.hash, action: 'again' }, activityLists);
     expect(transfer).toHaveBeenCalledTimes(1);
   });
 });

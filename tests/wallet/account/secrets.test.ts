@@ -13,7 +13,7 @@ import { sealText } from '../../../crypto/seal';
 import { BAD_KEY } from '../../../wallet/account/keys';
 import { transferNativeTokensOrERC20 } from '../../../wallet/send/transfer';
 import { makeUserRecord, ZERO_ADDRESS } from '../../../wallet/store/records';
-import { closedPortUrl, randomAddress, setters } from '../chain/chain.fixtures';
+import { closedPortUrl, randomAddress, setters, useNode } from '../chain/chain.fixtures';
 
 const KEY = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
 const PHRASE = 'test test test test test test test test test test test junk';
@@ -87,12 +87,14 @@ describe.each(BAD_SECRETS)('%s', (_label, secret) => {
     await AsyncStorage.setItem('user', JSON.stringify(user));
     const ui = setters();
     const push = jest.fn();
+    const rpcURL = await closedPortUrl();
+    useNode(rpcURL);
     await transferNativeTokensOrERC20({
       recipient: randomAddress(),
       amount: '0.1',
       contractAddress: ZERO_ADDRESS,
       symbol: 'BNB',
-      rpcURL: await closedPortUrl(),
+      rpcURL,
       decimals: 18,
       txId: 'tx',
       setError: ui.setError,

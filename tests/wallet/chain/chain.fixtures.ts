@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { JsonRpcProvider, Wallet, randomBytes, hexlify } from 'ethers';
 import { makeTokenEntry, makeUserRecord, ZERO_ADDRESS, type TokenEntry, type UserRecord } from '../../../wallet/store/records';
 import { sealText } from '../../../crypto/seal';
+import * as endpointModule from '../../../wallet/chain/endpoint';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevstack } = require('../../../devstack/testing');
@@ -49,6 +50,12 @@ export async function startStack(
   const stack: Stack = await startDevstack({ ...options, price: options.price ?? false, store: options.store ?? true });
   stack.applyEnv();
   return stack;
+}
+
+// Sends and reads go to the configured endpoint, read once: a test that needs another
+// node (a front, a dead port) points it there. Undone by jest.restoreAllMocks().
+export function useNode(url: string): jest.SpyInstance {
+  return jest.spyOn(endpointModule, 'chainEndpoint').mockReturnValue(url);
 }
 
 // A port nothing listens on: taken from the OS, then released.

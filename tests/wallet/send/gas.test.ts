@@ -4,7 +4,7 @@ import { Interface, formatEther, parseUnits } from 'ethers';
 import { _getGas, estimateFee, estimateSendFee } from '../../../wallet/send/gas';
 import { openProvider } from '../../../wallet/chain/provider';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
-import { closedPortUrl, randomAddress, reader, rpcProxy, setters, signIn, startStack, type Stack } from '../chain/chain.fixtures';
+import { closedPortUrl, randomAddress, reader, rpcProxy, setters, signIn, startStack, useNode, type Stack } from '../chain/chain.fixtures';
 
 let stack: Stack;
 
@@ -99,6 +99,7 @@ describe('_getGas', () => {
     const { wallet } = await signIn();
     await stack.fund(wallet.address, '1');
     const node = await rpcProxy(stack.chainUrl);
+    useNode(node.url);
     try {
       await _getGas({ amount: '0.1', recipient: randomAddress(), rpcURL: node.url, ...setters() });
       expect(node.requests).toHaveLength(1);
@@ -126,11 +127,13 @@ describe('_getGas', () => {
       }
       const token = c.token ? stack.tokens[c.token] : undefined;
       const ui = setters();
+      const rpcURL = c.rpcURL ? await c.rpcURL() : stack.chainUrl;
+      useNode(rpcURL);
 
       const result = await _getGas({
         amount: c.amount ?? '0.1',
         recipient: c.recipient ?? randomAddress(),
-        rpcURL: c.rpcURL ? await c.rpcURL() : stack.chainUrl,
+        rpcURL,
         contractAddress: token?.address,
         decimals: token?.decimals,
         ...ui,
@@ -198,6 +201,7 @@ describe('estimateSendFee', () => {
   ])('when %s, gives a failure value, never a throw', async (_label, c, reason) => {
     if (c.signedIn !== false) await signIn();
     const rpcURL = c.rpcURL ? await c.rpcURL() : stack.chainUrl;
+    useNode(rpcURL);
     await expect(estimateSendFee({ amount: c.amount ?? '0.1', recipient: randomAddress(), rpcURL })).resolves.toEqual({
       ok: false,
       reason,

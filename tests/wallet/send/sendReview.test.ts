@@ -5,13 +5,25 @@
  */
 import http from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { formatEther, parseUnits } from 'ethers';
+import { Contract, formatEther, parseUnits } from 'ethers';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
 import { recordTransfer } from '../../../wallet/send/recordTransfer';
 import { readAmount } from '../../../wallet/tokens/amounts';
-import { reviewSend, type SendDraft } from '../../../wallet/send/sendReview';
+import { readSendable, reviewSend, type SendDraft } from '../../../wallet/send/sendReview';
+import { confirmSend } from '../../../wallet/send/transfer';
 import * as keys from '../../../wallet/account/keys';
-import { randomAddress, reader, signIn, startStack, type SignedIn, type Stack } from '../chain/chain.fixtures';
+import {
+  closedPortUrl,
+  entry,
+  randomAddress,
+  reader,
+  signIn,
+  startStack,
+  storedTokens,
+  writeTokens,
+  type SignedIn,
+  type Stack,
+} from '../chain/chain.fixtures';
 
 let stack: Stack;
 
@@ -226,4 +238,56 @@ describe('the review of a send', () => {
     await funded();
     expect(await reviewSend(bnbDraft(randomAddress(), '5'))).toEqual({ ok: false, message: 'Not enough BNB for this amount and the fee' });
   });
+});
+
+// Older lists name an endpoint per entry; a dead one must not stop a send.
+describe('a token entry whose stored endpoint is dead', () => {
+  it.each(['BNB', 'TT6'] as const)(
+    '%s: its balance reads, and a review and confirm pay the recipient once through the configured node',
+    async (key) => {
+      const { wallet } = await funded();
+      const token = key === 'BNB' ? null : stack.tokens[key];
+      if (token) await stack.fund(wallet.address, '5', key);
+      await writeTokens([
+        entry({
+          walletAddress: wallet.address,
+          rpcURL: await closedPortUrl(),
+          ...(token && {
+            name: token.name,
+            symbol: token.symbol,
+            address: token.address,
+            actualAddress: token.address,
+            decimals: token.decimals,
+          }),
+        }),
+      ]);
+      // As the send form has it: the entry as stored.
+      const [chosen] = await storedTokens();
+      const recipient = randomAddress();
+
+      expect(await readSendable(chosen)).toMatchObject({ balance: token ? '5.0' : '2.0' });
+      const review = await reviewSend({
+        id: crypto.randomUUID(),
+        recipient,
+        amount: '0.5',
+        contractAddress: chosen.address,
+        symbol: chosen.symbol,
+        decimals: chosen.decimals,
+        rpcURL: chosen.rpcURL,
+      });
+      if (!review.ok) throw new Error(`review refused: ${review.message}`);
+      expect(await confirmSend({ quote: review.quote, txId: crypto.randomUUID() })).toMatchObject({ ok: true });
+
+      const provider = reader(stack);
+      try {
+        const received = token
+          ? await new Contract(token.address, ['function balanceOf(address) view returns (uint256)'], provider).balanceOf(recipient)
+          : await provider.getBalance(recipient);
+        expect(received).toBe(parseUnits('0.5', token?.decimals ?? 18));
+        expect(await provider.getTransactionCount(wallet.address, 'latest')).toBe(1);
+      } finally {
+        provider.destroy();
+      }
+    },
+  );
 });

@@ -19,6 +19,7 @@ import {
   type SignedIn,
   type Stack,
   holdFeedbackTimer,
+  useNode,
 } from '../chain/chain.fixtures';
 import { HISTORY_FIELDS } from '../../backend/fixtures';
 
@@ -282,6 +283,7 @@ describe('a transfer that does not go through', () => {
     if (key !== 'BNB') await stack.fund(wallet.address, setup.token ?? '1', key);
     const recipient = setup.toContract && key !== 'BNB' ? stack.tokens[key].address.toLowerCase() : randomAddress();
     const timers = holdFeedbackTimer();
+    if (setup.rpcURL) useNode(setup.rpcURL);
 
     const { ui, txId, push } = await send(key, { recipient, amount: setup.amount ?? '0.5', rpcURL: setup.rpcURL });
 

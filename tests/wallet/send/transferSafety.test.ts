@@ -25,6 +25,7 @@ import {
   type SignedIn,
   type Stack,
   holdFeedbackTimer,
+  useNode,
 } from '../chain/chain.fixtures';
 
 // A content store that can be made to take requests and never answer.
@@ -80,6 +81,8 @@ beforeEach(async () => {
   forgetNodes();
   await withProvider(node.url, hasMulticall);
   node.requests.length = 0;
+  // Every send and read here goes through the proxy.
+  useNode(node.url);
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

@@ -11,6 +11,7 @@ import {
   startStack,
   storedTokens,
   writeTokens,
+  useNode,
   type Stack,
 } from '../chain/chain.fixtures';
 
@@ -121,9 +122,10 @@ describe('refreshUserBalance', () => {
     expect(await storedTokens()).toEqual(list.map((e, i) => ({ ...e, amount: expected[i] })));
   });
 
-  it('reads each endpoint in one eth_call, after asking once whether it has Multicall3, and never asks for the chain id', async () => {
+  it('reads every entry from the configured node in one eth_call, whatever endpoint an entry names, after asking once whether it has Multicall3, and never asks for the chain id', async () => {
     const wallet = await fundedWallet();
     const [a, b] = await Promise.all([rpcProxy(stack.chainUrl), rpcProxy(stack.chainUrl)]);
+    useNode(a.url);
     try {
       const list = [...walletList(wallet.address, a.url), ...walletList(wallet.address, b.url).slice(1, 3)];
       await writeTokens(list);
@@ -131,7 +133,7 @@ describe('refreshUserBalance', () => {
       await refreshUserBalance();
 
       expect(a.requests).toEqual([['eth_getCode'], ['eth_call']]);
-      expect(b.requests).toEqual([['eth_getCode'], ['eth_call']]);
+      expect(b.requests).toEqual([]);
       expect((await storedTokens()).map((e) => e.amount)).toEqual(['0.75', '0.75', '3.5', 0.0005, '2.00000001', '0.75', '3.5']);
 
       // The answer is kept for the app's run: the next refresh is one request.
@@ -156,6 +158,7 @@ describe('refreshUserBalance', () => {
     const { wallet } = await signIn();
     await stack.fund(wallet.address, '2.00000001', 'TT8');
     const node = await rpcProxy(stack.chainUrl);
+    useNode(node.url);
     try {
       const tt8 = tokenOf('TT8');
       const bad = {
@@ -193,7 +196,6 @@ describe('refreshUserBalance', () => {
   });
 
   it.each([
-    ['its endpoint is unreachable', async (list: TokenEntry[]) => ({ ...list[2], rpcURL: await closedPortUrl() })],
     ['its address holds no contract', async (list: TokenEntry[]) => ({ ...list[2], address: randomAddress() })],
     ['its address is not an address', async (list: TokenEntry[]) => ({ ...list[2], address: 'not-an-address' })],
     [
@@ -220,6 +222,21 @@ describe('refreshUserBalance', () => {
       expect(writes.mock.calls.filter(([key]) => key === 'tokens')).toHaveLength(1);
     },
   );
+
+  // Older lists name an endpoint per entry: it stays in the record and is not followed.
+  it('an entry whose stored endpoint is dead is read from the configured node, and keeps that endpoint', async () => {
+    const wallet = await fundedWallet();
+    const dead = await closedPortUrl();
+    const list: TokenEntry[] = walletList(wallet.address, stack.chainUrl).map((e) => ({ ...e, amount: '9.0' }));
+    list[2] = { ...list[2], rpcURL: dead };
+    await writeTokens(list);
+
+    await refreshUserBalance();
+
+    const stored = await storedTokens();
+    expect(stored.map((e) => e.amount)).toEqual(['0.75', '0.75', '3.5', 0.0005, '2.00000001']);
+    expect(stored[2]).toEqual({ ...list[2], amount: '3.5' });
+  });
 
   it('writes nothing and does not fail when the chain is down', async () => {
     const wallet = await fundedWallet();
@@ -255,6 +272,7 @@ describe('refreshUserBalance', () => {
     const wallet = await fundedWallet();
     // Slow reads, so that appends land while a refresh is waiting for the chain.
     const slow = await rpcProxy(stack.chainUrl, 30);
+    useNode(slow.url);
     try {
       const list = walletList(wallet.address, slow.url);
       await writeTokens(list);
@@ -286,6 +304,7 @@ describe('refreshUserBalance', () => {
   it('writes nothing when the entries it read were changed meanwhile', async () => {
     const wallet = await fundedWallet();
     const slow = await rpcProxy(stack.chainUrl, 40);
+    useNode(slow.url);
     try {
       const list = walletList(wallet.address, slow.url);
       await writeTokens(list);
@@ -325,6 +344,7 @@ describe('refreshUserBalance', () => {
     ] as const)('when %s, gives what a read of "tokens" would give', async (_label, kind) => {
       const wallet = await fundedWallet();
       const slow = await rpcProxy(stack.chainUrl, 40);
+      useNode(slow.url);
       try {
         if (kind === 'damaged') await AsyncStorage.setItem('tokens', '[{"name":');
         else if (kind !== 'none') await writeTokens(walletList(wallet.address, slow.url));
