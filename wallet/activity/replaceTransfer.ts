@@ -10,6 +10,7 @@ import { broadcastTransfer, minimumNeeded } from '../send/broadcastTransfer';
 import { learnFloor, knownFloor } from '../send/feeFloors';
 import { MIN_GAS_PRICE } from '../send/prepareTransfer';
 import { floorCap } from '../send/sendQuote';
+import { NETWORK_BUSY } from '../send/transfer';
 import { readSentTransfers, rememberSent, sentFromRaw, type SentTransfer } from '../send/sentTransfers';
 
 export type ReplaceKind = 'speed-up' | 'cancel';
@@ -211,7 +212,10 @@ async function sign(wallet: Wallet, provider: ChainProvider, plan: ReplacementPl
 async function replace(wallet: Wallet, provider: ChainProvider, plan: ReplacementPlan, quoted: bigint): Promise<Replaced> {
   let attempt = await sign(wallet, provider, plan);
   let signed = plan;
-  if (attempt.result.outcome === 'refused') {
+  // A rate limit turned it away before the node looked: nothing went out.
+  if (attempt.result.outcome === 'busy') throw new ReplaceRefused(NETWORK_BUSY);
+  // "nonce too low" is a refusal too: the count read next says whether the original was mined.
+  if (attempt.result.outcome === 'refused' || attempt.result.outcome === 'nonce-used') {
     const message = attempt.result.message;
     console.log(`Replacement of ${plan.of.hash} refused:`, errorText(message));
     const { minedPast, balance } = await afterRefusal(provider, plan);
@@ -232,7 +236,8 @@ async function replace(wallet: Wallet, provider: ChainProvider, plan: Replacemen
     if (floor > floorCap(quoted) || !covered) throw await requote();
     attempt = await sign(wallet, provider, atFloor);
     signed = atFloor;
-    if (attempt.result.outcome === 'refused') {
+    if (attempt.result.outcome === 'busy') throw new ReplaceRefused(NETWORK_BUSY);
+    if (attempt.result.outcome === 'refused' || attempt.result.outcome === 'nonce-used') {
       console.log(`Replacement of ${plan.of.hash} at the node's floor refused:`, errorText(attempt.result.message));
       throw new ReplaceRefused(REPLACE_REFUSED);
     }

@@ -34,6 +34,7 @@ import {
   startStack,
   type RpcProxy,
   type Stack,
+  useNode,
 } from '../chain/chain.fixtures';
 
 let stack: Stack;
@@ -52,6 +53,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await AsyncStorage.clear();
   forgetNodes();
+  // The stuck sends go out through the proxy too, as its replacements do.
+  useNode(node.url);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -350,6 +353,28 @@ describe('one replacement of a send at a time', () => {
     expect(await balanceOf('BNB', recipient)).toBe(first === 'speed-up' ? parseUnits('0.5', 18) : 0n);
     expect(await withReader((p) => p.getTransactionCount(wallet.address, 'latest'))).toBe(1);
   });
+});
+
+describe('a replacement turned away by a rate limit', () => {
+  it.each<ReplaceKind>(['speed-up', 'cancel'])(
+    '%s: "The network is busy: try again in a minute", nothing kept in its place, the original still lands',
+    async (kind) => {
+      const { wallet, recipient, doc } = await stuckSend('BNB');
+      const quote = await quoteReplacement({ hash: doc.hash as string, rpcURL: node.url, kind });
+      // The provider tries a rate-limited request twice more: all three are turned away.
+      node.rateLimitAsJsonRpc(3);
+
+      await expect(replaceWith(kind, { hash: doc.hash as string, rpcURL: node.url, quote })).rejects.toThrow(
+        'The network is busy: try again in a minute',
+      );
+
+      expect(await replaceableHashes({ hashes: [doc.hash] })).toEqual([doc.hash]);
+      await stack.mine();
+      expect(await withReader((p) => p.getTransactionCount(wallet.address, 'latest'))).toBe(1);
+      expect(await balanceOf('BNB', recipient)).toBe(parseUnits('0.5', 18));
+      expect(await readTransactionStates({ rpcURL: node.url, transactions: [doc] })).toEqual(['Success']);
+    },
+  );
 });
 
 describe('a replacement that comes too late', () => {
