@@ -221,7 +221,7 @@ async function replace(wallet: Wallet, provider: ChainProvider, plan: Replacemen
     const { minedPast, balance } = await afterRefusal(provider, plan);
     if (minedPast) throw new ReplaceRefused(ALREADY_MINED);
     const floor = minimumNeeded(message);
-    if (floor !== null) learnFloor(provider.endpoint, floor);
+    if (floor !== null) learnFloor(provider.endpoint, floor, quoted);
     const requote = async () =>
       new FeeChanged(
         quoteOf(await planReplacement(provider, { hash: plan.of.hash, kind: plan.kind, walletAddress: plan.of.walletAddress })),

@@ -10,7 +10,7 @@ import type { ChainProvider } from '../chain/provider';
 import { broadcastTransfer, minimumNeeded, type BroadcastOutcome } from './broadcastTransfer';
 import { takeQuote, spendDraft, releaseQuote, pinDraftNonce, freeDraftNonce, type TransferQuote } from './quote';
 import { requireUserRecord } from '../store/records';
-import { learnFloor } from './feeFloors';
+import { isUnusualFloor, learnFloor } from './feeFloors';
 import { keptFacts, type KeptFacts } from './keptFacts';
 import { nonceState } from './nonceState';
 import { settleSent } from './settleSent';
@@ -49,8 +49,6 @@ export type SendOutcome =
 
 // At most the reviewed price plus 10%, rounded down: never more than was agreed to.
 export const floorCap = (price: bigint) => (price * 110n) / 100n;
-// A node naming more than this times the reviewed price is not believed.
-export const UNUSUAL_FLOOR_TIMES = 10n;
 
 const PRICE_REFUSAL = /underpriced|fee too low|base fee|gas price|fee cap|tip cap/i;
 const FUNDS_REFUSAL = /insufficient funds/i;
@@ -133,13 +131,13 @@ export async function sendQuote(
   let { result, kept } = await attempt(gasPrice);
   if (result.outcome === 'refused') {
     const floor = minimumNeeded(result.message);
-    if (floor !== null && floor > prepared.gasPrice * UNUSUAL_FLOOR_TIMES) {
+    if (floor !== null && isUnusualFloor(floor, prepared.gasPrice)) {
       console.log(`Transfer ${kept.hash} refused at an unusual floor of ${floor} wei`);
       await forgetTransfer(kept.hash);
       releaseQuote(quote);
       return { ok: false, reason: 'unusual-fee', floor };
     }
-    if (floor !== null) learnFloor(provider.endpoint, floor);
+    if (floor !== null) learnFloor(provider.endpoint, floor, prepared.gasPrice);
     const within = floor !== null && floor > gasPrice && floor <= floorCap(prepared.gasPrice);
     if (within) {
       const balance = await freshBalance(provider, quote.from);
