@@ -1,5 +1,6 @@
 // A local document store answering the part of the Sanity HTTP API that the app's
-// client uses: GROQ queries (groq-js, Sanity's own evaluator) and document creates.
+// client uses: GROQ queries (groq-js, Sanity's own evaluator), document creates and
+// patches by id (set, unset, ifRevisionID).
 // Documents are kept in memory and on disk as NDJSON, one document a line, the way a
 // dataset export writes them; every change rewrites the file through a temp file and a
 // rename, so a crash keeps either the old or the new file, never half of one.
@@ -164,14 +165,54 @@ function applyMutation(docs, mutation, index, rev, time) {
       docs.delete(id);
       return { id, operation: existing ? 'delete' : 'none', document: existing || null };
     }
+    case 'patch':
+      return applyPatch(docs, body, index, rev, time);
     default:
       throw mutationError(
         400,
         index,
-        `Unsupported mutation kind "${kind}": this local store knows create, createIfNotExists, createOrReplace and delete`,
+        `Unsupported mutation kind "${kind}": this local store knows create, createIfNotExists, createOrReplace, delete and patch`,
         'invalidMutationError',
       );
   }
+}
+
+// A patch by id with top-level `set` and `unset` only. `ifRevisionID` refuses the
+// patch when the document has changed since it was read, as the hosted API does:
+// this is what lets two writers keep a counter without losing a count.
+const PATCH_KEYS = new Set(['id', 'ifRevisionID', 'set', 'unset']);
+const FIELD_NAME = /^[A-Za-z][A-Za-z0-9_]*$/;
+const SYSTEM_FIELDS = new Set(['_id', '_type', '_rev', '_createdAt', '_updatedAt']);
+
+function applyPatch(docs, body, index, rev, time) {
+  const refuse = (description) => mutationError(400, index, `patch: ${description}`, 'invalidMutationError');
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw refuse('the patch must be an object');
+  const unknown = Object.keys(body).filter((key) => !PATCH_KEYS.has(key));
+  if (unknown.length > 0) throw refuse(`this local store knows only id, ifRevisionID, set and unset, not ${unknown.join(', ')}`);
+  const { id, ifRevisionID, set = {}, unset = [] } = body;
+  if (typeof id !== 'string' || id === '') throw refuse('only a patch by "id" is supported here');
+  if (ifRevisionID !== undefined && typeof ifRevisionID !== 'string') throw refuse('"ifRevisionID" must be a text');
+  if (set === null || typeof set !== 'object' || Array.isArray(set)) throw refuse('"set" must be an object');
+  if (!Array.isArray(unset)) throw refuse('"unset" must be a list of field names');
+  for (const field of [...Object.keys(set), ...unset]) {
+    if (typeof field !== 'string' || !FIELD_NAME.test(field) || SYSTEM_FIELDS.has(field)) {
+      throw refuse(`"${String(field)}" is not a top-level field this local store can patch`);
+    }
+  }
+  const existing = docs.get(id);
+  if (!existing) throw mutationError(404, index, `Document by ID "${id}" was not found`, 'documentNotFoundError');
+  if (ifRevisionID !== undefined && ifRevisionID !== existing._rev) {
+    throw mutationError(
+      409,
+      index,
+      `Document by ID "${id}" has unexpected revision ID ("${existing._rev}"), blocking mutation`,
+      'conflictError',
+    );
+  }
+  const doc = { ...existing, ...set, _updatedAt: time, _rev: rev };
+  for (const field of unset) delete doc[field];
+  docs.set(id, doc);
+  return { id, operation: 'update', document: doc };
 }
 
 // ---------- GROQ ----------
