@@ -4,6 +4,7 @@
 //   const stack = await startDevstack();          // { chain, store, price } each default true
 //   stack.applyEnv();                             // EXPO_PUBLIC_* point at this stack
 //   await stack.fund(address, '1.5', 'USDT');     // BNB when the token is left out
+//   stack.moveGatewayClock(60_000);               // the gateway's clock, a minute on
 //   await stack.stop();
 //
 // Chain options: blockTime (seconds; mine on a timer instead of per transaction),
@@ -13,7 +14,13 @@
 // eth_getLogs over more than N blocks), logs: 'off' (it refuses eth_getLogs). Any of
 // these puts a front before the chain.
 //
+// With the store comes a gateway in front of it: the app is given the gateway's
+// address only, and the store's token stays in the gateway's settings. Tests that
+// stand for someone holding the token (or seed documents) still reach the store at
+// storeUrl.
+//
 // Plain CommonJS without jest globals, so both the node and the jest-expo projects can load it.
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
@@ -58,8 +65,14 @@ async function startDevstack(options = {}) {
   let front = null;
   let store = null;
   let price = null;
+  let gateway = null;
+  let gatewayUrl;
   let chainPort = 0;
   let storePort = 0;
+  let gatewayPort = 0;
+  // Moved by moveGatewayClock; the gateway reads its time through it.
+  let clockOffset = 0;
+  const sessionSecret = crypto.randomBytes(32).toString('hex');
 
   async function startChain() {
     if (chain) return;
@@ -94,6 +107,38 @@ async function startDevstack(options = {}) {
       importFile: storeOpts.importFile,
     });
     storePort = store.port;
+    await startGateway();
+  }
+
+  // Loaded here, not at the top: only under jest, which compiles the gateway's
+  // TypeScript, and only for a stack with a store.
+  async function startGateway() {
+    if (gateway) return;
+    const { buildGateway } = require('../gateway/app');
+    const { loadConfig } = require('../gateway/config');
+    const config = loadConfig({
+      STORE_API_HOST: `http://${HOST}:${storePort}`,
+      STORE_PROJECT_ID: settings.contentStoreProjectId,
+      STORE_DATASET: 'production',
+      STORE_TOKEN: settings.contentStoreToken,
+      SESSION_SECRET: sessionSecret,
+      SEALING_PASSPHRASE: settings.encryptionKey,
+      ALLOWED_ORIGINS: '*',
+      PORT: String(gatewayPort),
+      HOST,
+    });
+    const app = await buildGateway({ config, now: () => Date.now() + clockOffset });
+    await app.listen({ port: gatewayPort, host: HOST });
+    gateway = app;
+    gatewayPort = app.server.address().port;
+    gatewayUrl = `http://${HOST}:${gatewayPort}`;
+  }
+
+  async function stopGateway() {
+    if (!gateway) return;
+    const g = gateway;
+    gateway = null;
+    await g.close();
   }
 
   async function stopStore() {
@@ -104,7 +149,7 @@ async function startDevstack(options = {}) {
   }
 
   async function stop() {
-    await Promise.allSettled([stopChain(), stopStore(), price ? price.close() : null, front ? front.close() : null]);
+    await Promise.allSettled([stopChain(), stopGateway(), stopStore(), price ? price.close() : null, front ? front.close() : null]);
     price = null;
     front = null;
     fs.rmSync(stateDir, { recursive: true, force: true });
@@ -135,11 +180,7 @@ async function startDevstack(options = {}) {
   const chainUrl = front ? front.url : nodeUrl;
   const env = {};
   if (want.chain) env.EXPO_PUBLIC_CHAIN_ENDPOINT = chainUrl;
-  if (want.store) {
-    env.EXPO_PUBLIC_CONTENT_STORE_API_HOST = `http://${HOST}:${storePort}`;
-    env.EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID = settings.contentStoreProjectId;
-    env.EXPO_PUBLIC_CONTENT_STORE_TOKEN = settings.contentStoreToken;
-  }
+  if (want.store) env.EXPO_PUBLIC_GATEWAY_URL = gatewayUrl;
   if (want.price) env.EXPO_PUBLIC_PRICE_SERVER_URL = price.url;
 
   return {
@@ -151,6 +192,13 @@ async function startDevstack(options = {}) {
     blockTime,
     multicall3: want.chain && multicall ? MULTICALL3_ADDRESS : null,
     storeUrl: want.store ? `http://${HOST}:${storePort}` : undefined,
+    // What the app talks to for accounts, history, rate and vendors.
+    gatewayUrl,
+    // The gateway's time runs on from the wall clock plus every move; resolves the new time (ms).
+    moveGatewayClock(ms) {
+      clockOffset += ms;
+      return Date.now() + clockOffset;
+    },
     priceUrl: want.price ? price.url : undefined,
     chainId: settings.chainId,
     projectId: settings.contentStoreProjectId,
@@ -192,6 +240,8 @@ async function startDevstack(options = {}) {
     },
     startStore,
     stopStore,
+    startGateway,
+    stopGateway,
     startChain,
     stopChain,
     stop,

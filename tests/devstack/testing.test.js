@@ -7,8 +7,8 @@ describe('startDevstack', () => {
   it('gives stacks started together their own ports and state, and cleans up on stop', async () => {
     const [a, b] = await Promise.all([startDevstack(), startDevstack()]);
     try {
-      const ports = [a, b].flatMap((s) => [s.chainUrl, s.storeUrl, s.priceUrl].map((u) => new URL(u).port));
-      expect(new Set(ports).size).toBe(6);
+      const ports = [a, b].flatMap((s) => [s.chainUrl, s.storeUrl, s.gatewayUrl, s.priceUrl].map((u) => new URL(u).port));
+      expect(new Set(ports).size).toBe(8);
       expect(a.stateDir).not.toBe(b.stateDir);
       // a document made in one stack is not in the other
       await a.fund(a.funded.address, '1', 'TT6');
@@ -25,6 +25,7 @@ describe('startDevstack', () => {
     }
     expect(fs.existsSync(a.stateDir)).toBe(false);
     await expect(request(`${a.storeUrl}/v2024-07-03/data/query/production?query=1`)).rejects.toThrow();
+    await expect(request(`${a.gatewayUrl}/v1/rate`)).rejects.toThrow();
     await expect(request(a.chainUrl, { method: 'POST', body: '{}' })).rejects.toThrow();
   });
 
@@ -34,11 +35,10 @@ describe('startDevstack', () => {
     try {
       expect(stack.env).toEqual({
         EXPO_PUBLIC_CHAIN_ENDPOINT: stack.chainUrl,
-        EXPO_PUBLIC_CONTENT_STORE_API_HOST: stack.storeUrl,
-        EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: settings.contentStoreProjectId,
-        EXPO_PUBLIC_CONTENT_STORE_TOKEN: settings.contentStoreToken,
+        EXPO_PUBLIC_GATEWAY_URL: stack.gatewayUrl,
         EXPO_PUBLIC_PRICE_SERVER_URL: stack.priceUrl,
       });
+      expect(JSON.stringify(stack.env)).not.toContain(settings.contentStoreToken);
       expect(stack.chainUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect(stack.projectId).toBe(settings.contentStoreProjectId);
       expect(stack.token).toBe(settings.contentStoreToken);
@@ -58,6 +58,7 @@ describe('startDevstack', () => {
     try {
       expect(stack.chainUrl).toBeUndefined();
       expect(stack.storeUrl).toBeUndefined();
+      expect(stack.gatewayUrl).toBeUndefined();
       expect(Object.keys(stack.env)).toEqual(['EXPO_PUBLIC_PRICE_SERVER_URL']);
       await expect(stack.fund(stack.funded.address, '1')).rejects.toThrow(/stopped/);
     } finally {
@@ -107,6 +108,71 @@ describe('startDevstack', () => {
     [{ blockTime: 'soon' }, /above 0/],
   ])('refuses %j', async (options, message) => {
     await expect(startDevstack({ store: false, price: false, ...options })).rejects.toThrow(message);
+  });
+
+  describe('the gateway in front of the store', () => {
+    const json = (url, body, headers = {}) =>
+      request(url, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    const account = {
+      id: '3f0c2a4e-8b1d-4c6a-9e2f-7a5b1c3d9e01',
+      email: 'gate.keeper@example.org',
+      firstName: 'Gate',
+      lastName: 'Keeper',
+      dob: '1990-01-01',
+      username: 'gatekeeper',
+      country: 'Nigeria',
+      password: 'long-enough-1',
+    };
+    let stack;
+
+    beforeAll(async () => {
+      stack = await startDevstack({ chain: false, price: false });
+    });
+    afterAll(() => stack.stop());
+
+    it('answers from the store it fronts, and the store itself still answers the token', async () => {
+      const rate = await json(`${stack.gatewayUrl}/v1/rate`);
+      expect(rate.status).toBe(200);
+      const seeded = stack.storeDocuments().filter((d) => d._type === 'rate');
+      expect(rate.json.data.map((d) => d._id).sort()).toEqual(seeded.map((d) => d._id).sort());
+      const direct = await request(`${stack.storeUrl}/v2024-07-03/data/query/production?query=count(*[_type=="rate"])`, {
+        headers: { authorization: `Bearer ${stack.token}`, 'x-sanity-project-id': stack.projectId },
+      });
+      expect(direct.json.result).toBe(seeded.length);
+    });
+
+    it("moves the gateway's clock: a session a day and a minute old is refused", async () => {
+      const signUp = await json(`${stack.gatewayUrl}/v1/accounts`, account);
+      expect(signUp.status).toBe(201);
+      const auth = { authorization: `Bearer ${signUp.json.session.token}` };
+      expect((await json(`${stack.gatewayUrl}/v1/history`, undefined, auth)).status).toBe(200);
+      const before = Date.now();
+      expect(stack.moveGatewayClock(24 * 3600_000 + 60_000)).toBeGreaterThanOrEqual(before + 24 * 3600_000 + 60_000);
+      const late = await json(`${stack.gatewayUrl}/v1/history`, undefined, auth);
+      expect(late).toMatchObject({ status: 401, json: { error: 'Log in again to read your history' } });
+    });
+
+    it('stays up on its port while the store is down, refusing plainly, and answers again once it is back', async () => {
+      const url = stack.gatewayUrl;
+      const logIn = () => json(`${url}/v1/sessions`, { email: account.email, password: account.password });
+      await stack.stopStore();
+      try {
+        const refused = await logIn();
+        expect(refused.status).toBe(502);
+        expect(Object.keys(refused.json)).toEqual(['error']);
+      } finally {
+        await stack.startStore();
+      }
+      expect(stack.gatewayUrl).toBe(url);
+      const back = await logIn();
+      expect(back.status).toBe(200);
+      expect(back.json.account.email).toBe(account.email);
+      expect(back.json.account).not.toHaveProperty('password');
+    });
   });
 
   it('restarts the store on the same port with the same documents', async () => {
