@@ -1,18 +1,22 @@
 #!/usr/bin/env node
-// `npm start`: the local chain, content store and price server, then the Expo dev server.
+// `npm start`: the local chain, content store, the gateway in front of the store and the
+// price server, then the Expo dev server. The app is given the gateway's address; the
+// store's token goes to the gateway's environment alone.
 //
 //   npm start [-- --no-expo] [-- --reset] [-- --import export.ndjson] [-- --block-time N]
 //             [-- --node strict|cap=N|limit=R] [-- --activity] [-- --logs-range N] [-- --logs off]
 //             [-- <expo start args>]
 //
 // Ports and state come from config/devstack.json; these override them:
-//   DEVSTACK_CHAIN_PORT, DEVSTACK_STORE_PORT, DEVSTACK_PRICE_PORT, DEVSTACK_EXPO_PORT,
+//   DEVSTACK_CHAIN_PORT, DEVSTACK_STORE_PORT, DEVSTACK_GATEWAY_PORT, DEVSTACK_PRICE_PORT, DEVSTACK_EXPO_PORT,
 //   DEVSTACK_STATE_DIR (default .devstack/ in the checkout).
 // An EXPO_PUBLIC_* setting already in the environment (say EXPO_PUBLIC_CHAIN_ENDPOINT of
 // another node) is given to the app in place of the dev stack's value, and named at start.
 // Ctrl-C stops everything this started.
 const { spawn } = require('node:child_process');
+const crypto = require('node:crypto');
 const fs = require('node:fs');
+const http = require('node:http');
 const os = require('node:os');
 const path = require('node:path');
 const {
@@ -37,7 +41,7 @@ const { startPriceServer } = require('./price');
 const DEFAULT_EXPO_PORT = 8081;
 
 const USAGE = `usage: npm start [-- options] [-- expo start arguments]
-  --no-expo         start only the chain, the content store and the price server
+  --no-expo         start only the chain, the content store, the gateway and the price server
   --no-web          do not ask Expo to open the web app
   --reset           forget the chain and store state first (fresh tokens, rate and vendors)
   --import FILE     load a dataset export (.ndjson) into the content store
@@ -53,7 +57,8 @@ const USAGE = `usage: npm start [-- options] [-- expo start arguments]
   --logs-range N    the front refuses eth_getLogs over more than N blocks (public nodes: 5000)
   --logs off        the front refuses eth_getLogs altogether (as the public BNB endpoints do)
   --help            this text
-environment: DEVSTACK_CHAIN_PORT, DEVSTACK_STORE_PORT, DEVSTACK_PRICE_PORT, DEVSTACK_EXPO_PORT, DEVSTACK_STATE_DIR;
+environment: DEVSTACK_CHAIN_PORT, DEVSTACK_STORE_PORT, DEVSTACK_GATEWAY_PORT, DEVSTACK_PRICE_PORT, DEVSTACK_EXPO_PORT,
+  DEVSTACK_STATE_DIR;
   any EXPO_PUBLIC_* setting already set is given to the app in place of the dev stack's`;
 
 class UsageError extends Error {}
@@ -133,13 +138,20 @@ function readPorts() {
   return {
     chain: portFromEnv('DEVSTACK_CHAIN_PORT', settings.chainPort),
     store: portFromEnv('DEVSTACK_STORE_PORT', settings.contentStorePort),
+    gateway: portFromEnv('DEVSTACK_GATEWAY_PORT', settings.gatewayPort),
     price: portFromEnv('DEVSTACK_PRICE_PORT', settings.priceServerPort),
     expo: portFromEnv('DEVSTACK_EXPO_PORT', DEFAULT_EXPO_PORT),
   };
 }
 
-const PORT_ENV = { chain: 'DEVSTACK_CHAIN_PORT', store: 'DEVSTACK_STORE_PORT', price: 'DEVSTACK_PRICE_PORT', expo: 'DEVSTACK_EXPO_PORT' };
-const PORT_NAME = { chain: 'chain', store: 'content store', price: 'price server', expo: 'Expo dev server' };
+const PORT_ENV = {
+  chain: 'DEVSTACK_CHAIN_PORT',
+  store: 'DEVSTACK_STORE_PORT',
+  gateway: 'DEVSTACK_GATEWAY_PORT',
+  price: 'DEVSTACK_PRICE_PORT',
+  expo: 'DEVSTACK_EXPO_PORT',
+};
+const PORT_NAME = { chain: 'chain', store: 'content store', gateway: 'gateway', price: 'price server', expo: 'Expo dev server' };
 
 // The first IPv4 address of this machine that other machines can reach.
 function lanAddress() {
@@ -243,6 +255,87 @@ function killFamily() {
   }
 }
 
+// The dev gateway's session secret: made once per state directory, so sessions
+// outlive a restart of the stack (and --reset, which keeps it).
+function devSessionSecret(stateDir) {
+  const file = path.join(stateDir, 'gateway', 'session-secret');
+  if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8').trim();
+  const secret = crypto.randomBytes(32).toString('hex');
+  ensureDir(path.dirname(file));
+  fs.writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}
+
+// Any HTTP answer (the gateway's 404 for /) means it listens.
+function answers(url) {
+  return new Promise((resolve) => {
+    const req = http.get(url, { timeout: 2000 }, (res) => {
+      res.resume();
+      resolve(true);
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(false));
+  });
+}
+
+// `npm run gateway` as a child process, in front of the store, its output in
+// gateway.log. The store's token is in its environment and nowhere else.
+async function startGateway({ port, host, storeUrl, stateDir }) {
+  const logFile = path.join(stateDir, 'gateway.log');
+  const log = fs.openSync(logFile, 'a');
+  const child = spawn(process.execPath, [path.join(ROOT, 'scripts', 'gateway.mjs')], {
+    cwd: ROOT,
+    stdio: ['ignore', log, log],
+    env: {
+      ...process.env,
+      STORE_API_HOST: storeUrl.replace('//0.0.0.0:', `//${HOST}:`),
+      STORE_PROJECT_ID: settings.contentStoreProjectId,
+      STORE_DATASET: 'production',
+      STORE_TOKEN: settings.contentStoreToken,
+      SESSION_SECRET: devSessionSecret(stateDir),
+      SEALING_PASSPHRASE: settings.encryptionKey,
+      ALLOWED_ORIGINS: '*',
+      TRUST_PROXY: 'false',
+      PORT: String(port),
+      HOST: host,
+    },
+  });
+  fs.closeSync(log);
+  const url = `http://${host}:${port}`;
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal || code)));
+  const gateway = {
+    url,
+    logFile,
+    child,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await exited;
+      clearTimeout(timer);
+    },
+    killNow() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    },
+  };
+  let gone = null;
+  exited.then((how) => (gone = how));
+  try {
+    await waitFor(
+      async () => {
+        if (gone !== null) throw new Error(`it stopped (${gone}); see ${logFile}`);
+        return answers(url.replace('//0.0.0.0:', `//${HOST}:`));
+      },
+      { what: 'the gateway', timeoutMs: 30000 },
+    );
+  } catch (err) {
+    await gateway.stop();
+    const tail = fs.readFileSync(logFile, 'utf8').split('\n').slice(-5).join('\n');
+    throw new Error(`${err.message}\n${tail}`);
+  }
+  return gateway;
+}
+
 const FRONT_TEXT = {
   plain: () => 'forwards everything',
   strict: () => 'refuses JSON-RPC batches',
@@ -250,7 +343,7 @@ const FRONT_TEXT = {
   limit: (mode) => `refuses more than ${mode.perSecond} requests a second`,
 };
 
-function summary({ chain, front, node, store, price, ports, stateDir, stateFile, withExpo, shown, taken = [] }) {
+function summary({ chain, front, node, store, gateway, price, ports, stateDir, stateFile, withExpo, shown, taken = [] }) {
   const rel = (p) => (p.startsWith(ROOT + path.sep) ? path.relative(ROOT, p) : p);
   const faucetPrefix = ports.chain !== settings.chainPort ? `DEVSTACK_CHAIN_PORT=${ports.chain} ` : '';
   const ownNode = taken.some((t) => t.startsWith('EXPO_PUBLIC_CHAIN_ENDPOINT'));
@@ -263,6 +356,7 @@ function summary({ chain, front, node, store, price, ports, stateDir, stateFile,
       ? [`  node front     ${shown(front.url)}  (${node.text}: ${FRONT_TEXT[node.kind](node)}; ${appTalksTo}, the faucet to the chain)`]
       : []),
     `  content store  ${shown(store.url)}  (project ${settings.contentStoreProjectId}, dataset production; documents ${rel(store.file)})`,
+    `  gateway        ${shown(gateway.url)}  (the app's way to the store, which holds its token; log ${rel(gateway.logFile)})`,
     `  price server   ${shown(price.url)}/api/gettokenamount  (prices devstack/prices.json)`,
     `  funded account ${tokens.funded.address}  (anvil's dev account 0)`,
     ...TOKEN_KEYS.map((key) => `  ${key.padEnd(14)} ${tokens[key].address}  (${tokens[key].decimals} decimals)`),
@@ -311,8 +405,9 @@ function appSettings(stackEnv, environment = process.env) {
   return { env, taken };
 }
 
-// What the app is given: the front's address when there is one, else the chain's.
-function appEnv({ chain, front, store, price }, shown = (url) => url) {
+// What the app is given: the front's address when there is one, else the chain's;
+// the gateway's, and nothing of the store's.
+function appEnv({ chain, front, gateway, price }, shown = (url) => url) {
   return {
     EXPO_PUBLIC_USE_DEVSTACK: '1',
     EXPO_PUBLIC_ENCRYPTION_KEY: settings.encryptionKey,
@@ -320,9 +415,7 @@ function appEnv({ chain, front, store, price }, shown = (url) => url) {
     EXPO_PUBLIC_SUPPORT_CHAT_URL: settings.supportChatUrl,
     EXPO_PUBLIC_SUPPORT_PHONE: settings.supportPhone,
     EXPO_PUBLIC_CHAIN_ENDPOINT: shown((front || chain).url),
-    EXPO_PUBLIC_CONTENT_STORE_API_HOST: shown(store.url),
-    EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: settings.contentStoreProjectId,
-    EXPO_PUBLIC_CONTENT_STORE_TOKEN: settings.contentStoreToken,
+    EXPO_PUBLIC_GATEWAY_URL: shown(gateway.url),
     EXPO_PUBLIC_PRICE_SERVER_URL: shown(price.url),
   };
 }
@@ -350,13 +443,14 @@ async function main() {
   const shown = (url) => url.replace(`//${bindHost}:`, `//${advertised}:`);
   await checkPorts(ports, opts.expo, bindHost);
 
-  const started = { chain: null, front: null, store: null, price: null, expo: null };
+  const started = { chain: null, front: null, store: null, gateway: null, price: null, expo: null };
   let appGiven = null;
   // Safe to call more than once: each stop does nothing for what has already stopped.
   const stopAll = async () => {
     await stopExpo(started.expo);
     const front = started.front;
     started.front = null;
+    await started.gateway?.stop();
     await Promise.allSettled([started.chain?.stop(), front?.close(), started.store?.close(), started.price?.close()]);
   };
 
@@ -365,6 +459,7 @@ async function main() {
     if (signalled) {
       // A second Ctrl-C: do not wait for anyone.
       started.chain?.killNow();
+      started.gateway?.killNow();
       if (started.expo) {
         lookAtExpoFamily(started.expo);
         started.expo.kill('SIGKILL');
@@ -398,6 +493,7 @@ async function main() {
     const installed = await seedChain(chain.url, { blockTime: opts.blockTime ?? 0 });
     if (installed.length > 0) console.log(`Fresh chain: installed ${installed.join(', ')} and funded ${tokens.funded.address}.`);
     if (store.seeded > 0) console.log('Fresh content store: added the rate and the vendors.');
+    started.gateway = await startGateway({ port: ports.gateway, host: bindHost, storeUrl: store.url, stateDir });
     // The front takes any free port: the app is told its address, the faucet and the
     // seeding above use the chain's own.
     const frontWanted = opts.node || opts.activity || opts.logsRange !== undefined || opts.logs !== undefined;
@@ -418,6 +514,7 @@ async function main() {
       front: started.front,
       node: opts.node ?? parseNodeMode('plain'),
       store,
+      gateway: started.gateway,
       price,
       ports,
       stateDir,

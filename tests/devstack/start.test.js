@@ -87,16 +87,20 @@ describe('npm start arguments', () => {
   it.each([
     ['no front', null, 'http://0.0.0.0:8545'],
     ['a front', { url: 'http://0.0.0.0:40001' }, 'http://0.0.0.0:40001'],
-  ])('gives the app the chain endpoint with %s', (_, front, endpoint) => {
+  ])('gives the app the chain endpoint with %s, and the gateway but nothing of the store', (_, front, endpoint) => {
     const services = {
       chain: { url: 'http://0.0.0.0:8545' },
       front,
       store: { url: 'http://0.0.0.0:8787' },
+      gateway: { url: 'http://0.0.0.0:8789' },
       price: { url: 'http://0.0.0.0:8788' },
     };
     const env = appEnv(services, (url) => url.replace('0.0.0.0', '192.168.1.5'));
     expect(env.EXPO_PUBLIC_CHAIN_ENDPOINT).toBe(endpoint.replace('0.0.0.0', '192.168.1.5'));
-    expect(env.EXPO_PUBLIC_CONTENT_STORE_API_HOST).toBe('http://192.168.1.5:8787');
+    expect(env.EXPO_PUBLIC_GATEWAY_URL).toBe('http://192.168.1.5:8789');
+    expect(Object.keys(env).filter((name) => name.includes('CONTENT_STORE'))).toEqual([]);
+    const given = JSON.stringify(env);
+    for (const value of [settings.contentStoreToken, settings.contentStoreProjectId, ':8787']) expect(given).not.toContain(value);
   });
 
   it.each([
@@ -117,6 +121,7 @@ describe("the app's settings from the environment", () => {
     chain: { url: 'http://127.0.0.1:8545' },
     front: { url: 'http://127.0.0.1:40001' },
     store: { url: 'http://127.0.0.1:8787' },
+    gateway: { url: 'http://127.0.0.1:8789' },
     price: { url: 'http://127.0.0.1:8788' },
   });
   const OWN_TOKEN = 'Zq9'.repeat(60);
@@ -167,11 +172,12 @@ describe('npm start --no-expo', () => {
 
   beforeEach(async () => {
     stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-start-'));
-    ports = { chain: await freePort(), store: await freePort(), price: await freePort() };
+    ports = { chain: await freePort(), store: await freePort(), gateway: await freePort(), price: await freePort() };
     env = {
       DEVSTACK_STATE_DIR: stateDir,
       DEVSTACK_CHAIN_PORT: String(ports.chain),
       DEVSTACK_STORE_PORT: String(ports.store),
+      DEVSTACK_GATEWAY_PORT: String(ports.gateway),
       DEVSTACK_PRICE_PORT: String(ports.price),
     };
   });
@@ -193,7 +199,13 @@ describe('npm start --no-expo', () => {
     expect((await storeGet("count(*[_type in ['rate','vendors']])")).json.result).toBe(3);
     const price = await request(`http://127.0.0.1:${ports.price}/api/gettokenamount?tokens=%5B%5D`);
     expect(price.json).toEqual({ data: [] });
+    // the gateway fronts that store, and says so in the summary
+    expect(first.out).toContain(`gateway        http://127.0.0.1:${ports.gateway}`);
+    const vendors = await request(`http://127.0.0.1:${ports.gateway}/v1/vendors`);
+    expect(vendors.status).toBe(200);
+    expect(vendors.json.data.map((v) => v.name)).toContain('Ada Exchange');
     expect(await stopRun(first)).toEqual({ code: 0, signal: null });
+    await expect(request(`http://127.0.0.1:${ports.gateway}/v1/vendors`)).rejects.toThrow();
 
     const second = runStart(['--no-expo'], env);
     await second.ready;
@@ -226,6 +238,8 @@ describe('npm start --no-expo', () => {
     await run.ready;
     expect(run.out).toContain(`chain          http://${lan.address}:${ports.chain}`);
     expect(run.out).toContain(`content store  http://${lan.address}:${ports.store}`);
+    expect(run.out).toContain(`gateway        http://${lan.address}:${ports.gateway}`);
+    expect((await request(`http://${lan.address}:${ports.gateway}/v1/rate`)).status).toBe(200);
     const provider = new JsonRpcProvider(`http://${lan.address}:${ports.chain}`, 56, { staticNetwork: true });
     expect(await provider.getBlockNumber()).toBeGreaterThanOrEqual(0);
     provider.destroy();
@@ -265,15 +279,18 @@ describe('npm start --no-expo', () => {
     await stopRun(run);
   });
 
-  it('stops with a clear message and a failing code when a port is taken', async () => {
+  it.each([
+    ['store', 'content store', 'DEVSTACK_STORE_PORT'],
+    ['gateway', 'gateway', 'DEVSTACK_GATEWAY_PORT'],
+  ])('stops with a clear message and a failing code when the %s port is taken', async (service, name, setting) => {
     const blocker = net.createServer();
-    await new Promise((r) => blocker.listen(ports.store, '127.0.0.1', r));
+    await new Promise((r) => blocker.listen(ports[service], '127.0.0.1', r));
     try {
       const run = runStart(['--no-expo'], env);
       const { code } = await run.exited;
       expect(code).not.toBe(0);
-      expect(run.err).toContain(`port ${ports.store} (content store) is already in use`);
-      expect(run.err).toContain('DEVSTACK_STORE_PORT');
+      expect(run.err).toContain(`port ${ports[service]} (${name}) is already in use`);
+      expect(run.err).toContain(setting);
       expect(run.out).not.toContain('Dev stack ready.');
       // the chain was not left running on its port
       expect(
