@@ -1,12 +1,16 @@
 // Three groups of tests:
 //  unit     - components, screens, wallet core and content-store client (jest-expo)
 //  devstack - the local services, in plain Node
+//  gateway  - the gateway service against a real dev store, in plain Node
 //  e2e      - the web export driven in chromium through playwright-core
 //  timed    - browser tests that time the page's own tasks: run alone, after the
 //             rest, since other tests on the same CPUs lengthen every task
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-qrcode-svg|@noble|@scure|uuid|standard-navigation))',
 ];
+
+// light-my-request (Fastify's inject) requires cookie 2, which ships ESM only.
+const gatewayTransformIgnorePatterns = transformIgnorePatterns.map((pattern) => pattern.replace('(?!(', '(?!(cookie/|'));
 
 const nodeTransform = {
   '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
@@ -44,6 +48,16 @@ module.exports = {
       testMatch: ['<rootDir>/tests/devstack/**/*.test.{js,ts}'],
       transform: nodeTransform,
       transformIgnorePatterns,
+    },
+    {
+      displayName: 'gateway',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/tests/gateway/**/*.test.{js,ts}'],
+      // The app's history fields are read from backend/, whose imports load lazily.
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], plugins: [require.resolve('./tests/setup/dynamicImport.js')] }],
+      },
+      transformIgnorePatterns: gatewayTransformIgnorePatterns,
     },
     {
       displayName: 'e2e',

@@ -1,5 +1,5 @@
-// Runs every test: the type check, the lint, then the jest projects unit, devstack
-// and e2e together, then the timed browser tests alone on an idle machine.
+// Runs every test: the type check, the lint, then the jest projects unit, devstack,
+// gateway and e2e together, then the timed browser tests alone on an idle machine.
 // Extra arguments go to jest, e.g. `npm test -- --selectProjects unit`.
 import { spawnSync } from 'node:child_process';
 
@@ -12,7 +12,7 @@ const extra = process.argv.slice(2);
 if (extra.length === 0) {
   run('npx', ['tsc', '--noEmit']);
   run('npm', ['run', '--silent', 'lint']);
-  run('npx', ['jest', '--selectProjects', 'unit', 'devstack', 'e2e']);
+  run('npx', ['jest', '--selectProjects', 'unit', 'devstack', 'gateway', 'e2e']);
   run('npx', ['jest', '--selectProjects', 'timed']);
 } else {
   run('npx', ['jest', ...extra]);
