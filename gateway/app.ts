@@ -97,6 +97,7 @@ export function buildGateway({ config, store = createStore(config), now = Date.n
         .header('access-control-allow-headers', 'authorization, content-type')
         .header('access-control-max-age', '600')
         .send();
+      return reply;
     }
   });
 
@@ -130,6 +131,12 @@ export function buildGateway({ config, store = createStore(config), now = Date.n
     const account = verifySession(config.sessionSecret, bearerToken(request.headers.authorization), now());
     if (!account || !isAccountId(account)) throw new Refusal(401, MESSAGES.logInAgain);
     return account;
+  }
+
+  // A log-in or sign-up that tells an e-mail has an account counts as an exists
+  // check of its client, so neither is a way round that limit.
+  function tellsAccountExists(request: FastifyRequest, refusal: Refusal): Refusal {
+    return takeClientCheck(clientOf(request)) ? refusal : new Refusal(429, MESSAGES.tooManyChecks);
   }
 
   function checked<T>(result: { ok: true; value: T } | { ok: false; error: string }): T {
@@ -208,7 +215,7 @@ export function buildGateway({ config, store = createStore(config), now = Date.n
   app.post('/v1/accounts', async (request, reply: FastifyReply) => {
     const fields: SignUp = checked(checkSignUp(request.body));
     const sameEmail = await store.fetch<UserDoc[]>(USERS_BY_EMAIL, { email: fields.email });
-    if (sameEmail.some((doc) => doc.id !== fields.id)) throw new Refusal(409, MESSAGES.emailTaken);
+    if (sameEmail.some((doc) => doc.id !== fields.id)) throw tellsAccountExists(request, new Refusal(409, MESSAGES.emailTaken));
 
     // The same id again: an earlier try that went through, if the password is its own.
     const retried = async (own: UserDoc) => {
@@ -228,7 +235,7 @@ export function buildGateway({ config, store = createStore(config), now = Date.n
     } catch (error) {
       if (!isConflict(error)) throw error;
       const claim = (await store.getDocument(claimId)) as { accountId?: unknown } | undefined;
-      if (claim?.accountId !== fields.id) throw new Refusal(409, MESSAGES.emailTaken);
+      if (claim?.accountId !== fields.id) throw tellsAccountExists(request, new Refusal(409, MESSAGES.emailTaken));
     }
 
     const document = { _id: userDocumentId(fields.id), _type: 'user', passwordHash: await hashPassword(fields.password) } as Record<
@@ -253,7 +260,7 @@ export function buildGateway({ config, store = createStore(config), now = Date.n
     const found = await store.fetch<UserDoc[]>(USERS_BY_EMAIL, { email });
     // Only the first account with this e-mail counts, as before.
     const doc = found[0];
-    if (!doc) throw new Refusal(404, MESSAGES.noUser);
+    if (!doc) throw tellsAccountExists(request, new Refusal(404, MESSAGES.noUser));
     if (!isAccountId(doc.id)) throw new Error('The account document has no account id');
     if (!(await checkPassword(doc, doc.id, password))) throw new Refusal(401, MESSAGES.wrongPassword);
     return signedIn(doc, doc.id);

@@ -34,6 +34,11 @@ export function createClientLimit(now: () => number, limit = CHECKS_PER_CLIENT) 
     const t = now();
     if (windows.size > MAX_CLIENTS_KEPT) {
       for (const [key, w] of windows) if (t - w.start >= WINDOW_MS) windows.delete(key);
+      // Still full of live windows: the oldest go, so memory stays bounded.
+      for (const key of windows.keys()) {
+        if (windows.size <= MAX_CLIENTS_KEPT / 2) break;
+        windows.delete(key);
+      }
     }
     const w = windows.get(client);
     if (!w || t - w.start >= WINDOW_MS || t < w.start) {

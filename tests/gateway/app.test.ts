@@ -141,6 +141,43 @@ describe('does an account exist', () => {
     await limited.close();
   });
 
+  it('counts a log-in of an unknown e-mail and a sign-up of a taken one as checks, so neither sweeps round the limit', async () => {
+    const limited = gatewayOn(stack, clock.now).app;
+    const { fields } = await signUp(limited);
+    const from = { remoteAddress: '10.3.3.3', headers: { 'content-type': 'application/json' } };
+    const statuses = [];
+    for (let i = 0; i < 30; i++) {
+      const res =
+        i % 2 === 0
+          ? await limited.inject({ method: 'POST', url: '/v1/sessions', payload: { email: profile().email, password: PASSWORD }, ...from })
+          : await limited.inject({
+              method: 'POST',
+              url: '/v1/accounts',
+              payload: { ...profile({ email: fields.email }), password: PASSWORD },
+              ...from,
+            });
+      statuses.push(res.statusCode);
+    }
+    expect(new Set(statuses)).toEqual(new Set([404, 409]));
+    const over = await limited.inject({
+      method: 'POST',
+      url: '/v1/sessions',
+      payload: { email: profile().email, password: PASSWORD },
+      ...from,
+    });
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ error: 'Too many tries: try again in a minute' });
+    // A known e-mail still logs in from there.
+    const known = await limited.inject({
+      method: 'POST',
+      url: '/v1/sessions',
+      payload: { email: fields.email, password: PASSWORD },
+      ...from,
+    });
+    expect(known.statusCode).toBe(200);
+    await limited.close();
+  });
+
   it('does not take X-Forwarded-For from a client when no proxy is trusted', async () => {
     const limited = gatewayOn(stack, clock.now).app;
     const statuses = [];
