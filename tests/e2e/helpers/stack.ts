@@ -1,7 +1,8 @@
 // The web export is built once, pointed at fixed made-up hosts; each browser
 // context then routes those hosts to its own test's dev stack (free ports,
 // fresh state). So every e2e file shares one export, yet gets its own services,
-// and a test can make a service fail or hang without stopping it.
+// and a test can make a service fail or hang without stopping it. The app talks
+// to the gateway; the store's host is routed still, for what a test sends it.
 import type { BrowserContext, Route } from 'playwright-core';
 
 import devstack from '../../../config/devstack.json';
@@ -9,6 +10,7 @@ import devstack from '../../../config/devstack.json';
 export const E2E_HOSTS = {
   chain: 'http://chain.devstack.test',
   store: 'http://store.devstack.test',
+  gateway: 'http://gateway.devstack.test',
   price: 'http://price.devstack.test',
 } as const;
 
@@ -16,27 +18,26 @@ export type Service = keyof typeof E2E_HOSTS;
 export type Mode = 'up' | 'down' | 'hang';
 
 // Settings baked into the e2e export: a dev-stack build, given the dev stack's
-// values as settings (the app reads no file of them).
+// values as settings (the app reads no file of them). Nothing of the store's.
 export function e2eBuildEnv(): Record<string, string> {
   return {
     EXPO_PUBLIC_USE_DEVSTACK: '1',
     EXPO_PUBLIC_CHAIN_ENDPOINT: E2E_HOSTS.chain,
-    EXPO_PUBLIC_CONTENT_STORE_API_HOST: E2E_HOSTS.store,
+    EXPO_PUBLIC_GATEWAY_URL: E2E_HOSTS.gateway,
     EXPO_PUBLIC_PRICE_SERVER_URL: E2E_HOSTS.price,
     EXPO_PUBLIC_ENCRYPTION_KEY: devstack.encryptionKey,
-    EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: devstack.contentStoreProjectId,
-    EXPO_PUBLIC_CONTENT_STORE_TOKEN: devstack.contentStoreToken,
     EXPO_PUBLIC_EXPLORER_URL: devstack.explorerUrl,
     EXPO_PUBLIC_SUPPORT_CHAT_URL: devstack.supportChatUrl,
     EXPO_PUBLIC_SUPPORT_PHONE: devstack.supportPhone,
   };
 }
 
-type StackUrls = { chainUrl?: string; storeUrl?: string; priceUrl?: string };
+type StackUrls = { chainUrl?: string; storeUrl?: string; gatewayUrl?: string; priceUrl?: string };
 
 const CORS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-headers': '*',
+  // A wildcard does not cover Authorization (the gateway's session): named too.
+  'access-control-allow-headers': '*, authorization',
   'access-control-allow-methods': 'GET, POST, OPTIONS',
 };
 
@@ -51,11 +52,16 @@ export type StackRoutes = {
 };
 
 export async function routeToStack(context: BrowserContext, stack: StackUrls): Promise<StackRoutes> {
-  const modes: Record<Service, Mode> = { chain: 'up', store: 'up', price: 'up' };
-  const counts: Record<Service, number> = { chain: 0, store: 0, price: 0 };
+  const modes: Record<Service, Mode> = { chain: 'up', store: 'up', gateway: 'up', price: 'up' };
+  const counts: Record<Service, number> = { chain: 0, store: 0, gateway: 0, price: 0 };
   const overrides: Partial<Record<Service, Parameters<StackRoutes['override']>[1]>> = {};
   const hanging = new Set<Route>();
-  const real: Record<Service, string | undefined> = { chain: stack.chainUrl, store: stack.storeUrl, price: stack.priceUrl };
+  const real: Record<Service, string | undefined> = {
+    chain: stack.chainUrl,
+    store: stack.storeUrl,
+    gateway: stack.gatewayUrl,
+    price: stack.priceUrl,
+  };
 
   for (const service of Object.keys(E2E_HOSTS) as Service[]) {
     const host = E2E_HOSTS[service];

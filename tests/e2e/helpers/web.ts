@@ -51,20 +51,23 @@ export function sourceHash(): string {
   return hash.digest('hex').slice(0, 16);
 }
 
+// What builds before the gateway gave the app to reach the store.
+export const STORE_SETTINGS = [
+  'EXPO_PUBLIC_CONTENT_STORE_API_HOST',
+  'EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID',
+  'EXPO_PUBLIC_CONTENT_STORE_TOKEN',
+];
+
 // The export talks to made-up hosts that each test routes to its own dev stack
 // (helpers/stack.ts); a setting given in the environment still wins, but for the
 // services' addresses: a node set for `npm start` must not slip past the routes.
-function exportEnv(): NodeJS.ProcessEnv {
+// The store's settings of older builds never go in, whatever the environment holds.
+export function exportEnv(): NodeJS.ProcessEnv {
   const build = e2eBuildEnv();
   const env: NodeJS.ProcessEnv = { ...build, ...process.env, EXPO_OFFLINE: '1', CI: '1' };
-  for (const name of [
-    'EXPO_PUBLIC_CHAIN_ENDPOINT',
-    'EXPO_PUBLIC_CONTENT_STORE_API_HOST',
-    'EXPO_PUBLIC_PRICE_SERVER_URL',
-    'EXPO_PUBLIC_USE_DEVSTACK',
-  ])
+  for (const name of ['EXPO_PUBLIC_CHAIN_ENDPOINT', 'EXPO_PUBLIC_GATEWAY_URL', 'EXPO_PUBLIC_PRICE_SERVER_URL', 'EXPO_PUBLIC_USE_DEVSTACK'])
     env[name] = build[name];
-  delete env.EXPO_PUBLIC_ACTIVITY_ENDPOINT;
+  for (const name of ['EXPO_PUBLIC_ACTIVITY_ENDPOINT', ...STORE_SETTINGS]) delete env[name];
   return env;
 }
 
