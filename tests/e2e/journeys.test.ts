@@ -1,12 +1,13 @@
 // Whole journeys through the web app, as a person goes: the texts they read,
-// the buttons they press. The services are a fresh dev stack of this file.
+// the buttons they press. The services are a fresh dev stack of this file; the
+// app reaches the store only through its gateway, and each step is seen there.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { browserSuite, shotsIn } from './helpers/harness';
 import { addToken, button, confirmSend, fill, fillSend, refresh, signUp, storage, tab, until, visibleText } from './helpers/journey';
-import { routeToStack } from './helpers/stack';
+import { E2E_HOSTS, routeToStack, type StackRoutes } from './helpers/stack';
 
 const suite = browserSuite({ timeout: 600_000 });
 
@@ -17,15 +18,32 @@ const PASSWORD = 'correct-horse-7';
 const learned = { address: '', phrase: '', privateKey: '' };
 const consoleLines: string[] = [];
 const storageDumps: string[] = [];
+// "METHOD /path" of every request a page made to the gateway, across the profiles.
+const gatewayCalls: string[] = [];
+const profiles: StackRoutes[] = [];
 
 async function newPage(): Promise<{ page: Page; context: BrowserContext }> {
   const context = await suite.browser.newContext({ viewport: { width: 412, height: 915 } });
-  await routeToStack(context, suite.stack);
+  profiles.push(await routeToStack(context, suite.stack));
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin === E2E_HOSTS.gateway && request.method() !== 'OPTIONS') gatewayCalls.push(`${request.method()} ${url.pathname}`);
+  });
   const page = await context.newPage();
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => consoleLines.push(String(error)));
   return { page, context };
 }
+
+// Waits until the gateway has seen each call since `from` (an index in gatewayCalls).
+async function seenAtGateway(from: number, ...calls: string[]): Promise<void> {
+  const missing = () => calls.filter((call) => !gatewayCalls.slice(from).includes(call));
+  await until(async () => missing().length === 0).catch(() => {
+    throw new Error(`the gateway did not see ${missing().join(', ')}; it saw ${gatewayCalls.slice(from).join(', ') || 'nothing'}`);
+  });
+}
+
+const userDocuments = () => suite.stack.storeDocuments().filter((d: Record<string, unknown>) => d._type === 'user');
 
 const shot = shotsIn('journeys');
 
@@ -43,6 +61,7 @@ describe('a new user, from the welcome pages to log-out', () => {
   });
 
   it('signs up through the welcome pages and both steps, and lands on home with the starter list', async () => {
+    const from = gatewayCalls.length;
     learned.address = await signUp(page, suite.web.url, { email: EMAIL, password: PASSWORD }, (step) =>
       shot(page, step === 'welcome' ? '01-welcome' : '02-signup-profile'),
     );
@@ -52,6 +71,12 @@ describe('a new user, from the welcome pages to log-out', () => {
     await visibleText(page, 'United State Dollar').waitFor();
     await visibleText(page, `${learned.address.slice(0, 5)}...${learned.address.slice(31)}`).waitFor();
     await shot(page, '03-home');
+    // The e-mail step's check and the account, both by the gateway, which keeps a hash of the password.
+    await seenAtGateway(from, 'POST /v1/accounts/exists', 'POST /v1/accounts');
+    const [account] = userDocuments().filter((d: Record<string, unknown>) => d.email === EMAIL.toLowerCase() || d.email === EMAIL);
+    expect(account).toMatchObject({ _id: `user-${account.id}`, passwordHash: expect.stringMatching(/^scrypt\$/) });
+    expect(account).not.toHaveProperty('password');
+    expect(JSON.parse((await storage(page)).user).id).toBe(account.id);
   });
 
   it('shows the faucet money after a refresh, and adds the 6-decimal token', async () => {
@@ -69,11 +94,13 @@ describe('a new user, from the welcome pages to log-out', () => {
   });
 
   it('values the holdings in naira, then in dollars through the menu', async () => {
+    const from = gatewayCalls.length;
     await tab(page, 'Porfolio');
     await visibleText(page, 'NGN ****').waitFor();
     await visibleText(page, 'Total balance').click();
     await visibleText(page, /^NGN \d/).waitFor({ timeout: 15_000 });
     await visibleText(page, '1 USD = 1500.5 NGN').waitFor();
+    await seenAtGateway(from, 'GET /v1/rate');
     await shot(page, '05-portfolio-ngn');
     await page.getByLabel('Menu').last().click();
     await visibleText(page, 'USD', true).click();
@@ -108,6 +135,7 @@ describe('a new user, from the welcome pages to log-out', () => {
   });
 
   it('sends BNB, sees the success page, and finds the send among the transactions', async () => {
+    const from = gatewayCalls.length;
     await button(page, 'Send Money').click();
     await visibleText(page, 'Send Crypto', true).waitFor();
     await fillSend(page, { to: suite.stack.funded.address, amount: '0.25' });
@@ -125,6 +153,9 @@ describe('a new user, from the welcome pages to log-out', () => {
     await page.getByTestId('transaction-card').filter({ hasText: 'Sent BNB' }).getByRole('button', { name: 'View' }).click();
     const [sent] = (await suite.stack.storeDocuments()).filter((d: Record<string, unknown>) => d._type === 'transactionHistory');
     const hash = String(sent.hash);
+    // Recorded through the gateway, for this account, and read back through it.
+    await seenAtGateway(from, 'POST /v1/history', 'GET /v1/history');
+    expect(sent.userId).toBe(JSON.parse((await storage(page)).user).id);
     await until(async () => ((await page.evaluate('window.__opened')) as string[]).length > 0);
     expect(await page.evaluate('window.__opened')).toEqual([`https://bscscan.com/tx/${hash}`]);
     await page.getByLabel('Back').filter({ visible: true }).last().click();
@@ -166,7 +197,7 @@ describe('a new user, from the welcome pages to log-out', () => {
     await shot(page, '12-reveal');
   });
 
-  it('logs out through the confirm step, leaving the no-user page on three tabs', async () => {
+  it('logs out through the confirm step, leaving the no-user page on three tabs, and the vendors on Swap', async () => {
     await page.goto(`${suite.web.url}/Settings`);
     page.once('dialog', (dialog) => void dialog.accept());
     await visibleText(page, 'Log out', true).click();
@@ -174,8 +205,11 @@ describe('a new user, from the welcome pages to log-out', () => {
       await tab(page, name);
       await visibleText(page, 'Welcome Back').waitFor();
     }
+    const from = gatewayCalls.length;
     await tab(page, 'Swap');
     await visibleText(page, 'Chat with').waitFor({ timeout: 15_000 });
+    await visibleText(page, 'Ada Exchange').waitFor();
+    await seenAtGateway(from, 'GET /v1/vendors');
     expect((await storage(page)).user).toBeUndefined();
   });
 });
@@ -183,6 +217,7 @@ describe('a new user, from the welcome pages to log-out', () => {
 describe('the same account on a fresh browser profile', () => {
   it('logs in with e-mail, password and key, and shows the same wallet without a phrase', async () => {
     const { page, context } = await newPage();
+    const from = gatewayCalls.length;
     try {
       await page.goto(`${suite.web.url}/Onboarding/Login`);
       await fill(page, 'Enter Email', EMAIL);
@@ -197,6 +232,16 @@ describe('the same account on a fresh browser profile', () => {
       await visibleText(page, 'BNB main Network').waitFor();
       expect(await page.getByText(suite.stack.tokens.TT6.name).count()).toBe(0);
       await shot(page, '13-login-home');
+      // The password checked by the gateway, whose session this profile keeps.
+      await seenAtGateway(from, 'POST /v1/sessions');
+      expect(JSON.parse((await storage(page)).gatewaySession)).toMatchObject({ token: expect.any(String) });
+
+      // The first profile's send, read through this profile's session.
+      const before = gatewayCalls.length;
+      await page.getByLabel('Transactions').last().click();
+      await visibleText(page, 'Sent BNB').waitFor({ timeout: 15_000 });
+      await seenAtGateway(before, 'GET /v1/history');
+      await page.getByLabel('Back').filter({ visible: true }).last().click();
 
       await page.goto(`${suite.web.url}/Settings/RevealSeedPhrase`);
       await fill(page, 'Enter Password to continue', PASSWORD);
@@ -206,6 +251,37 @@ describe('the same account on a fresh browser profile', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe('the same account with its recovery phrase on a third profile', () => {
+  it('logs in with e-mail, password and phrase, and keeps the phrase sealed', async () => {
+    const { page, context } = await newPage();
+    const from = gatewayCalls.length;
+    try {
+      await page.goto(`${suite.web.url}/Onboarding/Login`);
+      await fill(page, 'Enter Email', EMAIL);
+      await fill(page, 'Enter Password', PASSWORD);
+      await fill(page, 'Enter Private Key', learned.phrase);
+      await button(page, 'Login').click();
+      await button(page, 'Open this wallet').click();
+      await visibleText(page, 'Available Balance').waitFor({ timeout: 30_000 });
+      const user = JSON.parse((await storage(page)).user);
+      expect(user.walletAddress).toBe(learned.address);
+      expect(user.seedPrase).not.toBe('');
+      await seenAtGateway(from, 'POST /v1/sessions');
+      storageDumps.push(JSON.stringify(await storage(page)));
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the store', () => {
+  it('is reached by no page: every profile went through the gateway alone', () => {
+    expect(profiles).toHaveLength(3);
+    expect(profiles.map((routes) => routes.count('store'))).toEqual([0, 0, 0]);
+    expect(profiles.every((routes) => routes.count('gateway') > 0)).toBe(true);
   });
 });
 
