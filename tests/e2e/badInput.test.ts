@@ -123,10 +123,10 @@ describe('markup and script text in the browser', () => {
       await page.getByText('Next', { exact: true }).click();
       await page.getByText('Password is not correct').waitFor();
 
-      // Vendors written by anyone who holds the store's token.
-      routes.override('store', (url) =>
-        new URL(url).searchParams.get('query') === "*[_type=='vendors']"
-          ? { status: 200, body: JSON.stringify({ result: [{ name: payload, number: payload, walink: payload }], ms: 1 }) }
+      // Vendors written by anyone who holds the store's token, as the gateway hands them on.
+      routes.override('gateway', (url) =>
+        new URL(url).pathname === '/v1/vendors'
+          ? { status: 200, body: JSON.stringify({ data: [{ name: payload, number: payload, walink: payload }] }) }
           : null,
       );
       await page.goto(`${suite.web.url}/Swap`);

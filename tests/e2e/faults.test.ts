@@ -104,7 +104,7 @@ function consoleLines(page: Page): string[] {
 }
 
 async function openSend(context: BrowserContext, page: Page, wallet: Wallet) {
-  await signInBrowser(context, { wallet, tokens: e2eTokenList(wallet.address, suite.stack.tokens) });
+  await signInBrowser(context, { wallet, tokens: e2eTokenList(wallet.address, suite.stack.tokens), gateway: suite.stack });
   await page.goto(`${suite.web.url}/buyAndSell/Send`);
   await page.getByText('BNB main Network').waitFor();
 }
@@ -319,8 +319,8 @@ describe('the node hangs on the broadcast itself', () => {
   });
 });
 
-describe('the content store goes away', () => {
-  it('during sign-up: "Something went wrong" with only the new wallet on the phone; the retry after it returns makes one account for that wallet', async () => {
+describe('the gateway goes away', () => {
+  it('during sign-up: "The network could not be reached" with only the new wallet on the phone; the retry after it returns makes one account for that wallet', async () => {
     const email = `faults.${Date.now()}@example.org`;
     await withPage(suite.browser, async (page, context) => {
       const routes = await routeToStack(context, suite.stack);
@@ -340,10 +340,14 @@ describe('the content store goes away', () => {
       expect(await phone(page)).toEqual({});
       const docs = storeDocs();
 
-      await dropDuring(page, routes, 'store', () => button(page, 'Create account').click());
-      await page.getByTestId('feedback-line').last().getByText('Something went wrong', { exact: true }).waitFor();
+      await dropDuring(page, routes, 'gateway', () => button(page, 'Create account').click());
+      await page
+        .getByTestId('feedback-line')
+        .last()
+        .getByText('The network could not be reached: check your connection and try again', { exact: true })
+        .waitFor();
       expect(new URL(page.url()).pathname).toBe('/Onboarding/SignupTwo');
-      await noRetries(page, routes, 'store');
+      await noRetries(page, routes, 'gateway');
       expect(storeDocs()).toEqual(docs);
       // The records written before the account document, and nothing else.
       const written = await phone(page);
@@ -357,7 +361,7 @@ describe('the content store goes away', () => {
         STARTER.map((s) => [s.name, user.walletAddress, '0.0']),
       );
 
-      routes.set('store', 'up');
+      routes.set('gateway', 'up');
       await button(page, 'Create account').click();
       await page.waitForURL(`${suite.web.url}/Onboarding/Backup`);
       const after = await phone(page);
@@ -371,7 +375,10 @@ describe('the content store goes away', () => {
       const now = storeDocs();
       const accounts = now.filter((d) => d._type === 'user' && d.email === email);
       expect(accounts.map((d) => d.id)).toEqual([user.id]);
-      expect(now.filter((d) => !accounts.includes(d))).toEqual(docs);
+      // The gateway's claim on the e-mail, naming that one account, beside it.
+      const claims = now.filter((d) => d._type === 'accountEmail' && !docs.some((old) => old._id === d._id));
+      expect(claims.map((d) => d.accountId)).toEqual([user.id]);
+      expect(now.filter((d) => !accounts.includes(d) && !claims.includes(d))).toEqual(docs);
     });
   });
 
@@ -400,19 +407,24 @@ describe('the content store goes away', () => {
       await field(page, 'Private Key').fill(key.privateKey);
       const docs = storeDocs();
 
-      await dropDuring(page, routes, 'store', () => button(page, 'Login').click());
+      await dropDuring(page, routes, 'gateway', () => button(page, 'Login').click());
       await page.getByText('Something went wrong, please try again').waitFor();
       await button(page, 'Login').waitFor();
-      await noRetries(page, routes, 'store');
+      await noRetries(page, routes, 'gateway');
       expect(await phone(page)).toEqual({});
       expect(storeDocs()).toEqual(docs);
 
-      routes.set('store', 'up');
+      routes.set('gateway', 'up');
       await button(page, 'Login').click();
       await button(page, 'Open this wallet').click();
       await page.waitForURL(`${suite.web.url}/`);
       expect(JSON.parse((await phone(page)).user)).toMatchObject({ email, id, walletAddress: key.address, seedPrase: '' });
-      expect(storeDocs()).toEqual(docs);
+      // Only this account changed: its Sealed password became a hash on that log-in, and its wrong-password count is kept.
+      const ours = (d: Doc) => (d._type === 'user' && d.id === id) || d._id === `loginGuard-${id}`;
+      expect(storeDocs().filter((d) => !ours(d))).toEqual(docs.filter((d) => !ours(d)));
+      const [account] = storeDocs().filter((d) => d._type === 'user' && d.id === id);
+      expect(account).toMatchObject({ passwordHash: expect.stringMatching(/^scrypt\$/) });
+      expect(account).not.toHaveProperty('password');
     });
   });
 
@@ -433,12 +445,12 @@ describe('the content store goes away', () => {
         const before = await phone(page);
         const docs = storeDocs();
 
-        if (how === 'down') await dropDuring(page, routes, 'store', () => confirm(page));
+        if (how === 'down') await dropDuring(page, routes, 'gateway', () => confirm(page));
         else {
-          const seen = routes.count('store');
-          routes.set('store', 'hang');
+          const seen = routes.count('gateway');
+          routes.set('gateway', 'hang');
           await confirm(page);
-          await requestSent(page, routes, 'store', seen);
+          await requestSent(page, routes, 'gateway', seen);
         }
         // Shown while the record is still being written, or has failed.
         await page.getByText('Successly Sent').waitFor();
@@ -447,14 +459,14 @@ describe('the content store goes away', () => {
         const logged = () => lines.some((l) => /^Transaction 0x[0-9a-f]{64} sent, but its history record was not written/.test(l));
         for (let i = 0; i < 40 && !logged(); i++) await page.waitForTimeout(500);
         expect(logged()).toBe(true);
-        await noRetries(page, routes, 'store');
+        await noRetries(page, routes, 'gateway');
         expect(storeDocs()).toEqual(docs);
         // The phone still keeps the send, for a speed-up or cancel.
         const { rest, sent } = await phoneAndSent(page);
         expect(rest).toEqual(before);
         expect(sent).toHaveLength(1);
 
-        routes.set('store', 'up');
+        routes.set('gateway', 'up');
         await button(page, 'Home').click();
         await page.waitForURL(`${suite.web.url}/`);
         await page.goto(`${suite.web.url}/buyAndSell/Send`);
@@ -478,13 +490,13 @@ describe('the content store goes away', () => {
     await withPage(suite.browser, async (page, context) => {
       const routes = await routeToStack(context, suite.stack);
       const docs = storeDocs();
-      await dropDuring(page, routes, 'store', () => page.goto(`${suite.web.url}/Swap`).then(() => undefined));
+      await dropDuring(page, routes, 'gateway', () => page.goto(`${suite.web.url}/Swap`).then(() => undefined));
       await page.getByText('Sorry, went wrong, please try again').waitFor();
-      await noRetries(page, routes, 'store');
+      await noRetries(page, routes, 'gateway');
       expect(await phone(page)).toEqual({});
       expect(storeDocs()).toEqual(docs);
 
-      routes.set('store', 'up');
+      routes.set('gateway', 'up');
       await button(page, 'Refresh').click();
       await page.getByText('Ada Exchange').waitFor();
       expect(await page.getByTestId('vendor-card').count()).toBe(2);

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { withPage } from './helpers/browser';
 import { browserSuite, shot } from './helpers/harness';
 import { createStoreDocs } from './helpers/ledger';
-import { makeAccount, outsideRequests, recordRequests, signIn } from './helpers/session';
+import { makeAccount, outsideRequests, recordRequests, registerAccount, signIn } from './helpers/session';
 import { routeToStack } from './helpers/stack';
 
 const suite = browserSuite();
@@ -44,6 +44,7 @@ const cardTexts = async (page: Page) =>
 describe('transactions screen', () => {
   it('lists the sent transactions with the state the chain reports, and "View" opens the explorer', async () => {
     const account = makeAccount();
+    await registerAccount(suite.stack, account);
     const mined = (await suite.stack.fund(account.address, '0.25')).hash as string;
     // A call the token contract refuses: mined, status 0.
     const reverted = (await rpc('eth_sendTransaction', [
@@ -92,6 +93,7 @@ describe('transactions screen', () => {
 
   it('shows the stored status when the node cannot be asked', async () => {
     const account = makeAccount();
+    await registerAccount(suite.stack, account);
     await createStoreDocs(suite.stack, [history(account.id, { status: 'submitted' })]);
     await withPage(suite.browser, async (page, context) => {
       const routes = await routeToStack(context, suite.stack);
@@ -105,17 +107,17 @@ describe('transactions screen', () => {
 
   it.each([
     ['no recorded transactions', false],
-    ['the store down', true],
-  ])('"No data" with %s', async (_, storeDown) => {
+    ['the gateway down', true],
+  ])('"No data" with %s', async (_, gatewayDown) => {
     await withPage(suite.browser, async (page, context) => {
       const routes = await routeToStack(context, suite.stack);
-      if (storeDown) routes.set('store', 'down');
+      if (gatewayDown) routes.set('gateway', 'down');
       await signIn(context, makeAccount());
       await page.goto(`${suite.web.url}/Home/Notifcation`);
       await page.getByText('No data').waitFor();
       // The read has been made (and answered or refused) before looking again.
-      for (let i = 0; i < 100 && routes.count('store') === 0; i++) await page.waitForTimeout(50);
-      expect(routes.count('store')).toBeGreaterThan(0);
+      for (let i = 0; i < 100 && routes.count('gateway') === 0; i++) await page.waitForTimeout(50);
+      expect(routes.count('gateway')).toBeGreaterThan(0);
       await page.waitForTimeout(500);
       expect(await page.getByTestId('transaction-card').count()).toBe(0);
     });
@@ -124,9 +126,7 @@ describe('transactions screen', () => {
 
 describe('trade-by-chat tab', () => {
   const vendorReply = (vendors: unknown[]) => (url: string) => {
-    return new URL(url).searchParams.get('query') === "*[_type=='vendors']"
-      ? { status: 200, body: JSON.stringify({ result: vendors, ms: 1 }) }
-      : null;
+    return new URL(url).pathname === '/v1/vendors' ? { status: 200, body: JSON.stringify({ data: vendors }) } : null;
   };
 
   it('lists the seeded vendors in store order', async () => {
@@ -146,20 +146,20 @@ describe('trade-by-chat tab', () => {
   it('"No Data Found" when there are none', async () => {
     await withPage(suite.browser, async (page, context) => {
       const routes = await routeToStack(context, suite.stack);
-      routes.override('store', vendorReply([]));
+      routes.override('gateway', vendorReply([]));
       await page.goto(`${suite.web.url}/Swap`);
       await page.getByText('No Data Found', { exact: true }).waitFor();
     });
   });
 
-  it('shows the failure text while the store is down, and a refresh lists the vendors once it is back', async () => {
+  it('shows the failure text while the gateway is down, and a refresh lists the vendors once it is back', async () => {
     await withPage(suite.browser, async (page, context) => {
       const routes = await routeToStack(context, suite.stack);
-      routes.set('store', 'down');
+      routes.set('gateway', 'down');
       await page.goto(`${suite.web.url}/Swap`);
       await page.getByText('Sorry, went wrong, please try again').waitFor();
       await shot(page, 'vendors-down');
-      routes.set('store', 'up');
+      routes.set('gateway', 'up');
       await page.getByRole('button', { name: 'Refresh' }).click();
       await page.getByText('Ada Exchange').waitFor();
       expect(await page.getByText('Sorry, went wrong, please try again').count()).toBe(0);
@@ -173,7 +173,7 @@ describe('trade-by-chat tab', () => {
   ])('%s is refused with the alert, and the row still shows', async (_, walink) => {
     await withPage(suite.browser, async (page, context) => {
       const routes = await routeToStack(context, suite.stack);
-      routes.override('store', vendorReply([{ _type: 'vendors', name: 'Odd Vendor', number: '+2348000000009', walink }]));
+      routes.override('gateway', vendorReply([{ _type: 'vendors', name: 'Odd Vendor', number: '+2348000000009', walink }]));
       await page.goto(`${suite.web.url}/Swap`);
       await page.getByText('Odd Vendor').waitFor();
       const message = new Promise<string>((resolve) =>

@@ -139,7 +139,7 @@ describe('portfolio tab against the local price server', () => {
           { amountPerOneToken: 1, amountTokensXUSD: null },
         ]),
     ],
-    ['no naira rate (store down)', (r: StackRoutes) => r.set('store', 'down')],
+    ['no naira rate (gateway down)', (r: StackRoutes) => r.set('gateway', 'down')],
     ['the price server down', (r: StackRoutes) => r.set('price', 'down')],
   ])('%s: "Sorry, went wrong, please try again" with the totals kept', async (_, breakIt) => {
     const tokens = [

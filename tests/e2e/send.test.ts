@@ -49,7 +49,7 @@ async function history(address: string, atLeast = 1) {
 }
 
 async function openSend(page: Page, wallet: Wallet) {
-  await signInBrowser(page.context(), { wallet, tokens: e2eTokenList(wallet.address, suite.stack.tokens) });
+  await signInBrowser(page.context(), { wallet, tokens: e2eTokenList(wallet.address, suite.stack.tokens), gateway: suite.stack });
   await routeToStack(page.context(), suite.stack);
   await page.goto(`${suite.web.url}/buyAndSell/Send`);
   await page.getByText('BNB main Network').waitFor();

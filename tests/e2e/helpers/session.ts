@@ -1,11 +1,14 @@
 // A signed-in browser without going through sign-up: the three stored keys,
 // written before the app loads. The secrets are sealed as sign-up seals them.
+// registerAccount makes the account at the gateway too, with its session kept,
+// for tests that read or write the account's history.
 import { Wallet } from 'ethers';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import devstack from '../../../config/devstack.json';
 import { sealText } from '../../../crypto/seal';
 import { LAST_USE_KEY } from '../../../wallet/lock/appLock';
+import { SESSION_KEY } from '../../../wallet/store/keys';
 import { makeTokenEntry, makeUserRecord, USDT_ADDRESS, WBNB_ADDRESS, ZERO_ADDRESS } from '../../../wallet/store/records';
 import { E2E_HOSTS } from './stack';
 
@@ -23,13 +26,15 @@ export const STARTER: Entry[] = [
   { name: 'United State Dollar', symbol: 'USDT', address: USDT, actualAddress: USDT },
 ];
 
+export const ACCOUNT_PASSWORD = 'Secret-pass1';
+
 export function makeAccount({ tokens = STARTER, currency = 'NGN' }: { tokens?: Entry[]; currency?: string } = {}): Account {
   const wallet = Wallet.createRandom();
   const id = crypto.randomUUID();
   const seal = (text: string) => sealText(text, devstack.encryptionKey);
   const user = makeUserRecord({
     email: `${id.slice(0, 8)}@example.org`,
-    password: seal('Secret-pass1'),
+    password: seal(ACCOUNT_PASSWORD),
     seedPrase: seal(wallet.mnemonic!.phrase),
     privateKey: seal(wallet.privateKey),
     walletAddress: wallet.address,
@@ -53,6 +58,21 @@ export function makeAccount({ tokens = STARTER, currency = 'NGN' }: { tokens?: E
     id,
     storage: { user: JSON.stringify(user), tokens: JSON.stringify(list), currenncy: currency },
   };
+}
+
+// The account signed up at the gateway, as the app's sign-up makes it (a second
+// time answers as made), and its session kept in its storage as the app keeps it.
+export async function registerAccount(stack: { gatewayUrl?: string }, account: Account): Promise<void> {
+  const { email } = JSON.parse(account.storage.user) as { email: string };
+  const profile = { firstName: 'Test', lastName: 'Account', dob: '01/01/90', username: 'tester', country: 'Nigeria' };
+  const res = await fetch(`${stack.gatewayUrl}/v1/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ id: account.id, email, ...profile, password: ACCOUNT_PASSWORD }),
+  });
+  if (res.status !== 201 && res.status !== 200) throw new Error(`the gateway refused the account: ${res.status} ${await res.text()}`);
+  const { session } = (await res.json()) as { session: { token: string; expiresAt: number | string } };
+  account.storage[SESSION_KEY] = JSON.stringify({ token: session.token, expiresAt: session.expiresAt });
 }
 
 // Written once per browser context (a reload keeps what the app stored since).

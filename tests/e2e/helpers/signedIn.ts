@@ -6,7 +6,7 @@ import { Wallet } from 'ethers';
 import devstack from '../../../config/devstack.json';
 import { sealText } from '../../../crypto/seal';
 import { makeTokenEntry, makeUserRecord, WBNB_ADDRESS, ZERO_ADDRESS, type TokenEntry } from '../../../wallet/store/records';
-import { signIn } from './session';
+import { registerAccount, signIn } from './session';
 import { E2E_HOSTS } from './stack';
 
 export const E2E_PASSWORD = 'Secret-pass1';
@@ -38,10 +38,11 @@ export function e2eTokenList(walletAddress: string, tokens: { USDT: TokenInfo; T
   ];
 }
 
-// A given wallet (and phrase) signed in, through the same seeding as makeAccount's.
+// A given wallet (and phrase) signed in, through the same seeding as makeAccount's;
+// with `gateway`, its account is made there too (for its history).
 export async function signInBrowser(
   context: BrowserContext,
-  { wallet, phrase, tokens }: { wallet: Wallet; phrase?: string; tokens: TokenEntry[] },
+  { wallet, phrase, tokens, gateway }: { wallet: Wallet; phrase?: string; tokens: TokenEntry[]; gateway?: { gatewayUrl?: string } },
 ): Promise<void> {
   const seal = (text: string) => sealText(text, devstack.encryptionKey);
   const id = '4b1d6e0c-2f0a-4a43-9c1e-7d1f3f0f6d11';
@@ -53,6 +54,11 @@ export async function signInBrowser(
     walletAddress: wallet.address,
     id,
   });
-  const storage = { user: JSON.stringify(user), tokens: JSON.stringify(tokens), currenncy: 'NGN' };
-  await signIn(context, { address: wallet.address, id, storage });
+  const account = {
+    address: wallet.address,
+    id,
+    storage: { user: JSON.stringify(user), tokens: JSON.stringify(tokens), currenncy: 'NGN' },
+  };
+  if (gateway) await registerAccount(gateway, account);
+  await signIn(context, account);
 }
