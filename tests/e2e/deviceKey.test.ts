@@ -63,7 +63,7 @@ it('ships the sealing passphrase in the bundle: what the device key is there for
 });
 
 describe('a copy of localStorage and the passphrase', () => {
-  it('opens none of the three secrets after sign-up; the content store keeps its sealed password', async () => {
+  it('opens none of the three secrets after sign-up; the content store keeps only a hash of the password', async () => {
     await withPage(suite.browser, async (page, context) => {
       await routeToStack(context, suite.stack);
       const email = `dk-${Date.now()}@example.org`;
@@ -79,9 +79,11 @@ describe('a copy of localStorage and the passphrase', () => {
       expect(Wallet.fromPhrase(secrets.seedPrase).address).toBe(user.walletAddress);
       expect(new Wallet(secrets.privateKey).address).toBe(user.walletAddress);
       expectNoneOpens(user, secrets);
-      // The account document's password is the format other phones read: openssl opens it.
+      // The account document holds the gateway's hash of the password: nothing the passphrase opens.
       const doc = suite.stack.storeDocuments().find((d: { _type: string; email?: string }) => d._type === 'user' && d.email === email);
-      expect(opensl(doc.password)).toBe(E2E_PASSWORD);
+      expect(doc).toMatchObject({ passwordHash: expect.stringMatching(/^scrypt\$/) });
+      expect(doc).not.toHaveProperty('password');
+      expect(JSON.stringify(doc)).not.toContain(E2E_PASSWORD);
     });
   });
 

@@ -10,7 +10,7 @@ import { withPage } from './helpers/browser';
 import { browserSuite, type Devstack } from './helpers/harness';
 import { button, fillSend, openReview, visibleText } from './helpers/journey';
 import { balanceOf, docShot, historyOf, nonceOf } from './helpers/ledger';
-import { ZERO, makeAccount, signIn, type Account } from './helpers/session';
+import { ZERO, makeAccount, registerAccount, signIn, type Account } from './helpers/session';
 import { routeToStack } from './helpers/stack';
 
 type Front = NonNullable<Devstack['front']> & {
@@ -39,6 +39,7 @@ const HOUR = 3_600_000;
 
 async function openSend(page: Page, account: Account) {
   await routeToStack(page.context(), suite.stack);
+  await registerAccount(suite.stack, account);
   await signIn(page.context(), account);
   await page.goto(`${suite.web.url}/Porfolio`);
   await button(page, 'Sell').click();

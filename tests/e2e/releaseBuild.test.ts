@@ -11,12 +11,10 @@ import { withPage } from './helpers/browser';
 import { browserSuite } from './helpers/harness';
 import { REPO, buildWebExport, serveExport } from './helpers/web';
 
-// Everything a real installation gives but the two secrets, and a chain endpoint
-// that is plain http.
+// Everything a real installation gives but the passphrase and the gateway's
+// address, and a chain endpoint that is plain http.
 const RELEASE_ENV = {
   EXPO_PUBLIC_CHAIN_ENDPOINT: 'http://bsc-node.example.org',
-  EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: 'ab12cd34',
-  EXPO_PUBLIC_CONTENT_STORE_API_HOST: 'https://api.sanity.io',
   EXPO_PUBLIC_PRICE_SERVER_URL: 'https://prices.example.org',
   EXPO_PUBLIC_EXPLORER_URL: 'https://bscscan.com',
   EXPO_PUBLIC_SUPPORT_CHAT_URL: 'https://wa.me/2348012345678',
@@ -89,7 +87,7 @@ describe('a build without the dev-stack setting', () => {
       await page.getByText('The app cannot start').waitFor();
       const shown = await page.locator('body').innerText();
       expect(shown).toContain('EXPO_PUBLIC_ENCRYPTION_KEY is missing');
-      expect(shown).toContain('EXPO_PUBLIC_CONTENT_STORE_TOKEN is missing');
+      expect(shown).toContain('EXPO_PUBLIC_GATEWAY_URL is missing');
       expect(shown).toContain('EXPO_PUBLIC_CHAIN_ENDPOINT must be an https address');
       expect(await page.getByText('Welcome Back').count()).toBe(0);
     });

@@ -11,7 +11,7 @@ import { withPage } from './helpers/browser';
 import { browserSuite, shot, type Devstack } from './helpers/harness';
 import { button, confirmSend, fillSend, openReview, until, visibleText } from './helpers/journey';
 import { balanceOf, createStoreDocs, docShot, historyDoc, historyOf, nonceOf, rawSends } from './helpers/ledger';
-import { makeAccount, signIn, USDT, type Account } from './helpers/session';
+import { makeAccount, registerAccount, signIn, USDT, type Account } from './helpers/session';
 import { routeToStack } from './helpers/stack';
 
 const suite = browserSuite({ stack: { node: 'plain' }, timeout: 170_000 });
@@ -56,6 +56,7 @@ async function sentElsewhere(account: Account, to: string): Promise<Record<strin
 async function openSend(page: Page, account: Account, contacts?: { name: string; address: string }[]) {
   if (contacts) account.storage.contacts = JSON.stringify(contacts);
   await routeToStack(page.context(), suite.stack);
+  await registerAccount(suite.stack, account);
   await signIn(page.context(), account);
   await page.goto(`${suite.web.url}/buyAndSell/Send`);
   await page.getByText('BNB main Network').waitFor();

@@ -12,7 +12,7 @@ import { withPage } from './helpers/browser';
 import { browserSuite, type Devstack } from './helpers/harness';
 import { button, confirmSend, fillSend, visibleText } from './helpers/journey';
 import { balanceOf, docShot, historyOf, nonceOf, rawSends } from './helpers/ledger';
-import { ZERO, makeAccount, signIn, type Account } from './helpers/session';
+import { ZERO, makeAccount, registerAccount, signIn, type Account } from './helpers/session';
 import { routeToStack } from './helpers/stack';
 
 const suite = browserSuite({ stack: { node: 'plain' }, timeout: 170_000 });
@@ -29,6 +29,7 @@ async function sentOnce(page: Page): Promise<{ account: Account; recipient: stri
   const account = makeAccount();
   await suite.stack.fund(account.address, '2');
   await routeToStack(page.context(), suite.stack);
+  await registerAccount(suite.stack, account);
   await signIn(page.context(), account);
   // As a person gets there: the Portfolio tab's "Sell".
   await page.goto(`${suite.web.url}/Porfolio`);
@@ -144,6 +145,7 @@ describe('a kept transfer in two tabs', () => {
         },
       ]);
       await routeToStack(context, suite.stack);
+      await registerAccount(suite.stack, account);
       await signIn(context, account);
       const second = await context.newPage();
       const b = Wallet.createRandom().address;

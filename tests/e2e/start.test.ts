@@ -13,6 +13,7 @@ import { launchBrowser } from './helpers/browser';
 import { makeAccount, signIn } from './helpers/session';
 import { E2E_HOSTS } from './helpers/stack';
 import tokens from '../../devstack/tokens.json';
+import devstack from '../../config/devstack.json';
 
 const REPO = path.resolve(__dirname, '../..');
 
@@ -158,19 +159,26 @@ function faucet(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
 describe('npm start', () => {
   let stateDir: string;
   let env: NodeJS.ProcessEnv;
-  let ports: { chain: number; store: number; price: number; expo: number };
+  let ports: { chain: number; store: number; gateway: number; price: number; expo: number };
   let browser: Browser | undefined;
   const runs: Run[] = [];
 
   beforeAll(async () => {
     stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-e2e-'));
-    ports = { chain: await freePort(), store: await freePort(), price: await freePort(), expo: await freePort() };
+    ports = {
+      chain: await freePort(),
+      store: await freePort(),
+      gateway: await freePort(),
+      price: await freePort(),
+      expo: await freePort(),
+    };
     env = {
       ...process.env,
       CI: '1',
       DEVSTACK_STATE_DIR: stateDir,
       DEVSTACK_CHAIN_PORT: String(ports.chain),
       DEVSTACK_STORE_PORT: String(ports.store),
+      DEVSTACK_GATEWAY_PORT: String(ports.gateway),
       DEVSTACK_PRICE_PORT: String(ports.price),
       DEVSTACK_EXPO_PORT: String(ports.expo),
     };
@@ -231,10 +239,17 @@ describe('npm start', () => {
       expect(text.trim()).not.toBe('');
       expect(text).not.toMatch(/Unable to resolve|SyntaxError|Uncaught Error|Render Error|Failed to compile|bundling failed/i);
 
-      // The bundle carries this stack's addresses, not the default ports.
+      // The bundle carries this stack's addresses, not the default ports, and the
+      // gateway's in place of anything of the store's.
       const bundle = await (await fetch(bundles[0].url)).text();
       expect(bundle).toContain(`http://127.0.0.1:${ports.chain}`);
-      expect(bundle).toContain(`http://127.0.0.1:${ports.store}`);
+      expect(bundle).toContain(`http://127.0.0.1:${ports.gateway}`);
+      for (const value of [`127.0.0.1:${ports.store}`, devstack.contentStoreToken, devstack.contentStoreProjectId]) {
+        expect(bundle).not.toContain(value);
+      }
+      // The vendors, read by the page from the gateway itself (its CORS replies, no routes).
+      await page.goto(`${appUrl}/Swap`, { timeout: remaining() });
+      await page.getByText('Ada Exchange').first().waitFor({ timeout: remaining() });
       await page.close();
     });
   });
