@@ -38,6 +38,9 @@ module.exports = {
       testMatch: ['<rootDir>/tests/{shell,wallet,backend,config,screens,crypto,architecture}/**/*.test.{ts,tsx}'],
       setupFiles: ['<rootDir>/tests/setup/unit.js'],
       setupFilesAfterEnv: ['<rootDir>/tests/setup/actWarnings.js'],
+      // The dev stack's gateway runs in the test's own process, and its server
+      // waits on process.nextTick: a faked one would hold every reply.
+      fakeTimers: { doNotFake: ['nextTick'] },
       moduleNameMapper: { '\\.wasm$': '<rootDir>/tests/setup/assetStub.js' },
       transform: unitTransform,
       transformIgnorePatterns,

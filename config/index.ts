@@ -7,9 +7,8 @@
 export type AppConfig = {
   chainEndpoint: string;
   encryptionKey: string;
-  contentStoreProjectId: string;
-  contentStoreToken: string;
-  contentStoreApiHost: string;
+  // The brand's own service in front of the content store.
+  gatewayUrl: string;
   priceServerUrl: string;
   explorerUrl: string;
   supportChatUrl: string;
@@ -61,22 +60,8 @@ const SETTINGS: Setting[] = [
     check: (v) => [...v].length === 9,
   },
   {
-    key: 'contentStoreProjectId',
-    env: 'EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID',
-    secret: false,
-    form: '8 lower-case letters and digits',
-    check: (v) => /^[a-z0-9]{8}$/.test(v),
-  },
-  {
-    key: 'contentStoreToken',
-    env: 'EXPO_PUBLIC_CONTENT_STORE_TOKEN',
-    secret: true,
-    form: '180 letters and digits',
-    check: (v) => /^[A-Za-z0-9]{180}$/.test(v),
-  },
-  {
-    key: 'contentStoreApiHost',
-    env: 'EXPO_PUBLIC_CONTENT_STORE_API_HOST',
+    key: 'gatewayUrl',
+    env: 'EXPO_PUBLIC_GATEWAY_URL',
     secret: false,
     form: 'an https base address (http in a dev-stack build)',
     check: isBaseAddress,
@@ -117,6 +102,9 @@ const SETTINGS: Setting[] = [
   },
 ];
 
+// Settings of older builds that must not be set any more.
+export const RETIRED = ['EXPO_PUBLIC_CONTENT_STORE_TOKEN', 'EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID', 'EXPO_PUBLIC_CONTENT_STORE_API_HOST'];
+
 export class ConfigError extends Error {
   readonly problems: string[];
   constructor(problems: string[]) {
@@ -135,9 +123,12 @@ export function readEnvironment(): ConfigSource {
     EXPO_PUBLIC_USE_DEVSTACK: process.env.EXPO_PUBLIC_USE_DEVSTACK,
     EXPO_PUBLIC_CHAIN_ENDPOINT: process.env.EXPO_PUBLIC_CHAIN_ENDPOINT,
     EXPO_PUBLIC_ENCRYPTION_KEY: process.env.EXPO_PUBLIC_ENCRYPTION_KEY,
-    EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: process.env.EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID,
-    EXPO_PUBLIC_CONTENT_STORE_TOKEN: process.env.EXPO_PUBLIC_CONTENT_STORE_TOKEN,
-    EXPO_PUBLIC_CONTENT_STORE_API_HOST: process.env.EXPO_PUBLIC_CONTENT_STORE_API_HOST,
+    EXPO_PUBLIC_GATEWAY_URL: process.env.EXPO_PUBLIC_GATEWAY_URL,
+    // Only whether these are set: a minified build folds the test, so a value
+    // given by mistake is not carried further.
+    EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: process.env.EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID ? 'set' : undefined,
+    EXPO_PUBLIC_CONTENT_STORE_TOKEN: process.env.EXPO_PUBLIC_CONTENT_STORE_TOKEN ? 'set' : undefined,
+    EXPO_PUBLIC_CONTENT_STORE_API_HOST: process.env.EXPO_PUBLIC_CONTENT_STORE_API_HOST ? 'set' : undefined,
     EXPO_PUBLIC_PRICE_SERVER_URL: process.env.EXPO_PUBLIC_PRICE_SERVER_URL,
     EXPO_PUBLIC_EXPLORER_URL: process.env.EXPO_PUBLIC_EXPLORER_URL,
     EXPO_PUBLIC_SUPPORT_CHAT_URL: process.env.EXPO_PUBLIC_SUPPORT_CHAT_URL,
@@ -155,6 +146,13 @@ export function loadConfig(source: ConfigSource = readEnvironment()): AppConfig 
     problems.push(`${DEVSTACK_ENV} is malformed: "${flag}" is not 1 (set it to 1 for a dev-stack build, or leave it unset)`);
   }
   const devstack = flag === '1';
+  // The store's own settings belong to the gateway now: a build still given them
+  // would ship them in its bundle.
+  for (const env of RETIRED) {
+    if ((source[env] ?? '').trim() !== '') {
+      problems.push(`${env} is no longer an app setting: remove it (the store's settings belong to the gateway, EXPO_PUBLIC_GATEWAY_URL)`);
+    }
+  }
   const result: Record<string, string | null> = {};
   for (const setting of SETTINGS) {
     const value = (source[setting.env] ?? '').trim();
@@ -184,7 +182,7 @@ export function loadConfig(source: ConfigSource = readEnvironment()): AppConfig 
 // Base addresses are joined with paths ("/api/...", "/tx/..."), so a trailing
 // slash is dropped once here.
 function trimBase(key: keyof AppConfig, value: string): string {
-  if (key === 'encryptionKey' || key === 'contentStoreToken' || key === 'supportPhone') return value;
+  if (key === 'encryptionKey' || key === 'supportPhone') return value;
   return value.replace(/\/+$/, '');
 }
 

@@ -1,7 +1,9 @@
 // The wallet library as the screens use it: every operation that reaches ethers,
 // the content store or the sealing code. Screens and hooks load it through
 // components/hooks/walletApi.ts, so the first pages draw before it arrives.
-export { getTransactionHistory, readUser, readUserData, readVendors } from '../backend';
+import { installSession } from './account/session';
+
+export { getTransactionHistory, LOG_IN_AGAIN, readUser, readUserData, readVendors } from '../backend';
 export { openAccountOnPhone } from './account/account';
 export { addToken } from './tokens/addToken';
 export { isReadableAmount, isZeroAmount, readAmount } from './send/amountCheck';
@@ -26,3 +28,7 @@ export { otherSendingAddress, readLoginKey } from './account/loginKey';
 export { readActivity, trustedCounterparties } from './activity/readActivity';
 export { readContacts } from './contacts/contacts';
 export { readUserRecord } from './store/records';
+export { logInAgain } from './account/session';
+
+// The history's reads and writes go through this phone's gateway session from here on.
+installSession();

@@ -24,7 +24,9 @@ import {
   type CardLayout,
   type TransactionCard,
 } from '../../components/hooks/activity/useTransactions';
+import { useLogInAgain } from '../../components/hooks/activity/useLogInAgain';
 import TopInset from '../../components/platform/TopInset';
+import PasswordGate from '../../components/ui/PasswordGate';
 import { colors } from '../../components/theme';
 
 type Replace = (card: TransactionCard, kind: 'speed-up' | 'cancel') => void;
@@ -182,6 +184,7 @@ const Cell = memo(
 export default function Notification() {
   const list = useTransactions();
   const replace = useReplaceSend(list.replaced);
+  const again = useLogInAgain(list.refresh);
   const { fontScale } = useWindowDimensions();
   // One renderItem and one onReplace while nothing they draw changes, so a
   // read or a scroll draws again only the cards that changed.
@@ -242,6 +245,23 @@ export default function Notification() {
         </Text>
       ) : null}
       {list.notice ? <Text style={styles.notice}>{list.notice}</Text> : null}
+      {list.historyProblem ? (
+        <View style={styles.again}>
+          <Text style={styles.message} testID="history-line">
+            {list.historyProblem}
+          </Text>
+          <PasswordGate
+            password={again.password}
+            setPassword={again.setPassword}
+            error={again.error}
+            busy={again.busy}
+            onNext={() => void again.submit()}
+            placeholder="Password"
+            nextText="Log in"
+            submitOnEnter
+          />
+        </View>
+      ) : null}
       <FlatList
         data={list.cards}
         keyExtractor={keyOf}
@@ -297,6 +317,7 @@ const styles = StyleSheet.create({
   centered: { alignSelf: 'center' },
   message: { color: colors.red, fontSize: 14, textAlign: 'center', marginHorizontal: 16, marginBottom: 8 },
   done: { color: colors.lime },
+  again: { marginHorizontal: 16, marginBottom: 8 },
   notice: { color: colors.grey, fontSize: 13, textAlign: 'center', marginHorizontal: 16, marginBottom: 8 },
   amount: {
     flexShrink: 0,

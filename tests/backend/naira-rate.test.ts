@@ -1,20 +1,30 @@
 /**
- * Node environment: see backend.test.ts.
+ * Node environment and Node's HTTP: see backend.test.ts. The gateway keeps the
+ * rate for a minute, so each case moves its clock past that.
  * @jest-environment node
  */
-import type { Stack } from './fixtures';
+import type { SanityClient } from '@sanity/client';
+import { storeClient, type Stack } from './fixtures';
+import { useNodeFetch } from '../setup/nodeFetch';
 
 const { startDevstack } = require('../../devstack/testing');
 
 let stack: Stack;
 let getUSDTONaira: (typeof import('../../wallet/utils'))['getUSDTONaira'];
-let getClient: (typeof import('../../backend/client'))['getClient'];
+let store: SanityClient;
+// The store's owner writes the rate; the gateway's cached minute is passed, so
+// the next read asks the store.
+const getClient = () => {
+  stack.moveGatewayClock(61_000);
+  return store;
+};
 
 beforeAll(async () => {
   stack = await startDevstack({ chain: false, store: { seed: false }, price: false });
   stack.applyEnv();
   ({ getUSDTONaira } = require('../../wallet/utils'));
-  ({ getClient } = require('../../backend/client'));
+  store = storeClient(stack);
+  useNodeFetch();
 });
 
 afterAll(async () => {

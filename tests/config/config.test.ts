@@ -3,9 +3,7 @@ import { ConfigError, loadConfig } from '../../config';
 const good = {
   EXPO_PUBLIC_CHAIN_ENDPOINT: 'https://bsc-dataseed.example.org/',
   EXPO_PUBLIC_ENCRYPTION_KEY: 'abc123XYZ',
-  EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: 'ab12cd34',
-  EXPO_PUBLIC_CONTENT_STORE_TOKEN: 'A1'.repeat(90),
-  EXPO_PUBLIC_CONTENT_STORE_API_HOST: 'https://api.sanity.io',
+  EXPO_PUBLIC_GATEWAY_URL: 'https://gateway.example.org/',
   EXPO_PUBLIC_PRICE_SERVER_URL: 'https://prices.example.org',
   EXPO_PUBLIC_EXPLORER_URL: 'https://bscscan.com',
   EXPO_PUBLIC_SUPPORT_CHAT_URL: 'https://wa.me/2348012345678',
@@ -30,7 +28,7 @@ describe('settings', () => {
 
   it.each([
     ['EXPO_PUBLIC_CHAIN_ENDPOINT', 'http://bsc-node.example.org'],
-    ['EXPO_PUBLIC_CONTENT_STORE_API_HOST', 'http://api.sanity.io'],
+    ['EXPO_PUBLIC_GATEWAY_URL', 'http://gateway.example.org'],
     ['EXPO_PUBLIC_PRICE_SERVER_URL', 'http://prices.example.org'],
     ['EXPO_PUBLIC_EXPLORER_URL', 'http://bscscan.com'],
     ['EXPO_PUBLIC_SUPPORT_CHAT_URL', 'http://wa.me/2348012345678'],
@@ -58,9 +56,7 @@ describe('settings', () => {
     expect(cfg).toEqual({
       chainEndpoint: 'https://bsc-dataseed.example.org',
       encryptionKey: 'abc123XYZ',
-      contentStoreProjectId: 'ab12cd34',
-      contentStoreToken: 'A1'.repeat(90),
-      contentStoreApiHost: 'https://api.sanity.io',
+      gatewayUrl: 'https://gateway.example.org',
       priceServerUrl: 'https://prices.example.org',
       explorerUrl: 'https://bscscan.com',
       supportChatUrl: 'https://wa.me/2348012345678',
@@ -86,9 +82,7 @@ describe('settings', () => {
 
   it.each([
     ['EXPO_PUBLIC_ENCRYPTION_KEY', 'tenletters'],
-    ['EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID', 'AB12CD34'],
-    ['EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID', 'ab12cd3'],
-    ['EXPO_PUBLIC_CONTENT_STORE_TOKEN', 'A1'.repeat(89) + 'A-'],
+    ['EXPO_PUBLIC_GATEWAY_URL', 'gateway.example.org'],
     ['EXPO_PUBLIC_CHAIN_ENDPOINT', 'ftp://node.example.org'],
     ['EXPO_PUBLIC_PRICE_SERVER_URL', 'prices.example.org'],
     ['EXPO_PUBLIC_SUPPORT_PHONE', '08012345678'],
@@ -99,9 +93,9 @@ describe('settings', () => {
   });
 
   it('name every bad setting in one error, counting an empty one as missing', () => {
-    const problems = problemsOf({ ...good, EXPO_PUBLIC_EXPLORER_URL: '', EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: 'x' });
+    const problems = problemsOf({ ...good, EXPO_PUBLIC_EXPLORER_URL: '', EXPO_PUBLIC_GATEWAY_URL: 'x' });
     expect(problems).toEqual([
-      expect.stringContaining('EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID is malformed'),
+      expect.stringContaining('EXPO_PUBLIC_GATEWAY_URL is malformed'),
       expect.stringContaining('EXPO_PUBLIC_EXPLORER_URL is missing'),
     ]);
   });
@@ -119,6 +113,40 @@ describe('settings', () => {
     expect(message).toContain('EXPO_PUBLIC_CONTENT_STORE_TOKEN');
     expect(message).not.toContain(badKey);
     expect(message).not.toContain(badToken);
+  });
+
+  it.each([
+    ['EXPO_PUBLIC_CONTENT_STORE_TOKEN', 'A1'.repeat(90)],
+    ['EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID', 'ab12cd34'],
+    ['EXPO_PUBLIC_CONTENT_STORE_API_HOST', 'https://api.sanity.io'],
+  ])('refuse to start while the retired %s is still set, without printing it', (name, value) => {
+    const problems = problemsOf({ ...good, [name]: value });
+    expect(problems).toEqual([expect.stringMatching(new RegExp(`^${name} is no longer an app setting`))]);
+    expect(problems[0]).not.toContain(value);
+    // A dev-stack build is refused the same way.
+    expect(problemsOf({ ...good, [name]: value, EXPO_PUBLIC_USE_DEVSTACK: '1' })).toHaveLength(1);
+  });
+
+  it('name all three retired store settings together, and say nothing of them when they are unset or empty', () => {
+    const all = {
+      EXPO_PUBLIC_CONTENT_STORE_TOKEN: 'x',
+      EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: 'y',
+      EXPO_PUBLIC_CONTENT_STORE_API_HOST: 'z',
+    };
+    expect(problemsOf({ ...good, ...all })).toHaveLength(3);
+    expect(problemsOf({ ...good, EXPO_PUBLIC_CONTENT_STORE_TOKEN: '  ' })).toEqual([]);
+  });
+
+  it('read of the retired settings carries only whether they are set, never their values', () => {
+    process.env.EXPO_PUBLIC_CONTENT_STORE_TOKEN = 'T'.repeat(180);
+    try {
+      const { readEnvironment } = require('../../config');
+      const read = readEnvironment();
+      expect(read.EXPO_PUBLIC_CONTENT_STORE_TOKEN).toBe('set');
+      expect(JSON.stringify(read)).not.toContain('T'.repeat(180));
+    } finally {
+      delete process.env.EXPO_PUBLIC_CONTENT_STORE_TOKEN;
+    }
   });
 
   it('read process.env at run time', () => {

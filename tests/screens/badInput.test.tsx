@@ -204,10 +204,11 @@ const FIELDS: Record<string, Field> = {
     },
     async after(text, outcome) {
       if (outcome !== ACCEPTED) return expect(createPost).not.toHaveBeenCalled();
-      // Stored sealed, and it opens to exactly what was typed.
+      // Stored sealed on the phone, and it opens to exactly what was typed; the
+      // gateway is given exactly what was typed.
       const user = JSON.parse((await AsyncStorage.getItem('user'))!);
       expect(await openSecret(user, 'password')).toBe(text);
-      expect(unsealText(createPost.mock.calls[0][0].password)).toBe(text);
+      expect(createPost.mock.calls[0][0].password).toBe(text);
     },
   },
   'password confirmation': {

@@ -1,5 +1,5 @@
 /**
- * The screen talks to the local chain and store over Node's HTTP transport.
+ * The screen talks to the local chain and the gateway over Node's HTTP.
  * @jest-environment node
  */
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
@@ -9,11 +9,13 @@ import { BackHandler } from 'react-native';
 
 import * as backend from '../../backend';
 import { dispatchBackPress } from '../../components/platform/backHandler';
-import { sealText } from '../../crypto/seal';
 import { transferNativeTokensOrERC20 } from '../../wallet/send/transfer';
 import { CURRENCY_KEY, readTokenList, readUserRecord, ZERO_ADDRESS } from '../../wallet/store/records';
 import { deferred, feedback, fill, open, press, snapshot, startStack, type Stack } from './onboarding.helpers';
 import { openSecret } from '../../wallet/account/secrets';
+import { useNodeFetch } from '../setup/nodeFetch';
+import { installSession } from '../../wallet/account/session';
+import { readActivity } from '../../wallet/activity/readActivity';
 
 let stack: Stack;
 const wallet = Wallet.createRandom();
@@ -21,6 +23,9 @@ const ACCOUNT = { email: 'ada@example.com', password: 'Secret-1', id: 'a3c1f0e2-
 
 beforeAll(async () => {
   stack = await startStack();
+  useNodeFetch();
+  // As at the app's start: the history goes through the phone's session.
+  installSession();
   await backend.createPost({
     email: ACCOUNT.email,
     firstName: 'Ada',
@@ -28,7 +33,7 @@ beforeAll(async () => {
     dob: '01/02/99',
     username: 'adaobi',
     country: 'Nigeria',
-    password: sealText(ACCOUNT.password),
+    password: ACCOUNT.password,
     id: ACCOUNT.id,
   });
 });
@@ -38,12 +43,18 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  useNodeFetch();
   await AsyncStorage.clear();
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
+afterEach(async () => {
+  // The gateway and its store run in this process: what they left on the fake
+  // clock (the home page's history read) runs before that clock goes, and that
+  // read ends before the next case clears the phone.
+  if ((setTimeout as unknown as { clock?: unknown }).clock) jest.runOnlyPendingTimers();
   jest.useRealTimers();
+  await readActivity().catch(() => undefined);
+  jest.restoreAllMocks();
 });
 
 const typeIn = (email: string, password: string, privateKey: string) =>
@@ -193,7 +204,7 @@ describe('the key field takes the recovery phrase too', () => {
       dob: '01/02/99',
       username: 'pq',
       country: 'Nigeria',
-      password: sealText(fresh.password),
+      password: fresh.password,
     });
     const result = await open('/Onboarding/Login');
     const typed = `  ${words.slice(0, 6).join('   ').toUpperCase()}\n${words.slice(6).join(' \t')} `;
@@ -245,7 +256,7 @@ describe('the key field takes the recovery phrase too', () => {
       dob: '01/02/99',
       username: 'obi',
       country: 'Nigeria',
-      password: sealText(other.password),
+      password: other.password,
     });
     const earlier = Wallet.createRandom().address;
     const sent = (from: string, n: number) =>

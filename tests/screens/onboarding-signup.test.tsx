@@ -1,5 +1,5 @@
 /**
- * The screens talk to the local chain and store over Node's HTTP transport.
+ * The screens talk to the local chain and the gateway over Node's HTTP.
  * @jest-environment node
  */
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
@@ -10,14 +10,16 @@ import * as backend from '../../backend';
 import { dispatchBackPress } from '../../components/platform/backHandler';
 import * as accounts from '../../wallet/account/createAccount';
 import * as creation from '../../wallet/account/newWallet';
-import { unsealText } from '../../crypto/seal';
 import { CURRENCY_KEY, readTokenList, readUserRecord, USER_KEY } from '../../wallet/store/records';
 import { keepUnlocked } from './helpers/accounts';
-import { deferred, feedback, fill, open, press, snapshot, startStack, userDocs, type Stack } from './onboarding.helpers';
+import { deferred, feedback, fill, open, press, snapshot, startStack, userDocs, waitForWork, type Stack } from './onboarding.helpers';
 import { openSecret } from '../../wallet/account/secrets';
 import { wrapNewAccount } from '../../wallet/account/deviceRecord';
+import { useNodeFetch } from '../setup/nodeFetch';
+import { readActivity } from '../../wallet/activity/readActivity';
 
 let stack: Stack;
+const NETWORK_UNREACHABLE = 'The network could not be reached: check your connection and try again';
 
 beforeAll(async () => {
   stack = await startStack();
@@ -28,12 +30,18 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  useNodeFetch();
   await AsyncStorage.clear();
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
+afterEach(async () => {
+  // The gateway and its store run in this process: what they left on the fake
+  // clock (the home page's history read) runs before that clock goes, and that
+  // read ends before the next case clears the phone.
+  if ((setTimeout as unknown as { clock?: unknown }).clock) jest.runOnlyPendingTimers();
   jest.useRealTimers();
+  await readActivity().catch(() => undefined);
+  jest.restoreAllMocks();
 });
 
 const DETAILS = {
@@ -89,7 +97,12 @@ describe('e-mail step', () => {
   });
 
   it('an address with an account is refused; the same address in other letter case is new', async () => {
-    await backend.createPost({ email: 'taken@example.com', ...PROFILE_FIELDS, password: 'U2FsdGVkX1+x', id: 'taken-id' });
+    await backend.createPost({
+      email: 'taken@example.com',
+      ...PROFILE_FIELDS,
+      password: 'U2FsdGVkX1+x',
+      id: 'f1e2d3c4-b5a6-4978-8a9b-0c1d2e3f4a5b',
+    });
     const result = await open('/Onboarding/SignUp');
     fill({ 'Email address': 'taken@example.com' });
     await press('Continue');
@@ -284,7 +297,7 @@ describe('creating the account from the screen', () => {
     const result = await toPasswordPage('Ada.Screen@Example.com');
     fill({ Password: 'Six-ch', 'Confirm password': 'Six-ch' });
     await press('Create account');
-    await waitFor(() => expect(result.getPathname()).toBe('/Onboarding/Backup'), { timeout: 10000 });
+    await waitForWork(() => expect(result.getPathname()).toBe('/Onboarding/Backup'));
     // The phrase came in memory: nothing of it is in the route, and no password is asked.
     expect(result.getSearchParams()).toEqual({});
     expect(await screen.findAllByTestId('phrase-cell')).toHaveLength(12);
@@ -307,7 +320,9 @@ describe('creating the account from the screen', () => {
     const docs = userDocs(stack, (doc) => doc.email === 'Ada.Screen@Example.com');
     expect(docs).toHaveLength(1);
     expect(docs[0]).toMatchObject({ ...PROFILE_FIELDS, id: user.id });
-    expect(unsealText(docs[0].password as string)).toBe('Six-ch');
+    // The gateway was given the password as typed and keeps only its hash.
+    expect(docs[0]).not.toHaveProperty('password');
+    await expect(backend.logIn({ email: 'Ada.Screen@Example.com', password: 'Six-ch' })).resolves.toMatchObject({ ok: true });
   });
 
   it('reads "Loading..." while it works, and two presses in one tick make one account', async () => {
@@ -321,19 +336,19 @@ describe('creating the account from the screen', () => {
       fireEvent.press(button);
     });
     expect(screen.getByText('Loading...')).toBeTruthy();
-    await waitFor(() => expect(result.getPathname()).toBe('/Onboarding/Backup'), { timeout: 10000 });
+    await waitForWork(() => expect(result.getPathname()).toBe('/Onboarding/Backup'));
     expect(make).toHaveBeenCalledTimes(1);
     expect(create).toHaveBeenCalledTimes(1);
     expect(userDocs(stack, (doc) => doc.email === 'twice@example.com')).toHaveLength(1);
   });
 
-  it('with the node down: "Something went wrong", on the password page, nothing stored anywhere', async () => {
+  it('with the node down: "The network could not be reached: check your connection and try again", on the password page, nothing stored anywhere', async () => {
     await toPasswordPage('nonode@example.com');
     fill({ Password: 'Secret-1', 'Confirm password': 'Secret-1' });
     await stack.stopChain();
     try {
       await press('Create account');
-      await waitFor(() => expect(feedback()).toBe('Something went wrong'), { timeout: 10000 });
+      await waitFor(() => expect(feedback()).toBe(NETWORK_UNREACHABLE), { timeout: 10000 });
     } finally {
       await stack.startChain();
     }
@@ -349,7 +364,7 @@ describe('creating the account from the screen', () => {
     await stack.stopStore();
     try {
       await press('Create account');
-      await waitFor(() => expect(feedback()).toBe('Something went wrong'), { timeout: 10000 });
+      await waitFor(() => expect(feedback()).toBe(NETWORK_UNREACHABLE), { timeout: 10000 });
     } finally {
       await stack.startStore();
     }
@@ -359,7 +374,7 @@ describe('creating the account from the screen', () => {
     const firstPhrase = await openSecret(first, 'seedPrase');
 
     await press('Create account');
-    await waitFor(() => expect(result.getPathname()).toBe('/Onboarding/Backup'), { timeout: 10000 });
+    await waitForWork(() => expect(result.getPathname()).toBe('/Onboarding/Backup'));
     const user = (await readUserRecord())!;
     expect([user.walletAddress, user.id, await openSecret(user, 'seedPrase')]).toEqual([first.walletAddress, first.id, firstPhrase]);
     const docs = userDocs(stack, (doc) => doc.email === 'nostore@example.com');

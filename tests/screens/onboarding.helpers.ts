@@ -55,3 +55,23 @@ export function deferred<T>() {
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
 }
+
+// Waits for work that takes real time (the gateway hashing a new account's
+// password in this process): waitFor under renderRouter's fake timers spends its
+// whole timeout in fake time, a few real milliseconds. Here both clocks move.
+export async function waitForWork(check: () => void, timeoutMs = 10_000): Promise<void> {
+  const { setTimeout: realTimeout } = jest.requireActual<typeof import('timers')>('timers');
+  // Counted in steps: the fake clock holds Date still.
+  for (let waited = 0; ; waited += 25) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (waited >= timeoutMs) throw error;
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(25);
+      await new Promise<void>((resolve) => realTimeout(resolve, 25));
+    });
+  }
+}

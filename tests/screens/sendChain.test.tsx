@@ -38,6 +38,7 @@ jest.mock('../../wallet/tokens/amounts', () => {
   return { ...actual, parseAmount: counted(actual.parseAmount), readAmount: counted(actual.readAmount) };
 });
 import { entry, randomAddress, reader, signIn, startStack, storedTokens, writeTokens, type Stack } from '../wallet/chain/chain.fixtures';
+import { useNodeFetch } from '../setup/nodeFetch';
 
 let stack: Stack;
 
@@ -50,6 +51,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  useNodeFetch();
   await AsyncStorage.clear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

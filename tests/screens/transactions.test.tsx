@@ -24,6 +24,11 @@ jest.mock('../../wallet/activity/replaceTransfer', () => ({
 }));
 const mockConfirm = jest.fn();
 jest.mock('../../wallet/confirm', () => ({ confirmAction: (...args: unknown[]) => mockConfirm(...args) }));
+const mockLogInAgain = jest.fn();
+jest.mock('../../wallet/account/session', () => ({
+  ...jest.requireActual('../../wallet/account/session'),
+  logInAgain: (...args: unknown[]) => mockLogInAgain(...args),
+}));
 let mockFocused = true;
 jest.mock('expo-router', () => ({ router: { canGoBack: () => false, back: jest.fn() }, useIsFocused: () => mockFocused }));
 
@@ -302,5 +307,52 @@ describe('transactions screen', () => {
       // It went out: said in the page's lime, not its error red.
       expect(lineColour()).toBe(colors.lime);
     });
+  });
+});
+
+describe('a history that needs the password again', () => {
+  afterEach(() => cleanup());
+  const LOST = 'Log in again to read your history';
+
+  it.each<[string, { ok: true } | { ok: false; reason: string }, string | null, number]>([
+    ['the gateway takes the password: the line goes and the history is read again', { ok: true }, null, 2],
+    [
+      'the gateway refuses it: its reason shows, the line stays',
+      { ok: false, reason: 'Password is not correct' },
+      'Password is not correct',
+      1,
+    ],
+  ])('%s', async (_label, answer, error, reads) => {
+    await storeUser();
+    mockLogInAgain.mockReset().mockResolvedValue(answer);
+    mockRead.mockResolvedValueOnce(view([], { historyProblem: LOST })).mockResolvedValue(view([item({ key: 'in:1' })]));
+    render(<Notification />);
+    await waitFor(() => expect(screen.getByTestId('history-line')).toHaveTextContent(LOST));
+    fireEvent.changeText(screen.getByLabelText('Password'), 'Secret-1x');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Log in'));
+    });
+    expect(mockLogInAgain).toHaveBeenCalledWith('Secret-1x');
+    await waitFor(() => expect(mockRead).toHaveBeenCalledTimes(reads));
+    if (error) {
+      expect(screen.getByText(error)).toBeTruthy();
+      expect(screen.getByTestId('history-line')).toBeTruthy();
+    } else {
+      await waitFor(() => expect(screen.queryByTestId('history-line')).toBeNull());
+      expect(texts()).toHaveLength(1);
+    }
+  });
+
+  it('an empty field asks for the password and sends nothing', async () => {
+    await storeUser();
+    mockLogInAgain.mockReset();
+    mockRead.mockResolvedValue(view([], { historyProblem: LOST }));
+    render(<Notification />);
+    await waitFor(() => screen.getByTestId('history-line'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Log in'));
+    });
+    expect(screen.getByText('Please enter your password')).toBeTruthy();
+    expect(mockLogInAgain).not.toHaveBeenCalled();
   });
 });

@@ -34,8 +34,9 @@ describe('loading the wallet library', () => {
     expect(toLibrary).toEqual([[relative(LOADER), 'wallet/api.ts']]);
   });
 
-  it('is what the loaded module reaches: ethers, the store client and the sealing code', () => {
+  it('is what the loaded module reaches: ethers and the sealing code, and no store client (the gateway holds it)', () => {
     const reached = staticChains(path.join(ROOT, 'wallet/api.ts'), isHeavy).map((chain) => chain[chain.length - 1]);
-    expect(reached).toEqual(expect.arrayContaining(['ethers', '@sanity/client', '@noble/ciphers/aes.js', 'uuid']));
+    expect(reached).toEqual(expect.arrayContaining(['ethers', '@noble/ciphers/aes.js', 'uuid']));
+    expect(reached).not.toContain('@sanity/client');
   });
 });

@@ -34,6 +34,7 @@ import {
   type Stack,
   holdFeedbackTimer,
 } from './chain/chain.fixtures';
+import { useNodeFetch } from '../setup/nodeFetch';
 
 let stack: Stack;
 let front: RpcProxy;
@@ -52,6 +53,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  useNodeFetch();
   await AsyncStorage.clear();
   await useMulticall(true);
   front.setNode('plain');

@@ -15,6 +15,7 @@ import {
 } from '../store/records';
 import { sealText } from '../../crypto/seal';
 import { loadDeviceRecord } from './loadDeviceRecord';
+import { keepPendingSession } from './session';
 
 // The order is relied on: the Send screen preselects the second entry.
 const STARTERS = [
@@ -81,5 +82,7 @@ export async function openAccountOnPhone({
   });
   const [tokens, { wrapNewAccount }] = await Promise.all([buildStarterTokens({ walletAddress }), loadDeviceRecord()]);
   await saveNewAccount(user, tokens, wrapNewAccount);
+  // A log-in's gateway session is stored with its account.
+  await keepPendingSession(id);
   return user;
 }

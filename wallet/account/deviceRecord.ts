@@ -6,6 +6,7 @@
 import { makeDeviceKey, readDeviceKey, removeDeviceKey } from '../../crypto/deviceKey';
 import { isLockedElsewhere, isWrapped, unwrapSecret, wrapSecret } from '../../crypto/wrap';
 import { makeUserRecord, readAccountToKeep, removeUserRecord, SECRET_FIELDS, type SecretField, type UserRecord } from '../store/records';
+import { removeSession } from '../store/session';
 
 // For secrets.ts's wrapping of an old record, which must not import them itself.
 export { makeDeviceKey, readDeviceKey, unwrapSecret, wrapSecret };
@@ -54,8 +55,9 @@ export async function readOpenableAccount(): Promise<UserRecord | null> {
 export const oldFormFields = (user: UserRecord): SecretField[] =>
   SECRET_FIELDS.filter((field) => user[field] !== '' && !isWrapped(user[field]));
 
-// Log-out: the record goes, then the key that opened it.
+// Log-out: the gateway session and the record go, then the key that opened it.
 export async function forgetAccount(): Promise<void> {
+  await removeSession();
   await removeUserRecord();
   await removeDeviceKey();
 }

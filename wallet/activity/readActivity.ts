@@ -4,7 +4,7 @@
 // phone's sends, with spam kept aside. One read at a time: a read asked for
 // while one runs gets that one's answer.
 import { getConfig } from '../../config';
-import { readTransactionHistory } from '../../backend';
+import { LOG_IN_AGAIN, readTransactionHistory } from '../../backend';
 import { errorText } from '../../crypto/errorText';
 import { readContacts } from '../contacts/contacts';
 import { withProvider } from '../chain/provider';
@@ -29,6 +29,9 @@ export type ActivityView = {
   older: boolean;
   // The chain's side could not be read this time (kept items are shown).
   problem: string | null;
+  // The store's history could not be read for want of a session: "Log in again
+  // to read your history" (the screen asks for the password).
+  historyProblem?: string;
 };
 
 // What this run has learnt: which endpoints do not answer which source.
@@ -63,12 +66,16 @@ export function readActivity({ mode = 'refresh' }: { mode?: 'refresh' | 'older' 
   return read;
 }
 
-async function storeRecords(id: string): Promise<StoreRecord[]> {
+async function storeRecords(id: string): Promise<{ records: StoreRecord[]; lost?: string }> {
   try {
     const reply = await readTransactionHistory({ id });
-    return Array.isArray(reply.data) ? (reply.data as unknown[]).filter((d): d is StoreRecord => d !== null && typeof d === 'object') : [];
+    if (reply.message === LOG_IN_AGAIN) return { records: [], lost: reply.message };
+    const records = Array.isArray(reply.data)
+      ? (reply.data as unknown[]).filter((d): d is StoreRecord => d !== null && typeof d === 'object')
+      : [];
+    return { records };
   } catch {
-    return [];
+    return { records: [] };
   }
 }
 
@@ -76,7 +83,7 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
   const user = await requireUserRecord();
   const wallet = user.walletAddress;
   const config = getConfig();
-  const [list, records, sentAll, contacts] = await Promise.all([
+  const [list, { records, lost }, sentAll, contacts] = await Promise.all([
     readTokenList().catch(() => []),
     storeRecords(user.id),
     readSentTransfers().catch(() => []),
@@ -210,7 +217,7 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
   await rememberHistory(wallet, { sent: signedHashes, receivedFrom }).catch((error: unknown) =>
     console.log('The history could not be kept for the review:', errorText(error)),
   );
-  return { items, source, arrived, older, problem };
+  return lost ? { items, source, arrived, older, problem, historyProblem: lost } : { items, source, arrived, older, problem };
 }
 
 // Addresses that may feed suggestions and the review's known addresses: never a

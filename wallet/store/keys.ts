@@ -18,3 +18,4 @@ export const REVIEW_HISTORY_KEY = 'reviewHistory'; // wallet/send/knownAddresses
 export const UNCONFIRMED_KEY = 'unconfirmedTransfer'; // wallet/send/unconfirmed.ts
 export const DROPPED_KEY = 'droppedTransfers'; // wallet/send/unconfirmed.ts
 export const SENT_KEY = 'sentTransfers'; // wallet/send/sentTransfers.ts
+export const SESSION_KEY = 'gatewaySession'; // wallet/store/session.ts

@@ -88,6 +88,10 @@ export async function readBalanceRows(list: readonly BalanceSource[], account: s
 // All or nothing: for a new account's starter list, where no amount can be kept.
 export async function readBalances(list: readonly BalanceSource[], account: string): Promise<BalanceRead[]> {
   const rows = await readBalanceRows(list, account);
+  // Not one row: the node itself gave nothing (a row of its own fails alone).
+  if (rows.length > 0 && rows.every((row) => row === null)) {
+    throw Object.assign(new Error('The node could not be reached for the balances'), { code: 'NETWORK_ERROR' });
+  }
   if (rows.some((row) => row === null)) throw new Error('A balance could not be read');
   return rows as BalanceRead[];
 }

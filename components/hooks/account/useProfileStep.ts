@@ -88,7 +88,7 @@ export function useProfileStep(email: string | undefined) {
     // The confirmation has done its work: it goes no further.
     const { confirmPassword: _confirmed, ...details } = fields;
     const result = await wallet.createAccount({ ...details, wallet: pendingWallet.current, email });
-    if (result.status === 'failed') return fail('Something went wrong');
+    if (result.status === 'failed') return fail(result.message);
     setBusy(false);
     if (result.status !== 'created') return router.replace('/');
     await noteAppUse();

@@ -149,6 +149,8 @@ export type Transactions = {
   showHidden: boolean;
   toggleHidden(): void;
   notice: string | null;
+  // "Log in again to read your history": the session is gone and could not be renewed.
+  historyProblem: string | null;
   loaded: boolean;
   refreshing: boolean;
   refresh(): Promise<void>;
@@ -275,6 +277,7 @@ export function useTransactions(): Transactions {
     showHidden,
     toggleHidden: () => setShowHidden((v) => !v),
     notice: view ? SOURCE_NOTICE[view.source] : null,
+    historyProblem: view?.historyProblem ?? null,
     loaded: view !== null,
     refreshing,
     refresh,

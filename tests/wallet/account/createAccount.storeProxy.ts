@@ -1,5 +1,5 @@
-// A loopback proxy in front of the dev store that can refuse connections or let a
-// create reach the store and then drop its reply (a reply lost on the way back).
+// A loopback proxy in front of the gateway that can refuse connections or let a
+// sign-up reach it and then drop its reply (a reply lost on the way back).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -23,7 +23,7 @@ export async function startStoreProxy(target: string): Promise<StoreProxy> {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const isCreate = (req.url ?? '').includes('/data/mutate/');
+      const isCreate = req.method === 'POST' && req.url === '/v1/accounts';
       const headers = { ...req.headers };
       delete headers.host;
       const upstream = http.request(`${target}${req.url}`, { method: req.method, headers }, (reply) => {

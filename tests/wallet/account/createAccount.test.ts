@@ -1,24 +1,25 @@
 /**
- * The content store is reached over Node's HTTP transport (jest-expo's fetch is a stub).
+ * The gateway is reached over Node's HTTP (jest-expo's fetch is a stub).
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Mnemonic, Wallet } from 'ethers';
 import { webcrypto } from 'node:crypto';
 
-import { userDocumentId } from '../../../backend';
-import { createAccount } from '../../../wallet/account/createAccount';
+import { logIn, userDocumentId } from '../../../backend';
+import { createAccount, NETWORK_UNREACHABLE } from '../../../wallet/account/createAccount';
 import { DERIVATION_PATH, makeNewWallet, phraseSeed, type NewWallet } from '../../../wallet/account/newWallet';
-import { unsealText } from '../../../crypto/seal';
 import { CURRENCY_KEY, readTokenList, readUserRecord, TOKENS_KEY, USER_KEY } from '../../../wallet/store/records';
 import { startStoreProxy, type StoreProxy } from './createAccount.storeProxy';
 import { openSecret } from '../../../wallet/account/secrets';
+import { useNodeFetch } from '../../setup/nodeFetch';
 
 const { startDevstack } = require('../../../devstack/testing');
 
 type Stack = {
   chainUrl: string;
   storeUrl: string;
+  gatewayUrl: string;
   applyEnv(): Record<string, string>;
   fund(address: string, amount: string, token?: string): Promise<unknown>;
   storeDocuments(): Record<string, unknown>[];
@@ -36,9 +37,10 @@ let proxy: StoreProxy;
 beforeAll(async () => {
   stack = await startDevstack({ chain: true, store: true, price: false });
   stack.applyEnv();
-  proxy = await startStoreProxy(stack.storeUrl);
-  // Every store request of this file goes through the proxy.
-  process.env.EXPO_PUBLIC_CONTENT_STORE_API_HOST = proxy.url;
+  proxy = await startStoreProxy(stack.gatewayUrl);
+  // Every gateway request of this file goes through the proxy.
+  process.env.EXPO_PUBLIC_GATEWAY_URL = proxy.url;
+  useNodeFetch();
 });
 
 afterAll(async () => {
@@ -116,8 +118,10 @@ describe('creating the account', () => {
     const docs = userDocs(wallet.id);
     expect(docs).toHaveLength(1);
     expect(docs[0]).toMatchObject({ _id: userDocumentId(wallet.id), email: 'Ada.Obi@Example.com', ...PROFILE, id: wallet.id });
-    expect(docs[0].password).not.toBe('Secret-1');
-    expect(unsealText(docs[0].password as string)).toBe('Secret-1');
+    // The gateway got the password as typed and keeps only its hash.
+    expect(docs[0]).not.toHaveProperty('password');
+    expect(JSON.stringify(docs[0])).not.toContain('Secret-1');
+    await expect(logIn({ email: 'Ada.Obi@Example.com', password: 'Secret-1' })).resolves.toMatchObject({ ok: true });
   });
 
   it('with the node down: fails, and neither the phone nor the store has changed', async () => {
@@ -126,7 +130,10 @@ describe('creating the account', () => {
     const wallet = await makeNewWallet();
     await stack.stopChain();
     try {
-      expect((await createAccount(args(wallet, 'down@example.com', 'Secret-1'))).status).toBe('failed');
+      expect(await createAccount(args(wallet, 'down@example.com', 'Secret-1'))).toMatchObject({
+        status: 'failed',
+        message: NETWORK_UNREACHABLE,
+      });
     } finally {
       await stack.startChain();
     }
@@ -137,7 +144,10 @@ describe('creating the account', () => {
   it('with the store down, then up: the retry keeps the same wallet, stores the corrected password, and makes one account', async () => {
     const wallet = await makeNewWallet();
     proxy.mode = 'down';
-    expect((await createAccount(args(wallet, 'retry@example.com', 'Typo-pass'))).status).toBe('failed');
+    expect(await createAccount(args(wallet, 'retry@example.com', 'Typo-pass'))).toMatchObject({
+      status: 'failed',
+      message: NETWORK_UNREACHABLE,
+    });
     // the phone already holds this wallet
     expect((await readUserRecord())!.walletAddress).toBe(wallet.walletAddress);
     expect(userDocs(wallet.id)).toHaveLength(0);
@@ -147,9 +157,20 @@ describe('creating the account', () => {
     const user = (await readUserRecord())!;
     expect([user.walletAddress, user.id]).toEqual([wallet.walletAddress, wallet.id]);
     expect(await openSecret(user, 'password')).toBe('Right-pass');
-    const docs = userDocs(wallet.id);
-    expect(docs).toHaveLength(1);
-    expect(unsealText(docs[0].password as string)).toBe('Right-pass');
+    expect(userDocs(wallet.id)).toHaveLength(1);
+    await expect(logIn({ email: 'retry@example.com', password: 'Right-pass' })).resolves.toMatchObject({ ok: true });
+  });
+
+  it('refused by the gateway (an e-mail another account holds): "Something went wrong", not the network', async () => {
+    const first = await makeNewWallet();
+    expect((await createAccount(args(first, 'held@example.com', 'Secret-1'))).status).toBe('created');
+    await AsyncStorage.clear();
+    const second = await makeNewWallet();
+    expect(await createAccount(args(second, 'held@example.com', 'Secret-1'))).toMatchObject({
+      status: 'failed',
+      message: 'Something went wrong',
+    });
+    expect(userDocs(second.id)).toHaveLength(0);
   });
 
   it('a create whose reply is lost, then a retry: one document', async () => {

@@ -36,6 +36,7 @@ import {
   type Stack,
   useNode,
 } from '../chain/chain.fixtures';
+import { useNodeFetch } from '../../setup/nodeFetch';
 
 let stack: Stack;
 let node: RpcProxy;
@@ -51,6 +52,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  useNodeFetch();
   await AsyncStorage.clear();
   forgetNodes();
   // The stuck sends go out through the proxy too, as its replacements do.

@@ -6,6 +6,9 @@ import { JsonRpcProvider, Wallet, randomBytes, hexlify } from 'ethers';
 import { makeTokenEntry, makeUserRecord, ZERO_ADDRESS, type TokenEntry, type UserRecord } from '../../../wallet/store/records';
 import { sealText } from '../../../crypto/seal';
 import * as endpointModule from '../../../wallet/chain/endpoint';
+import { installSession } from '../../../wallet/account/session';
+import { writeSession } from '../../../wallet/store/session';
+import { nodeFetch } from '../../setup/nodeFetch';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevstack } = require('../../../devstack/testing');
@@ -16,6 +19,7 @@ export type TokenInfo = { address: string; name: string; symbol: string; decimal
 export type Stack = {
   chainUrl: string;
   storeUrl: string;
+  gatewayUrl: string;
   tokens: { USDT: TokenInfo; TT6: TokenInfo; TT8: TokenInfo };
   funded: { address: string; privateKey: string };
   applyEnv(): Record<string, string>;
@@ -32,6 +36,8 @@ export type Stack = {
   startChain(): Promise<void>;
   stopStore(): Promise<void>;
   startStore(): Promise<void>;
+  stopGateway(): Promise<void>;
+  startGateway(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -76,18 +82,43 @@ export const randomAddress = () => new Wallet(hexlify(randomBytes(32))).address;
 
 export type SignedIn = { wallet: Wallet; user: UserRecord };
 
-// A fresh wallet written as the phone's User record, its secrets sealed as the app does.
+export const SIGN_IN_PASSWORD = 'Secret-pass1';
+
+// The account signed up on the stack's gateway, when it has one: the phone then
+// holds its session, as after a sign-up. A stack without a store has no gateway.
+async function signUpOnGateway(user: UserRecord): Promise<void> {
+  const url = process.env.EXPO_PUBLIC_GATEWAY_URL;
+  if (!url) return;
+  const profile = { firstName: 'Ada', lastName: 'Obi', dob: '01/02/99', username: 'adaobi', country: 'Nigeria' };
+  let reply: Response;
+  try {
+    reply = await nodeFetch(`${url}/v1/accounts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...profile, email: user.email, id: user.id, password: SIGN_IN_PASSWORD }),
+    });
+  } catch {
+    return;
+  }
+  if (reply.status !== 201) throw new Error(`The gateway refused the test account: ${reply.status} ${await reply.text()}`);
+  await writeSession(JSON.parse(await reply.text()).session);
+}
+
+// A fresh wallet written as the phone's User record, its secrets sealed as the
+// app does, with its account and session on the gateway when there is one.
 export async function signIn(): Promise<SignedIn> {
+  installSession();
   const wallet = new Wallet(hexlify(randomBytes(32)));
   const user = makeUserRecord({
     email: `${wallet.address.slice(2, 10).toLowerCase()}@example.com`,
-    password: sealText('Secret-pass1'),
+    password: sealText(SIGN_IN_PASSWORD),
     seedPrase: '',
     privateKey: sealText(wallet.privateKey),
     walletAddress: wallet.address,
     id: crypto.randomUUID(),
   });
   await AsyncStorage.setItem('user', JSON.stringify(user));
+  await signUpOnGateway(user);
   return { wallet, user };
 }
 

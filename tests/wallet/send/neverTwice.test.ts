@@ -23,6 +23,7 @@ import {
   recordSend,
 } from '../../../wallet/send/transfer';
 import { historyWithId, randomAddress, reader, signIn, startStack, type RpcProxy, type Stack } from '../chain/chain.fixtures';
+import { useNodeFetch } from '../../setup/nodeFetch';
 
 let stack: Stack;
 let front: RpcProxy;
@@ -39,6 +40,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  useNodeFetch();
   await AsyncStorage.clear();
   front.setNode('plain');
   front.setMinGasPrice(null);

@@ -23,6 +23,7 @@ import {
   type SignedIn,
   type Stack,
 } from '../chain/chain.fixtures';
+import { useNodeFetch } from '../../setup/nodeFetch';
 
 let stack: Stack;
 let front: RpcProxy;
@@ -37,6 +38,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  useNodeFetch();
   await AsyncStorage.clear();
   front.setNode('plain');
   front.setMinGasPrice(null);

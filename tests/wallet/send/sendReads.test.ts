@@ -5,7 +5,6 @@
  * own sends, its contacts and what the chain says about a document's hash count.
  * @jest-environment node
  */
-import http from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, JsonRpcProvider, Transaction, parseUnits } from 'ethers';
 import { createHistory } from '../../../backend';
@@ -30,24 +29,11 @@ import {
   type SignedIn,
   type Stack,
 } from '../chain/chain.fixtures';
+import { useNodeFetch } from '../../setup/nodeFetch';
 
 let stack: Stack;
 let front: RpcProxy;
 let multicallCode: string;
-
-// jest-expo's fetch never leaves the process; the price server is reached over real HTTP.
-function nodeFetch(url: string | URL | Request): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(String(url), (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: async () => body } as unknown as Response));
-      })
-      .on('error', reject);
-  });
-}
 
 beforeAll(async () => {
   stack = await startStack({ node: 'plain', price: true });
@@ -65,7 +51,8 @@ beforeEach(async () => {
   forgetNodes();
   front.reset();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(globalThis, 'fetch').mockImplementation(nodeFetch as typeof fetch);
+  // jest-expo's fetch never leaves the process: the price server and the gateway are reached over real HTTP.
+  useNodeFetch();
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -3,7 +3,6 @@
  * what it shows, and the warnings a planted look-alike or a contract earn.
  * @jest-environment node
  */
-import http from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, formatEther, parseUnits } from 'ethers';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
@@ -24,23 +23,9 @@ import {
   type SignedIn,
   type Stack,
 } from '../chain/chain.fixtures';
+import { useNodeFetch } from '../../setup/nodeFetch';
 
 let stack: Stack;
-
-// The app platform's fetch in jest-expo never leaves the process; the price
-// server is reached over real HTTP here.
-function nodeFetch(url: string | URL | Request): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(String(url), (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: async () => body } as unknown as Response));
-      })
-      .on('error', reject);
-  });
-}
 
 beforeAll(async () => {
   stack = await startStack({ price: true });
@@ -53,7 +38,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await AsyncStorage.clear();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(globalThis, 'fetch').mockImplementation(nodeFetch as typeof fetch);
+  // jest-expo's fetch never leaves the process: the price server and the gateway are reached over real HTTP.
+  useNodeFetch();
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -22,6 +22,7 @@ import {
   useNode,
 } from '../chain/chain.fixtures';
 import { HISTORY_FIELDS } from '../../backend/fixtures';
+import { useNodeFetch } from '../../setup/nodeFetch';
 
 let stack: Stack;
 let logs: jest.SpyInstance;
@@ -35,6 +36,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  useNodeFetch();
   await AsyncStorage.clear();
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });

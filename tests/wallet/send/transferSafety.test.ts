@@ -7,7 +7,7 @@
 import http from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, parseUnits } from 'ethers';
-import { setStoreTimeout } from '../../../backend/client';
+import { setGatewayTimeout as setStoreTimeout } from '../../../backend';
 import { _getGas } from '../../../wallet/send/gas';
 import { hasMulticall } from '../../../wallet/chain/multicall';
 import { forgetNodes, setNodeTimeout, withProvider } from '../../../wallet/chain/provider';
@@ -27,8 +27,9 @@ import {
   holdFeedbackTimer,
   useNode,
 } from '../chain/chain.fixtures';
+import { useNodeFetch } from '../../setup/nodeFetch';
 
-// A content store that can be made to take requests and never answer.
+// The content store's gateway, made to take requests and never answer.
 type StoreGate = { url: string; hang: boolean; pending: number; close(): Promise<void> };
 async function storeGate(target: string): Promise<StoreGate> {
   const held = new Set<http.ServerResponse>();
@@ -64,9 +65,9 @@ let logs: jest.SpyInstance;
 beforeAll(async () => {
   stack = await startStack();
   node = await rpcProxy(stack.chainUrl);
-  store = await storeGate(stack.storeUrl);
-  // Read once by the store client: the gate stands in front of the real store.
-  process.env.EXPO_PUBLIC_CONTENT_STORE_API_HOST = store.url;
+  store = await storeGate(stack.gatewayUrl);
+  // Read at each request: the gate stands in front of the gateway to the real store.
+  process.env.EXPO_PUBLIC_GATEWAY_URL = store.url;
 });
 
 afterAll(async () => {
@@ -76,6 +77,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  useNodeFetch();
   await AsyncStorage.clear();
   // The proxy is known to front a node with Multicall3, as after an app's first read.
   forgetNodes();
