@@ -161,6 +161,16 @@ export type RpcProxy = {
   setLogs(rules?: { logs?: 'on' | 'off'; logsRange?: number | null }): void;
   // Whether the front answers nr_getAssetTransfers itself.
   setActivity(on: boolean): void;
+  // The next transfer is forwarded, then answered with this JSON-RPC error (-32000 "internal error").
+  errorAfterSend(error?: { code?: number; message?: string }): void;
+  // The next transfer forwarded is unknown to getTransactionByHash and receipts for ms of the front's clock.
+  hideNextSent(ms: number): void;
+  hideHash(hash: string, ms: number): void;
+  advanceClock(ms: number): void;
+  // A made-up receipt for hash (null: stop).
+  fakeReceipt(hash: string, receipt: Record<string, unknown> | null): void;
+  // Forgets hidden hashes, made-up receipts and pending send faults; the clock back to 0.
+  clearHashRules(): void;
   close(): Promise<void>;
 };
 
