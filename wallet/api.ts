@@ -19,6 +19,7 @@ export { buildReceiveRequest, fillFromRequest } from './requests/requestFill';
 export { answerKept, confirmSend, keptSummary, recordSend, transferNativeTokensOrERC20 } from './send/transfer';
 export { forgetWalletTransfers } from './send/unconfirmed';
 export { checkUnlockPassword } from './lock/unlock';
+export { setAskPassword } from './lock/askPassword';
 export { wrapOldRecord } from './account/secrets';
 export { _getActiveWallet, _login, checkPassword, getSeedPhrase, onShare, passwordRefusalText, readSecrets } from './utils';
 export { formatEther, formatUnits } from 'ethers';
