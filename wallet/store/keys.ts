@@ -17,4 +17,5 @@ export const ACTIVITY_KEY = 'activity'; // wallet/activity/kept.ts
 export const KNOWN_SENDS_KEY = 'knownSends'; // wallet/send/knownAddresses.ts
 export const REVIEW_HISTORY_KEY = 'reviewHistory'; // wallet/send/knownAddresses.ts
 export const UNCONFIRMED_KEY = 'unconfirmedTransfer'; // wallet/send/unconfirmed.ts
+export const DROPPED_KEY = 'droppedTransfers'; // wallet/send/unconfirmed.ts
 export const SENT_KEY = 'sentTransfers'; // wallet/send/sentTransfers.ts
