@@ -1,13 +1,16 @@
-// The general settings page: the display currency.
+// The general settings page: the display currency, and on the web the password asked at each start.
 import Ionicons from '../../components/ui/Ionicons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import Button2 from '../../components/ui/Button2';
 import CurrencyChoices, { type Choice } from '../../components/ui/CurrencyChoices';
+import PasswordGate from '../../components/ui/PasswordGate';
 import Heading from '../../components/ui/Heading';
 import ResuableModalCTN from '../../components/ui/ResuableModalCTN';
 import StatusBarForScreens from '../../components/platform/StatusBarForScreens';
 import { useCurrency } from '../../components/hooks/tokens/useCurrency';
+import { ASK_PASSWORD_TITLE, useAskPasswordSetting } from '../../components/hooks/lock/useAskPasswordSetting';
 import { useBackTo } from '../../components/platform/navigation';
 import type { Currency } from '../../components/hooks/walletPieces';
 import { colors } from '../../components/theme';
@@ -31,6 +34,50 @@ function Selector({ label, onPress, name }: { label: string | undefined; onPress
       <Text style={styles.selectorText}>{label ?? ''}</Text>
       <Ionicons name="chevron-down" size={20} color={colors.white} />
     </Pressable>
+  );
+}
+
+export const ASK_PASSWORD_TEXT =
+  "Your recovery phrase and private key then open only with your password, not with a copy of this browser's files alone. The app asks for it each time it opens.";
+
+// react-native-web's own prop: the thumb's colour while on (its default is teal).
+const WEB_SWITCH_THUMB = { activeThumbColor: colors.white } as object;
+
+// Web only: on a phone the device key stays in the phone's key store, out of any copy of the app's files.
+function AskPasswordEntry() {
+  const { on, asking, password, setPassword, message, busy, ask, cancel, confirm } = useAskPasswordSetting();
+  return (
+    <View style={styles.entry}>
+      <View style={styles.switchRow}>
+        <Text style={[styles.title, styles.switchTitle]}>{ASK_PASSWORD_TITLE}</Text>
+        <Switch
+          accessibilityLabel={ASK_PASSWORD_TITLE}
+          value={asking ?? on ?? false}
+          disabled={on === null || asking !== null}
+          onValueChange={ask}
+          trackColor={{ false: colors.border, true: colors.lime }}
+          thumbColor={colors.white}
+          {...WEB_SWITCH_THUMB}
+        />
+      </View>
+      <Text style={styles.description}>{ASK_PASSWORD_TEXT}</Text>
+      {asking !== null ? (
+        <View style={styles.gate}>
+          <PasswordGate
+            password={password}
+            setPassword={setPassword}
+            error={message}
+            busy={busy}
+            onNext={() => void confirm()}
+            nextText={asking ? 'Turn on' : 'Turn off'}
+            submitOnEnter
+          />
+          <View style={styles.cancel}>
+            <Button2 text="Cancel" func={cancel} />
+          </View>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -64,6 +111,7 @@ export default function GeneralSettings() {
             />
           </View>
         ))}
+        {Platform.OS === 'web' ? <AskPasswordEntry /> : null}
       </ScrollView>
       {openEntry ? (
         <>
@@ -96,5 +144,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   selectorText: { color: colors.white, fontSize: 16 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  switchTitle: { flex: 1 },
+  gate: { marginTop: 14 },
+  cancel: { alignItems: 'center', marginTop: 12 },
   veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(255,255,255,0.5)', zIndex: 999 },
 });

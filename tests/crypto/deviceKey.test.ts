@@ -150,7 +150,7 @@ describe('reading the secrets', () => {
     await expectOpens(user);
     setSecretsLocked(true);
     for (const field of FIELDS) await expect(openSecret(user, field)).rejects.toMatchObject({ name: 'AppLocked' });
-    expect(await openPasswordForUnlock(user)).toBe(PASSWORD);
+    expect((await openPasswordForUnlock(user, PASSWORD))?.password).toBe(PASSWORD);
     setSecretsLocked(false);
     await expectOpens(user);
   });

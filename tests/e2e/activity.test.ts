@@ -174,7 +174,10 @@ describe('transactions screen with received transfers', () => {
       await page.goto(`${suite.web.url}/Home/Notifcation`);
       await page.getByText('Hidden: 4 transfers').waitFor();
       await page.getByRole('button', { name: 'Show', exact: true }).click();
-      expect((await cardTexts(page, 'hidden-card')).filter((t) => t.includes(short(lookalike)))).toEqual([
+      // The stranger's zero-value transfer "from" the payer shortens as the look-alike does.
+      const fromPayer = `Received USDT +0.0 USDT From ${short(payer)} Zero-value transfer Success View`;
+      const likeLookalike = (await cardTexts(page, 'hidden-card')).filter((t) => t.includes(short(lookalike)) && t !== fromPayer);
+      expect(likeLookalike).toEqual([
         `Sent USDT -0.0 USDT To ${short(lookalike)} Zero-value transfer Success View`,
         `Received USDT +0.01 USDT From ${short(lookalike)} Possible address poisoning: looks like an address you received from Success View`,
       ]);

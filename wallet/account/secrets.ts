@@ -30,10 +30,24 @@ export async function openSecret(user: UserRecord, field: SecretField): Promise<
   return unsealText(sealed);
 }
 
-// The lock page's check is the one reader that runs while locked.
-export async function openPasswordForUnlock(user: UserRecord): Promise<string> {
-  const { unwrapField } = await loadDeviceRecord();
-  return unsealText(await unwrapField(user, 'password'));
+export type UnlockPassword = { password: string; accept: () => Promise<void> };
+
+// The lock page's check is the one reader that runs while locked. Null when the
+// typed password opens nothing (with the password setting on, a wrong one opens
+// no key). `accept`, once the check found it right, keeps the key for the run
+// and finishes a change of the setting left half-done.
+export async function openPasswordForUnlock(user: UserRecord, typed: string): Promise<UnlockPassword | null> {
+  const { bindToPassword, keepRunKey, openPasswordFor } = await loadDeviceRecord();
+  const opened = await openPasswordFor(user, typed);
+  if (!opened) return null;
+  return {
+    password: unsealText(opened.sealed),
+    accept: async () => {
+      keepRunKey(opened);
+      // A failure leaves the record as openable as it was: the next right password tries again.
+      if (opened.halfDone) await bindToPassword(typed).catch(() => undefined);
+    },
+  };
 }
 
 export type WrapResult = 'none' | 'wrapped' | 'already' | 'lockedElsewhere' | 'damaged';

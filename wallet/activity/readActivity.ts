@@ -211,7 +211,9 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
   };
   await nextTask();
   if (keepable) await keepActivity(wallet, next);
-  // What the review may take as this wallet's history: what it signed, whom it received from.
+  // What the review may take as this wallet's history: what it signed, whom it
+  // received from. On a turn of its own, after the list has what it needs.
+  await nextTask();
   const signedHashes = transfers.filter((t) => signers[t.hash] === wallet.toLowerCase()).map((t) => t.hash);
   const receivedFrom = incoming.filter((i) => !i.hidden).map((i) => i.counterparty);
   await rememberHistory(wallet, { sent: signedHashes, receivedFrom }).catch((error: unknown) =>

@@ -34,11 +34,12 @@ export function checkUnlockPassword(password: string, at?: number): Promise<Unlo
     const user = await readAccountToKeep();
     if (!user) return { status: 'noAccount' };
     if (password === '') return { status: 'empty' };
-    const stored = await openPasswordForUnlock(user);
+    const opened = await openPasswordForUnlock(user, password);
     // Counted before the comparison: nothing is learnt from a try left uncounted.
     const counted = await book.count();
-    if (sameText(password, stored)) {
+    if (opened && sameText(password, opened.password)) {
       await book.reset();
+      await opened.accept();
       return { status: 'unlocked' };
     }
     return { status: 'wrong', failures: counted.failures, nextTryAt: nextTryAt(counted) };

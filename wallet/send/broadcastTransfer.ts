@@ -67,7 +67,8 @@ export async function broadcastTransfer(provider: ChainProvider, signed: { raw: 
     const meaning = readRefusal(answer);
     if (meaning === 'busy') return { outcome: 'busy' };
     const known = await nodeKnows(provider, signed.hash);
-    if (known || meaning === 'sent') return { outcome: 'sent' };
+    if (known) return { outcome: 'sent' };
+    // "already known" from a node that then cannot find it: kept and offered, never called sent.
     if (meaning === 'refused' || meaning === 'nonce-used') return { outcome: meaning, message: answer?.message ?? '' };
     return { outcome: 'unknown' };
   }

@@ -82,7 +82,8 @@ export async function rememberHistory(walletAddress: string, seen: SeenHistory):
   const wallet = walletAddress.toLowerCase();
   const next: SeenHistory = {
     sent: [...new Set(seen.sent.filter(isHash).map((h) => h.toLowerCase()))].slice(-KEPT),
-    receivedFrom: [...new Set(seen.receivedFrom.filter(isAddressText).map((a) => getAddress(a)))].slice(-KEPT),
+    // Kept as the read gave them (no checksum here: 500 of them after every read cost a slow phone a frame).
+    receivedFrom: [...new Map(seen.receivedFrom.filter(isAddressText).map((a) => [a.toLowerCase(), a])).values()].slice(-KEPT),
   };
   if (JSON.stringify(all[wallet]) === JSON.stringify(next)) return;
   await writeJson(REVIEW_HISTORY_KEY, { ...all, [wallet]: next });

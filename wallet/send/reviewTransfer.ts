@@ -46,7 +46,8 @@ export async function reviewTransfer(provider: ChainProvider, params: ReviewPara
   const fee = ready.gas * ready.gasPrice;
   // Those this wallet received from warn of a look-alike, and never make an address known.
   const receivedLike = findLookalike(recipient, known.receivedFrom);
-  const lookalike = findLookalike(recipient, addresses) ?? (receivedLike && { ...receivedLike, received: true as const });
+  const lookalike =
+    findLookalike(recipient, addresses) ?? (receivedLike && { ...receivedLike, address: getAddress(receivedLike.address), received: true as const });
   return {
     ok: true,
     recipient,

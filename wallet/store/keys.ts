@@ -10,6 +10,7 @@ export const WRAPPING_KEY = 'userWrapping'; // wallet/store/records.ts
 export const AUTO_LOCK_KEY = 'autoLock'; // wallet/lock/appLock.ts
 export const LAST_USE_KEY = 'lastUse'; // wallet/lock/appLock.ts
 export const UNLOCK_TRIES_KEY = 'unlockTries'; // wallet/lock/appLock.ts
+export const PASSWORD_BINDING_KEY = 'askPassword'; // wallet/account/passwordBinding.ts
 export const BACKUP_CHECKED_KEY = 'backupChecked'; // wallet/account/backup.ts
 export const CONTACTS_KEY = 'contacts'; // wallet/contacts/contacts.ts
 export const ACTIVITY_KEY = 'activity'; // wallet/activity/kept.ts

@@ -194,6 +194,12 @@ export async function replaceWithAside(user: UserRecord): Promise<void> {
   await AsyncStorage.removeItem(WRAPPING_KEY);
 }
 
+// A change of keys that stopped before replacing the record: its aside value
+// goes, so no copy of the secrets stays under a key the record is not under.
+export async function dropAsideRecord(): Promise<void> {
+  await AsyncStorage.removeItem(WRAPPING_KEY);
+}
+
 // Log-out forgets the account only (and its device key: deviceRecord.ts); the
 // token list and currency stay until the next sign-up or log-in overwrites them.
 export async function removeUserRecord(): Promise<void> {

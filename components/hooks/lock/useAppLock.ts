@@ -67,8 +67,10 @@ export function useAppLock(enabled = true): { status: LockStatus; unlock: () => 
         const [account, choice, lastUse] = await Promise.all([readAccountToKeep(), autoLockInForce(), readLastUse()]);
         setChoiceInForce(choice);
         // A record stored meanwhile (another tab's log-in) is checked all the same.
-        elsewhere = account !== null && !(await (device ?? (await loadDeviceRecord())).accountOpensHere(account));
-        locked = account !== null && locksOnColdStart(choice, lastUse, Date.now());
+        const record = account ? (device ?? (await loadDeviceRecord())) : null;
+        elsewhere = account !== null && !(await record!.accountOpensHere(account));
+        // With "ask for my password" on, nothing opens before the password: the lock always shows.
+        locked = account !== null && ((await record!.asksPassword()) || locksOnColdStart(choice, lastUse, Date.now()));
       } catch (error) {
         console.log('Could not read the lock state:', errorText(error));
       }

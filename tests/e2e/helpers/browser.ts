@@ -29,6 +29,16 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: [...QUIET_FLAGS, ...extraArgs] });
 }
 
+// A browser that keeps its profile (IndexedDB, localStorage and all) in `userDataDir`.
+export function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: QUIET_FLAGS,
+    viewport: { width: 412, height: 915 },
+  });
+}
+
 export const RESULTS_DIR = path.join(REPO, 'test-results');
 
 function fileNameFor(testName: string): string {

@@ -3,6 +3,7 @@ import { Wallet } from 'ethers';
 import { buildStarterTokens, openAccountOnPhone } from '../../../wallet/account/account';
 import { CURRENCY_KEY, readTokenList, readUserRecord, TOKENS_KEY, USER_KEY } from '../../../wallet/store/records';
 import { openSecret } from '../../../wallet/account/secrets';
+import { useNode } from '../chain/chain.fixtures';
 
 const { startDevstack } = require('../../../devstack/testing');
 
@@ -32,6 +33,8 @@ const spySetItem = () => {
 };
 
 const storeSnapshot = async () => AsyncStorage.multiGet([...(await AsyncStorage.getAllKeys())].sort());
+
+afterEach(() => jest.restoreAllMocks());
 
 beforeAll(async () => {
   stack = await startDevstack({ chain: true, store: false, price: false });
@@ -90,6 +93,7 @@ describe('starter token list', () => {
     const { startRpcProxy } = require('../../../devstack/rpcProxy');
     const node = await startRpcProxy(stack.chainUrl);
     try {
+      useNode(node.url);
       const list = await buildStarterTokens({ walletAddress: funded.address, rpcURL: node.url });
       expect(list.map((t) => t.amount)).toEqual(['1.5', '1.5', '2.25']);
       expect(node.requests).toEqual([['eth_getCode'], ['eth_call']]);
@@ -99,6 +103,7 @@ describe('starter token list', () => {
   });
 
   it('fails as a whole when the chain cannot be read', async () => {
+    useNode('http://127.0.0.1:9');
     await expect(buildStarterTokens({ walletAddress: funded.address, rpcURL: 'http://127.0.0.1:9' })).rejects.toThrow();
   });
 });
