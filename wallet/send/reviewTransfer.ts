@@ -47,7 +47,8 @@ export async function reviewTransfer(provider: ChainProvider, params: ReviewPara
   // Those this wallet received from warn of a look-alike, and never make an address known.
   const receivedLike = findLookalike(recipient, known.receivedFrom);
   const lookalike =
-    findLookalike(recipient, addresses) ?? (receivedLike && { ...receivedLike, address: getAddress(receivedLike.address), received: true as const });
+    findLookalike(recipient, addresses) ??
+    (receivedLike && { ...receivedLike, address: getAddress(receivedLike.address), received: true as const });
   return {
     ok: true,
     recipient,
