@@ -81,7 +81,8 @@ export function useSendReview() {
         setLastSent(result.summary);
         // The success page takes the review's place, so Back never lands here.
         router.replace(SUCCESS_PAGE);
-        await wallet.recordSend(result.kept);
+        // The record goes on by itself (it never throws): nothing here waits for the store.
+        void wallet.recordSend(result.kept);
         return;
       }
       if (result.reason === 'busy') return;
