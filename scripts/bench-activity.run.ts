@@ -10,6 +10,10 @@ import { forgetActivitySources, readActivity } from '../wallet/activity/readActi
 import { forgetWindowSizes } from '../wallet/activity/tokenLogs';
 import { forgetNodes } from '../wallet/chain/provider';
 import { makeTokenEntry, makeUserRecord, ZERO_ADDRESS } from '../wallet/store/records';
+import { createPost } from '../backend';
+import { installSession } from '../wallet/account/session';
+import { sealText } from '../crypto/seal';
+import { nodeFetch } from '../tests/setup/nodeFetch';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevstack } = require('../devstack/testing');
@@ -21,6 +25,8 @@ const { rpc } = require('../devstack/common');
 const DELAY_MS = 50;
 const NEW = [0, 10, 500];
 const ROUNDS = 3;
+const PASSWORD = 'bench-password';
+const PROFILE = { firstName: 'Bench', lastName: 'Mark', dob: '01/01/1990', username: 'bench', country: 'Nigeria' };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -29,6 +35,15 @@ test('history refresh per source', async () => {
   const slow = await startRpcProxy(stack.chainUrl, DELAY_MS);
   stack.applyEnv();
   process.env.EXPO_PUBLIC_CHAIN_ENDPOINT = slow.url;
+  // The history is read from the gateway over real HTTP (jest-expo's fetch never
+  // leaves the process), through the session each wallet's sign-up keeps.
+  let historyReads = 0;
+  globalThis.fetch = (async (url: string, init?: RequestInit) => {
+    const reply = await nodeFetch(url, init);
+    if (String(url).endsWith('/v1/history') && (init?.method ?? 'GET') === 'GET' && reply.status === 200) historyReads += 1;
+    return reply;
+  }) as typeof fetch;
+  installSession();
   const mint = new Interface(['function mint(address,uint256)']);
   const rows: string[] = [];
   try {
@@ -44,14 +59,15 @@ test('history refresh per source', async () => {
           forgetActivitySources();
           const wallet = new Wallet(hexlify(randomBytes(32)));
           const user = makeUserRecord({
-            email: 'b@example.org',
-            password: 'x',
+            email: `${wallet.address.slice(2, 12).toLowerCase()}@example.org`,
+            password: sealText(PASSWORD),
             seedPrase: '',
             privateKey: 'x',
             walletAddress: wallet.address,
             id: crypto.randomUUID(),
           });
           await AsyncStorage.setItem('user', JSON.stringify(user));
+          await createPost({ ...PROFILE, email: user.email, id: user.id, password: PASSWORD });
           const base = { amount: '0', network: 'bnb', walletAddress: wallet.address, rpcURL: slow.url };
           await AsyncStorage.setItem(
             'tokens',
@@ -89,10 +105,13 @@ test('history refresh per source', async () => {
           await rpc(stack.nodeUrl, 'evm_mine');
           await rpc(stack.nodeUrl, 'evm_setAutomine', [true]);
           slow.reset();
+          const readsBefore = historyReads;
           const started = performance.now();
           const view = await readActivity();
           const ms = performance.now() - started;
           expect(view.problem).toBeNull();
+          expect(view.historyProblem).toBeUndefined();
+          expect(historyReads - readsBefore).toBe(1);
           expect(view.arrived).toHaveLength(count);
           runs.push({ requests: slow.requests.length, calls: slow.requests.flat().length, ms, items: view.items.length });
         }

@@ -20,6 +20,9 @@ import { makeQuote, type TransferQuote } from '../wallet/send/quote';
 import { transferRequest } from '../wallet/send/transferRequest';
 import { MIN_GAS_PRICE } from '../wallet/send/prepareTransfer';
 import { uuidV4 } from '../crypto/uuid';
+import { installSession, phoneSession } from '../wallet/account/session';
+import { tokenClaims } from '../backend/session';
+import { readSession } from '../wallet/store/session';
 
 declare const print: ((line: string) => void) | undefined;
 const scope = globalThis as unknown as { BENCH_CASE?: string; benchLoaded?: number; performance?: { now(): number } };
@@ -73,11 +76,19 @@ function laterKeyMs(): number {
   return (now() - start) / LATER_KEYS;
 }
 
-// The content store and the chain node live at these made-up hosts; the bench's
+// The gateway and the chain node live at these made-up hosts; the bench's
 // fetch answers for both (installNode).
-const STORE_HOST = 'http://bench-store.invalid';
+const GATEWAY_URL = 'http://bench-gateway.invalid';
 const CHAIN_ENDPOINT = 'http://bench-node.invalid';
 const PASSWORD = 'bench-password-1';
+const PROFILE = {
+  email: 'bench@example.com',
+  firstName: 'Bench',
+  lastName: 'Mark',
+  dob: '01/01/1990',
+  username: 'bench',
+  country: 'Nigeria',
+};
 
 // The app's settings, as a dev-stack build is given them (read at first use).
 function configure(): void {
@@ -88,9 +99,7 @@ function configure(): void {
     EXPO_PUBLIC_USE_DEVSTACK: '1',
     EXPO_PUBLIC_CHAIN_ENDPOINT: CHAIN_ENDPOINT,
     EXPO_PUBLIC_ENCRYPTION_KEY: PASSPHRASE,
-    EXPO_PUBLIC_CONTENT_STORE_PROJECT_ID: 'bench000',
-    EXPO_PUBLIC_CONTENT_STORE_TOKEN: 'b'.repeat(180),
-    EXPO_PUBLIC_CONTENT_STORE_API_HOST: STORE_HOST,
+    EXPO_PUBLIC_GATEWAY_URL: GATEWAY_URL,
     EXPO_PUBLIC_PRICE_SERVER_URL: 'http://bench-prices.invalid',
     EXPO_PUBLIC_EXPLORER_URL: 'http://bench-explorer.invalid',
     EXPO_PUBLIC_SUPPORT_CHAT_URL: 'http://bench-chat.invalid',
@@ -100,19 +109,17 @@ function configure(): void {
 
 // Sign-up after the press, as useProfileStep runs it with the wallet in hand:
 // the account on the phone (address, three seals, the starter reads, the wrap
-// under a new device key, the writes) and the account document in the store.
+// under a new device key, the writes), the account made at the gateway and the
+// session it answers kept.
 async function signUp(wallet: NewWallet): Promise<void> {
-  const result = await createAccount({
-    wallet,
-    password: PASSWORD,
-    email: 'bench@example.com',
-    firstName: 'Bench',
-    lastName: 'Mark',
-    dob: '01/01/1990',
-    username: 'bench',
-    country: 'Nigeria',
-  });
+  const result = await createAccount({ wallet, password: PASSWORD, ...PROFILE });
   if (result.status !== 'created') throw new Error(`sign-up ended ${result.status === 'failed' ? result.error : result.status}`);
+}
+
+// After the timing: the gateway's session for the new account is on the phone.
+async function sessionKept(): Promise<void> {
+  const kept = await readSession();
+  if (!kept || tokenClaims(kept.token)?.sub !== gatewayAccount) throw new Error('sign-up kept no session for its account');
 }
 
 // The chain's answer to sign-up's starter reads (BNB twice and USDT, with USDT's decimals).
@@ -125,13 +132,13 @@ const STARTER_READS: BalanceSource[] = [ZERO_ADDRESS, ZERO_ADDRESS, USDT_ADDRESS
 // A signed-in phone: the record sealed and wrapped under a device key, written as
 // sign-up writes it. A key whose address is known, so that nothing here computes
 // a public key: the curve's table is left for the timed work to build, as after
-// a fresh start.
+// a fresh start. Its session is kept, as sign-up keeps the one the gateway gave.
 const SENDER_KEY = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
 const SENDER_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 
 async function storeAccount(): Promise<void> {
   const user = makeUserRecord({
-    email: 'bench@example.com',
+    email: PROFILE.email,
     password: sealText(PASSWORD),
     seedPrase: sealText('test test test test test test test test test test test junk'),
     privateKey: sealText(SENDER_KEY),
@@ -139,6 +146,8 @@ async function storeAccount(): Promise<void> {
     id: uuidV4(),
   });
   await saveNewAccount(user, [], wrapNewAccount);
+  gatewayAccount = user.id;
+  await phoneSession.write(gatewaySession(user.id));
 }
 
 // The wallet as made before the work was sliced: the library's window, the
@@ -200,8 +209,9 @@ const asciiText = (bytes: Uint8Array) => String.fromCharCode.apply(null, bytes a
 // in the app. A phone's networking reads and writes the bodies off the script
 // thread, so this front does no per-byte work in script while it is timed: it
 // reads the method and the id from the ends of the body, and its answers are
-// turned into bytes before the timing starts. The content store answers at
-// STORE_HOST after the same delay: every write made, the document given back.
+// turned into bytes before the timing starts. The gateway answers at
+// GATEWAY_URL after the same delay, with the replies the real one gives
+// (gatewayAnswer).
 type BenchNode = { requests: () => number; answer: (method: string, result: string) => void };
 
 function installNode(callAnswer = '0x'): BenchNode {
@@ -212,24 +222,26 @@ function installNode(callAnswer = '0x'): BenchNode {
     ['eth_sendRawTransaction', tail(`0x${'ab'.repeat(32)}`)],
   ]);
   const head = asciiBytes('{"jsonrpc":"2.0","id":');
-  const stored = asciiBytes(
-    JSON.stringify({ transactionId: 'bench', results: [{ id: 'bench', operation: 'create', document: { _id: 'bench' } }] }),
-  );
   let requests = 0;
-  const reply = (bytes: Uint8Array) => {
+  const reply = (bytes: Uint8Array, status = 200, text = () => asciiText(bytes)) => {
     const response = {
-      status: 200,
+      status,
       statusText: 'OK',
       headers: { forEach: (each: (value: string, key: string) => void) => each('application/json', 'content-type') },
       arrayBuffer: () => Promise.resolve(bytes.buffer),
-      text: () => Promise.resolve(asciiText(bytes)),
+      text: () => Promise.resolve(text()),
     };
     return sleep(NODE_DELAY_MS).then(() => response);
   };
   const g = globalThis as unknown as { fetch: unknown };
-  g.fetch = (url: string, init: { body?: Uint8Array | string }) => {
+  g.fetch = (url: string, init: { method?: string; headers?: Record<string, string>; body?: Uint8Array | string }) => {
     requests += 1;
-    if (String(url).startsWith(STORE_HOST)) return reply(stored);
+    if (String(url).startsWith(GATEWAY_URL)) {
+      // The app reads the gateway's replies as text: no bytes are made of them.
+      const path = String(url).slice(GATEWAY_URL.length);
+      const answer = gatewayAnswer(init.method ?? 'GET', path, init.body as string | undefined, init.headers?.authorization);
+      return reply(new Uint8Array(0), answer.status, () => answer.text);
+    }
     const body = init.body as Uint8Array;
     const start = asciiText(body.subarray(0, 40));
     const end = asciiText(body.subarray(Math.max(0, body.length - 40)));
@@ -245,6 +257,56 @@ function installNode(callAnswer = '0x'): BenchNode {
     return reply(bytes);
   };
   return { requests: () => requests, answer: (method, result) => void tails.set(method, tail(result)) };
+}
+
+// The gateway's replies, of the shape and size the real one gives (gateway/app.ts).
+// The account the bench has: made by a sign-up, or a signed-in phone's.
+let gatewayAccount = '';
+let historyWrites = 0;
+
+const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+function base64Url(ascii: string): string {
+  let out = '';
+  for (let i = 0; i < ascii.length; i += 3) {
+    const n = (ascii.charCodeAt(i) << 16) | ((ascii.charCodeAt(i + 1) || 0) << 8) | (ascii.charCodeAt(i + 2) || 0);
+    const chars = Math.ceil((Math.min(3, ascii.length - i) * 8) / 6);
+    for (let k = 0; k < chars; k += 1) out += B64URL[(n >> (18 - 6 * k)) & 63];
+  }
+  return out;
+}
+
+// A day-long session as the gateway signs it; the phone reads only the claims,
+// so any 32 bytes stand for the HMAC.
+const SIGNATURE = base64Url('b'.repeat(32));
+function gatewaySession(accountId: string): { token: string; expiresAt: number } {
+  const iat = Math.floor(Date.now() / 1000);
+  const exp = iat + 24 * 60 * 60;
+  return { token: `${base64Url(JSON.stringify({ sub: accountId, exp, iat }))}.${SIGNATURE}`, expiresAt: exp };
+}
+
+const signedIn = (accountId: string) => JSON.stringify({ account: { id: accountId, ...PROFILE }, session: gatewaySession(accountId) });
+
+// Sign-up's reply names the account id the request carries, so it is made at the
+// request: a few hundred characters, as the gateway's own. The history is taken
+// only from the session's own account, as the gateway checks it.
+function gatewayAnswer(method: string, path: string, body = '', authorization = ''): { status: number; text: string } {
+  if (method === 'POST' && path === '/v1/accounts') {
+    gatewayAccount = /"id":"([^"]+)"/.exec(body)?.[1] ?? '';
+    return { status: 201, text: signedIn(gatewayAccount) };
+  }
+  if (method === 'POST' && path === '/v1/sessions') return { status: 200, text: signedIn(gatewayAccount) };
+  if (method === 'POST' && path === '/v1/history') {
+    const at = new Date().toISOString();
+    const record = JSON.parse(body) as Record<string, unknown>;
+    const sub = tokenClaims(authorization.replace(/^Bearer /, ''))?.sub;
+    if (!sub || sub !== gatewayAccount) return { status: 401, text: '{"error":"Log in again to read your history"}' };
+    if (record.userId !== sub) return { status: 403, text: '{"error":"This history belongs to another account"}' };
+    historyWrites += 1;
+    const document = { _createdAt: at, _id: uuidV4(), _rev: 'bench', _type: 'transactionHistory', _updatedAt: at, ...record };
+    return { status: 201, text: JSON.stringify({ document }) };
+  }
+  if (method === 'GET' && path === '/v1/history') return { status: 200, text: '{"data":[]}' };
+  return { status: 404, text: '{"error":"Not found"}' };
 }
 
 // Sign-up's node: the starter reads' answer, prepared before the timing.
@@ -305,6 +367,8 @@ async function sendCase(kind: 'native' | 'token', reviewed: boolean): Promise<Re
     blocks.push(run.block);
     await recordSend(run.value);
   }
+  // Each send's record reached the gateway through the phone's session.
+  if (historyWrites !== WARM_ROUNDS + 1) throw new Error(`${historyWrites} of ${WARM_ROUNDS + 1} history records were written`);
   return { first: first.ms, firstBlock: first.block, later: median(later), laterBlock: Math.max(...blocks), requests, blockWhileReviewing };
 }
 
@@ -387,11 +451,13 @@ const CASES: Record<string, () => Promise<Record<string, number>>> = {
     secp256k1.ProjectivePoint.BASE._setWindowSize(LIBRARY_WINDOW);
     signUpNode();
     const run = await timed(async () => signUp(await unslicedWallet()));
+    await sessionKept();
     return { press: run.ms, block: run.block };
   },
   async pressCold() {
     signUpNode();
     const run = await timed(async () => signUp(await makeNewWallet()));
+    await sessionKept();
     return { press: run.ms, block: run.block };
   },
   // As usePreparedWallet does: the page opens, the wallet is made, the press comes 2 s later.
@@ -407,6 +473,7 @@ const CASES: Record<string, () => Promise<Record<string, number>>> = {
     await sleep(PAGE_OPEN_MS);
     const blockWhileOpen = whole();
     const run = await timed(async () => signUp(await pending));
+    await sessionKept();
     return { press: run.ms, block: run.block, blockWhileOpen, readyAfter: readyAt };
   },
   async unseal() {
@@ -469,6 +536,8 @@ const CASES: Record<string, () => Promise<Record<string, number>>> = {
 const out = typeof print === 'function' ? print : (line: string) => console.log(line);
 const name = scope.BENCH_CASE ?? '';
 configure();
+// As the app's start does: the history goes through the phone's gateway session.
+installSession();
 const loadMs = loadedAt - (scope.benchLoaded ?? loadedAt);
 (CASES[name] ?? (() => Promise.reject(new Error(`no bench case "${name}"`))))().then(
   (result) => out(JSON.stringify({ case: name, load: loadMs, ...result })),

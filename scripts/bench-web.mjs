@@ -32,7 +32,7 @@ const BUILD_TIMEOUT_MS = 300_000;
 const LOAD_TIMEOUT_MS = 60_000;
 const QUIET_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 // The wallet library: these and what they depend on. The no-user and welcome pages need none of it.
-const WALLET_ROOTS = ['ethers', '@sanity/client', '@noble/ciphers', '@noble/hashes'];
+const WALLET_ROOTS = ['ethers', '@noble/ciphers', '@noble/hashes'];
 // What the QR drawing, the scanner and the phone's random source bring; the first screens need none of it.
 const FEATURE_PACKAGES = ['react-native-svg', 'react-native-qrcode-svg', 'qrcode', 'expo-camera', 'barcode-detector', 'expo-crypto'];
 // Texts the first screens wait for. The welcome page shows its placeholder line until its screen is built.

@@ -15,11 +15,13 @@ import http from 'node:http';
 import { performance as perfHooks } from 'node:perf_hooks';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, JsonRpcProvider, Transaction, Wallet, formatUnits, hexlify, parseUnits, randomBytes } from 'ethers';
-import { createHistory } from '../backend';
+import { createHistory, createPost } from '../backend';
+import { installSession } from '../wallet/account/session';
 import { refreshUserBalance } from '../wallet/tokens/balances';
 import { MULTICALL3_ADDRESS, MULTICALL_CHUNK } from '../wallet/chain/multicall';
 import { BATCH_MAX_COUNT, BSC_CHAIN_ID, SINGLES_IN_FLIGHT, forgetNodes } from '../wallet/chain/provider';
 import { getContractAbi } from '../wallet/chain/erc20';
+import * as endpointModule from '../wallet/chain/endpoint';
 import { _getGas } from '../wallet/send/gas';
 import { historyRecord } from '../wallet/send/history';
 import { _getTokenDetail } from '../wallet/tokens/tokenDetail';
@@ -46,6 +48,7 @@ type Stack = {
   tokens: Record<'USDT' | 'TT6' | 'TT8', TokenInfo>;
   applyEnv(): void;
   fund(address: string, amount: string, token?: string): Promise<unknown>;
+  storeDocuments(): { _type: string; userId?: string }[];
   stop(): Promise<void>;
 };
 
@@ -382,9 +385,14 @@ it('measures the chain calls against the one-after-another way', async () => {
     seedPrase: '',
     privateKey: sealText(wallet.privateKey),
     walletAddress: wallet.address,
-    id: 'bench-user',
+    id: crypto.randomUUID(),
   });
   await AsyncStorage.setItem('user', JSON.stringify(user));
+  // The account at the gateway, signed up as the app does: its session is kept on
+  // the phone, and every history write below goes through it.
+  installSession();
+  const profile = { firstName: 'Bench', lastName: 'Mark', dob: '01/01/1990', username: 'bench', country: 'Nigeria' };
+  await createPost({ ...profile, email: user.email, id: user.id, password: 'bench-password' });
 
   const kinds = [{ address: ZERO_ADDRESS, decimals: 18, symbol: 'BNB' }, stack.tokens.USDT, stack.tokens.TT6, stack.tokens.TT8];
   const tokenList = (length: number): TokenEntry[] =>
@@ -488,6 +496,9 @@ it('measures the chain calls against the one-after-another way', async () => {
     expect(first.requests).toBe(2);
     rows.push({ name: `${coin.name}, first of a run`, baseline, parallel, app: first });
   }
+  // Each transfer's record went through the gateway, the naive ways' and the app's alike.
+  const records = stack.storeDocuments().filter((doc) => doc._type === 'transactionHistory' && doc.userId === user.id);
+  expect(records).toHaveLength(2 * 4 * ROUNDS);
 
   {
     // The add-token action, from an empty list each time (a repeat would be refused as a duplicate).
@@ -529,7 +540,7 @@ it('measures the chain calls against the one-after-another way', async () => {
 
   process.stdout.write(
     `\nChain calls through a proxy that delays every HTTP request by ${DELAY_MS} ms, on a chain with a base fee of 0 ` +
-      `(median of ${ROUNDS} runs; transfers include the history write to the local store). "One by one" awaits each call ` +
+      `(median of ${ROUNDS} runs; transfers include the history write through the local gateway). "One by one" awaits each call ` +
       `before the next, on one provider for the whole action; "all at once" starts every read together, each on a provider ` +
       `of its own; both providers are told the network, so neither asks for the chain id. The app batches on one provider per endpoint and reads ` +
       `contract state (balances, token details) through Multicall3, which this chain has:\n\n${table(rows)}\n\n`,
@@ -562,6 +573,8 @@ it('measures a refresh through plain, capping and refusing nodes, with and witho
   const logs: string[] = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
   const front: Front = await startRpcProxy(stack.chainUrl, DELAY_MS, { node: 'plain' });
+  // The app reads from the configured node, not an entry's stored endpoint: the front is put there.
+  const onFront = jest.spyOn(endpointModule, 'chainEndpoint').mockReturnValue(front.url);
   const multicallCode = (await rpc(stack.chainUrl, 'eth_getCode', [MULTICALL3_ADDRESS, 'latest'])) as string;
   try {
     const wallet = new Wallet(hexlify(randomBytes(32)));
@@ -805,6 +818,7 @@ it('measures a refresh through plain, capping and refusing nodes, with and witho
       ].join('\n'),
     );
   } finally {
+    onFront.mockRestore();
     await rpc(stack.chainUrl, 'anvil_setCode', [MULTICALL3_ADDRESS, multicallCode]);
     await front.close();
   }
