@@ -143,7 +143,9 @@ describe('the node goes away', () => {
     const wallet = await fundedWallet('2');
     await withPage(suite.browser, async (page, context) => {
       const routes = await routeToStack(context, suite.stack);
-      await signInBrowser(context, { wallet, tokens: e2eTokenList(wallet.address, suite.stack.tokens) });
+      // Made at the gateway too: Home's history read then has its session, and is not
+      // still renewing it (and then asking the chain) inside the quiet window below.
+      await signInBrowser(context, { wallet, tokens: e2eTokenList(wallet.address, suite.stack.tokens), gateway: suite.stack });
       await page.goto(`${suite.web.url}/`);
       await bnbRow(page, '2.0').waitFor({ timeout: 15_000 });
       const before = await phone(page);

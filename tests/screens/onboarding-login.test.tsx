@@ -104,7 +104,8 @@ describe("the store's replies", () => {
     const result = await open('/Onboarding/Login');
     typeIn(email, password, wallet.privateKey);
     await press('Login');
-    await waitFor(() => expect(feedback()).toBe(message));
+    // A log-in is answered by the gateway (a scrypt check): under a full run's load it took over a second.
+    await waitFor(() => expect(feedback()).toBe(message), { timeout: 10_000 });
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     expect(result.getPathname()).toBe('/Onboarding/Login');
   });
@@ -115,7 +116,7 @@ describe("the store's replies", () => {
     await stack.stopStore();
     try {
       await press('Login');
-      await waitFor(() => expect(feedback()).toBe('Something went wrong, please try again'));
+      await waitFor(() => expect(feedback()).toBe('Something went wrong, please try again'), { timeout: 10_000 });
     } finally {
       await stack.startStore();
     }
