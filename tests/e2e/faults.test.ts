@@ -152,7 +152,11 @@ describe('the node goes away', () => {
       const docs = storeDocs();
 
       await suite.stack.fund(wallet.address, '1');
+      const seen = routes.count('chain');
       await dropDuring(page, routes, 'chain', () => button(page, 'Refresh').click());
+      // The press also reads the history, whose chain part follows its gateway read:
+      // it too finds the node gone before the quiet window starts.
+      await requestSent(page, routes, 'chain', seen + 1);
       // The list comes back with what was stored.
       await bnbRow(page, '2.0').waitFor();
       expect(await bnbRow(page, '3.0').count()).toBe(0);
