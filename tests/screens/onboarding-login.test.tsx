@@ -14,6 +14,7 @@ import { transferNativeTokensOrERC20 } from '../../wallet/send/transfer';
 import { CURRENCY_KEY, readTokenList, readUserRecord, ZERO_ADDRESS } from '../../wallet/store/records';
 import { deferred, feedback, fill, open, press, snapshot, startStack, type Stack } from './onboarding.helpers';
 import { openSecret } from '../../wallet/account/secrets';
+import { phraseWordsLoaded } from '../../crypto/phraseWordList';
 
 let stack: Stack;
 const wallet = Wallet.createRandom();
@@ -177,6 +178,13 @@ describe('a successful log-in', () => {
 });
 
 describe('the key field takes the recovery phrase too', () => {
+  // The word list arrives after start; its first load (and, in jest, the wallet's
+  // transform) is not what these cases test, and under a full run's load it
+  // outlasted their wait. Loaded once before them.
+  beforeAll(async () => {
+    await phraseWordsLoaded;
+  }, 120_000);
+
   const phraseWallet = Wallet.createRandom();
   const phrase = phraseWallet.mnemonic!.phrase;
   const words = phrase.split(' ');
