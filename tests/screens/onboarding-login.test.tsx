@@ -16,6 +16,7 @@ import { openSecret } from '../../wallet/account/secrets';
 import { useNodeFetch } from '../setup/nodeFetch';
 import { installSession } from '../../wallet/account/session';
 import { readActivity } from '../../wallet/activity/readActivity';
+import { phraseWordsLoaded } from '../../crypto/phraseWordList';
 
 let stack: Stack;
 const wallet = Wallet.createRandom();
@@ -189,6 +190,13 @@ describe('a successful log-in', () => {
 });
 
 describe('the key field takes the recovery phrase too', () => {
+  // The word list arrives after start; its first load (and, in jest, the wallet's
+  // transform) is not what these cases test, and under a full run's load it
+  // outlasted their wait. Loaded once before them.
+  beforeAll(async () => {
+    await phraseWordsLoaded;
+  }, 120_000);
+
   const phraseWallet = Wallet.createRandom();
   const phrase = phraseWallet.mnemonic!.phrase;
   const words = phrase.split(' ');
