@@ -11,7 +11,7 @@ import * as backend from '../../backend';
 import { dispatchBackPress } from '../../components/platform/backHandler';
 import { transferNativeTokensOrERC20 } from '../../wallet/send/transfer';
 import { CURRENCY_KEY, readTokenList, readUserRecord, ZERO_ADDRESS } from '../../wallet/store/records';
-import { deferred, feedback, fill, open, press, snapshot, startStack, type Stack } from './onboarding.helpers';
+import { deferred, feedback, fill, open, press, snapshot, startStack, waitForWork, type Stack } from './onboarding.helpers';
 import { openSecret } from '../../wallet/account/secrets';
 import { useNodeFetch } from '../setup/nodeFetch';
 import { installSession } from '../../wallet/account/session';
@@ -247,9 +247,10 @@ describe('the key field takes the recovery phrase too', () => {
       await open('/Onboarding/Login');
       typeIn(ACCOUNT.email, ACCOUNT.password, typed);
       await press('Login');
-      // The check loads the word list (and, in jest, transforms the wallet's modules)
-      // on first use: under a full run's load that took more than 10 s.
-      await waitFor(() => expect(feedback()).toBe('These words are not a valid recovery phrase'), { timeout: 40_000 });
+      // The check loads the wallet's modules on first use (in jest, transforms them):
+      // real work, so both clocks move while it is awaited; waitFor under the
+      // router's fake timers would spend its whole wait in fake time.
+      await waitForWork(() => expect(feedback()).toBe('These words are not a valid recovery phrase'), 40_000);
       expect(ask).not.toHaveBeenCalled();
       expect(await AsyncStorage.getAllKeys()).toEqual([]);
     },
