@@ -15,6 +15,8 @@ export type AppConfig = {
   supportPhone: string;
   // Where nr_getAssetTransfers is asked; none: the chain endpoint is tried.
   activityEndpoint: string | null;
+  // A BNB Chain paymaster (BEP-414) that may pay a transfer's fee; none: every fee is the person's.
+  paymasterEndpoint: string | null;
 };
 
 type Setting = {
@@ -100,6 +102,15 @@ const SETTINGS: Setting[] = [
     address: true,
     optional: true,
   },
+  {
+    key: 'paymasterEndpoint',
+    env: 'EXPO_PUBLIC_PAYMASTER_ENDPOINT',
+    secret: false,
+    form: 'an https address of a BEP-414 paymaster (http in a dev-stack build)',
+    check: isBaseAddress,
+    address: true,
+    optional: true,
+  },
 ];
 
 // Settings of older builds that must not be set any more.
@@ -134,6 +145,7 @@ export function readEnvironment(): ConfigSource {
     EXPO_PUBLIC_SUPPORT_CHAT_URL: process.env.EXPO_PUBLIC_SUPPORT_CHAT_URL,
     EXPO_PUBLIC_SUPPORT_PHONE: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
     EXPO_PUBLIC_ACTIVITY_ENDPOINT: process.env.EXPO_PUBLIC_ACTIVITY_ENDPOINT,
+    EXPO_PUBLIC_PAYMASTER_ENDPOINT: process.env.EXPO_PUBLIC_PAYMASTER_ENDPOINT,
   };
 }
 

@@ -107,6 +107,7 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
   const requests = [];
   // One entry per HTTP request: { methods, batch, size, status, at }.
   const log = [];
+  const sentPrices = [];
   const control = {
     hang: false,
     dropReplyTo: null,
@@ -200,6 +201,16 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
       }
       const methods = calls ? calls.map((p) => String(p && p.method)) : ['?'];
       const entry = { methods, batch, size: methods.length, status: 0, at: Date.now() };
+      // The price of every transaction handed to this front, refused or not.
+      for (const c of calls ?? []) {
+        if (!c || c.method !== 'eth_sendRawTransaction' || !Array.isArray(c.params)) continue;
+        try {
+          const tx = Transaction.from(c.params[0]);
+          sentPrices.push(tx.type >= 2 ? tx.maxPriorityFeePerGas : tx.gasPrice);
+        } catch {
+          sentPrices.push(null);
+        }
+      }
       requests.push(methods);
       log.push(entry);
 
@@ -350,10 +361,13 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
     get maxInFlight() {
       return maxInFlight;
     },
+    // The gas price (the tip for type 2) of each transaction sent through, since reset().
+    sentPrices: () => [...sentPrices],
     // Forgets requests, log and maxInFlight (the faults set up stay).
     reset() {
       requests.length = 0;
       log.length = 0;
+      sentPrices.length = 0;
       maxInFlight = 0;
     },
     get node() {

@@ -12,7 +12,10 @@
 // 'plain' (the app's endpoint is then a proxy acting as such a node; see rpcProxy.js);
 // activity: true (the front answers nr_getAssetTransfers), logsRange: N (it refuses
 // eth_getLogs over more than N blocks), logs: 'off' (it refuses eth_getLogs). Any of
-// these puts a front before the chain.
+// these puts a front before the chain. paymaster: true starts a BEP-414 paymaster
+// stand-in (paymaster.js) before the chain itself, and puts a front before the chain
+// that refuses transactions priced under 0.05 gwei, as BSC's validators do: nothing
+// at price 0 reaches the chain but through the paymaster.
 //
 // With the store comes a gateway in front of it: the app is given the gateway's
 // address only, and the store's token stays in the gateway's settings. Tests that
@@ -29,6 +32,10 @@ const chainLib = require('./chain');
 const { startRpcProxy, parseNodeMode } = require('./rpcProxy');
 const { startStore: startStoreServer } = require('./store');
 const { startPriceServer } = require('./price');
+const { startPaymaster } = require('./paymaster');
+
+// BSC validators' floor: 0.05 gwei.
+const BSC_MIN_GAS_PRICE = 50_000_000n;
 
 const running = new Set();
 let exitHookInstalled = false;
@@ -63,6 +70,7 @@ async function startDevstack(options = {}) {
 
   let chain = null;
   let front = null;
+  let paymaster = null;
   let store = null;
   let price = null;
   let gateway = null;
@@ -149,9 +157,17 @@ async function startDevstack(options = {}) {
   }
 
   async function stop() {
-    await Promise.allSettled([stopChain(), stopGateway(), stopStore(), price ? price.close() : null, front ? front.close() : null]);
+    await Promise.allSettled([
+      stopChain(),
+      stopGateway(),
+      stopStore(),
+      price ? price.close() : null,
+      front ? front.close() : null,
+      paymaster ? paymaster.close() : null,
+    ]);
     price = null;
     front = null;
+    paymaster = null;
     fs.rmSync(stateDir, { recursive: true, force: true });
   }
 
@@ -162,7 +178,7 @@ async function startDevstack(options = {}) {
       want.price ? startPriceServer({ port: 0, host: HOST }).then((p) => (price = p)) : null,
     ]);
     // The chain restarts on the same port, so one front serves across restarts.
-    const frontWanted = nodeMode || options.activity || options.logsRange != null || options.logs !== undefined;
+    const frontWanted = nodeMode || options.activity || options.logsRange != null || options.logs !== undefined || options.paymaster;
     if (want.chain && frontWanted) {
       front = await startRpcProxy(`http://${HOST}:${chainPort}`, 0, {
         node: nodeMode ?? 'plain',
@@ -170,6 +186,10 @@ async function startDevstack(options = {}) {
         logsRange: options.logsRange,
         logs: options.logs,
       });
+      if (options.paymaster) front.setMinGasPrice(BSC_MIN_GAS_PRICE);
+    }
+    if (want.chain && options.paymaster) {
+      paymaster = await startPaymaster(`http://${HOST}:${chainPort}`, 0, typeof options.paymaster === 'object' ? options.paymaster : {});
     }
   } catch (err) {
     await stop();
@@ -182,6 +202,7 @@ async function startDevstack(options = {}) {
   if (want.chain) env.EXPO_PUBLIC_CHAIN_ENDPOINT = chainUrl;
   if (want.store) env.EXPO_PUBLIC_GATEWAY_URL = gatewayUrl;
   if (want.price) env.EXPO_PUBLIC_PRICE_SERVER_URL = price.url;
+  if (paymaster) env.EXPO_PUBLIC_PAYMASTER_ENDPOINT = paymaster.url;
 
   return {
     // What the app talks to: the front when there is one, else the chain itself.
@@ -189,6 +210,8 @@ async function startDevstack(options = {}) {
     // The chain itself, for seeding and direct reads.
     nodeUrl,
     front,
+    // The paymaster stand-in and its knobs, when asked for.
+    paymaster,
     blockTime,
     multicall3: want.chain && multicall ? MULTICALL3_ADDRESS : null,
     storeUrl: want.store ? `http://${HOST}:${storePort}` : undefined,

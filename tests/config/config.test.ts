@@ -62,22 +62,23 @@ describe('settings', () => {
       supportChatUrl: 'https://wa.me/2348012345678',
       supportPhone: '+2348012345678',
       activityEndpoint: null,
+      paymasterEndpoint: null,
     });
   });
 
-  it('take the optional activity endpoint when given, https outside a dev-stack build', () => {
-    expect(loadConfig({ ...good, EXPO_PUBLIC_ACTIVITY_ENDPOINT: 'https://bsc-mainnet.nodereal.io/v1/key/' }).activityEndpoint).toBe(
+  it.each([
+    [
+      'EXPO_PUBLIC_ACTIVITY_ENDPOINT',
+      'activityEndpoint',
+      'https://bsc-mainnet.nodereal.io/v1/key/',
       'https://bsc-mainnet.nodereal.io/v1/key',
-    );
-    expect(problemsOf({ ...good, EXPO_PUBLIC_ACTIVITY_ENDPOINT: 'http://10.0.0.2:8545' })).toEqual([
-      expect.stringContaining('EXPO_PUBLIC_ACTIVITY_ENDPOINT must be an https address'),
-    ]);
-    expect(
-      loadConfig({ ...good, EXPO_PUBLIC_USE_DEVSTACK: '1', EXPO_PUBLIC_ACTIVITY_ENDPOINT: 'http://127.0.0.1:1' }).activityEndpoint,
-    ).toBe('http://127.0.0.1:1');
-    expect(problemsOf({ ...good, EXPO_PUBLIC_ACTIVITY_ENDPOINT: 'bsc-mainnet.nodereal.io' })).toEqual([
-      expect.stringContaining('EXPO_PUBLIC_ACTIVITY_ENDPOINT is malformed'),
-    ]);
+    ],
+    ['EXPO_PUBLIC_PAYMASTER_ENDPOINT', 'paymasterEndpoint', 'https://bsc-megafuel.nodereal.io/', 'https://bsc-megafuel.nodereal.io'],
+  ] as const)('take the optional %s when given, https outside a dev-stack build', (env, key, given, taken) => {
+    expect(loadConfig({ ...good, [env]: given })[key]).toBe(taken);
+    expect(problemsOf({ ...good, [env]: 'http://10.0.0.2:8545' })).toEqual([expect.stringContaining(`${env} must be an https address`)]);
+    expect(loadConfig({ ...good, EXPO_PUBLIC_USE_DEVSTACK: '1', [env]: 'http://127.0.0.1:1' })[key]).toBe('http://127.0.0.1:1');
+    expect(problemsOf({ ...good, [env]: 'bsc-megafuel.nodereal.io' })).toEqual([expect.stringContaining(`${env} is malformed`)]);
   });
 
   it.each([

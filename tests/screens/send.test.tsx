@@ -51,6 +51,8 @@ const OK_REVIEW = {
   kept: null,
   addressBookUnreadable: false,
   note: null,
+  sponsorName: null,
+  feeShort: null,
 };
 
 // Each estimate waits until the test answers it, as the node would.

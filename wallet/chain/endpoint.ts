@@ -3,3 +3,6 @@
 import { getConfig } from '../../config';
 
 export const chainEndpoint = (): string => getConfig().chainEndpoint;
+
+// The paymaster asked whether a sponsor pays a transfer's fee; null: none is set.
+export const paymasterEndpoint = (): string | null => getConfig().paymasterEndpoint;

@@ -21,12 +21,12 @@ type NodeError = { code?: unknown; error?: RpcError; info?: { error?: RpcError }
 // Only these are final; a node that says anything else may have forwarded it.
 const FINAL_REFUSAL =
   /underpriced|fee too low|insufficient funds|intrinsic gas|gas limit|exceeds block gas|invalid (transaction|sender|signature|chain)|invalid.*chain id|tx type not supported|transaction type not supported|max fee per gas less than block base fee/i;
-const NONCE_USED = /nonce too low|nonce has already been used|already been mined/i;
-const ALREADY_KNOWN = /already known|known transaction|already imported/i;
-const RATE_LIMIT = /rate limit|too many requests/i;
+export const NONCE_USED = /nonce too low|nonce has already been used|already been mined/i;
+export const ALREADY_KNOWN = /already known|known transaction|already imported/i;
+export const RATE_LIMIT = /rate limit|too many requests/i;
 
 // A JSON-RPC error from the node itself, or a connection that was never made.
-function nodeAnswer(error: unknown): { code: number | null; message: string } | null {
+export function nodeAnswer(error: unknown): { code: number | null; message: string } | null {
   const e = error as NodeError | null;
   const reply = e?.info?.error ?? e?.error;
   if (reply && typeof reply === 'object') {

@@ -25,6 +25,9 @@ export type PrepareParams = {
   storedDecimals?: unknown;
   // A send also reads the nonce and the balances, and refuses what cannot be paid.
   forSend: boolean;
+  // A fee the BNB balance cannot pay is reported (`feeShort`), not refused: a
+  // sponsor may pay it, or the review says what is needed.
+  reportFeeShort?: boolean;
 };
 
 // The same, with the amount read once already (`readAmount`): nothing here
@@ -42,6 +45,8 @@ export type PreparedTransfer = {
   gasPrice: bigint;
   // Only for a send.
   nonce: number | null;
+  // Only for a send that reports it: the BNB balance read, when it cannot pay the fee.
+  feeShort?: { balance: bigint };
 };
 
 export type PrepareResult = PreparedTransfer | { ok: false; reason: SendStopReason };
@@ -59,7 +64,7 @@ export async function prepareTransfer(provider: ChainProvider, params: PreparePa
 // Failures the user can act on come back as a reason; a node that cannot be
 // reached, or refuses the estimate with funds that look sufficient, throws.
 export async function prepareParsed(provider: ChainProvider, params: ParsedPrepareParams): Promise<PrepareResult> {
-  const { from, recipient, amount, contractAddress, storedDecimals, forSend } = params;
+  const { from, recipient, amount, contractAddress, storedDecimals, forSend, reportFeeShort } = params;
   const native = contractAddress === undefined || isNativeToken(contractAddress);
   const token = native ? '' : (contractAddress as string);
   const requestFor = (units: bigint) => transferRequest(recipient, units, contractAddress, native);
@@ -100,17 +105,19 @@ export async function prepareParsed(provider: ChainProvider, params: ParsedPrepa
   if (gasPrice.status === 'rejected') throw gasPrice.reason;
   const chosenPrice = maxBig(maxBig(BigInt(gasPrice.value), MIN_GAS_PRICE), knownFloor(provider.endpoint));
 
+  let feeShort: { balance: bigint } | undefined;
   if (forSend) {
     const bnb = find('native') as Settled<bigint>;
     const fee = gas.status === 'fulfilled' ? gas.value * chosenPrice : null;
-    if (native) {
-      if (bnb.ok && (bnb.value < parsed.units || (fee !== null && bnb.value < parsed.units + fee))) {
-        return { ok: false, reason: 'funds-native' };
-      }
-    } else {
+    const spent = native ? parsed.units : 0n;
+    if (native && bnb.ok && bnb.value < parsed.units) return { ok: false, reason: 'funds-native' };
+    if (!native) {
       const held = find('balanceOf') as Settled<bigint>;
       if (held.ok && held.value < parsed.units) return { ok: false, reason: 'funds-token' };
-      if (bnb.ok && fee !== null && bnb.value < fee) return { ok: false, reason: 'funds-fee' };
+    }
+    if (bnb.ok && fee !== null && bnb.value < spent + fee) {
+      if (!reportFeeShort) return { ok: false, reason: native ? 'funds-native' : 'funds-fee' };
+      feeShort = { balance: bnb.value };
     }
   }
   if (gas.status === 'rejected') throw gas.reason;
@@ -123,6 +130,7 @@ export async function prepareParsed(provider: ChainProvider, params: ParsedPrepa
     gas: gas.value,
     gasPrice: chosenPrice,
     nonce: forSend ? Number(BigInt((await nonce) as string)) : null,
+    ...(feeShort ? { feeShort } : {}),
   };
 }
 

@@ -19,6 +19,8 @@ export type TransferQuote = {
   rpcURL: string;
   prepared: PreparedTransfer & { nonce: number };
   fee: bigint;
+  // A sponsor pays the fee: signed at price 0 and sent to this paymaster only.
+  sponsor?: { name: string; endpoint: string };
 };
 
 export function makeQuote(fields: Omit<TransferQuote, 'id' | 'fee'>): TransferQuote {

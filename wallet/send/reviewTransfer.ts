@@ -34,7 +34,7 @@ export type TransferReview =
 
 export async function reviewTransfer(provider: ChainProvider, params: ReviewParams): Promise<TransferReview> {
   const { known, ...prepare } = params;
-  const prepared = prepareParsed(provider, { ...prepare, forSend: true });
+  const prepared = prepareParsed(provider, { ...prepare, forSend: true, reportFeeShort: true });
   const knownNow = knownAddresses(provider, known);
   const recipient = getAddress(/^[0-9a-fA-F]{40}$/.test(params.recipient) ? `0x${params.recipient}` : params.recipient);
   // Goes out in the same batch as the send's reads.

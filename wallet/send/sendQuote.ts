@@ -15,6 +15,7 @@ import { keptFacts, type KeptFacts } from './keptFacts';
 import { nonceState } from './nonceState';
 import { settleSent } from './settleSent';
 import { signTransfer } from './signTransfer';
+import { sendSponsored } from './sponsoredSend';
 import { droppedTransfers, forgetTransfer, keepTransfer, takeDropped, type KeptTransfer } from './unconfirmed';
 
 export type SentTransferSummary = {
@@ -45,7 +46,9 @@ export type SendOutcome =
   | { ok: false; reason: 'earlier-went-out'; facts: KeptFacts }
   // The nonce was used and the chain cannot say by which transfer: it may be an
   // earlier one of this wallet, so nothing more is signed for this draft.
-  | { ok: false; reason: 'nonce-used' };
+  | { ok: false; reason: 'nonce-used' }
+  // The sponsor no longer pays: nothing went out; the draft's nonce is kept for a paid quote.
+  | { ok: false; reason: 'sponsor-refused' };
 
 // At most the reviewed price plus 10%, rounded down: never more than was agreed to.
 export const floorCap = (price: bigint) => (price * 110n) / 100n;
@@ -104,6 +107,13 @@ export async function sendQuote(
   if (wallet.address.toLowerCase() !== quote.from.toLowerCase()) return { ok: false, reason: 'consumed' };
   if (!takeQuote(quote)) return { ok: false, reason: 'consumed' };
   const { prepared } = quote;
+  const { sponsor } = quote;
+  if (sponsor) {
+    const result = await sendSponsored(provider, { wallet, quote: { ...quote, sponsor }, txId });
+    if (result.ok) return { ok: true, sent: { kept: result.kept, gasPrice: 0n, fee: 0n, nonce: prepared.nonce } };
+    if (result.reason === 'nonce-used') return nonceTaken(provider, { quote, kept: result.kept, gasPrice: 0n, user: params.user });
+    return { ok: false, reason: result.reason };
+  }
 
   const attempt = async (gasPrice: bigint): Promise<Signed> => {
     const signed = await signTransfer(wallet, prepared, gasPrice);

@@ -4,12 +4,12 @@
 import { formatEther, formatUnits } from 'ethers';
 import { getConfig } from '../../config';
 import { contactFor, readContactBook } from '../contacts/contacts';
-import { isNativeToken, readAmount, type ReadAmount } from '../tokens/amounts';
+import { NATIVE_DECIMALS, isNativeToken, readAmount, unitsOf, usableDecimals, type ReadAmount } from '../tokens/amounts';
 import { errorText } from '../../crypto/errorText';
 import type { Lookalike } from './lookalike';
 import { priceRequestUrl, rateNumber, readPriceData } from '../tokens/portfolio';
 import { withProvider } from '../chain/provider';
-import { chainEndpoint } from '../chain/endpoint';
+import { chainEndpoint, paymasterEndpoint } from '../chain/endpoint';
 import { WBNB_ADDRESS, makeTokenEntry, readCurrency, requireUserRecord } from '../store/records';
 import { readStateAtOnce, type Settled } from '../chain/multicall';
 import { MIN_GAS_PRICE } from './prepareTransfer';
@@ -17,7 +17,7 @@ import { readKnownSources } from './knownAddresses';
 import { reviewTransfer } from './reviewTransfer';
 import { uuidV4 } from '../../crypto/uuid';
 import { makeQuote, draftNonce, draftSpent, type TransferQuote } from './quote';
-import { droppedTransfers, keptTransfer, takeDropped, type CheckedKept } from './unconfirmed';
+import { droppedTransfers, isSponsored, keptEntries, keptTransfer, takeDropped, takeMined, type CheckedKept } from './unconfirmed';
 import { ALREADY_SENT, earlierWentOut, stopMessage, summariseKept, type KeptSummary } from './transfer';
 import { nonceState, type NonceState } from './nonceState';
 import { keptFacts } from './keptFacts';
@@ -26,6 +26,9 @@ import type { ChainProvider } from '../chain/provider';
 import { sliceText } from '../format';
 import { getUSDTONaira } from '../tokens/nairaRate';
 import { warmCurve } from '../account/keys';
+import { answerHolds, askPaymaster, nonceAfterOwn, questionFor, type SponsorAnswer, type SponsorQuestion } from './sponsor';
+import { feeShortText } from './feeText';
+import { transferRequest } from './transferRequest';
 
 export type SendDraft = {
   // Each filled-in form is its own draft, and sends at most once.
@@ -39,6 +42,9 @@ export type SendDraft = {
   symbol: string;
   decimals: number | string;
   rpcURL: string;
+  // The form's gas estimate (units): the paymaster is asked with it while the
+  // chain is read, so the review waits one round trip.
+  gas?: string;
 };
 
 export type SendReview =
@@ -66,6 +72,10 @@ export type SendReview =
       addressBookUnreadable: boolean;
       // An earlier transfer this wallet dropped turned out to have gone out.
       note: string | null;
+      // Who pays the fee when a sponsor does (the quote is signed at price 0).
+      sponsorName: string | null;
+      // The BNB balance cannot pay the fee: what is needed; nothing can be confirmed.
+      feeShort: string | null;
     }
   | { ok: false; message: string };
 
@@ -128,9 +138,46 @@ async function droppedFate(
   return { nonce: open.length > 0 ? Math.min(...open.map((d) => d.nonce)) : undefined, note };
 }
 
+// The question the paymaster is asked while the chain is read, from the form's
+// estimate and the token's stored decimals; null when they do not give one.
+function earlyQuestion(from: string, draft: SendDraft, amount: ReadAmount): SponsorQuestion | null {
+  try {
+    if (!draft.gas || !/^[0-9]+$/.test(draft.gas)) return null;
+    const native = isNativeToken(draft.contractAddress);
+    const decimals = native ? NATIVE_DECIMALS : usableDecimals(draft.decimals);
+    if (decimals === null) return null;
+    const units = unitsOf(amount, decimals);
+    if (!units.ok) return null;
+    const request = transferRequest(draft.recipient, units.units, draft.contractAddress, native) as {
+      to: string;
+      value?: bigint;
+      data?: string;
+    };
+    return questionFor(from, request, BigInt(draft.gas));
+  } catch {
+    return null;
+  }
+}
+
+// Sponsored transfers of this wallet the chain has mined: off the kept list, and
+// recorded if the send did not get to it.
+async function settleMinedSponsored(
+  user: { id: string; walletAddress: string },
+  entries: CheckedKept[],
+  receipts: Promise<unknown>[],
+): Promise<void> {
+  const read = await Promise.allSettled(receipts);
+  for (const [i, r] of read.entries()) {
+    if (r.status !== 'fulfilled' || !r.value || typeof r.value !== 'object') continue;
+    const entry = entries[i];
+    const taken = await takeMined(entry.hash);
+    if (taken === 'unrecorded') await settleSent(user, entry, async () => true);
+  }
+}
+
 // `nonce`: the nonce of a kept transfer just dropped, so that at most one of
-// the two can ever be mined.
-export async function reviewSend(draft: SendDraft, options: { nonce?: number } = {}): Promise<SendReview> {
+// the two can ever be mined. `paid`: the sponsor is not asked (it refused at send).
+export async function reviewSend(draft: SendDraft, options: { nonce?: number; paid?: boolean } = {}): Promise<SendReview> {
   // The press will sign: the curve's table, one long block on a phone the first
   // time, is built now while the review's reads are out, not after the press.
   warmCurve().catch((error: unknown) => console.log('Curve warm-up failed:', errorText(error)));
@@ -138,7 +185,8 @@ export async function reviewSend(draft: SendDraft, options: { nonce?: number } =
     const draftId = draft.id ?? uuidV4();
     if (draftSpent(draftId)) return { ok: false, message: ALREADY_SENT };
     const user = await requireUserRecord();
-    const kept = await keptTransfer(user.walletAddress);
+    const entries = await keptEntries(user.walletAddress);
+    const sponsoredKept = entries.filter(isSponsored);
     const dropped = await droppedTransfers(user.walletAddress);
     const book = await readContactBook();
     const contacts = book.ok ? book.contacts : [];
@@ -147,26 +195,53 @@ export async function reviewSend(draft: SendDraft, options: { nonce?: number } =
       user,
       contacts.map((c) => c.address),
     );
+    const amount = draft.parsed ?? readAmount(draft.amount);
+    const paymaster = options.paid ? null : paymasterEndpoint();
+    const early = paymaster ? earlyQuestion(user.walletAddress, draft, amount) : null;
+    const earlyAnswer = paymaster && early ? askPaymaster(paymaster, early) : null;
     const { review, carried } = await withProvider(chainEndpoint(), async (provider) => {
       // In the review's batch.
       const state =
         dropped.length > 0 ? nonceState(provider, { walletAddress: user.walletAddress, hashes: dropped.map((d) => d.hash) }) : null;
       state?.catch(() => undefined);
+      const receipts = sponsoredKept.map((k) => provider.send('eth_getTransactionReceipt', [k.hash]) as Promise<unknown>);
+      for (const r of receipts) r.catch(() => undefined);
       const read = await reviewTransfer(provider, {
         from: user.walletAddress,
         recipient: draft.recipient,
-        amount: draft.parsed ?? readAmount(draft.amount),
+        amount,
         contractAddress: draft.contractAddress,
         storedDecimals: draft.decimals,
         known,
       });
+      await settleMinedSponsored(user, sponsoredKept, receipts);
       return { review: read, carried: await droppedFate(provider, user, dropped, state ? await state.catch(() => null) : null) };
     });
     if (!review.ok) return { ok: false, message: stopMessage(review.reason, draft.symbol) ?? REVIEW_FAILED };
-    const feeBnb = formatEther(review.fee);
+    // Read after the mined ones are settled: what is still kept.
+    const stillKept = await keptEntries(user.walletAddress);
+    const kept = await keptTransfer(user.walletAddress);
+
+    let sponsor: { answer: SponsorAnswer & { sponsored: true }; gas: bigint } | null = null;
+    if (paymaster) {
+      const now = questionFor(user.walletAddress, review.prepared.request, review.prepared.gas);
+      const first = early && earlyAnswer ? { question: early, answer: await earlyAnswer } : null;
+      // Asked again only when the call or its gas moved since the form's estimate.
+      const held = first && answerHolds(first.question, now) ? first : { question: now, answer: await askPaymaster(paymaster, now) };
+      if (held.answer.sponsored) sponsor = { answer: held.answer, gas: held.question.gas };
+    }
+
     // This draft's own nonce first, then a dropped transfer's, then the one asked for.
-    const nonce = draftNonce(draftId) ?? carried.nonce ?? options.nonce;
-    const prepared = nonce === undefined ? review.prepared : { ...review.prepared, nonce };
+    const replaces = draftNonce(draftId) ?? carried.nonce ?? options.nonce;
+    const sponsoredKeptNow = stillKept.filter(isSponsored);
+    // Never a nonce a sponsored transfer of this wallet may still land at.
+    const past = sponsor
+      ? Math.max(sponsor.answer.pending, await nonceAfterOwn(user.walletAddress, stillKept, { sent: true }))
+      : await nonceAfterOwn(user.walletAddress, sponsoredKeptNow, { sent: false });
+    const nonce = replaces ?? Math.max(review.prepared.nonce, past);
+    const prepared = sponsor
+      ? { ...review.prepared, nonce, gas: sponsor.gas, gasPrice: 0n, feeShort: undefined }
+      : { ...review.prepared, nonce };
     const quote = makeQuote({
       draftId,
       from: user.walletAddress,
@@ -176,15 +251,19 @@ export async function reviewSend(draft: SendDraft, options: { nonce?: number } =
       contractAddress: draft.contractAddress,
       rpcURL: chainEndpoint(),
       prepared,
+      ...(sponsor && paymaster ? { sponsor: { name: sponsor.answer.name, endpoint: paymaster } } : {}),
     });
+    const feeBnb = formatEther(quote.fee);
+    const feeShown = sponsor ? null : await feeInCurrency(feeBnb);
+    const short = !sponsor && review.prepared.feeShort ? review.prepared.feeShort : null;
     return {
       ok: true,
       recipient: review.recipient,
       amount: formatUnits(review.units, review.decimals).replace(/\.0$/, ''),
       symbol: draft.symbol,
       feeBnb,
-      feeShown: await feeInCurrency(feeBnb),
-      totalBnb: review.total === null ? null : formatEther(review.total),
+      feeShown,
+      totalBnb: review.total === null ? null : formatEther(review.units + quote.fee),
       firstTime: review.firstTime,
       isContract: review.isContract,
       lookalike: review.lookalike,
@@ -193,6 +272,8 @@ export async function reviewSend(draft: SendDraft, options: { nonce?: number } =
       kept: kept ? await summariseKept(kept) : null,
       addressBookUnreadable: !book.ok,
       note: carried.note,
+      sponsorName: sponsor ? sponsor.answer.name : null,
+      feeShort: short ? feeShortText({ fee: quote.fee, shown: feeShown, balance: short.balance }) : null,
     };
   } catch (error) {
     console.log('Review failed:', errorText(error));

@@ -32,6 +32,8 @@ export type SentTransfer = {
   // A speed-up or a cancel of an earlier send (its hash), and the other way round.
   replaces?: { hash: string; kind: 'speed-up' | 'cancel' };
   replacedBy?: string;
+  // A sponsor paid its fee (it was signed at price 0).
+  sponsorName?: string;
 };
 
 const isSent = (value: unknown): value is SentTransfer => {

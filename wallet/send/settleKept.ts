@@ -7,7 +7,9 @@ import { broadcastTransfer, nodeKnows } from './broadcastTransfer';
 import { keptFacts, type KeptFacts } from './keptFacts';
 import { nonceState } from './nonceState';
 import { settleSent } from './settleSent';
-import { dropTransfer, type CheckedKept } from './unconfirmed';
+import { dropTransfer, isSponsored, markTaken, takeMined, type CheckedKept } from './unconfirmed';
+import { paymasterKnows, withPaymaster } from '../chain/paymaster';
+import { broadcastSponsored } from './sponsoredSend';
 
 export type KeptAction = 'check' | 'again' | 'drop';
 
@@ -23,7 +25,9 @@ export type KeptAnswer =
   // The chain mined past its nonce and cannot say by which transfer.
   | { state: 'nonce-used' }
   // The node could not be asked; nothing changed.
-  | { state: 'unreachable' };
+  | { state: 'unreachable' }
+  // A sponsored transfer the paymaster still holds: it may land, so it is not dropped.
+  | { state: 'held' };
 
 // Whether the activity read lists this hash; null when it cannot tell.
 export type ActivityLookup = (hash: string) => Promise<boolean | null>;
@@ -33,23 +37,35 @@ type Params = {
   kept: CheckedKept;
   action: KeptAction;
   activity?: ActivityLookup;
+  // The paymaster a sponsored transfer went to.
+  paymaster?: string | null;
 };
 
-async function settleByChain(provider: ChainProvider, { user, kept, action, activity }: Params): Promise<KeptAnswer> {
+// A transfer the chain has: off the list, recorded unless its send did that.
+async function landed(user: Params['user'], kept: CheckedKept): Promise<void> {
+  if (!isSponsored(kept)) {
+    await settleSent(user, kept);
+    return;
+  }
+  if ((await takeMined(kept.hash)) === 'unrecorded') await settleSent(user, kept, async () => true);
+}
+
+async function settleByChain(provider: ChainProvider, params: Params): Promise<KeptAnswer> {
+  const { user, kept, action, activity } = params;
   const [known, state] = await Promise.all([
     nodeKnows(provider, kept.hash),
     nonceState(provider, { walletAddress: kept.walletAddress, hashes: [kept.hash] }),
   ]);
   if (known === null || state === null) return { state: 'unreachable' };
-  if (known) {
-    await settleSent(user, kept);
+  if (known || state.found === kept.hash) {
+    await landed(user, kept);
     return { state: 'sent' };
   }
   if (state.mined > kept.nonce) {
     const listed = state.found ? true : await (activity?.(kept.hash) ?? Promise.resolve(null)).catch(() => null);
     if (listed) {
       const facts = await keptFacts(kept);
-      await settleSent(user, kept);
+      await landed(user, kept);
       return { state: 'went-out', facts };
     }
     // It can never be mined now; it is kept aside, so a later review that finds
@@ -57,13 +73,36 @@ async function settleByChain(provider: ChainProvider, { user, kept, action, acti
     await dropTransfer(kept.hash);
     return { state: 'nonce-used' };
   }
+  if (isSponsored(kept)) {
+    // Only the paymaster's word that it failed or never had it lets it go.
+    const held = params.paymaster ? await withPaymaster(params.paymaster, (p) => paymasterKnows(p, kept.hash)) : false;
+    if (held === null) return { state: 'unreachable' };
+    if (held) return { state: 'held' };
+  }
   if (action !== 'drop') return { state: 'not-known' };
   if (!(await dropTransfer(kept.hash))) return { state: 'unreachable' };
   return { state: 'dropped', nonce: kept.nonce };
 }
 
+// "Send it again" of a sponsored transfer: the same bytes to the paymaster, whose wait starts again.
+async function sponsoredAgain(provider: ChainProvider, params: Params & { paymaster: string }): Promise<KeptAnswer> {
+  const { user, kept } = params;
+  const again = await withPaymaster(params.paymaster, (p) => broadcastSponsored(p, { raw: kept.raw, hash: kept.hash }));
+  if (again.outcome === 'sent') {
+    await markTaken(kept.hash, { takenAt: Date.now() });
+    await settleSent(user, kept, (hash) => markTaken(hash, { recorded: true }));
+    return { state: 'sent' };
+  }
+  if (again.outcome === 'busy' || again.outcome === 'unknown') return { state: 'unreachable' };
+  return settleByChain(provider, { ...params, action: 'check' });
+}
+
 export async function settleKept(provider: ChainProvider, params: Params): Promise<KeptAnswer> {
   const { user, kept, action } = params;
+  if (isSponsored(kept)) {
+    if (action === 'again' && params.paymaster) return sponsoredAgain(provider, { ...params, paymaster: params.paymaster });
+    return settleByChain(provider, action === 'again' ? { ...params, action: 'check' } : params);
+  }
   if (action === 'again') {
     const again = await broadcastTransfer(provider, { raw: kept.raw, hash: kept.hash });
     if (again.outcome === 'sent') {

@@ -21,7 +21,8 @@ export async function settleSent(
     ? { contractAddress: facts.contractAddress, symbol: facts.symbol, amount: facts.amount }
     : { contractAddress: kept.contractAddress, symbol: kept.symbol, amount: kept.amount };
   const signer = { walletAddress: kept.walletAddress, hash: kept.hash };
-  await rememberSent(sentFromRaw(kept.raw, about, signer)).catch((error: unknown) =>
+  const sent = sentFromRaw(kept.raw, about, signer);
+  await rememberSent(kept.sponsorName ? { ...sent, sponsorName: kept.sponsorName } : sent).catch((error: unknown) =>
     console.log('The send could not be kept for a replacement:', errorText(error)),
   );
   await recordTransfer({ raw: kept.raw, txId: kept.txId, user, ...about, from: kept.walletAddress, hash: kept.hash });

@@ -18,7 +18,9 @@ import { settleKept, type ActivityLookup, type KeptAction, type KeptAnswer } fro
 import { keptFacts } from './keptFacts';
 import { settleSent } from './settleSent';
 import { sentFromRaw } from './sentTransfers';
-import { hasKept, keptTransfer, type CheckedKept, type KeptTransfer } from './unconfirmed';
+import { hasKept, isSponsored, keptEntries, keptTransfer, markTaken, type CheckedKept, type KeptTransfer } from './unconfirmed';
+import { paymasterEndpoint } from '../chain/endpoint';
+import { SPONSOR_REFUSED } from './feeText';
 import { TOO_PRECISE } from './transferRequest';
 import type { Navigator, Setter } from '../types';
 import { _helperFunc } from '../utils';
@@ -53,11 +55,12 @@ export async function summariseKept(kept: CheckedKept): Promise<KeptSummary> {
   return { hash: kept.hash, amount: facts.amount, symbol: facts.symbol, recipient: facts.recipient, feeBnb };
 }
 
-// The wallet's kept transfer, for the review that just left one behind.
+// The wallet's kept transfer, for the review that just left one behind: the one
+// to settle first, else the newest (a sponsored one still within its wait).
 export async function keptSummary(): Promise<KeptSummary | null> {
   try {
     const user = await requireUserRecord();
-    const kept = await keptTransfer(user.walletAddress);
+    const kept = (await keptTransfer(user.walletAddress)) ?? (await keptEntries(user.walletAddress)).at(-1) ?? null;
     return kept ? await summariseKept(kept) : null;
   } catch (error) {
     console.log('The kept transfer could not be read:', errorText(error));
@@ -65,7 +68,8 @@ export async function keptSummary(): Promise<KeptSummary | null> {
   }
 }
 
-export type SentSummary = { hash: string; recipient: string; amount: string; symbol: string; feeBnb: string };
+// sponsorName: a sponsor paid the fee.
+export type SentSummary = { hash: string; recipient: string; amount: string; symbol: string; feeBnb: string; sponsorName?: string };
 
 export type TransferArgs = {
   recipient: string;
@@ -150,7 +154,9 @@ export type ConfirmResult =
         | 'unusual-fee'
         | 'another-went-out'
         | 'earlier-went-out'
-        | 'nonce-used';
+        | 'nonce-used'
+        // The sponsor no longer pays: a paid quote, at the same nonce, is next.
+        | 'sponsor-refused';
       message: string;
     };
 
@@ -163,7 +169,14 @@ async function confirmWith(provider: ChainProvider, user: UserRecord, quote: Tra
   const outcome = await sendQuote(provider, { wallet: await signerOf(user), quote, txId, user });
   if (outcome.ok) {
     const { kept, fee } = outcome.sent;
-    const summary = { hash: kept.hash, recipient: quote.recipient, amount: quote.amount, symbol: quote.symbol, feeBnb: formatEther(fee) };
+    const summary: SentSummary = {
+      hash: kept.hash,
+      recipient: quote.recipient,
+      amount: quote.amount,
+      symbol: quote.symbol,
+      feeBnb: formatEther(fee),
+      ...(quote.sponsor ? { sponsorName: quote.sponsor.name } : {}),
+    };
     return { ok: true, summary, kept };
   }
   switch (outcome.reason) {
@@ -185,6 +198,8 @@ async function confirmWith(provider: ChainProvider, user: UserRecord, quote: Tra
       return { ok: false, reason: 'earlier-went-out', message: earlierWentOut(outcome.facts) };
     case 'nonce-used':
       return { ok: false, reason: 'nonce-used', message: NONCE_WENT_OUT };
+    case 'sponsor-refused':
+      return { ok: false, reason: 'sponsor-refused', message: SPONSOR_REFUSED };
     default:
       return { ok: false, reason: 'refused', message: refusedText(quote) };
   }
@@ -214,7 +229,9 @@ export function confirmSend({ quote, txId }: { quote: TransferQuote; txId: strin
 // After the success page shows: the phone's copy and the history record. Never throws.
 export async function recordSend(kept: KeptTransfer): Promise<void> {
   try {
-    await settleSent(await requireUserRecord(), kept);
+    // A sponsored one stays kept until the chain shows it; its record is written once.
+    const take = isSponsored(kept) ? (hash: string) => markTaken(hash, { recorded: true }) : undefined;
+    await settleSent(await requireUserRecord(), kept, take);
   } catch (error) {
     console.log('The send could not be recorded:', errorText(error));
   }
@@ -229,10 +246,13 @@ export async function answerKept(
 ): Promise<KeptAnswer | { state: 'gone' }> {
   try {
     const user = await requireUserRecord();
-    const kept = await keptTransfer(user.walletAddress);
+    const kept = (await keptEntries(user.walletAddress)).find((k) => k.hash === params.hash);
     // Settled or dropped meanwhile (another tab, another call).
-    if (!kept || kept.hash !== params.hash) return { state: 'gone' };
-    return await withProvider(chainEndpoint(), (provider) => settleKept(provider, { user, kept, action: params.action, activity }));
+    if (!kept) return { state: 'gone' };
+    const paymaster = paymasterEndpoint();
+    return await withProvider(chainEndpoint(), (provider) =>
+      settleKept(provider, { user, kept, action: params.action, activity, paymaster }),
+    );
   } catch (error) {
     console.log('The kept transfer could not be settled:', errorText(error));
     return { state: 'unreachable' };

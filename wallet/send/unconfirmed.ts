@@ -20,7 +20,16 @@ export type KeptTransfer = {
   contractAddress: string;
   symbol: string;
   amount: string;
+  // Signed at price 0 for a sponsor to pay: its name, when the paymaster took it
+  // (ms), and whether its history record is written already.
+  sponsorName?: string;
+  takenAt?: number;
+  recorded?: boolean;
 };
+
+// A sponsored transfer the chain has not mined this long after the paymaster took
+// it counts as not confirmed, and is named on the review.
+export const SPONSORED_WAIT_MS = 120_000;
 
 // A kept entry read back and checked: what its signed bytes say. The texts
 // stored beside them (amount, symbol, contract) are never what is shown or
@@ -34,12 +43,24 @@ export type CheckedKept = KeptTransfer & {
   units: bigint;
 };
 
+const optional = (value: unknown, type: string) => value === undefined || typeof value === type;
+
 const isKept = (value: unknown): value is KeptTransfer =>
   typeof value === 'object' &&
   value !== null &&
   ['walletAddress', 'hash', 'raw', 'txId', 'contractAddress', 'symbol', 'amount'].every(
     (field) => typeof (value as Record<string, unknown>)[field] === 'string',
-  );
+  ) &&
+  optional((value as KeptTransfer).sponsorName, 'string') &&
+  optional((value as KeptTransfer).takenAt, 'number') &&
+  optional((value as KeptTransfer).recorded, 'boolean');
+
+export const isSponsored = (kept: Pick<KeptTransfer, 'sponsorName'>) => typeof kept.sponsorName === 'string';
+
+// A sponsored transfer waits on the paymaster's word until its time is up; any
+// other kept transfer is settled before anything new is signed.
+const needsAnswer = (kept: KeptTransfer, now: number) =>
+  !isSponsored(kept) || (kept.takenAt !== undefined && (kept.takenAt + SPONSORED_WAIT_MS <= now || kept.takenAt > now + SPONSORED_WAIT_MS));
 
 // Every read-modify-write of the key runs one after another, across tabs too,
 // so two of them never settle the same entry twice.
@@ -93,38 +114,90 @@ function check(kept: KeptTransfer, walletAddress: string): CheckedKept | null {
   }
 }
 
-// The wallet's kept transfer, checked; a damaged or foreign entry claiming this
-// wallet is dropped, so it can neither block sends nor go out.
-export function keptTransfer(walletAddress: string): Promise<CheckedKept | null> {
+// The wallet's kept entries, checked; a damaged or foreign entry claiming this
+// wallet is dropped, so it can neither block sends nor go out. A sponsored entry
+// without the time the paymaster took it counts as taken when first read.
+function checkedEntries(walletAddress: string, now: number): Promise<CheckedKept[]> {
   return exclusive(async () => {
     const list = await readAll();
-    const mine = list.filter((k) => sameWallet(k.walletAddress, walletAddress));
-    let found: CheckedKept | null = null;
+    const found: CheckedKept[] = [];
     const bad: string[] = [];
-    for (const kept of mine) {
+    let stamped = false;
+    for (const kept of list) {
+      if (!sameWallet(kept.walletAddress, walletAddress)) continue;
       const checked = check(kept, walletAddress);
-      if (checked && !found) found = checked;
-      else if (!checked) bad.push(kept.hash);
+      if (!checked) {
+        bad.push(kept.hash);
+        continue;
+      }
+      if (isSponsored(kept) && kept.takenAt === undefined) {
+        kept.takenAt = now;
+        checked.takenAt = now;
+        stamped = true;
+      }
+      found.push(checked);
     }
-    if (bad.length > 0) {
-      console.log(`Dropped ${bad.length} kept transfer(s) whose signed bytes do not match the entry`);
+    if (bad.length > 0) console.log(`Dropped ${bad.length} kept transfer(s) whose signed bytes do not match the entry`);
+    if (bad.length > 0 || stamped) {
       await writeAll(list.filter((k) => !(sameWallet(k.walletAddress, walletAddress) && bad.includes(k.hash))));
     }
     return found;
   });
 }
 
-// Whether anything is kept for the wallet, unchecked: a confirm waits for the
-// review to settle it (and to drop it if it is damaged).
-export async function hasKept(walletAddress: string): Promise<boolean> {
-  return (await readAll()).some((k) => sameWallet(k.walletAddress, walletAddress));
+// The wallet's kept transfer that must be settled before anything new is signed:
+// any unclear one, or a sponsored one whose wait is over.
+export async function keptTransfer(walletAddress: string, now: number = Date.now()): Promise<CheckedKept | null> {
+  return (await checkedEntries(walletAddress, now)).find((k) => needsAnswer(k, now)) ?? null;
 }
 
-// One per wallet: a new one replaces the wallet's earlier one.
+// Every kept entry of the wallet: the sponsored ones still waiting too.
+export function keptEntries(walletAddress: string, now: number = Date.now()): Promise<CheckedKept[]> {
+  return checkedEntries(walletAddress, now);
+}
+
+// Whether anything kept for the wallet must be settled first, unchecked: a confirm
+// waits for the review to settle it (and to drop it if it is damaged).
+export async function hasKept(walletAddress: string, now: number = Date.now()): Promise<boolean> {
+  return (await readAll()).some((k) => sameWallet(k.walletAddress, walletAddress) && needsAnswer(k, now));
+}
+
+// One unclear transfer per wallet: a new one replaces the wallet's earlier one.
+// Sponsored ones stay until the chain shows them: a later transfer never takes
+// their nonce unless one of them is dropped.
 export function keepTransfer(kept: KeptTransfer): Promise<void> {
   return exclusive(async () => {
-    const others = (await readAll()).filter((k) => !sameWallet(k.walletAddress, kept.walletAddress));
+    const others = (await readAll()).filter(
+      (k) => !sameWallet(k.walletAddress, kept.walletAddress) || (isSponsored(k) && k.hash !== kept.hash),
+    );
     await writeAll([...others, kept]);
+  });
+}
+
+// The paymaster took it (again): its wait starts now. `recorded`: the call that
+// writes its history record; true only for the call that first set it.
+export function markTaken(hash: string, fields: { takenAt?: number; recorded?: boolean }): Promise<boolean> {
+  return exclusive(async () => {
+    const list = await readAll();
+    const entry = list.find((k) => k.hash === hash);
+    if (!entry) return false;
+    const firstRecord = fields.recorded === true && entry.recorded !== true;
+    if (fields.takenAt !== undefined) entry.takenAt = fields.takenAt;
+    if (fields.recorded) entry.recorded = true;
+    await writeAll(list);
+    return fields.recorded === true ? firstRecord : true;
+  });
+}
+
+// Takes a kept entry the chain now shows; 'unrecorded' when its record is still
+// to be written, null when another call took it first.
+export function takeMined(hash: string): Promise<'recorded' | 'unrecorded' | null> {
+  return exclusive(async () => {
+    const list = await readAll();
+    const entry = list.find((k) => k.hash === hash);
+    if (!entry) return null;
+    await writeAll(list.filter((k) => k.hash !== hash));
+    return entry.recorded ? 'recorded' : 'unrecorded';
   });
 }
 

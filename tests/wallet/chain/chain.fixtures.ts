@@ -28,6 +28,8 @@ export type Stack = {
   // The chain itself (chainUrl is a front's address when one was asked for).
   nodeUrl: string;
   front: RpcProxy | null;
+  // The paymaster stand-in, when the stack was started with one.
+  paymaster: Paymaster | null;
   installToken(address: string, token: { name: string; symbol: string; decimals: number }): Promise<string>;
   installBrokenToken(address: string, token: { name: string; symbol: string; decimals: number }): Promise<string>;
   mine(): Promise<number>;
@@ -51,6 +53,7 @@ export async function startStack(
     activity?: boolean;
     logsRange?: number;
     logs?: 'on' | 'off';
+    paymaster?: boolean;
   } = {},
 ): Promise<Stack> {
   const stack: Stack = await startDevstack({ ...options, price: options.price ?? false, store: options.store ?? true });
@@ -157,6 +160,22 @@ export function setters() {
   };
 }
 
+export type Paymaster = {
+  url: string;
+  log: { methods: string[]; status: number; userAgent?: string }[];
+  countOf(method: string): number;
+  setAnswers(mode: 'policy' | 'no' | 'error' | 'http500' | 'hang' | 'not-json-rpc'): void;
+  refuseNextSend(message?: string): void;
+  nonceTooHighNext(n?: number): void;
+  holdNextSend(mode?: 'manual' | 'never'): void;
+  relay(hash: string): Promise<void>;
+  fail(hash: string): void;
+  forget(hash: string): void;
+  taken(): { hash: string; nonce: number; status: string; held: string | null }[];
+  setDelay(ms: number): void;
+  reset(): void;
+};
+
 export type NodeMode = 'plain' | 'strict' | `cap=${number}` | `limit=${number}`;
 export type ProxyLogEntry = { methods: string[]; batch: boolean; size: number; status: number; at: number };
 export type RpcProxy = {
@@ -170,6 +189,8 @@ export type RpcProxy = {
   readonly maxInFlight: number;
   // Clears requests, log and maxInFlight.
   reset(): void;
+  // The gas price of each transaction handed to the front since reset() (null: it did not decode).
+  sentPrices(): (bigint | null)[];
   // The node the proxy acts as, in the text form ('cap=20').
   readonly node: string;
   setNode(mode: NodeMode): void;
