@@ -7,7 +7,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, JsonRpcProvider, Transaction, parseEther, parseUnits, type Wallet } from 'ethers';
 import { forgetNodes, setNodeTimeout } from '../../../wallet/chain/provider';
-import { reviewSend, type SendDraft, type SendReview } from '../../../wallet/send/sendReview';
+import { reviewSend, type SendDraft } from '../../../wallet/send/sendReview';
 import { answerKept, confirmSend, recordSend } from '../../../wallet/send/transfer';
 import { SPONSORED_WAIT_MS, UNCONFIRMED_KEY } from '../../../wallet/send/unconfirmed';
 import { SPONSOR_REFUSED } from '../../../wallet/send/feeText';
