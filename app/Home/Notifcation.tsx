@@ -135,7 +135,7 @@ function CardContents({ card, fontScale, onReplace, working }: CardProps) {
         </View>
         {card.layout === 'pending' ? (
           <View style={styles.actions}>
-            {(['speed-up', 'cancel'] as const).map((kind) => (
+            {(card.sponsored ? (['cancel'] as const) : (['speed-up', 'cancel'] as const)).map((kind) => (
               <Pressable
                 key={kind}
                 accessibilityRole="button"

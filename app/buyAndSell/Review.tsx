@@ -9,6 +9,7 @@ import Heading from '../../components/ui/Heading';
 import { useBackHandler } from '../../components/platform/backHandler';
 import { NOTHING_TO_REVIEW, keptNotice, useSendReview } from '../../components/hooks/send/useSendReview';
 import { colors } from '../../components/theme';
+import { sponsoredFee } from '../../components/hooks/send/feeTexts';
 
 export const FIRST_TIME = 'First time sending to this address';
 export const CONTRACT_WARNING = 'This address is a contract, not a personal wallet. Make sure it can receive this token.';
@@ -79,13 +80,29 @@ export default function Review() {
             ) : null}
             <Text style={styles.label}>Amount</Text>
             <Text style={styles.value}>{`${review.amount} ${review.symbol}`}</Text>
-            <Text style={styles.label}>Network fee</Text>
-            <Text style={styles.value}>{`${review.feeBnb} BNB${review.feeShown ? ` (${review.feeShown})` : ''}`}</Text>
+            {review.sponsorName ? (
+              <Text style={[styles.value, styles.free]} testID="review-fee">
+                {sponsoredFee(review.sponsorName)}
+              </Text>
+            ) : (
+              <>
+                <Text style={styles.label}>Network fee</Text>
+                <Text
+                  style={styles.value}
+                  testID="review-fee"
+                >{`${review.feeBnb} BNB${review.feeShown ? ` (${review.feeShown})` : ''}`}</Text>
+              </>
+            )}
             {review.totalBnb ? (
               <>
                 <Text style={styles.label}>Total</Text>
                 <Text style={styles.value}>{`${review.totalBnb} BNB`}</Text>
               </>
+            ) : null}
+            {review.feeShort ? (
+              <Text style={styles.error} testID="fee-short">
+                {review.feeShort}
+              </Text>
             ) : null}
           </View>
         ) : null}
@@ -114,6 +131,7 @@ const styles = StyleSheet.create({
   tick: { flexDirection: 'row', alignItems: 'center', marginTop: 12, gap: 8 },
   tickText: { color: colors.white, fontSize: 15 },
   action: { alignItems: 'center', marginTop: 24 },
+  free: { marginTop: 16, fontSize: 16 },
   kept: { borderColor: '#f5b301', borderWidth: 1, borderRadius: 10, padding: 12, marginTop: 12 },
   keptActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12, justifyContent: 'center' },
 });

@@ -10,6 +10,7 @@ import { useContactList } from '../../components/hooks/contacts/useContactList';
 import { shortText, useExplorer } from '../../components/hooks/activity/useExplorer';
 import { unwindTo } from '../../components/platform/navigation';
 import { colors } from '../../components/theme';
+import { sponsoredPaid } from '../../components/hooks/send/feeTexts';
 
 export const VIEW_ON_EXPLORER = 'View on BscScan';
 export const SAVE_CONTACT = 'Save to address book';
@@ -30,7 +31,7 @@ export default function Success() {
           <View style={styles.details} testID="sent-details">
             <Text style={styles.detail}>{`${sent.amount} ${sent.symbol}`}</Text>
             <Text style={styles.detail}>{`To ${shortText(sent.recipient)}`}</Text>
-            <Text style={styles.detail}>{`Network fee ${sent.feeBnb} BNB`}</Text>
+            <Text style={styles.detail}>{sent.sponsorName ? sponsoredPaid(sent.sponsorName) : `Network fee ${sent.feeBnb} BNB`}</Text>
             <Text style={styles.detail}>{`Transaction ${shortText(sent.hash, 10, 8)}`}</Text>
             <Pressable accessibilityRole="link" onPress={() => openTransaction(sent.hash)}>
               <Text style={styles.link}>{VIEW_ON_EXPLORER}</Text>

@@ -73,7 +73,7 @@ beforeEach(async () => {
         estimates.push({
           args,
           async reply(units, fee) {
-            await act(async () => resolve({ ok: true, gasLimit: BigInt(units), fee: parseEther(fee) }));
+            await act(async () => resolve({ ok: true, gasLimit: BigInt(units), fee: parseEther(fee), sponsorName: null, feeShort: null }));
           },
           async fail() {
             // A node that could not be reached.

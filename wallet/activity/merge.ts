@@ -3,6 +3,7 @@
 // and the chain's transfers. What this wallet sent is one item per (sender,
 // nonce), so a speed-up or cancel folds into its original and a record and its
 // chain transfer are the same item; what it received is one item per hash.
+import { feePaidBy } from '../send/feeText';
 import { parseUnits } from 'ethers';
 import type { SentTransfer } from '../send/sentTransfers';
 import { ZERO_ADDRESS } from '../store/records';
@@ -228,6 +229,9 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
       const receipt = params.receipts.get(low(text(record?.hash)));
       state = receipt?.state === 'Pending' ? NOT_FOUND : storedStatus(record?.status);
     }
+    // A sponsor paid it: said on the card, unless a replacement's note is there.
+    const sponsorName = (landedSend ?? latest ?? original)?.sponsorName;
+    if (!note && sponsorName) note = feePaidBy(sponsorName);
     const untrusted = !landed && sends.length === 0;
     const direction = low(counterparty) === wallet ? 'self' : 'out';
     const signer = landedTransfer ? params.signers?.get(low(landedTransfer.hash)) : undefined;
@@ -248,6 +252,7 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
       state,
       note,
       replaceable,
+      ...(sponsorName ? { sponsored: true } : {}),
       untrusted,
       // Nothing moved and this phone did not sign it: someone else's transferFrom.
       hidden: sends.length === 0 && amount === 0n ? ZERO_VALUE : null,

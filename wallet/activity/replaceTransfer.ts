@@ -20,6 +20,10 @@ export const ALREADY_MINED = 'This transfer is already on the chain';
 export const REPLACE_UNDER_WAY = 'A replacement of this transfer is already under way';
 export const FEE_CHANGED = 'The fee changed: check it and confirm again';
 export const REPLACE_REFUSED = 'The network refused the replacement, please try again';
+// A sponsor paid it: a higher price would be the person's to pay.
+export const SPONSORED_NO_SPEED_UP = 'A sponsor pays the fee of this transfer: it cannot be sped up';
+export const cancelNeeds = (fee: bigint, balance: bigint) =>
+  `Cancelling needs ${formatEther(fee).replace(/\.0$/, '')} BNB for its fee; you have ${formatEther(balance).replace(/\.0$/, '')} BNB`;
 export const REPLACE_UNCONFIRMED = 'The network did not confirm the replacement. Check the transaction before trying again';
 
 // A refusal the user is shown; nothing was sent.
@@ -139,15 +143,21 @@ export async function planReplacement(
   { hash, kind, walletAddress }: { hash: string; kind: ReplaceKind; walletAddress: string },
 ): Promise<ReplacementPlan> {
   const sent = await keptSend(hash, walletAddress);
-  const [mined, price] = await Promise.all([
+  const sponsored = sent.sponsorName !== undefined || (sent.type === 0 && sent.gasPrice === '0');
+  if (sponsored && kind === 'speed-up') throw new ReplaceRefused(SPONSORED_NO_SPEED_UP);
+  const [mined, price, held] = await Promise.all([
     provider.send('eth_getTransactionCount', [sent.walletAddress, 'latest']) as Promise<string>,
     provider.send('eth_gasPrice', []) as Promise<string>,
+    sponsored ? (provider.send('eth_getBalance', [sent.walletAddress, 'latest']) as Promise<string>) : null,
   ]);
   // Something with this nonce is in a block: the send or one of its replacements.
   if (BigInt(mined) > BigInt(sent.nonce)) throw new ReplaceRefused(ALREADY_MINED);
   const nodePrice = atLeast(atLeast(BigInt(price), MIN_GAS_PRICE), knownFloor(provider.endpoint));
   const fees: Fees = sent.type === 2 ? { maxFeePerGas: nodePrice, maxPriorityFeePerGas: nodePrice } : { gasPrice: nodePrice };
-  return planAt(sent, kind, fees);
+  const plan = planAt(sent, kind, fees);
+  // The cancel of a sponsored transfer is the person's to pay, at the chain's price.
+  if (held !== null && BigInt(held) < plan.fee) throw new ReplaceRefused(cancelNeeds(plan.fee, BigInt(held)));
+  return plan;
 }
 
 function quoteOf(plan: ReplacementPlan): ReplacementQuote {

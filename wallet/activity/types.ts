@@ -50,6 +50,8 @@ export type ActivityItem = {
   note: string | null;
   // The pending send that Speed up / Cancel act on, when this phone signed it.
   replaceable: string | null;
+  // A sponsor paid its fee: there is no speed-up of it.
+  sponsored?: boolean;
   // Only the store says so: no copy of its address, feeds nothing.
   untrusted: boolean;
   // Why an incoming item is hidden, or null.

@@ -1,8 +1,7 @@
 // What the form, the review, the success page and the list say of a fee a sponsor
-// pays, and of one the BNB balance cannot pay. Plain texts, no chain code.
-import { formatEther } from 'ethers';
-
-const bnb = (wei: bigint) => formatEther(wei).replace(/\.0$/, '');
+// pays, and of one the BNB balance cannot pay. Plain texts, no chain code: the
+// screens load this module before the wallet's.
+const bnb = (text: string) => text.replace(/\.0$/, '');
 
 export const sponsoredFee = (name: string) => `Network fee: free, paid by ${name}`;
 export const sponsoredPaid = (name: string) => `Network fee: paid by ${name}`;
@@ -10,6 +9,7 @@ export const feePaidBy = (name: string) => `Fee paid by ${name}`;
 export const SPONSOR_REFUSED = 'The sponsor no longer pays this fee: check the fee and confirm again';
 
 // "You need 0.000052 BNB (≈ 46.835 NGN) for the network fee; you have 0 BNB"
-export function feeShortText({ fee, shown, balance }: { fee: bigint; shown: string | null; balance: bigint }): string {
+// fee and balance in BNB, as formatEther gives them.
+export function feeShortText({ fee, shown, balance }: { fee: string; shown: string | null; balance: string }): string {
   return `You need ${bnb(fee)} BNB${shown ? ` (≈ ${shown})` : ''} for the network fee; you have ${bnb(balance)} BNB`;
 }

@@ -2,9 +2,13 @@
 import { formatEther } from 'ethers';
 import { errorText } from '../../crypto/errorText';
 import { withProvider, type ChainProvider } from '../chain/provider';
-import { chainEndpoint } from '../chain/endpoint';
+import { chainEndpoint, paymasterEndpoint } from '../chain/endpoint';
 import { requireUserRecord } from '../store/records';
-import { prepareParsed, type SendStopReason } from './prepareTransfer';
+import { prepareParsed, type PreparedTransfer, type SendStopReason } from './prepareTransfer';
+import { askPaymaster, questionFor } from './sponsor';
+import { feeShortText } from './feeText';
+import { feeInCurrency } from './sendReview';
+import { isNativeToken } from '../tokens/amounts';
 import { readAmount, type ReadAmount } from '../tokens/amounts';
 import type { Setter } from '../types';
 import { GAS_FAILED } from '../formMessages';
@@ -34,7 +38,10 @@ export type FeeParams = {
   decimals?: number | string;
 };
 
-export type FeeEstimate = { ok: true; gasLimit: bigint; fee: bigint } | { ok: false; reason: SendStopReason };
+// request and units: the transaction estimated, for the paymaster's question.
+export type FeeEstimate =
+  | { ok: true; gasLimit: bigint; fee: bigint; request?: PreparedTransfer['request']; units?: bigint }
+  | { ok: false; reason: SendStopReason };
 
 // Estimates the transaction the transfer would send, with the amount scaled by
 // the token's own decimals (read in the same batch as the estimate and the gas
@@ -49,22 +56,59 @@ export async function estimateFee(provider: ChainProvider, params: FeeParams): P
     forSend: false,
   });
   if (!prepared.ok) return prepared;
-  return { ok: true, gasLimit: prepared.gas, fee: prepared.gas * prepared.gasPrice };
+  return { ok: true, gasLimit: prepared.gas, fee: prepared.gas * prepared.gasPrice, request: prepared.request, units: prepared.units };
 }
 
 export type SendFeeParams = Omit<FeeParams, 'from'> & { rpcURL: string };
 
-// A node that could not be reached, or no account to estimate from.
-export type SendFeeEstimate = FeeEstimate | { ok: false; reason: 'failed' };
+// A node that could not be reached, or no account to estimate from. sponsorName:
+// a sponsor would pay the fee; feeShort: the BNB balance cannot pay it (what is needed).
+export type SendFeeEstimate =
+  | { ok: true; gasLimit: bigint; fee: bigint; sponsorName: string | null; feeShort: string | null }
+  | { ok: false; reason: SendStopReason | 'failed' };
+
+// The BNB balance, in the estimate's batch; null when it cannot be read.
+async function bnbBalance(provider: ChainProvider, account: string): Promise<bigint | null> {
+  try {
+    return BigInt((await provider.send('eth_getBalance', [account, 'latest'])) as string);
+  } catch {
+    return null;
+  }
+}
 
 // The send form's estimate: from the wallet on this phone, on the entry's own
 // endpoint. Every failure is a value, and is logged.
 export async function estimateSendFee({ rpcURL: _stored, ...fee }: SendFeeParams): Promise<SendFeeEstimate> {
   try {
     const user = await requireUserRecord();
-    const estimate = await withProvider(chainEndpoint(), (provider) => estimateFee(provider, { ...fee, from: user.walletAddress }));
-    if (!estimate.ok) console.log('Gas estimate failed:', `No estimate: ${estimate.reason}`);
-    return estimate;
+    const from = user.walletAddress;
+    const read = await withProvider(chainEndpoint(), async (provider) => {
+      const balance = bnbBalance(provider, from);
+      const estimate = await estimateFee(provider, { ...fee, from });
+      return { estimate, balance: await balance };
+    });
+    const { estimate, balance } = read;
+    if (!estimate.ok) {
+      console.log('Gas estimate failed:', `No estimate: ${estimate.reason}`);
+      return estimate;
+    }
+    const paymaster = paymasterEndpoint();
+    const native = fee.contractAddress === undefined || isNativeToken(fee.contractAddress);
+    if (paymaster && estimate.request) {
+      const answer = await askPaymaster(paymaster, questionFor(from, estimate.request, estimate.gasLimit));
+      if (answer.sponsored) return { ok: true, gasLimit: estimate.gasLimit, fee: 0n, sponsorName: answer.name, feeShort: null };
+    }
+    const spent = native ? (estimate.units ?? 0n) : 0n;
+    // The amount alone over the balance is the amount's own message; this is the fee's.
+    const short = balance !== null && balance >= spent && balance < spent + estimate.fee;
+    const feeShort = short
+      ? feeShortText({
+          fee: formatEther(estimate.fee),
+          shown: await feeInCurrency(formatEther(estimate.fee)),
+          balance: formatEther(balance),
+        })
+      : null;
+    return { ok: true, gasLimit: estimate.gasLimit, fee: estimate.fee, sponsorName: null, feeShort };
   } catch (error) {
     console.log('Gas estimate failed:', errorText(error));
     return { ok: false, reason: 'failed' };

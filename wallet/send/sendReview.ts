@@ -88,7 +88,7 @@ const cut = (text: string) => String(sliceText({ text }));
 
 // The fee valued like a holding: the price server's dollar value of that much
 // BNB, then the naira rate. Null when either cannot be read.
-async function feeInCurrency(feeBnb: string): Promise<string | null> {
+export async function feeInCurrency(feeBnb: string): Promise<string | null> {
   try {
     const currency = (await readCurrency()) === 'USD' ? 'USD' : 'NGN';
     const entry = makeTokenEntry({
@@ -273,7 +273,7 @@ export async function reviewSend(draft: SendDraft, options: { nonce?: number; pa
       addressBookUnreadable: !book.ok,
       note: carried.note,
       sponsorName: sponsor ? sponsor.answer.name : null,
-      feeShort: short ? feeShortText({ fee: quote.fee, shown: feeShown, balance: short.balance }) : null,
+      feeShort: short ? feeShortText({ fee: feeBnb, shown: feeShown, balance: formatEther(short.balance) }) : null,
     };
   } catch (error) {
     console.log('Review failed:', errorText(error));

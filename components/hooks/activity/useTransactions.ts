@@ -36,6 +36,8 @@ export type TransactionCard = {
   // The send Speed up and Cancel act on, when this phone signed it and no
   // replacement is waiting for its block.
   replaceable: string | null;
+  // A sponsor paid its fee: Cancel only.
+  sponsored: boolean;
 };
 
 // A received card, a sent one, a sent one with Speed up / Cancel, a hidden one
@@ -93,6 +95,7 @@ export function toCard(item: ActivityItem, names: Names, wait?: string): Transac
     note: item.note,
     hidden: item.hidden,
     replaceable,
+    sponsored: item.sponsored === true,
   };
 }
 
@@ -110,6 +113,7 @@ const cardInputs = (item: ActivityItem, name: string | undefined, wait: string |
     item.state,
     item.note,
     item.replaceable,
+    item.sponsored,
     item.untrusted,
     item.hidden,
     name,

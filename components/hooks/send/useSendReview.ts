@@ -17,6 +17,7 @@ export type KeptAction = 'check' | 'again' | 'drop';
 
 export { ALREADY_SENT as NOTHING_TO_REVIEW, keptMessage as keptNotice, keptWentOut } from '../../../wallet/send/keptText';
 export const KEPT_UNREACHABLE = 'The network could not be asked, please try again';
+export const KEPT_HELD = 'The sponsor still holds this transfer: check again in a minute';
 export const SUCCESS_PAGE = '/buyAndSell/Success';
 
 // The review page: the draft the Send form left, quoted against the chain, and
@@ -28,6 +29,8 @@ export function useSendReview() {
   // The nonce of a kept transfer the person dropped: the new one takes its place.
   const [nonce, setNonce] = useState<number | undefined>(undefined);
   const [round, setRound] = useState(0);
+  // The sponsor refused at send: the next quote is paid, and the sponsor not asked.
+  const [paid, setPaid] = useState(false);
   const [review, setReview] = useState<Review | null>(null);
   const [checked, setChecked] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -47,14 +50,14 @@ export function useSendReview() {
     if (!draft) return;
     const isCurrent = takeTicket();
     loadWallet()
-      .then((wallet) => wallet.reviewSend(draft, { nonce }))
+      .then((wallet) => wallet.reviewSend(draft, paid ? { nonce, paid } : { nonce }))
       .then((result) => {
         if (!isCurrent()) return;
         setReview(result);
         if (result.ok && result.note) setNote(result.note);
       })
       .catch((failure: unknown) => console.log('Review failed:', errorText(failure)));
-  }, [draft, nonce, round, takeTicket]);
+  }, [draft, nonce, paid, round, takeTicket]);
 
   const requote = useCallback(() => {
     setReview(null);
@@ -68,10 +71,11 @@ export function useSendReview() {
 
   // A look-alike of an earlier recipient holds the button until it is ticked;
   // a kept transfer holds it until it is settled.
-  const ready = !!draft && review?.ok === true && !review.kept && (!review.lookalike || checked) && !busy;
+  // A fee the balance cannot pay holds it for good: the review says what is needed.
+  const ready = !!draft && review?.ok === true && !review.kept && !review.feeShort && (!review.lookalike || checked) && !busy;
 
   const confirm = usePressGuard(async () => {
-    if (!draft || review?.ok !== true || review.kept || (review.lookalike && !checked)) return;
+    if (!draft || review?.ok !== true || review.kept || review.feeShort || (review.lookalike && !checked)) return;
     setBusy(true);
     try {
       const wallet = await loadWallet();
@@ -95,6 +99,11 @@ export function useSendReview() {
       showError(result.message, false);
       // Turned away before it was taken: the same quote may be confirmed again.
       if (result.reason === 'network-busy' || result.reason === 'unusual-fee') return;
+      if (result.reason === 'sponsor-refused') {
+        setPaid(true);
+        requote();
+        return;
+      }
       if (result.reason === 'another-went-out') {
         setNonce(undefined);
         requote();
@@ -140,6 +149,7 @@ export function useSendReview() {
           showError('', false);
           setNote(NONCE_WENT_OUT);
         } else if (reply.state === 'not-known') setKeptNotKnown(true);
+        else if (reply.state === 'held') showError(KEPT_HELD);
         else if (reply.state === 'dropped' || reply.state === 'gone') {
           setOwnKept(null);
           showError('', false);
@@ -154,6 +164,10 @@ export function useSendReview() {
           break;
         case 'not-known':
           setKeptNotKnown(true);
+          break;
+        case 'held':
+          setKeptNotKnown(false);
+          showError(KEPT_HELD);
           break;
         case 'went-out':
         case 'nonce-used':

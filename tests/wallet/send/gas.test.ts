@@ -103,7 +103,8 @@ describe('_getGas', () => {
     try {
       await _getGas({ amount: '0.1', recipient: randomAddress(), rpcURL: node.url, ...setters() });
       expect(node.requests).toHaveLength(1);
-      expect([...node.requests[0]].sort()).toEqual(['eth_estimateGas', 'eth_gasPrice']);
+      // The balance the fee is checked against rides in the same request.
+      expect([...node.requests[0]].sort()).toEqual(['eth_estimateGas', 'eth_gasPrice', 'eth_getBalance']);
     } finally {
       await node.close();
     }
@@ -157,7 +158,7 @@ describe('estimateFee', () => {
     const provider = openProvider(stack.chainUrl);
     try {
       const estimate = await estimateFee(provider, { from, recipient: randomAddress(), amount: '0.25' });
-      expect(estimate).toEqual({ ok: true, gasLimit: 21000n, fee: 21000n * (await gasPrice()) });
+      expect(estimate).toMatchObject({ ok: true, gasLimit: 21000n, fee: 21000n * (await gasPrice()) });
     } finally {
       provider.destroy();
     }
@@ -191,7 +192,7 @@ describe('estimateSendFee', () => {
     const { wallet } = await signIn();
     await stack.fund(wallet.address, '1');
     const estimate = await estimateSendFee({ amount: '0.25', recipient: randomAddress(), rpcURL: stack.chainUrl });
-    expect(estimate).toEqual({ ok: true, gasLimit: 21000n, fee: 21000n * (await gasPrice()) });
+    expect(estimate).toEqual({ ok: true, gasLimit: 21000n, fee: 21000n * (await gasPrice()), sponsorName: null, feeShort: null });
   });
 
   it.each<[string, { rpcURL?: () => Promise<string>; amount?: string; signedIn?: boolean }, string]>([
