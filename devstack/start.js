@@ -5,6 +5,7 @@
 //
 //   npm start [-- --no-expo] [-- --reset] [-- --import export.ndjson] [-- --block-time N]
 //             [-- --node strict|cap=N|limit=R] [-- --activity] [-- --logs-range N] [-- --logs off]
+//             [-- --paymaster]
 //             [-- <expo start args>]
 //
 // Ports and state come from config/devstack.json; these override them:
@@ -35,6 +36,10 @@ const {
 const { startChain, seedChain, blockTimeSeconds } = require('./chain');
 const { startRpcProxy, parseNodeMode } = require('./rpcProxy');
 const { parseLogsRange } = require('./activity');
+const { startPaymaster } = require('./paymaster');
+
+// BSC validators' floor: 0.05 gwei.
+const BSC_MIN_GAS_PRICE = 50_000_000n;
 const { startStore } = require('./store');
 const { startPriceServer } = require('./price');
 
@@ -56,6 +61,9 @@ const USAGE = `usage: npm start [-- options] [-- expo start arguments]
                     finds it there, as on a NodeReal endpoint)
   --logs-range N    the front refuses eth_getLogs over more than N blocks (public nodes: 5000)
   --logs off        the front refuses eth_getLogs altogether (as the public BNB endpoints do)
+  --paymaster       a BEP-414 paymaster stand-in that pays the fee of the transfers
+                    devstack/paymaster.json lists; the app's node is then a front that
+                    refuses transactions priced under 0.05 gwei, as BSC validators do
   --help            this text
 environment: DEVSTACK_CHAIN_PORT, DEVSTACK_STORE_PORT, DEVSTACK_GATEWAY_PORT, DEVSTACK_PRICE_PORT, DEVSTACK_EXPO_PORT,
   DEVSTACK_STATE_DIR;
@@ -73,6 +81,7 @@ function parseArgs(argv) {
     blockTime: undefined,
     node: undefined,
     activity: false,
+    paymaster: false,
     logsRange: undefined,
     logs: undefined,
     help: false,
@@ -110,6 +119,7 @@ function parseArgs(argv) {
         throw new UsageError(`--node: ${err.message}`);
       }
     } else if (arg === '--activity') opts.activity = true;
+    else if (arg === '--paymaster') opts.paymaster = true;
     else if (arg === '--logs-range') {
       const text = flagValue(arg, ++i, 'a number of blocks');
       try {
@@ -343,7 +353,7 @@ const FRONT_TEXT = {
   limit: (mode) => `refuses more than ${mode.perSecond} requests a second`,
 };
 
-function summary({ chain, front, node, store, gateway, price, ports, stateDir, stateFile, withExpo, shown, taken = [] }) {
+function summary({ chain, front, node, store, gateway, price, paymaster, ports, stateDir, stateFile, withExpo, shown, taken = [] }) {
   const rel = (p) => (p.startsWith(ROOT + path.sep) ? path.relative(ROOT, p) : p);
   const faucetPrefix = ports.chain !== settings.chainPort ? `DEVSTACK_CHAIN_PORT=${ports.chain} ` : '';
   const ownNode = taken.some((t) => t.startsWith('EXPO_PUBLIC_CHAIN_ENDPOINT'));
@@ -353,11 +363,14 @@ function summary({ chain, front, node, store, gateway, price, ports, stateDir, s
     'Local dev stack:',
     `  chain          ${shown(chain.url)}  (chain id ${settings.chainId}; ${chain.blockTime ? `a block every ${chain.blockTime} s` : 'automine'}; state ${rel(stateFile)})`,
     ...(front
-      ? [`  node front     ${shown(front.url)}  (${node.text}: ${FRONT_TEXT[node.kind](node)}; ${appTalksTo}, the faucet to the chain)`]
+      ? [
+          `  node front     ${shown(front.url)}  (${node.text}: ${FRONT_TEXT[node.kind](node)}${paymaster ? '; refuses prices under 0.05 gwei' : ''}; ${appTalksTo}, the faucet to the chain)`,
+        ]
       : []),
     `  content store  ${shown(store.url)}  (project ${settings.contentStoreProjectId}, dataset production; documents ${rel(store.file)})`,
     `  gateway        ${shown(gateway.url)}  (the app's way to the store, which holds its token; log ${rel(gateway.logFile)})`,
     `  price server   ${shown(price.url)}/api/gettokenamount  (prices devstack/prices.json)`,
+    ...(paymaster ? [`  paymaster      ${shown(paymaster.url)}  (BEP-414 stand-in; sponsors what devstack/paymaster.json lists)`] : []),
     `  funded account ${tokens.funded.address}  (anvil's dev account 0)`,
     ...TOKEN_KEYS.map((key) => `  ${key.padEnd(14)} ${tokens[key].address}  (${tokens[key].decimals} decimals)`),
     `  Multicall3     ${MULTICALL3_ADDRESS}`,
@@ -407,8 +420,9 @@ function appSettings(stackEnv, environment = process.env) {
 
 // What the app is given: the front's address when there is one, else the chain's;
 // the gateway's, and nothing of the store's.
-function appEnv({ chain, front, gateway, price }, shown = (url) => url) {
+function appEnv({ chain, front, gateway, price, paymaster }, shown = (url) => url) {
   return {
+    ...(paymaster ? { EXPO_PUBLIC_PAYMASTER_ENDPOINT: shown(paymaster.url) } : {}),
     EXPO_PUBLIC_USE_DEVSTACK: '1',
     EXPO_PUBLIC_ENCRYPTION_KEY: settings.encryptionKey,
     EXPO_PUBLIC_EXPLORER_URL: settings.explorerUrl,
@@ -443,7 +457,7 @@ async function main() {
   const shown = (url) => url.replace(`//${bindHost}:`, `//${advertised}:`);
   await checkPorts(ports, opts.expo, bindHost);
 
-  const started = { chain: null, front: null, store: null, gateway: null, price: null, expo: null };
+  const started = { chain: null, front: null, store: null, gateway: null, price: null, paymaster: null, expo: null };
   let appGiven = null;
   // Safe to call more than once: each stop does nothing for what has already stopped.
   const stopAll = async () => {
@@ -451,7 +465,13 @@ async function main() {
     const front = started.front;
     started.front = null;
     await started.gateway?.stop();
-    await Promise.allSettled([started.chain?.stop(), front?.close(), started.store?.close(), started.price?.close()]);
+    await Promise.allSettled([
+      started.chain?.stop(),
+      front?.close(),
+      started.store?.close(),
+      started.price?.close(),
+      started.paymaster?.close(),
+    ]);
   };
 
   let signalled = false;
@@ -496,7 +516,7 @@ async function main() {
     started.gateway = await startGateway({ port: ports.gateway, host: bindHost, storeUrl: store.url, stateDir });
     // The front takes any free port: the app is told its address, the faucet and the
     // seeding above use the chain's own.
-    const frontWanted = opts.node || opts.activity || opts.logsRange !== undefined || opts.logs !== undefined;
+    const frontWanted = opts.node || opts.activity || opts.logsRange !== undefined || opts.logs !== undefined || opts.paymaster;
     if (frontWanted) {
       started.front = await startRpcProxy(chain.url, 0, {
         node: opts.node ?? 'plain',
@@ -505,7 +525,10 @@ async function main() {
         logsRange: opts.logsRange,
         logs: opts.logs,
       });
+      // Nothing at price 0 reaches the chain but through the paymaster.
+      if (opts.paymaster) started.front.setMinGasPrice(BSC_MIN_GAS_PRICE);
     }
+    if (opts.paymaster) started.paymaster = await startPaymaster(chain.url, 0, { host: bindHost });
     // The app is a dev-stack build: it reads no file of dev values, it is given them.
     if (opts.expo) appGiven = appSettings(appEnv(started, shown));
     summary({
@@ -516,6 +539,7 @@ async function main() {
       store,
       gateway: started.gateway,
       price,
+      paymaster: started.paymaster,
       ports,
       stateDir,
       stateFile,

@@ -80,6 +80,8 @@ describe('npm start arguments', () => {
     [['--node', 'strict'], { node: { kind: 'strict' } }],
     [['--node', 'cap=20', '--clear'], { node: { kind: 'cap', max: 20 }, expoArgs: ['--clear'] }],
     [['--node', 'limit=5', '--block-time', '1'], { node: { kind: 'limit', perSecond: 5 }, blockTime: 1 }],
+    [['--paymaster'], { paymaster: true, expoArgs: [] }],
+    [[], { paymaster: false }],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv)).toMatchObject(expected);
   });
@@ -101,6 +103,19 @@ describe('npm start arguments', () => {
     expect(Object.keys(env).filter((name) => name.includes('CONTENT_STORE'))).toEqual([]);
     const given = JSON.stringify(env);
     for (const value of [settings.contentStoreToken, settings.contentStoreProjectId, ':8787']) expect(given).not.toContain(value);
+  });
+
+  it('gives the app the paymaster only when one runs', () => {
+    const services = {
+      chain: { url: 'http://0.0.0.0:8545' },
+      gateway: { url: 'http://0.0.0.0:8789' },
+      price: { url: 'http://0.0.0.0:8788' },
+    };
+    expect(appEnv(services).EXPO_PUBLIC_PAYMASTER_ENDPOINT).toBeUndefined();
+    const withPaymaster = appEnv({ ...services, paymaster: { url: 'http://0.0.0.0:40123' } }, (url) =>
+      url.replace('0.0.0.0', '192.168.1.5'),
+    );
+    expect(withPaymaster.EXPO_PUBLIC_PAYMASTER_ENDPOINT).toBe('http://192.168.1.5:40123');
   });
 
   it.each([
