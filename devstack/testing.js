@@ -212,6 +212,7 @@ async function startDevstack(options = {}) {
     front,
     // The paymaster stand-in and its knobs, when asked for.
     paymaster,
+    paymasterUrl: paymaster ? paymaster.url : undefined,
     blockTime,
     multicall3: want.chain && multicall ? MULTICALL3_ADDRESS : null,
     storeUrl: want.store ? `http://${HOST}:${storePort}` : undefined,

@@ -109,7 +109,7 @@ export default function Review() {
         <Text style={styles.error} accessibilityLiveRegion="polite">
           {error}
         </Text>
-        {draft && review?.ok !== false && !(review?.ok && review.kept) ? (
+        {draft && review?.ok !== false && !(review?.ok && (review.kept || review.feeShort)) ? (
           <View style={[styles.action, { opacity: ready ? 1 : 0.5 }]}>
             <Button text={busy ? 'Sending...' : 'Confirm and send'} width={300} disabled={!ready} func={() => void confirm()} />
           </View>

@@ -19,6 +19,7 @@ export type DevstackOptions = {
   activity?: boolean;
   logsRange?: number;
   logs?: 'on' | 'off';
+  paymaster?: boolean;
 };
 
 export type SuiteOptions<W extends WebServer> = {

@@ -12,6 +12,8 @@ export const E2E_HOSTS = {
   store: 'http://store.devstack.test',
   gateway: 'http://gateway.devstack.test',
   price: 'http://price.devstack.test',
+  // Answered only for a stack started with a paymaster; elsewhere its connection is refused.
+  paymaster: 'http://paymaster.devstack.test',
 } as const;
 
 export type Service = keyof typeof E2E_HOSTS;
@@ -25,6 +27,7 @@ export function e2eBuildEnv(): Record<string, string> {
     EXPO_PUBLIC_CHAIN_ENDPOINT: E2E_HOSTS.chain,
     EXPO_PUBLIC_GATEWAY_URL: E2E_HOSTS.gateway,
     EXPO_PUBLIC_PRICE_SERVER_URL: E2E_HOSTS.price,
+    EXPO_PUBLIC_PAYMASTER_ENDPOINT: E2E_HOSTS.paymaster,
     EXPO_PUBLIC_ENCRYPTION_KEY: devstack.encryptionKey,
     EXPO_PUBLIC_EXPLORER_URL: devstack.explorerUrl,
     EXPO_PUBLIC_SUPPORT_CHAT_URL: devstack.supportChatUrl,
@@ -32,7 +35,7 @@ export function e2eBuildEnv(): Record<string, string> {
   };
 }
 
-type StackUrls = { chainUrl?: string; storeUrl?: string; gatewayUrl?: string; priceUrl?: string };
+type StackUrls = { chainUrl?: string; storeUrl?: string; gatewayUrl?: string; priceUrl?: string; paymasterUrl?: string };
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -52,8 +55,8 @@ export type StackRoutes = {
 };
 
 export async function routeToStack(context: BrowserContext, stack: StackUrls): Promise<StackRoutes> {
-  const modes: Record<Service, Mode> = { chain: 'up', store: 'up', gateway: 'up', price: 'up' };
-  const counts: Record<Service, number> = { chain: 0, store: 0, gateway: 0, price: 0 };
+  const modes: Record<Service, Mode> = { chain: 'up', store: 'up', gateway: 'up', price: 'up', paymaster: 'up' };
+  const counts: Record<Service, number> = { chain: 0, store: 0, gateway: 0, price: 0, paymaster: 0 };
   const overrides: Partial<Record<Service, Parameters<StackRoutes['override']>[1]>> = {};
   const hanging = new Set<Route>();
   const real: Record<Service, string | undefined> = {
@@ -61,6 +64,7 @@ export async function routeToStack(context: BrowserContext, stack: StackUrls): P
     store: stack.storeUrl,
     gateway: stack.gatewayUrl,
     price: stack.priceUrl,
+    paymaster: stack.paymasterUrl,
   };
 
   for (const service of Object.keys(E2E_HOSTS) as Service[]) {

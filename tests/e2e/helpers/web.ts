@@ -65,7 +65,13 @@ export const STORE_SETTINGS = [
 export function exportEnv(): NodeJS.ProcessEnv {
   const build = e2eBuildEnv();
   const env: NodeJS.ProcessEnv = { ...build, ...process.env, EXPO_OFFLINE: '1', CI: '1' };
-  for (const name of ['EXPO_PUBLIC_CHAIN_ENDPOINT', 'EXPO_PUBLIC_GATEWAY_URL', 'EXPO_PUBLIC_PRICE_SERVER_URL', 'EXPO_PUBLIC_USE_DEVSTACK'])
+  for (const name of [
+    'EXPO_PUBLIC_CHAIN_ENDPOINT',
+    'EXPO_PUBLIC_GATEWAY_URL',
+    'EXPO_PUBLIC_PRICE_SERVER_URL',
+    'EXPO_PUBLIC_PAYMASTER_ENDPOINT',
+    'EXPO_PUBLIC_USE_DEVSTACK',
+  ])
     env[name] = build[name];
   for (const name of ['EXPO_PUBLIC_ACTIVITY_ENDPOINT', ...STORE_SETTINGS]) delete env[name];
   return env;
