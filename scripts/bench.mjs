@@ -15,7 +15,9 @@
 //     expo-router app built in the same run (scripts/bench-web.mjs).
 //  5. one history refresh per source with 0, 10 and 500 new transfers
 //     (scripts/bench-activity.run.ts).
-// `npm run bench -- chain` (or wallet, hermes, web, activity) runs one part only.
+//  6. a sponsored send and a paid one, requests per endpoint from the review to
+//     the success page (scripts/bench-sponsored.run.ts).
+// `npm run bench -- chain` (or wallet, hermes, web, activity, sponsored) runs one part only.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -37,6 +39,10 @@ const PARTS = {
   wallet: { title: 'Wallet creation', args: [path.join(root, 'scripts', 'bench-wallet.mjs')] },
   hermes: { title: 'Wallet code on Hermes and V8', args: [path.join(root, 'scripts', 'bench-hermes.mjs')] },
   web: { title: 'Web bundle and first screen', args: [path.join(root, 'scripts', 'bench-web.mjs')] },
+  sponsored: {
+    title: 'A sponsored send',
+    args: [jest, '-c', path.join(root, 'scripts', 'bench.jest.config.js'), '--runInBand', 'scripts/bench-sponsored.run.ts'],
+  },
 };
 
 const wanted = process.argv.slice(2).filter((name) => name in PARTS);
