@@ -41,6 +41,8 @@ export type CheckedKept = KeptTransfer & {
   token: string;
   recipient: string;
   units: bigint;
+  // The gas price signed: 0 for a sponsor to pay, whatever the entry's texts say.
+  price: bigint;
 };
 
 const optional = (value: unknown, type: string) => value === undefined || typeof value === type;
@@ -55,7 +57,9 @@ const isKept = (value: unknown): value is KeptTransfer =>
   optional((value as KeptTransfer).takenAt, 'number') &&
   optional((value as KeptTransfer).recorded, 'boolean');
 
-export const isSponsored = (kept: Pick<KeptTransfer, 'sponsorName'>) => typeof kept.sponsorName === 'string';
+// By its signed price when the entry was checked: a price-0 transfer only ever goes to a paymaster.
+export const isSponsored = (kept: KeptTransfer | CheckedKept) =>
+  ('price' in kept ? kept.price === 0n : false) || typeof kept.sponsorName === 'string';
 
 // A sponsored transfer waits on the paymaster's word until its time is up; any
 // other kept transfer is settled before anything new is signed.
@@ -104,11 +108,12 @@ function check(kept: KeptTransfer, walletAddress: string): CheckedKept | null {
     const tx = Transaction.from(kept.raw);
     if (!tx.from || !sameWallet(tx.from, walletAddress) || !tx.to) return null;
     const to = getAddress(tx.to);
-    if (tx.data === '0x') return { ...kept, nonce: tx.nonce, to, token: ZERO_ADDRESS, recipient: to, units: tx.value };
+    const price = tx.gasPrice ?? tx.maxFeePerGas ?? 0n;
+    if (tx.data === '0x') return { ...kept, nonce: tx.nonce, to, token: ZERO_ADDRESS, recipient: to, units: tx.value, price };
     // The app signs BNB sends and token transfers only.
     const call = ERC20.parseTransaction({ data: tx.data });
     if (call?.name !== 'transfer' || tx.value !== 0n) return null;
-    return { ...kept, nonce: tx.nonce, to, token: to, recipient: getAddress(call.args[0] as string), units: call.args[1] as bigint };
+    return { ...kept, nonce: tx.nonce, to, token: to, recipient: getAddress(call.args[0] as string), units: call.args[1] as bigint, price };
   } catch {
     return null;
   }
@@ -130,7 +135,7 @@ function checkedEntries(walletAddress: string, now: number): Promise<CheckedKept
         bad.push(kept.hash);
         continue;
       }
-      if (isSponsored(kept) && kept.takenAt === undefined) {
+      if (isSponsored(checked) && kept.takenAt === undefined) {
         kept.takenAt = now;
         checked.takenAt = now;
         stamped = true;

@@ -246,6 +246,28 @@ describe('a sponsored transfer the paymaster holds', () => {
   });
 });
 
+describe('an edited kept entry', () => {
+  it("without its sponsor's name, a price-0 transfer is still sent again to the paymaster only", async () => {
+    await holder('0');
+    paymaster.holdNextSend('manual');
+    const review = await okReview(usdtDraft(randomAddress(), '4'));
+    const sent = await confirmSend({ quote: review.quote, txId: crypto.randomUUID() });
+    if (!sent.ok) throw new Error('not sent');
+    const stored = JSON.parse((await AsyncStorage.getItem(UNCONFIRMED_KEY)) ?? '[]') as Record<string, unknown>[];
+    await AsyncStorage.setItem(UNCONFIRMED_KEY, JSON.stringify(stored.map(({ sponsorName: _gone, takenAt: _at, ...rest }) => rest)));
+    front.reset();
+    const before = paymaster.countOf('eth_sendRawTransaction');
+    // First read: counted as taken now; two minutes on, it is named.
+    await okReview(usdtDraft(randomAddress(), '1'));
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + SPONSORED_WAIT_MS + 1000);
+    const named = await okReview(usdtDraft(randomAddress(), '1'));
+    expect(named.kept?.hash).toBe(sent.summary.hash);
+    expect(await answerKept({ hash: sent.summary.hash, action: 'again' })).toEqual({ state: 'sent' });
+    expect(paymaster.countOf('eth_sendRawTransaction')).toBe(before + 1);
+    expect(sentThroughFront()).toEqual([]);
+  });
+});
+
 describe('the signed bytes', () => {
   it('a sponsored quote signs type 0 at price 0 with the reviewed nonce and gas', async () => {
     await holder('0');
