@@ -12,6 +12,7 @@ import { answerKept, confirmSend, recordSend } from '../../../wallet/send/transf
 import { SPONSORED_WAIT_MS, UNCONFIRMED_KEY } from '../../../wallet/send/unconfirmed';
 import { SPONSOR_REFUSED } from '../../../wallet/send/feeText';
 import { readSentTransfers } from '../../../wallet/send/sentTransfers';
+import { SPONSORED_NO_SPEED_UP, cancelTransfer, quoteReplacement } from '../../../wallet/activity/replaceTransfer';
 import { randomAddress, signIn, startStack, type Paymaster, type RpcProxy, type Stack } from '../chain/chain.fixtures';
 import { useNodeFetch } from '../../setup/nodeFetch';
 
@@ -243,6 +244,33 @@ describe('a sponsored transfer the paymaster holds', () => {
     await okReview(usdtDraft(randomAddress(), '1'));
     expect(await AsyncStorage.getItem(UNCONFIRMED_KEY)).toBeNull();
     expect((await stack.storeDocuments()).filter((d) => d._type === 'transactionHistory' && d.hash === sent.summary.hash)).toHaveLength(1);
+  });
+});
+
+describe('replacing a sponsored transfer', () => {
+  it('no speed-up; a cancel only with the BNB for its fee, and then the held transfer can never land', async () => {
+    const wallet = await holder('0');
+    const recipient = randomAddress();
+    paymaster.holdNextSend('manual');
+    const review = await okReview(usdtDraft(recipient, '10'));
+    const sent = await confirmSend({ quote: review.quote, txId: crypto.randomUUID() });
+    if (!sent.ok) throw new Error('not sent');
+    await recordSend(sent.kept);
+    const hash = sent.summary.hash;
+    await expect(quoteReplacement({ hash, rpcURL: front.url, kind: 'speed-up' })).rejects.toThrow(SPONSORED_NO_SPEED_UP);
+    await expect(quoteReplacement({ hash, rpcURL: front.url, kind: 'cancel' })).rejects.toThrow(
+      /^Cancelling needs 0\.\d+ BNB for its fee; you have 0 BNB$/,
+    );
+
+    await stack.fund(wallet.address, '0.01');
+    const quote = await quoteReplacement({ hash, rpcURL: front.url, kind: 'cancel' });
+    const cancel = await cancelTransfer({ hash, rpcURL: front.url, quote });
+    expect(await mined(cancel.hash)).toBe(true);
+    await paymaster.relay(hash);
+    expect(await mined(hash)).toBe(false);
+    expect(await usdtOf(recipient)).toBe(0n);
+    // Only the cancel, priced as quoted, went to the chain's node.
+    expect(sentThroughFront()).toEqual([(quote.fees as { gasPrice: bigint }).gasPrice]);
   });
 });
 
