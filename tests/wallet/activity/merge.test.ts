@@ -124,6 +124,21 @@ describe('merge', () => {
     ]);
   });
 
+  it.each([
+    ['landed', [transfer({ hash: h(7), from: ME, to: FRIEND, amount: parseUnits('2.5', 18), block: 30 })], 'Success'],
+    ['still waiting', [], 'Pending'],
+  ] as const)('a send a sponsor paid for, %s, says who paid and offers no speed-up', (_label, chain, state) => {
+    const items = mergeActivity(
+      params({
+        sent: [sent({ hash: h(7), nonce: 2, gasPrice: '0', sponsorName: 'VMQ' })],
+        records: [record({ hash: h(7), nonce: 2 })],
+        chain: [...chain],
+        receipts: new Map([[h(7), { state: 'Pending' }]]),
+      }),
+    );
+    expect(items.map((i) => [i.hash, i.state, i.note, i.sponsored])).toEqual([[h(7), state, 'Fee paid by VMQ', true]]);
+  });
+
   it('shows a cancel that landed as "Cancelled" with what was meant to go', () => {
     const items = mergeActivity(
       params({
