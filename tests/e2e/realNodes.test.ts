@@ -95,15 +95,19 @@ describe.each([
       await row(page, stack.tokens.TT6.name).filter({ hasText: '12.34567 TT6' }).waitFor({ timeout: 20_000 });
     }));
 
-  // More than the balance, and the whole balance with nothing left for the fee.
-  it.each(['2', '1.75'])('refuses to sign a send of %s BNB', (amount) =>
+  // More than the balance, and the whole balance with nothing left for the fee
+  // (then the review names what the fee needs).
+  it.each([
+    ['2', 'Not enough BNB for this amount and the fee'],
+    ['1.75', /^You need 0\.\d+ BNB( \(≈ [\d.]+ (NGN|USD)\))? for the network fee; you have 1\.75 BNB$/],
+  ] as const)('refuses to sign a send of %s BNB', (amount, refusal) =>
     shotOnFailure(page, async () => {
       action(`refused send ${amount}`);
       if (!(await visibleText(page, 'Send Crypto', true).isVisible())) await openSend(page);
       await page.getByLabel('Send Crypto To Wallet Address').last().fill(toBnb);
       await page.getByLabel('Crypto Amount').last().fill(amount);
       await openReview(page);
-      await visibleText(page, 'Not enough BNB for this amount and the fee').waitFor({ timeout: 20_000 });
+      await visibleText(page, refusal).waitFor({ timeout: 20_000 });
       if (node === 'strict' && amount === '2') await docShot(page, 'send-refused');
       // Nothing to press: the refused review offers no send, and nothing was signed.
       expect(await button(page, 'Confirm and send').count()).toBe(0);
