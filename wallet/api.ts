@@ -7,7 +7,7 @@ export { getTransactionHistory, LOG_IN_AGAIN, readUser, readUserData, readVendor
 export { openAccountOnPhone } from './account/account';
 export { addToken } from './tokens/addToken';
 export { isReadableAmount, isZeroAmount, readAmount } from './send/amountCheck';
-export { refreshTokenList, refreshUserBalance } from './tokens/balances';
+export { refreshBalances, refreshTokenList, refreshUserBalance } from './tokens/balances';
 export { createAccount } from './account/createAccount';
 export { uuidV4 } from '../crypto/uuid';
 export { _getGas, estimateSendFee } from './send/gas';
@@ -16,7 +16,7 @@ export { warmCurve } from './account/keys';
 export { valuePortfolio } from './tokens/portfolio';
 export { canSignTransfers } from './send/sendAccount';
 export { cancelTransfer, quoteReplacement, replaceableHashes, speedUpTransfer } from './activity/replaceTransfer';
-export { readSendable, reviewSend } from './send/sendReview';
+export { feeInCurrency, readSendable, reviewSend } from './send/sendReview';
 export { buildReceiveRequest, fillFromRequest } from './requests/requestFill';
 export { confirmSend, keptSummary, recordSend, transferNativeTokensOrERC20 } from './send/transfer';
 export { answerKept } from './activity/keptOnChain';
@@ -28,6 +28,7 @@ export { _getActiveWallet, _login, checkPassword, getSeedPhrase, onShare, passwo
 export { formatEther, formatUnits } from 'ethers';
 export { otherSendingAddress, readLoginKey } from './account/loginKey';
 export { readActivity, trustedCounterparties } from './activity/readActivity';
+export { arrivalAmount, arrivalValue, readNewPayments, takeArrivals } from './activity/arrivals';
 export { readContacts } from './contacts/contacts';
 export { readUserRecord } from './store/records';
 export { logInAgain } from './account/session';

@@ -69,7 +69,7 @@ describe('Send in the browser', () => {
     await withPage(suite.browser, async (page) => {
       const wallet = await fundedWallet();
       await openSend(page, wallet);
-      expect(await page.getByText('Gas Limit: 0 GasFee: 0 BNB').isVisible()).toBe(true);
+      expect(await page.getByText('Estimating…').isVisible()).toBe(true);
       await shot(page, 'send-empty', { fullPage: true });
 
       const recipient = new Wallet(hexlify(randomBytes(32))).address;

@@ -204,6 +204,37 @@ describe.each(FRONTS)('history through $name', (f) => {
   });
 });
 
+describe('sends decided by their receipts (the node gives no history)', () => {
+  it("carry their block's time and what their sender paid, read once and kept", async () => {
+    useFront({ name: 'setup', activity: false });
+    const h = await withHistory();
+    useFront({ name: 'logs refused', activity: false, logs: 'off' });
+    const view = await readActivity();
+    expect(view.source).toBe('none');
+    const provider = new JsonRpcProvider(stack.nodeUrl, 56, { staticNetwork: true });
+    try {
+      for (const hash of [h.appHash, h.selfHash]) {
+        const receipt = (await provider.getTransactionReceipt(hash))!;
+        const block = (await provider.getBlock(receipt.blockNumber))!;
+        const item = view.items.find((i) => i.hash === hash);
+        expect(item).toMatchObject({
+          state: 'Success',
+          block: receipt.blockNumber,
+          time: block.timestamp,
+          fee: receipt.gasUsed * receipt.gasPrice,
+        });
+      }
+    } finally {
+      provider.destroy();
+    }
+    // Kept: the next read asks the chain nothing and shows the same.
+    front.reset();
+    const again = await readActivity();
+    expect(front.requests).toEqual([]);
+    expect(again.items.find((i) => i.hash === h.appHash)?.time).toBe(view.items.find((i) => i.hash === h.appHash)?.time);
+  });
+});
+
 describe('reads', () => {
   it('ask the chain endpoint once a run whether it answers nr_getAssetTransfers', async () => {
     useFront({ name: 'logs', activity: false, logsRange: 5000 });
