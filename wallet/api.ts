@@ -21,6 +21,7 @@ export { buildReceiveRequest, fillFromRequest } from './requests/requestFill';
 export { confirmSend, keptSummary, recordSend, transferNativeTokensOrERC20 } from './send/transfer';
 export { answerKept } from './activity/keptOnChain';
 export { forgetWalletTransfers } from './send/unconfirmed';
+export { forgetWalletData, hasPendingTransfer } from './activity/forgetWallet';
 export { checkUnlockPassword } from './lock/unlock';
 export { setAskPassword } from './lock/askPassword';
 export { wrapOldRecord } from './account/secrets';

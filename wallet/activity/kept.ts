@@ -4,7 +4,7 @@
 // sender of each outgoing transfer this phone did not sign, and the incoming
 // items already announced. A damaged value fails its reader and is
 // left as it is; the history is then read as on a first start, not kept.
-import { damagedValue, readJson, writeJson } from '../store/json';
+import { damagedValue, isDamagedValue, readJson, writeJson } from '../store/json';
 import { ACTIVITY_KEY } from '../store/keys';
 import { oneAtATime } from '../store/oneAtATime';
 import type { AssetCursor } from './assetTransfers';
@@ -161,6 +161,23 @@ const exclusive = <T>(task: () => Promise<T>): Promise<T> => oneAtATime(ACTIVITY
 const grown = (before: unknown, more: string[]): string[] => [
   ...new Set([...(Array.isArray(before) ? before.filter(isText) : []), ...more]),
 ];
+
+// Log-out: this wallet's kept history goes, another's stays; a damaged value goes whole.
+export function forgetActivity(wallet: string): Promise<void> {
+  return exclusive(async () => {
+    let all: Stored;
+    try {
+      all = await readAll();
+    } catch (error) {
+      if (!isDamagedValue(error)) throw error;
+      await writeJson(ACTIVITY_KEY, null);
+      return;
+    }
+    if (!(wallet.toLowerCase() in all)) return;
+    const rest = Object.fromEntries(Object.entries(all).filter(([key]) => key !== wallet.toLowerCase()));
+    await writeJson(ACTIVITY_KEY, Object.keys(rest).length > 0 ? rest : null);
+  });
+}
 
 export function keepActivity(wallet: string, activity: WalletActivity): Promise<void> {
   return exclusive(() => keepNow(wallet, activity));
