@@ -19,6 +19,7 @@ import { useExplorer } from '../../components/hooks/activity/useExplorer';
 import {
   CANCEL,
   SPEED_UP,
+  hiddenCountText,
   useReplaceSend,
   useTransactions,
   type CardLayout,
@@ -227,7 +228,7 @@ export default function Notification() {
       ) : null}
       {list.hiddenCount > 0 ? (
         <View style={styles.hiddenRow}>
-          <Text style={styles.hiddenText}>{`Hidden: ${list.hiddenCount} transfers`}</Text>
+          <Text style={styles.hiddenText}>{hiddenCountText(list.hiddenCount)}</Text>
           <Pressable accessibilityRole="button" style={styles.view} onPress={list.toggleHidden}>
             <Text style={styles.viewText}>{list.showHidden ? 'Hide' : 'Show'}</Text>
           </Pressable>
