@@ -15,6 +15,9 @@ export type AppConfig = {
   supportPhone: string;
   // Where nr_getAssetTransfers is asked; none: the chain endpoint is tried.
   activityEndpoint: string | null;
+  // A test setting, dev-stack builds only: Home's history read every this many
+  // seconds in place of 30.
+  activityEverySeconds: string | null;
 };
 
 type Setting = {
@@ -27,6 +30,8 @@ type Setting = {
   address?: boolean;
   // May be left unset (null).
   optional?: boolean;
+  // May be set only in a dev-stack build.
+  devstackOnly?: boolean;
 };
 
 const isBaseAddress = (value: string) => {
@@ -100,6 +105,15 @@ const SETTINGS: Setting[] = [
     address: true,
     optional: true,
   },
+  {
+    key: 'activityEverySeconds',
+    env: 'EXPO_PUBLIC_ACTIVITY_EVERY_SECONDS',
+    secret: false,
+    form: 'a whole number of seconds from 1 to 30',
+    check: (v) => /^[1-9][0-9]?$/.test(v) && Number(v) <= 30,
+    optional: true,
+    devstackOnly: true,
+  },
 ];
 
 // Settings of older builds that must not be set any more.
@@ -134,6 +148,7 @@ export function readEnvironment(): ConfigSource {
     EXPO_PUBLIC_SUPPORT_CHAT_URL: process.env.EXPO_PUBLIC_SUPPORT_CHAT_URL,
     EXPO_PUBLIC_SUPPORT_PHONE: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
     EXPO_PUBLIC_ACTIVITY_ENDPOINT: process.env.EXPO_PUBLIC_ACTIVITY_ENDPOINT,
+    EXPO_PUBLIC_ACTIVITY_EVERY_SECONDS: process.env.EXPO_PUBLIC_ACTIVITY_EVERY_SECONDS,
   };
 }
 
@@ -169,6 +184,10 @@ export function loadConfig(source: ConfigSource = readEnvironment()): AppConfig 
       problems.push(`${setting.env} is malformed: ${shown} is not ${setting.form}`);
       continue;
     }
+    if (setting.devstackOnly && !devstack) {
+      problems.push(`${setting.env} is a test setting: it may be set only with ${DEVSTACK_ENV}=1`);
+      continue;
+    }
     if (setting.address && !devstack && !isHttps(value)) {
       problems.push(`${setting.env} must be an https address: "${value}" is plain http, allowed only with ${DEVSTACK_ENV}=1`);
       continue;
@@ -182,7 +201,7 @@ export function loadConfig(source: ConfigSource = readEnvironment()): AppConfig 
 // Base addresses are joined with paths ("/api/...", "/tx/..."), so a trailing
 // slash is dropped once here.
 function trimBase(key: keyof AppConfig, value: string): string {
-  if (key === 'encryptionKey' || key === 'supportPhone') return value;
+  if (key === 'encryptionKey' || key === 'supportPhone' || key === 'activityEverySeconds') return value;
   return value.replace(/\/+$/, '');
 }
 

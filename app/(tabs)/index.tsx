@@ -16,7 +16,8 @@ import WebRefresh, { pullToRefresh } from '../../components/ui/WebRefresh';
 import { useBackHandler } from '../../components/platform/backHandler';
 import { useAddToken } from '../../components/hooks/tokens/useAddToken';
 import { useArrivals } from '../../components/hooks/activity/useArrivals';
-import { useHomeAssets, type AssetList } from '../../components/hooks/tokens/useHomeAssets';
+import { staleText, useHomeAssets, type AssetList } from '../../components/hooks/tokens/useHomeAssets';
+import { useRefreshOnRefocus } from '../../components/hooks/tokens/usePortfolio';
 import { useUserRecord } from '../../components/hooks/account/useUserRecord';
 import { homeAddressText } from '../../components/hooks/walletPieces';
 import { colors } from '../../components/theme';
@@ -60,7 +61,7 @@ export default function HomeTab() {
   const { user } = useUserRecord();
   const [search, setSearch] = useState('');
   const [menuShown, setMenuShown] = useState(false);
-  const { assets, refreshing, refresh, reload } = useHomeAssets(search);
+  const { assets, refreshing, refresh, reload, stale } = useHomeAssets(search);
   const form = useAddToken(reload);
   const focused = useIsFocused();
   const arrivals = useArrivals(Boolean(user), reload);
@@ -78,6 +79,8 @@ export default function HomeTab() {
     await Promise.all([refresh(), check()]);
     form.setError('');
   }, [refresh, form, check]);
+  // Back on Home (from a send's success page, another tab): the balances again.
+  useRefreshOnRefocus(refresh, Boolean(user));
 
   return (
     <View style={styles.page}>
@@ -94,12 +97,25 @@ export default function HomeTab() {
           <WebRefresh refreshing={refreshing} onRefresh={onRefresh} />
           <BackupReminder user={user} />
           {arrivals.notice ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="Dismiss" onPress={arrivals.dismiss} style={styles.arrival}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityHint="Opens your transactions"
+              onPress={arrivals.open}
+              style={styles.arrival}
+            >
               <Ionicons name="arrow-down-circle" size={18} color={colors.lime} />
-              <Text style={styles.arrivalText} numberOfLines={1}>
+              <Text style={styles.arrivalText} numberOfLines={2}>
                 {arrivals.notice}
               </Text>
             </Pressable>
+          ) : null}
+          {stale ? (
+            <View style={styles.stale}>
+              <Text style={styles.staleText}>{staleText(stale.at)}</Text>
+              <Pressable accessibilityRole="button" onPress={() => void onRefresh()} style={styles.tryAgain}>
+                <Text style={styles.tryAgainText}>Try again</Text>
+              </Pressable>
+            </View>
           ) : null}
           <View style={[styles.balanceCard, menuShown && raisedWhileOpen]}>
             <View style={styles.balanceHead}>
@@ -160,6 +176,10 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   arrivalText: { color: colors.white, fontSize: 14, flex: 1 },
+  stale: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap', marginBottom: 12 },
+  staleText: { color: colors.grey, fontSize: 14, flexShrink: 1 },
+  tryAgain: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  tryAgainText: { color: colors.lime, fontSize: 14, fontWeight: '700' },
   page: { flex: 1, backgroundColor: colors.night },
   topBar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
   brand: { width: 36, height: 36, borderRadius: 18 },

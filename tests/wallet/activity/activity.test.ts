@@ -10,6 +10,7 @@ import { Contract, JsonRpcProvider, NonceManager, Wallet, parseUnits } from 'eth
 import { forgetActivitySources, readActivity, type ActivityView } from '../../../wallet/activity/readActivity';
 import { MAX_WINDOWS, forgetWindowSizes } from '../../../wallet/activity/tokenLogs';
 import { ACTIVITY_KEY } from '../../../wallet/activity/kept';
+import { takeArrivals } from '../../../wallet/activity/arrivals';
 import { forgetNodes } from '../../../wallet/chain/provider';
 import { ZERO_ADDRESS, type TokenEntry } from '../../../wallet/store/records';
 import { transferNativeTokensOrERC20 } from '../../../wallet/send/transfer';
@@ -200,6 +201,9 @@ describe.each(FRONTS)('history through $name', (f) => {
     await stack.fund(h.wallet.address, '20', 'USDT');
     const view = await readActivity();
     expect(view.arrived.map((i) => [i.symbol, i.amount])).toEqual(f.logs === 'off' ? [] : [['USDT', parseUnits('20', 18)]]);
+    // News until Home's notice takes it, whichever screen read it first.
+    expect((await readActivity()).arrived.map((i) => i.key)).toEqual(view.arrived.map((i) => i.key));
+    await takeArrivals({ arrived: view.arrived, notice: true });
     expect((await readActivity()).arrived).toEqual([]);
   });
 });
