@@ -35,10 +35,15 @@ function TopBar({ search, setSearch }: { search: string; setSearch: (text: strin
         accessibilityLabel="Search for assets"
         autoCapitalize="none"
       />
-      <Pressable accessibilityRole="button" accessibilityLabel="Scan" hitSlop={8} onPress={() => router.push('/Home/BarCode')}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Scan" style={styles.topButton} onPress={() => router.push('/Home/BarCode')}>
         <Ionicons name="qr-code-outline" size={24} color={colors.white} />
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Transactions" hitSlop={8} onPress={() => router.push('/Home/Notifcation')}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Transactions"
+        style={styles.topButton}
+        onPress={() => router.push('/Home/Notifcation')}
+      >
         <Ionicons name="notifications-outline" size={24} color={colors.white} />
       </Pressable>
     </View>
@@ -181,11 +186,15 @@ const styles = StyleSheet.create({
   tryAgain: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
   tryAgainText: { color: colors.lime, fontSize: 14, fontWeight: '700' },
   page: { flex: 1, backgroundColor: colors.night },
-  topBar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  // At 320 px the search gives way: both buttons stay inside the screen, 44 px to press.
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, paddingVertical: 8 },
+  topButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   brand: { width: 36, height: 36, borderRadius: 18 },
   search: {
     flex: 1,
-    height: 40,
+    minWidth: 0,
+    height: 44,
+    marginHorizontal: 4,
     borderRadius: 20,
     backgroundColor: '#1c1b22',
     color: colors.white,

@@ -136,9 +136,12 @@ describe('home tab', () => {
     ['bn', ['BNB']],
     ['bN', ['BNB']],
     ['STATE', ['USDT']],
-    ['usdt', 'none'],
+    // By symbol too: USDT's name is "United State Dollar".
+    ['usdt', ['USDT']],
+    ['uSdT', ['USDT']],
+    ['dollars', 'none'],
     ['', ['VMQ', 'BNB', 'USDT']],
-  ])('the search %p filters the shown list at once, by name in any letter case, and reads no chain', async (text, expected) => {
+  ])('the search %p filters the shown list at once, by name or symbol in any letter case, and reads no chain', async (text, expected) => {
     await openHome();
     await settle();
     expect(refreshCalls).toHaveBeenCalledTimes(1);

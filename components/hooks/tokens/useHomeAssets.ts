@@ -20,11 +20,11 @@ export function staleText(at: number | null): string {
 
 const LOADING: AssetList = [];
 
-// Search by name only, letter case ignored.
+// Search by name or symbol ("usdt" finds "United State Dollar"), letter case ignored.
 export function filterAssets(list: TokenEntry[], search: string): AssetList {
   if (search === '') return list;
   const wanted = search.toLowerCase();
-  const kept = list.filter((entry) => String(entry.name).toLowerCase().includes(wanted));
+  const kept = list.filter((entry) => [entry.name, entry.symbol].some((text) => String(text).toLowerCase().includes(wanted)));
   return kept.length === 0 ? 'none' : kept;
 }
 
