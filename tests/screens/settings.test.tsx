@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Linking, Share, type AlertButton } from 'react-native';
 
 import { dispatchBackPress } from '../../components/platform/backHandler';
+import * as paymentAlerts from '../../components/platform/paymentAlerts';
 import { getConfig } from '../../config';
 import { STARTERS, storeAccount, storeTokens } from './helpers/accounts';
 
@@ -361,6 +362,29 @@ describe('general settings', () => {
       fireEvent.press(within(screen.getByTestId('bottom-sheet')).getByText(label));
     });
   };
+
+  it.each([
+    ['a phone of this build, which has no alerts', null, false, 'Alerts are not available on this device yet'],
+    ['notifications refused', 'not-granted', false, 'Notifications are blocked for this app: allow them in your settings, then try again'],
+    ['notifications allowed', 'granted', true, null],
+  ] as const)('"Tell me when money arrives" starts off and asks only when turned on: %s', async (_, permission, on, message) => {
+    // The phone's own adapter, else one that answers as a browser would.
+    const ask = jest.spyOn(paymentAlerts, 'askAlertPermission');
+    if (permission !== null) ask.mockResolvedValue(permission);
+    await signedIn();
+    await open('/Settings/GeneralSettings');
+    const toggle = screen.getByLabelText('Tell me when money arrives');
+    expect(toggle.props.value).toBe(false);
+    expect(ask).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent(toggle, 'valueChange', true);
+    });
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Tell me when money arrives').props.value).toBe(on);
+    expect(await AsyncStorage.getItem('paymentAlerts')).toBe(on ? 'true' : null);
+    if (message) expect(screen.getByText(message)).toBeTruthy();
+    else expect(screen.queryByText(/^(Alerts|Notifications) /)).toBeNull();
+  });
 
   it('shows no choice until the stored one is read, then NGN after sign-up', async () => {
     await signedIn();
