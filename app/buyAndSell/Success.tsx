@@ -38,7 +38,9 @@ export default function Success() {
             <Ionicons name="checkbox" size={96} color="#22c55e" testID="success-mark" />
             <Text style={styles.title}>Successly Sent</Text>
             <Text style={styles.title}>Crypto</Text>
-            {state.phase === 'confirmed' && state.time ? <Text style={styles.detail}>{`Confirmed ${state.time}`}</Text> : null}
+            {state.phase === 'confirmed' && state.time ? (
+              <Text style={[styles.detail, styles.when]}>{`Confirmed ${state.time}`}</Text>
+            ) : null}
           </View>
         ) : (
           <View accessibilityLiveRegion="polite" style={styles.state}>
@@ -82,6 +84,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { color: colors.white, fontSize: 30, fontWeight: '700', textAlign: 'center' },
   state: { alignItems: 'center', gap: 8 },
+  when: { textAlign: 'center' },
   action: { marginTop: 32 },
   details: { marginTop: 20, alignItems: 'center', gap: 6 },
   detail: { color: colors.grey, fontSize: 16 },
