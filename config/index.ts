@@ -17,6 +17,9 @@ export type AppConfig = {
   activityEndpoint: string | null;
   // A BNB Chain paymaster (BEP-414) that may pay a transfer's fee; none: every fee is the person's.
   paymasterEndpoint: string | null;
+  // A test setting, dev-stack builds only: Home's history read every this many
+  // seconds in place of 30.
+  activityEverySeconds: string | null;
 };
 
 type Setting = {
@@ -29,6 +32,8 @@ type Setting = {
   address?: boolean;
   // May be left unset (null).
   optional?: boolean;
+  // May be set only in a dev-stack build.
+  devstackOnly?: boolean;
 };
 
 const isBaseAddress = (value: string) => {
@@ -111,6 +116,15 @@ const SETTINGS: Setting[] = [
     address: true,
     optional: true,
   },
+  {
+    key: 'activityEverySeconds',
+    env: 'EXPO_PUBLIC_ACTIVITY_EVERY_SECONDS',
+    secret: false,
+    form: 'a whole number of seconds from 1 to 30',
+    check: (v) => /^[1-9][0-9]?$/.test(v) && Number(v) <= 30,
+    optional: true,
+    devstackOnly: true,
+  },
 ];
 
 // Settings of older builds that must not be set any more.
@@ -146,6 +160,7 @@ export function readEnvironment(): ConfigSource {
     EXPO_PUBLIC_SUPPORT_PHONE: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
     EXPO_PUBLIC_ACTIVITY_ENDPOINT: process.env.EXPO_PUBLIC_ACTIVITY_ENDPOINT,
     EXPO_PUBLIC_PAYMASTER_ENDPOINT: process.env.EXPO_PUBLIC_PAYMASTER_ENDPOINT,
+    EXPO_PUBLIC_ACTIVITY_EVERY_SECONDS: process.env.EXPO_PUBLIC_ACTIVITY_EVERY_SECONDS,
   };
 }
 
@@ -181,6 +196,10 @@ export function loadConfig(source: ConfigSource = readEnvironment()): AppConfig 
       problems.push(`${setting.env} is malformed: ${shown} is not ${setting.form}`);
       continue;
     }
+    if (setting.devstackOnly && !devstack) {
+      problems.push(`${setting.env} is a test setting: it may be set only with ${DEVSTACK_ENV}=1`);
+      continue;
+    }
     if (setting.address && !devstack && !isHttps(value)) {
       problems.push(`${setting.env} must be an https address: "${value}" is plain http, allowed only with ${DEVSTACK_ENV}=1`);
       continue;
@@ -194,7 +213,7 @@ export function loadConfig(source: ConfigSource = readEnvironment()): AppConfig 
 // Base addresses are joined with paths ("/api/...", "/tx/..."), so a trailing
 // slash is dropped once here.
 function trimBase(key: keyof AppConfig, value: string): string {
-  if (key === 'encryptionKey' || key === 'supportPhone') return value;
+  if (key === 'encryptionKey' || key === 'supportPhone' || key === 'activityEverySeconds') return value;
   return value.replace(/\/+$/, '');
 }
 

@@ -60,7 +60,7 @@ export default function Porfolio() {
       <TopInset />
       <ScrollView contentContainerStyle={styles.content} refreshControl={pullToRefresh({ refreshing: p.refreshing, onRefresh: p.refresh })}>
         <WebRefresh refreshing={p.refreshing} onRefresh={p.refresh} />
-        <View style={[styles.card, menuShown && raisedWhileOpen]}>
+        <View style={[styles.card, menuShown && raisedWhileOpen]} testID="portfolio-card">
           <View style={styles.cardHead}>
             <Pressable
               accessibilityRole="button"
@@ -99,8 +99,8 @@ export default function Porfolio() {
             <Ionicons name="trending-up" size={22} color={colors.lime} />
           </View>
           <View style={styles.buttons}>
-            <Button text="Buy" width={140} func={() => setSheetShown(true)} />
-            <Button text="Sell" width={140} func={() => router.push('/buyAndSell/Send')} />
+            <Button text="Buy" width={CARD_BUTTON} func={() => setSheetShown(true)} />
+            <Button text="Sell" width={CARD_BUTTON} func={() => router.push('/buyAndSell/Send')} />
           </View>
         </View>
         <Text style={styles.heading}>{"Today's rates"}</Text>
@@ -115,16 +115,19 @@ export default function Porfolio() {
   );
 }
 
+// Two side by side inside the card on a 320 px screen (its room there is 252 px).
+const CARD_BUTTON = 116;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.night },
   content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32 },
   card: { backgroundColor: '#16151b', borderRadius: 18, padding: 18 },
   cardHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  totalLabel: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  totalLabel: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, marginVertical: -12 },
   label: { color: colors.grey, fontSize: 14 },
   total: { color: colors.white, fontSize: 30, fontWeight: '700', marginTop: 10 },
   rate: { color: colors.grey, fontSize: 14, marginTop: 6 },
   chartRow: { marginTop: 10 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, marginTop: 16 },
   heading: { color: colors.white, fontSize: 18, fontWeight: '700', marginTop: 24, marginBottom: 6 },
 });

@@ -16,7 +16,8 @@ import WebRefresh, { pullToRefresh } from '../../components/ui/WebRefresh';
 import { useBackHandler } from '../../components/platform/backHandler';
 import { useAddToken } from '../../components/hooks/tokens/useAddToken';
 import { useArrivals } from '../../components/hooks/activity/useArrivals';
-import { useHomeAssets, type AssetList } from '../../components/hooks/tokens/useHomeAssets';
+import { staleText, useHomeAssets, type AssetList } from '../../components/hooks/tokens/useHomeAssets';
+import { useRefreshOnRefocus } from '../../components/hooks/tokens/usePortfolio';
 import { useUserRecord } from '../../components/hooks/account/useUserRecord';
 import { homeAddressText } from '../../components/hooks/walletPieces';
 import { colors } from '../../components/theme';
@@ -34,10 +35,15 @@ function TopBar({ search, setSearch }: { search: string; setSearch: (text: strin
         accessibilityLabel="Search for assets"
         autoCapitalize="none"
       />
-      <Pressable accessibilityRole="button" accessibilityLabel="Scan" hitSlop={8} onPress={() => router.push('/Home/BarCode')}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Scan" style={styles.topButton} onPress={() => router.push('/Home/BarCode')}>
         <Ionicons name="qr-code-outline" size={24} color={colors.white} />
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Transactions" hitSlop={8} onPress={() => router.push('/Home/Notifcation')}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Transactions"
+        style={styles.topButton}
+        onPress={() => router.push('/Home/Notifcation')}
+      >
         <Ionicons name="notifications-outline" size={24} color={colors.white} />
       </Pressable>
     </View>
@@ -60,7 +66,7 @@ export default function HomeTab() {
   const { user } = useUserRecord();
   const [search, setSearch] = useState('');
   const [menuShown, setMenuShown] = useState(false);
-  const { assets, refreshing, refresh, reload } = useHomeAssets(search);
+  const { assets, refreshing, refresh, reload, stale } = useHomeAssets(search);
   const form = useAddToken(reload);
   const focused = useIsFocused();
   const arrivals = useArrivals(Boolean(user), reload);
@@ -78,6 +84,8 @@ export default function HomeTab() {
     await Promise.all([refresh(), check()]);
     form.setError('');
   }, [refresh, form, check]);
+  // Back on Home (from a send's success page, another tab): the balances again.
+  useRefreshOnRefocus(refresh, Boolean(user));
 
   return (
     <View style={styles.page}>
@@ -94,12 +102,25 @@ export default function HomeTab() {
           <WebRefresh refreshing={refreshing} onRefresh={onRefresh} />
           <BackupReminder user={user} />
           {arrivals.notice ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="Dismiss" onPress={arrivals.dismiss} style={styles.arrival}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityHint="Opens your transactions"
+              onPress={arrivals.open}
+              style={styles.arrival}
+            >
               <Ionicons name="arrow-down-circle" size={18} color={colors.lime} />
-              <Text style={styles.arrivalText} numberOfLines={1}>
+              <Text style={styles.arrivalText} numberOfLines={2}>
                 {arrivals.notice}
               </Text>
             </Pressable>
+          ) : null}
+          {stale ? (
+            <View style={styles.stale}>
+              <Text style={styles.staleText}>{staleText(stale.at)}</Text>
+              <Pressable accessibilityRole="button" onPress={() => void onRefresh()} style={styles.tryAgain}>
+                <Text style={styles.tryAgainText}>Try again</Text>
+              </Pressable>
+            </View>
           ) : null}
           <View style={[styles.balanceCard, menuShown && raisedWhileOpen]}>
             <View style={styles.balanceHead}>
@@ -160,12 +181,20 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   arrivalText: { color: colors.white, fontSize: 14, flex: 1 },
+  stale: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  staleText: { color: colors.grey, fontSize: 14, flex: 1 },
+  tryAgain: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  tryAgainText: { color: colors.lime, fontSize: 14, fontWeight: '700' },
   page: { flex: 1, backgroundColor: colors.night },
-  topBar: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  // At 320 px the search gives way: both buttons stay inside the screen, 44 px to press.
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 12, paddingVertical: 8 },
+  topButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   brand: { width: 36, height: 36, borderRadius: 18 },
   search: {
     flex: 1,
-    height: 40,
+    minWidth: 0,
+    height: 44,
+    marginHorizontal: 4,
     borderRadius: 20,
     backgroundColor: '#1c1b22',
     color: colors.white,

@@ -19,6 +19,7 @@ import { useExplorer } from '../../components/hooks/activity/useExplorer';
 import {
   CANCEL,
   SPEED_UP,
+  hiddenCountText,
   useReplaceSend,
   useTransactions,
   type CardLayout,
@@ -37,7 +38,8 @@ const PAD = 14;
 const GAP = 3;
 const MARGIN = 12;
 const LINES = { date: 16, title: 20, party: 18, state: 18, reason: 17 };
-const ACTIONS = 34;
+// A row of controls: 44 px to press.
+const ACTIONS = 44;
 const HIDDEN_BORDER = 1;
 
 // The lines kept for a hidden card's reason: a short one wraps only in larger type.
@@ -227,7 +229,7 @@ export default function Notification() {
       ) : null}
       {list.hiddenCount > 0 ? (
         <View style={styles.hiddenRow}>
-          <Text style={styles.hiddenText}>{`Hidden: ${list.hiddenCount} transfers`}</Text>
+          <Text style={styles.hiddenText}>{hiddenCountText(list.hiddenCount)}</Text>
           <Pressable accessibilityRole="button" style={styles.view} onPress={list.toggleHidden}>
             <Text style={styles.viewText}>{list.showHidden ? 'Hide' : 'Show'}</Text>
           </Pressable>
@@ -304,14 +306,16 @@ const styles = StyleSheet.create({
   state: { fontSize: 13, lineHeight: LINES.state, fontWeight: '600' },
   view: {
     alignSelf: 'flex-start',
-    marginTop: 4,
+    minWidth: ACTIONS,
+    minHeight: ACTIONS,
+    justifyContent: 'center',
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.lime,
     paddingHorizontal: 12,
-    paddingVertical: 3,
   },
-  viewText: { color: colors.lime, fontSize: 13 },
+  // Inside its 1 px border, the text's line fills the 44 px.
+  viewText: { color: colors.lime, fontSize: 13, lineHeight: ACTIONS - 2, textAlign: 'center' },
   actions: { flexDirection: 'row', gap: 8, alignItems: 'center', minHeight: ACTIONS },
   working: { opacity: 0.5 },
   centered: { alignSelf: 'center' },

@@ -1,4 +1,4 @@
-// The general settings page: the display currency, and on the web the password asked at each start.
+// The general settings page: the display currency, payment alerts, and on the web the password asked at each start.
 import Ionicons from '../../components/ui/Ionicons';
 import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
@@ -11,6 +11,11 @@ import ResuableModalCTN from '../../components/ui/ResuableModalCTN';
 import StatusBarForScreens from '../../components/platform/StatusBarForScreens';
 import { useCurrency } from '../../components/hooks/tokens/useCurrency';
 import { ASK_PASSWORD_TITLE, useAskPasswordSetting } from '../../components/hooks/lock/useAskPasswordSetting';
+import {
+  PAYMENT_ALERTS_TEXT,
+  PAYMENT_ALERTS_TITLE,
+  usePaymentAlertsSetting,
+} from '../../components/hooks/activity/usePaymentAlertsSetting';
 import { useBackTo } from '../../components/platform/navigation';
 import type { Currency } from '../../components/hooks/walletPieces';
 import { colors } from '../../components/theme';
@@ -81,6 +86,28 @@ function AskPasswordEntry() {
   );
 }
 
+function PaymentAlertsEntry() {
+  const { on, busy, message, change } = usePaymentAlertsSetting();
+  return (
+    <View style={styles.entry}>
+      <View style={styles.switchRow}>
+        <Text style={[styles.title, styles.switchTitle]}>{PAYMENT_ALERTS_TITLE}</Text>
+        <Switch
+          accessibilityLabel={PAYMENT_ALERTS_TITLE}
+          value={on ?? false}
+          disabled={on === null || busy}
+          onValueChange={(next) => void change(next)}
+          trackColor={{ false: colors.border, true: colors.lime }}
+          thumbColor={colors.white}
+          {...WEB_SWITCH_THUMB}
+        />
+      </View>
+      <Text style={styles.description}>{PAYMENT_ALERTS_TEXT}</Text>
+      {message !== '' ? <Text style={styles.message}>{message}</Text> : null}
+    </View>
+  );
+}
+
 export default function GeneralSettings() {
   // Each settings page answers its own back press: only the focused one is asked.
   useBackTo('/Settings');
@@ -111,6 +138,7 @@ export default function GeneralSettings() {
             />
           </View>
         ))}
+        <PaymentAlertsEntry />
         {Platform.OS === 'web' ? <AskPasswordEntry /> : null}
       </ScrollView>
       {openEntry ? (
@@ -146,6 +174,7 @@ const styles = StyleSheet.create({
   selectorText: { color: colors.white, fontSize: 16 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchTitle: { flex: 1 },
+  message: { color: colors.red, fontSize: 14, marginTop: 8 },
   gate: { marginTop: 14 },
   cancel: { alignItems: 'center', marginTop: 12 },
   veil: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(255,255,255,0.5)', zIndex: 999 },

@@ -72,8 +72,8 @@ export default function Send() {
           onToggle={send.togglePicker}
           onSelect={send.pick}
         />
-        <GasLine limit={send.gasLimit} fee={send.gasFee} />
-        <Text style={styles.error} accessibilityLiveRegion="polite">
+        <GasLine limit={send.gasLimit} fee={send.gasFee} shown={send.feeShown} />
+        <Text style={styles.error} accessibilityLiveRegion="polite" nativeID="send-reason" testID="send-reason">
           {send.error}
         </Text>
         <Text style={styles.notice}>{NOTICE}</Text>
@@ -81,7 +81,9 @@ export default function Send() {
           <Button
             text={send.busy ? 'Sending...' : 'Send'}
             width={300}
-            disabled={send.busy || send.noChoices}
+            disabled={send.busy || send.noChoices || !!send.blocked}
+            hint={send.blocked ?? undefined}
+            describedBy={send.blocked ? 'send-reason' : undefined}
             func={() => void send.review()}
           />
         </View>

@@ -32,6 +32,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: 44,
     marginTop: 8,
   },
   text: { flex: 1, color: colors.white, fontSize: 14, fontWeight: '600' },

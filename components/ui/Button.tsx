@@ -8,19 +8,25 @@ export type ButtonProps = {
   width?: number;
   func?: () => void;
   disabled?: boolean;
+  // Why it cannot be pressed, read out after its name: the hint on phones, and
+  // on the web the element with this id (the line that shows the reason).
+  hint?: string;
+  describedBy?: string;
   // Screens sometimes pass more than a button needs; anything else is ignored.
   [other: string]: unknown;
 };
 
 // The primary action button. `disabled` blocks the press, dims the button and
 // tells screen readers (aria-disabled: react-native-web drops accessibilityState).
-export default function Button({ text, width, func, disabled }: ButtonProps) {
+export default function Button({ text, width, func, disabled, hint, describedBy }: ButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       disabled={!!disabled}
       accessibilityState={{ disabled: !!disabled }}
       aria-disabled={!!disabled}
+      accessibilityHint={hint}
+      aria-describedby={describedBy}
       onPress={() => {
         if (disabled) return;
         func?.();

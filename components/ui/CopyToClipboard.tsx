@@ -40,6 +40,6 @@ export default function CopyToClipboard({ text, onCopied }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, minWidth: 44 },
   caption: { color: colors.white, fontSize: 15 },
 });

@@ -9,7 +9,7 @@ export type MenuEntry = { label: string; onPress: () => void };
 
 export function MenuToggle({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Menu" hitSlop={8} onPress={onPress}>
+    <Pressable accessibilityRole="button" accessibilityLabel="Menu" onPress={onPress} style={styles.toggle}>
       <Ionicons name="ellipsis-vertical" size={20} color={colors.white} />
     </Pressable>
   );
@@ -35,6 +35,8 @@ export default function DotsMenu({ shown, onClose, entries }: { shown: boolean; 
 
 // The small white list under the three dots.
 const styles = StyleSheet.create({
+  // 44 px to press; the margins keep the card's head row as it was.
+  toggle: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginVertical: -12, marginRight: -12 },
   box: {
     position: 'absolute',
     right: 18,

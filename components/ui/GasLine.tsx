@@ -1,16 +1,25 @@
-// The gas units and fee line under the Send form.
-import { StyleSheet, Text } from 'react-native';
+// The gas units and fee line under the Send form, with the fee's value in the display currency.
+import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
 
-export const ESTIMATING = 'estimating..';
+export const ESTIMATING = 'Estimating…';
 
-// Gas units and the fee in BNB; the unit follows only a figure.
-export default function GasLine({ limit, fee }: { limit: string; fee: string }) {
-  const feeText = fee === ESTIMATING ? fee : `${fee} BNB`;
-  return <Text style={styles.line}>{`Gas Limit: ${limit} GasFee: ${feeText}`}</Text>;
+// Gas units and the fee in BNB once estimated, the fee's value beside them when
+// read; before that (or with nothing to estimate) "Estimating…".
+export default function GasLine({ limit, fee, shown = null }: { limit: string; fee: string; shown?: string | null }) {
+  const figures = fee !== ESTIMATING && fee !== '0' && limit !== '0';
+  if (!figures) return <Text style={styles.line}>{ESTIMATING}</Text>;
+  return (
+    <View style={styles.row}>
+      <Text style={styles.line}>{`Gas Limit: ${limit} GasFee: ${fee} BNB`}</Text>
+      {shown ? <Text style={[styles.line, styles.shown]}>{`(${shown})`}</Text> : null}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 6 },
   line: { color: colors.white, fontSize: 14, marginTop: 10 },
+  shown: { color: colors.grey },
 });

@@ -41,9 +41,9 @@ const styles = StyleSheet.create({
   },
   back: {
     position: 'absolute',
-    left: 8,
-    width: 40,
-    height: 40,
+    left: 6,
+    width: 44,
+    height: 44,
     alignItems: 'center',
     justifyContent: 'center',
   },

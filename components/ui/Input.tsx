@@ -83,6 +83,7 @@ const styles = StyleSheet.create({
     color: colors.white,
     fontSize: 16,
     paddingVertical: 12,
+    minHeight: 44,
     paddingLeft: 14,
     // Typed text never runs under the eye icon.
     paddingRight: ICON_ROOM,

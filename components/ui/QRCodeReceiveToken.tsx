@@ -61,10 +61,14 @@ export default function QRCodeReceiveToken({ activeWallet, onLeave }: Props) {
         {request.message ? <Text style={styles.message}>{request.message}</Text> : null}
       </View>
       <View style={styles.buttons}>
-        <Button text="Share" width={150} func={() => void loadWallet().then((wallet) => wallet.onShare({ activeWallet: address }))} />
+        <Button
+          text="Share"
+          width={BUTTON_WIDTH}
+          func={() => void loadWallet().then((wallet) => wallet.onShare({ activeWallet: address }))}
+        />
         <Button
           text="Send Money"
-          width={150}
+          width={BUTTON_WIDTH}
           func={() => {
             onLeave?.();
             router.push('/buyAndSell/Send');
@@ -75,6 +79,9 @@ export default function QRCodeReceiveToken({ activeWallet, onLeave }: Props) {
   );
 }
 
+// Two side by side inside a 320 px screen's sheet, with room at its edges.
+const BUTTON_WIDTH = 128;
+
 const styles = StyleSheet.create({
   sheet: { paddingTop: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -83,5 +90,5 @@ const styles = StyleSheet.create({
   copy: { marginTop: 8, backgroundColor: colors.night, borderRadius: 10, alignSelf: 'flex-start', paddingHorizontal: 10 },
   request: { marginTop: 8 },
   message: { color: colors.redDeep, fontSize: 14, marginTop: 6 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 20 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-around', gap: 12, marginTop: 20 },
 });

@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     zIndex: 999,
     elevation: 999,
   },
-  close: { position: 'absolute', right: 0, width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  close: { position: 'absolute', right: 0, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   panel: {
     position: 'absolute',
     left: 0,

@@ -32,6 +32,7 @@ export function pullToRefresh({ refreshing, onRefresh }: Props) {
 }
 
 const styles = StyleSheet.create({
-  box: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 6, paddingVertical: 6, paddingHorizontal: 4 },
+  // 44 px each way: a finger's press.
+  box: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', gap: 6, minHeight: 44, minWidth: 44, paddingHorizontal: 4 },
   text: { color: colors.lime, fontSize: 14 },
 });

@@ -63,7 +63,24 @@ describe('settings', () => {
       supportPhone: '+2348012345678',
       activityEndpoint: null,
       paymasterEndpoint: null,
+      activityEverySeconds: null,
     });
+  });
+
+  it.each([
+    ['5', undefined, '5'],
+    ['30', undefined, '30'],
+    ['0', 'EXPO_PUBLIC_ACTIVITY_EVERY_SECONDS is malformed', null],
+    ['31', 'EXPO_PUBLIC_ACTIVITY_EVERY_SECONDS is malformed', null],
+    ['2.5', 'EXPO_PUBLIC_ACTIVITY_EVERY_SECONDS is malformed', null],
+  ])('take the history read interval %p in a dev-stack build only', (value, problem, taken) => {
+    const devstack = { ...good, EXPO_PUBLIC_USE_DEVSTACK: '1', EXPO_PUBLIC_ACTIVITY_EVERY_SECONDS: value };
+    if (problem) expect(problemsOf(devstack)).toEqual([expect.stringContaining(problem)]);
+    else expect(loadConfig(devstack).activityEverySeconds).toBe(taken);
+    // A release build never reads faster than every 30 s.
+    expect(problemsOf({ ...good, EXPO_PUBLIC_ACTIVITY_EVERY_SECONDS: value })).toEqual([
+      expect.stringContaining('EXPO_PUBLIC_ACTIVITY_EVERY_SECONDS'),
+    ]);
   });
 
   it.each([

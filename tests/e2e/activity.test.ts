@@ -138,11 +138,12 @@ describe('transactions screen with received transfers', () => {
       expect(spam.status).toBe(0);
       await sendFrom(suite.stack.nodeUrl, GRACE.privateKey, wallet.address, '50', 'USDT');
       await page.getByRole('button', { name: 'Refresh', exact: true }).click();
-      await page.getByText('Received 50 USDT from Grace').waitFor();
+      // With its value as the review gives a fee's: 50 dollars at 1500.5 naira.
+      await page.getByText('Received 50 USDT from Grace (75025 NGN)', { exact: true }).waitFor();
       // The balances were refreshed with it (the look-alike's 0.01 is real USDT, only never announced).
       await page.getByText('50.01 USDT', { exact: true }).waitFor();
       await docShot(page, 'home-received');
-      expect(await page.getByText(/^Received /).allInnerTexts()).toEqual(['Received 50 USDT from Grace']);
+      expect(await page.getByText(/^Received /).allInnerTexts()).toEqual(['Received 50 USDT from Grace (75025 NGN)']);
     });
   });
 
@@ -168,8 +169,9 @@ describe('transactions screen with received transfers', () => {
       await suite.stack.fund(wallet.address, '2');
       await page.getByRole('button', { name: 'Refresh', exact: true }).click();
       const short = (a: string) => `${a.slice(0, 6)}…${a.slice(-4)}`;
-      await page.getByText(`Received 2 BNB from ${short(payer)}`).waitFor();
-      expect(await page.getByText(/^Received /).allInnerTexts()).toEqual([`Received 2 BNB from ${short(payer)}`]);
+      const notice = `Received 2 BNB from ${short(payer)} (1801350.25 NGN)`;
+      await page.getByText(notice, { exact: true }).waitFor();
+      expect(await page.getByText(/^Received /).allInnerTexts()).toEqual([notice]);
 
       await page.goto(`${suite.web.url}/Home/Notifcation`);
       await page.getByText('Hidden: 4 transfers').waitFor();

@@ -187,7 +187,7 @@ describe('the node goes away', () => {
       await page.getByLabel('Send Crypto To Wallet Address').fill(recipient);
       await dropDuring(page, routes, 'chain', () => page.getByLabel('Crypto Amount').fill('0.5'));
       await page.getByText('Failed to estimate gas fee').waitFor();
-      await page.getByText('Gas Limit: 0 GasFee: 0 BNB').waitFor();
+      await page.getByText('Estimating…').waitFor();
       await noRetries(page, routes, 'chain');
       expect(await button(page, 'Send').isEnabled()).toBe(true);
       expect(await phone(page)).toEqual(before);

@@ -63,13 +63,17 @@ describe('home tab in the browser', () => {
     });
   });
 
-  it('search "usdt" finds nothing (the name is "United State Dollar"), and clearing it lists all again, asking the node nothing', async () => {
+  it('search "usdt" finds USDT by its symbol (its name is "United State Dollar"), a word nothing holds finds nothing, and clearing it lists all again, asking the node nothing', async () => {
     await withPage(suite.browser, async (page, context) => {
       const routes = await routeToStack(context, suite.stack);
       await signIn(context, makeAccount());
       await openHome(page);
       routes.resetCounts();
       await page.getByPlaceholder('Search for assets').fill('usdt');
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="token-row"]').length === 1);
+      expect(await rowTexts(page)).toEqual([expect.stringContaining('United State Dollar')]);
+      await shot(page, 'home-search-usdt');
+      await page.getByPlaceholder('Search for assets').fill('dollars');
       await page.getByText('No Data Found....').waitFor();
       expect(await rows(page).count()).toBe(0);
       await shot(page, 'home-no-match');

@@ -69,7 +69,7 @@ describe('Send in the browser', () => {
     await withPage(suite.browser, async (page) => {
       const wallet = await fundedWallet();
       await openSend(page, wallet);
-      expect(await page.getByText('Gas Limit: 0 GasFee: 0 BNB').isVisible()).toBe(true);
+      expect(await page.getByText('Estimating…').isVisible()).toBe(true);
       await shot(page, 'send-empty', { fullPage: true });
 
       const recipient = new Wallet(hexlify(randomBytes(32))).address;
@@ -131,16 +131,16 @@ describe('Send in the browser', () => {
       await page.getByText('Please enter a valid amount').waitFor();
       await shot(page, 'send-invalid-amount', { fullPage: true });
 
-      // USDT without any: the review's balance read stops it, nothing is signed.
+      // USDT without any: the form says so under the amount and holds "Send"; nothing is signed.
       await page.getByLabel('Token').click();
       await page.getByText('United State Dollar').click();
+      await visibleText(page, 'Balance: 0.0 USDT').waitFor({ timeout: 20_000 });
       await page.getByLabel('Crypto Amount').fill('1');
-      await openReview(page);
-      await visibleText(page, 'Not enough USDT for this amount').waitFor({ timeout: 20_000 });
+      await visibleText(page, 'Not enough USDT: you have 0').waitFor();
       await shot(page, 'send-refused', { fullPage: true });
-      // The refused review offers no send.
-      expect(await button(page, 'Confirm and send').count()).toBe(0);
-      expect(new URL(page.url()).pathname).toBe('/buyAndSell/Review');
+      expect(await page.getByRole('button', { name: 'Send', exact: true }).getAttribute('aria-disabled')).toBe('true');
+      await page.getByRole('button', { name: 'Send', exact: true }).click({ force: true });
+      expect(new URL(page.url()).pathname).toBe('/buyAndSell/Send');
       expect(await history(wallet.address, 0)).toEqual([]);
       expect(await sentCount(wallet.address)).toBe(0);
     });

@@ -15,16 +15,25 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActu
 // The chain is left out: the refresh is a promise each test settles itself,
 // with the list it is given, else the one stored at that moment, as the
 // refresh hands back the list it stored.
+// `mockUnreachable` set: the refreshes find no node, their figures read at that time.
 const refreshes: ((list?: TokenEntry[]) => void)[] = [];
-jest.mock('../../wallet/tokens/balances', () => ({
-  refreshTokenList: jest.fn(
+let mockUnreachable: { at: number | null } | null = null;
+jest.mock('../../wallet/tokens/balances', () => {
+  const refreshTokenList = jest.fn(
     () =>
       new Promise((resolve) => {
         const { readTokenList: read } = jest.requireActual('../../wallet/store/records');
         refreshes.push((list?: TokenEntry[]) => resolve(list ?? read().catch(() => [])));
       }),
-  ),
-}));
+  );
+  return {
+    refreshTokenList,
+    refreshBalances: async () => {
+      const list = await refreshTokenList();
+      return mockUnreachable ? { ok: false, reason: 'unreachable', list, at: mockUnreachable.at } : { ok: true, list, at: 0 };
+    },
+  };
+});
 const refreshCalls = refreshTokenList as jest.Mock;
 const mockAdd = jest.fn();
 jest.mock('../../wallet/tokens/addToken', () => ({
@@ -64,6 +73,7 @@ async function settle(ms = 2000) {
 beforeEach(async () => {
   jest.useFakeTimers();
   refreshes.length = 0;
+  mockUnreachable = null;
   refreshCalls.mockClear();
   mockAdd.mockReset();
   await AsyncStorage.clear();
@@ -97,6 +107,26 @@ describe('home tab', () => {
     expect(screen.getByText('0x8ba...6ddd64DBA72')).toBeTruthy();
   });
 
+  it.each([
+    ['the time they were read', new Date(2026, 6, 1, 17, 40).getTime(), 'Could not update: showing balances from 17:40'],
+    ['no known time', null, 'Could not update: showing the balances last read'],
+  ])(
+    'a refresh that finds no node keeps the stored figures and says so, with %s; "Try again" that works clears it',
+    async (_, at, line) => {
+      mockUnreachable = { at };
+      await openHome();
+      await settle();
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.getByText('1.12345 BNB')).toBeTruthy();
+      mockUnreachable = null;
+      fireEvent.press(screen.getByText('Try again'));
+      await settle(0);
+      expect(refreshCalls).toHaveBeenCalledTimes(2);
+      expect(screen.queryByText(/^Could not update/)).toBeNull();
+      expect(screen.getByText('1.12345 BNB')).toBeTruthy();
+    },
+  );
+
   const search = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Search for assets'), text);
   // The symbols of the rows shown, in order.
   const shownNames = () =>
@@ -106,9 +136,12 @@ describe('home tab', () => {
     ['bn', ['BNB']],
     ['bN', ['BNB']],
     ['STATE', ['USDT']],
-    ['usdt', 'none'],
+    // By symbol too: USDT's name is "United State Dollar".
+    ['usdt', ['USDT']],
+    ['uSdT', ['USDT']],
+    ['dollars', 'none'],
     ['', ['VMQ', 'BNB', 'USDT']],
-  ])('the search %p filters the shown list at once, by name in any letter case, and reads no chain', async (text, expected) => {
+  ])('the search %p filters the shown list at once, by name or symbol in any letter case, and reads no chain', async (text, expected) => {
     await openHome();
     await settle();
     expect(refreshCalls).toHaveBeenCalledTimes(1);

@@ -207,6 +207,33 @@ describe('profile step, details page', () => {
     expect(screen.queryByLabelText('First name')).toBeNull();
   });
 
+  it.each([
+    ['the password page, after a refused Continue on the details', 'Please all fields are required', false],
+    ['the details page, after a refused Create account on the password page', 'Please enter password and confirm password', true],
+  ])('%s starts with an empty message line', async (_label, message, fromPassword) => {
+    jest.useFakeTimers();
+    await openProfile();
+    if (fromPassword) {
+      fill(DETAILS);
+      await press('Continue');
+      await press('Create account');
+    } else {
+      await press('Continue');
+    }
+    expect(feedback()).toBe(message);
+    if (fromPassword) {
+      await act(async () => {
+        fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+      });
+      expect(screen.getByText("Let's get to know you")).toBeTruthy();
+    } else {
+      fill(DETAILS);
+      await press('Continue');
+      expect(screen.getByText('Create password')).toBeTruthy();
+    }
+    expect(feedback()).toBe('');
+  });
+
   it('a message clears after 7000 ms', async () => {
     jest.useFakeTimers();
     await openProfile();

@@ -7,7 +7,7 @@ import { dispatchBackPress } from '../../components/platform/backHandler';
 import { parseEther } from 'ethers';
 
 import { estimateSendFee, GAS_FAILED, type SendFeeParams } from '../../wallet/send/gas';
-import { reviewSend } from '../../wallet/send/sendReview';
+import { feeInCurrency, readSendable, reviewSend } from '../../wallet/send/sendReview';
 import { fillFromRequest } from '../../wallet/requests/requestFill';
 import { answerKept, confirmSend as confirmQuote, keptSummary, recordSend } from '../../wallet/send/transfer';
 import type { TransferQuote } from '../../wallet/send/quote';
@@ -15,11 +15,25 @@ import { activityLists } from '../../wallet/activity/keptOnChain';
 import { BNB, STARTERS, USDT, VMQ, storeAccount, storeTokens, token } from './helpers/accounts';
 
 jest.mock('../../wallet/send/gas', () => ({ ...jest.requireActual('../../wallet/send/gas'), estimateSendFee: jest.fn() }));
-jest.mock('../../wallet/send/sendReview', () => ({ ...jest.requireActual('../../wallet/send/sendReview'), reviewSend: jest.fn() }));
+jest.mock('../../wallet/send/sendReview', () => {
+  const actual = jest.requireActual('../../wallet/send/sendReview');
+  return { ...actual, reviewSend: jest.fn(), readSendable: jest.fn(actual.readSendable), feeInCurrency: jest.fn(async () => null) };
+});
 jest.mock('../../wallet/requests/requestFill', () => {
   const actual = jest.requireActual('../../wallet/requests/requestFill');
   return { ...actual, fillFromRequest: jest.fn(actual.fillFromRequest) };
 });
+// The success page follows the transfer as the history reads it: these sends are mined.
+jest.mock('../../wallet/activity/readActivity', () => ({
+  ...jest.requireActual('../../wallet/activity/readActivity'),
+  readActivity: jest.fn(async () => ({
+    items: ['ab', 'ef'].map((b) => ({ key: b, hash: `0x${b.repeat(32)}`, state: 'Success', time: null })),
+    source: 'none',
+    arrived: [],
+    older: false,
+    problem: null,
+  })),
+}));
 jest.mock('../../wallet/send/transfer', () => ({
   ...jest.requireActual('../../wallet/send/transfer'),
   confirmSend: jest.fn(),
@@ -86,6 +100,8 @@ beforeEach(async () => {
   (answerKept as jest.Mock).mockReset();
   record.mockReset().mockResolvedValue(undefined);
   review.mockReset().mockResolvedValue(OK_REVIEW);
+  (readSendable as jest.Mock).mockReset().mockImplementation(jest.requireActual('../../wallet/send/sendReview').readSendable);
+  (feeInCurrency as jest.Mock).mockReset().mockResolvedValue(null);
 });
 
 afterEach(() => {
@@ -122,7 +138,7 @@ const confirmSend = async (name: RegExp = /^Confirm and send$/) => {
     fireEvent.press(screen.getByRole('button', { name }));
   });
 };
-const gasLine = () => screen.getByText(/^Gas Limit: /).props.children;
+const gasLine = () => screen.getByText(/^(Gas Limit: |Estimating…$)/).props.children;
 const errorLine = (text: string) => screen.queryByText(text);
 
 describe('token picker', () => {
@@ -293,16 +309,16 @@ describe('address check while typing', () => {
 });
 
 describe('gas line', () => {
-  it('reads 0 at first, "estimating.." while asked, then the units and the fee in BNB', async () => {
+  it('reads "Estimating…" before and while asked, then the units and the fee in BNB', async () => {
     await signedIn();
     await openSend();
     // A decimal keypad, so that "0.5" can be typed on a phone.
     expect(screen.getByLabelText('Crypto Amount').props.keyboardType).toBe('decimal-pad');
-    expect(gasLine()).toBe('Gas Limit: 0 GasFee: 0 BNB');
+    expect(gasLine()).toBe('Estimating…');
     await amount('0.5');
     expect(gas).not.toHaveBeenCalled();
     await address(RECIPIENT);
-    expect(gasLine()).toBe('Gas Limit: estimating.. GasFee: estimating..');
+    expect(gasLine()).toBe('Estimating…');
     expect(gas).toHaveBeenCalledTimes(1);
     // The amount as the form read it once; the estimate only scales it.
     expect(estimates[0].args).toMatchObject({
@@ -353,7 +369,7 @@ describe('gas line', () => {
     await address(RECIPIENT);
     await amount(value);
     expect(gas).not.toHaveBeenCalled();
-    expect(gasLine()).toBe('Gas Limit: 0 GasFee: 0 BNB');
+    expect(gasLine()).toBe('Estimating…');
     expect(errorLine(GAS_FAILED)).toBeNull();
   });
 
@@ -379,8 +395,70 @@ describe('gas line', () => {
     await address(RECIPIENT);
     await amount('1');
     await estimates[0].fail();
-    expect(gasLine()).toBe('Gas Limit: 0 GasFee: 0 BNB');
+    expect(gasLine()).toBe('Estimating…');
     expect(errorLine(GAS_FAILED)).toBeTruthy();
+  });
+});
+
+describe('an amount over the balance', () => {
+  const sendButton = () => screen.getByRole('button', { name: 'Send' });
+  beforeEach(() => {
+    (readSendable as jest.Mock).mockResolvedValue({ balance: '30.0', max: '30.0' });
+  });
+
+  it.each([
+    ['over it', '30.01', 'Not enough BNB: you have 30', true],
+    ['far over it', '1000', 'Not enough BNB: you have 30', true],
+    ['all of it', '30', null, false],
+    ['all of it, with zeros', '30.000', null, false],
+    ['under it', '0.5', null, false],
+  ])('%s (%p): the reason under the amount, and "Send" held with it read out', async (_case, value, reason, held) => {
+    await signedIn();
+    await openSend();
+    await screen.findByText('Balance: 30.0 BNB');
+    await address(RECIPIENT);
+    await amount(value);
+    expect(screen.getByText('Balance: 30.0 BNB')).toBeTruthy();
+    expect(screen.getByTestId('send-reason').props.children).toBe(reason ?? '');
+    expect(sendButton().props.accessibilityState).toMatchObject({ disabled: held });
+    expect(sendButton().props.accessibilityHint).toBe(reason ?? undefined);
+    // Only an amount the balance covers is estimated.
+    expect(gas).toHaveBeenCalledTimes(held ? 0 : 1);
+    // A held press opens no review.
+    await pressSend();
+    await act(async () => {});
+    expect(review).toHaveBeenCalledTimes(held ? 0 : 1);
+  });
+
+  it('lets go once the amount is lowered, and estimates it', async () => {
+    await signedIn();
+    await openSend();
+    await screen.findByText('Balance: 30.0 BNB');
+    await address(RECIPIENT);
+    await amount('31');
+    expect(screen.getByText('Not enough BNB: you have 30')).toBeTruthy();
+    await amount('3');
+    expect(screen.queryByText('Not enough BNB: you have 30')).toBeNull();
+    expect(sendButton().props.accessibilityState).toMatchObject({ disabled: false });
+    expect(gas).toHaveBeenCalledTimes(1);
+    expect(errorLine(GAS_FAILED)).toBeNull();
+  });
+});
+
+describe('the fee line', () => {
+  it.each([
+    ['valued', '0.031 NGN', ['Gas Limit: 21000 GasFee: 0.000021 BNB', '(0.031 NGN)']],
+    ['not valued when the price cannot be read', null, ['Gas Limit: 21000 GasFee: 0.000021 BNB']],
+  ])('shows the fee in BNB and %s beside it', async (_case, valued, lines) => {
+    (feeInCurrency as jest.Mock).mockResolvedValue(valued);
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('0.5');
+    await estimates[0].reply('21000', '0.000021');
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText(/^\(.*\)$/)).toBe(valued ? screen.getByText(`(${valued})`) : null);
+    expect(feeInCurrency).toHaveBeenLastCalledWith('0.000021');
   });
 });
 

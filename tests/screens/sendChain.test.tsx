@@ -129,8 +129,8 @@ async function fill(key: Coin, recipient: string, amount: string, estimates = tr
   fireEvent.changeText(screen.getByLabelText('Send Crypto To Wallet Address'), recipient);
   fireEvent.changeText(screen.getByLabelText('Crypto Amount'), amount);
   // The real estimate: units, then the fee in BNB (or the failure's zeros).
-  const figures = estimates ? /^Gas Limit: \d+ GasFee: \d+\.\d+ BNB$/ : /^Gas Limit: 0 GasFee: 0 BNB$/;
-  await waitFor(() => expect(screen.getByText(/^Gas Limit: /).props.children).toMatch(figures), { timeout: 10_000 });
+  const figures = estimates ? /^Gas Limit: \d+ GasFee: \d+\.\d+ BNB$/ : /^Estimating…$/;
+  await waitFor(() => expect(screen.getByText(/^(Gas Limit: |Estimating…$)/).props.children).toMatch(figures), { timeout: 10_000 });
 }
 
 // "Send" opens the review (here rendered on its own, as the router would push it).

@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Linking, Share, type AlertButton } from 'react-native';
 
 import { dispatchBackPress } from '../../components/platform/backHandler';
+import * as paymentAlerts from '../../components/platform/paymentAlerts';
 import { getConfig } from '../../config';
 import { STARTERS, storeAccount, storeTokens } from './helpers/accounts';
 
@@ -114,6 +115,35 @@ describe('Settings tab', () => {
   });
 });
 
+const OTHER = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
+// A transfer kept unclear (or dropped) on the phone, and a send signed here.
+const keptEntry = (walletAddress: string, n: string) => ({
+  walletAddress,
+  hash: `0x${n.repeat(64)}`,
+  raw: '0x00',
+  txId: n,
+  contractAddress: '0x0000000000000000000000000000000000000000',
+  symbol: 'BNB',
+  amount: '1',
+});
+const sentEntry = (walletAddress: string, hash: string) => ({
+  hash,
+  walletAddress,
+  nonce: 0,
+  type: 0,
+  gasPrice: '1000000000',
+  maxFeePerGas: null,
+  maxPriorityFeePerGas: null,
+  gasLimit: '21000',
+  to: OTHER,
+  value: '1',
+  data: '0x',
+  recipient: OTHER,
+  contractAddress: '0x0000000000000000000000000000000000000000',
+  symbol: 'BNB',
+  amount: '1',
+});
+
 describe('log-out', () => {
   const confirmAlert = () => {
     const calls = (Alert.alert as jest.Mock).mock.calls;
@@ -122,15 +152,44 @@ describe('log-out', () => {
     return { title, message, buttons };
   };
 
+  const WARNING =
+    'Log out? Make sure you have saved your recovery phrase or private key: without them this wallet cannot be opened again.\n\nThis also removes your address book from this phone.';
+  const PENDING = '\n\nA transfer is still pending: after log-out it cannot be sped up or cancelled here.';
+
   it('asks first, saying what is lost', async () => {
     await signedIn();
     await open('/Settings');
     await press('Log out');
     const { title, message, buttons } = confirmAlert();
-    expect(`${title} ${message}`).toBe(
-      'Log out? Make sure you have saved your recovery phrase or private key: without them this wallet cannot be opened again.',
-    );
+    expect(`${title} ${message}`).toBe(WARNING);
     expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'Log out']);
+  });
+
+  // Without a node to ask: only what the phone itself knows decides.
+  it.each([
+    ['a send the kept history saw decided', 'decided', false],
+    ['an unclear transfer kept on the phone', 'kept', true],
+    ["another wallet's unclear transfer", 'other', false],
+  ])('with %s, says a pending transfer cannot be sped up or cancelled after log-out: %p', async (_case, kind, pending) => {
+    await signedIn();
+    const hash = `0x${'1'.repeat(64)}`;
+    if (kind === 'decided') {
+      await AsyncStorage.setItem('sentTransfers', JSON.stringify([sentEntry(address, hash)]));
+      const activity = {
+        assetTransfers: null,
+        tokenLogs: { newest: 5, oldest: 0 },
+        transfers: [],
+        receipts: { [hash]: { state: 'Success', block: 3 } },
+        announced: [],
+      };
+      await AsyncStorage.setItem('activity', JSON.stringify({ [address.toLowerCase()]: activity }));
+    } else {
+      await AsyncStorage.setItem('unconfirmedTransfer', JSON.stringify([keptEntry(kind === 'kept' ? address : OTHER, '1')]));
+    }
+    await open('/Settings');
+    await press('Log out');
+    const { title, message } = confirmAlert();
+    expect(`${title} ${message}`).toBe(pending ? WARNING + PENDING : WARNING);
   });
 
   it('cancel changes nothing', async () => {
@@ -169,22 +228,51 @@ describe('log-out', () => {
   it('takes the wallet’s kept unclear transfers with it, and leaves another wallet’s', async () => {
     await signedIn();
     const user = JSON.parse((await AsyncStorage.getItem('user')) as string);
-    const entry = (walletAddress: string, n: string) => ({
-      walletAddress,
-      hash: `0x${n.repeat(64)}`,
-      raw: '0x00',
-      txId: n,
-      contractAddress: '0x0000000000000000000000000000000000000000',
-      symbol: 'BNB',
-      amount: '1',
-    });
-    const other = entry('0x8ba1f109551bD432803012645Ac136ddd64DBA72', '2');
+    const entry = keptEntry;
+    const other = entry(OTHER, '2');
     await AsyncStorage.setItem('unconfirmedTransfer', JSON.stringify([entry(user.walletAddress, '1'), other]));
     await open('/Settings');
     await press('Log out');
     await act(async () => confirmAlert().buttons[1].onPress?.());
     expect(await AsyncStorage.getItem('user')).toBeNull();
     expect(JSON.parse((await AsyncStorage.getItem('unconfirmedTransfer')) as string)).toEqual([other]);
+  });
+
+  it('takes what the wallet left on the phone (book, history, known sends, sends) and leaves another wallet’s, the tokens, currency and lock', async () => {
+    await signedIn();
+    await AsyncStorage.setItem('autoLock', 'never');
+    const mine = `0x${'1'.repeat(64)}`;
+    const theirs = `0x${'2'.repeat(64)}`;
+    // Decided: the confirm asks no node.
+    const activity = {
+      assetTransfers: null,
+      tokenLogs: null,
+      transfers: [],
+      receipts: { [mine]: { state: 'Success', block: 3 } },
+      announced: [],
+    };
+    const seen = { sent: [], receivedFrom: [] };
+    await AsyncStorage.multiSet([
+      ['contacts', JSON.stringify([{ name: 'Grace', address: OTHER }])],
+      ['activity', JSON.stringify({ [address.toLowerCase()]: activity, [OTHER.toLowerCase()]: activity })],
+      ['reviewHistory', JSON.stringify({ [address.toLowerCase()]: seen, [OTHER.toLowerCase()]: seen })],
+      ['knownSends', JSON.stringify({ [mine]: { from: address, to: [OTHER] }, [theirs]: { from: OTHER, to: [address] } })],
+      ['sentTransfers', JSON.stringify([sentEntry(address, mine), sentEntry(OTHER, theirs)])],
+      ['droppedTransfers', JSON.stringify([keptEntry(address, '3'), keptEntry(OTHER, '4')])],
+    ]);
+    const kept = await AsyncStorage.multiGet(['tokens', 'currenncy', 'autoLock']);
+    await open('/Settings');
+    await press('Log out');
+    await act(async () => confirmAlert().buttons[1].onPress?.());
+    expect(await AsyncStorage.getItem('user')).toBeNull();
+    expect(await AsyncStorage.getItem('contacts')).toBeNull();
+    const read = async (key: string) => JSON.parse((await AsyncStorage.getItem(key)) as string);
+    expect(Object.keys(await read('activity'))).toEqual([OTHER.toLowerCase()]);
+    expect(Object.keys(await read('reviewHistory'))).toEqual([OTHER.toLowerCase()]);
+    expect(Object.keys(await read('knownSends'))).toEqual([theirs]);
+    expect((await read('sentTransfers')).map((s: { hash: string }) => s.hash)).toEqual([theirs]);
+    expect((await read('droppedTransfers')).map((s: { walletAddress: string }) => s.walletAddress)).toEqual([OTHER]);
+    expect(await AsyncStorage.multiGet(['tokens', 'currenncy', 'autoLock'])).toEqual(kept);
   });
 
   it('a removal that fails keeps the record and the page, and logs why', async () => {
@@ -274,6 +362,29 @@ describe('general settings', () => {
       fireEvent.press(within(screen.getByTestId('bottom-sheet')).getByText(label));
     });
   };
+
+  it.each([
+    ['a phone of this build, which has no alerts', null, false, 'Alerts are not available on this device yet'],
+    ['notifications refused', 'not-granted', false, 'Notifications are blocked for this app: allow them in your settings, then try again'],
+    ['notifications allowed', 'granted', true, null],
+  ] as const)('"Tell me when money arrives" starts off and asks only when turned on: %s', async (_, permission, on, message) => {
+    // The phone's own adapter, else one that answers as a browser would.
+    const ask = jest.spyOn(paymentAlerts, 'askAlertPermission');
+    if (permission !== null) ask.mockResolvedValue(permission);
+    await signedIn();
+    await open('/Settings/GeneralSettings');
+    const toggle = screen.getByLabelText('Tell me when money arrives');
+    expect(toggle.props.value).toBe(false);
+    expect(ask).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent(toggle, 'valueChange', true);
+    });
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Tell me when money arrives').props.value).toBe(on);
+    expect(await AsyncStorage.getItem('paymentAlerts')).toBe(on ? 'true' : null);
+    if (message) expect(screen.getByText(message)).toBeTruthy();
+    else expect(screen.queryByText(/^(Alerts|Notifications) /)).toBeNull();
+  });
 
   it('shows no choice until the stored one is read, then NGN after sign-up', async () => {
     await signedIn();

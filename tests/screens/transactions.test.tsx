@@ -132,6 +132,17 @@ describe('transactions screen', () => {
     ).toBeTruthy();
   });
 
+  it.each([
+    [1, 'Hidden: 1 transfer'],
+    [3, 'Hidden: 3 transfers'],
+  ])('counts %p hidden as %p', async (count, text) => {
+    await storeUser();
+    const hidden = Array.from({ length: count }, (_, i) => item({ key: `in:${i + 1}`, amount: 0n, hidden: 'Zero-value transfer' }));
+    mockRead.mockResolvedValue(view([...hidden, item({ key: 'in:9' })]));
+    render(<Notification />);
+    await screen.findByText(text);
+  });
+
   it('says when only this phone sends are listed', async () => {
     await storeUser();
     mockRead.mockResolvedValue(view([], { source: 'none' }));

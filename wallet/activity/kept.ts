@@ -4,8 +4,9 @@
 // sender of each outgoing transfer this phone did not sign, and the incoming
 // items already announced. A damaged value fails its reader and is
 // left as it is; the history is then read as on a first start, not kept.
-import { damagedValue, readJson, writeJson } from '../store/json';
+import { damagedValue, isDamagedValue, readJson, writeJson } from '../store/json';
 import { ACTIVITY_KEY } from '../store/keys';
+import { oneAtATime } from '../store/oneAtATime';
 import type { AssetCursor } from './assetTransfers';
 import type { Receipt } from './merge';
 import type { LogsCursor } from './tokenLogs';
@@ -19,8 +20,11 @@ export type WalletActivity = {
   tokenLogs: LogsCursor | null;
   transfers: ChainTransfer[];
   receipts: Record<string, Receipt>;
-  // Keys of the incoming items already announced (or there before the first read).
+  // Keys of the incoming items Home's notice has announced (or there before the first read).
   announced: string[];
+  // Keys of the incoming items an alert was made for, or never will be: a
+  // background read alerts and leaves the notice to Home.
+  alerted: string[];
   // Hash to the transaction's own sender, for the kept outgoing transfers read so.
   signers: Record<string, string>;
 };
@@ -31,6 +35,7 @@ export const emptyActivity = (): WalletActivity => ({
   transfers: [],
   receipts: {},
   announced: [],
+  alerted: [],
   signers: {},
 });
 
@@ -90,7 +95,16 @@ function receipt(v: unknown): Receipt | undefined {
   if (!isObject(v)) return undefined;
   if (v.state === 'Pending') return { state: 'Pending' };
   if ((v.state === 'Success' || v.state === 'Failed') && (v.block === null || isWhole(v.block))) {
-    return { state: v.state, block: v.block as number | null };
+    const r = { state: v.state as 'Success' | 'Failed', block: v.block as number | null };
+    // Kept before the block's time and the fee were read: none.
+    const time = v.time === undefined || v.time === null || isWhole(v.time);
+    const fee = v.fee === undefined || v.fee === null || (isText(v.fee) && /^[0-9]{1,78}$/.test(v.fee));
+    if (!time || !fee) return undefined;
+    return {
+      ...r,
+      ...(v.time !== undefined ? { time: v.time as number | null } : {}),
+      ...(v.fee !== undefined ? { fee: v.fee as string | null } : {}),
+    };
   }
   return undefined;
 }
@@ -110,7 +124,9 @@ function walletActivity(v: unknown): WalletActivity | undefined {
   const transfers = v.transfers.map(transfer);
   const receipts = Object.entries(v.receipts).map(([k, r]) => [k, receipt(r)] as const);
   if (a === undefined || l === undefined || s === undefined || transfers.some((t) => !t) || receipts.some(([, r]) => !r)) return undefined;
-  if (!v.announced.every(isText)) {
+  // Kept before alerts were: every announced one counts as alerted.
+  const alerted = v.alerted === undefined ? v.announced : v.alerted;
+  if (!v.announced.every(isText) || !Array.isArray(alerted) || !alerted.every(isText)) {
     return undefined;
   }
   return {
@@ -119,6 +135,7 @@ function walletActivity(v: unknown): WalletActivity | undefined {
     transfers: transfers as ChainTransfer[],
     receipts: Object.fromEntries(receipts) as Record<string, Receipt>,
     announced: v.announced as string[],
+    alerted: alerted as string[],
     signers: s,
   };
 }
@@ -137,14 +154,52 @@ export async function readKeptActivity(wallet: string): Promise<WalletActivity> 
   return parsed;
 }
 
-export async function keepActivity(wallet: string, activity: WalletActivity): Promise<void> {
+// Marks and keeps run one at a time, so a mark made while a read ran survives its keeping.
+const exclusive = <T>(task: () => Promise<T>): Promise<T> => oneAtATime(ACTIVITY_KEY, task);
+
+// Announced and alerted keys only grow: what the stored value has stays.
+const grown = (before: unknown, more: string[]): string[] => [
+  ...new Set([...(Array.isArray(before) ? before.filter(isText) : []), ...more]),
+];
+
+// Log-out: this wallet's kept history goes, another's stays; a damaged value goes whole.
+export function forgetActivity(wallet: string): Promise<void> {
+  return exclusive(async () => {
+    let all: Stored;
+    try {
+      all = await readAll();
+    } catch (error) {
+      if (!isDamagedValue(error)) throw error;
+      await writeJson(ACTIVITY_KEY, null);
+      return;
+    }
+    if (!(wallet.toLowerCase() in all)) return;
+    const rest = Object.fromEntries(Object.entries(all).filter(([key]) => key !== wallet.toLowerCase()));
+    await writeJson(ACTIVITY_KEY, Object.keys(rest).length > 0 ? rest : null);
+  });
+}
+
+export function keepActivity(wallet: string, activity: WalletActivity): Promise<void> {
+  return exclusive(() => keepNow(wallet, activity));
+}
+
+async function keepNow(wallet: string, activity: WalletActivity): Promise<void> {
   const all = await readAll();
+  const stored = all[wallet.toLowerCase()];
+  if (isObject(stored)) {
+    activity = {
+      ...activity,
+      announced: grown(stored.announced, activity.announced),
+      alerted: grown(stored.alerted ?? stored.announced, activity.alerted),
+    };
+  }
   const transfers = [...activity.transfers].sort((a, b) => b.block - a.block || b.index - a.index).slice(0, KEPT_TRANSFERS);
   const hashes = new Set(transfers.map((t) => t.hash));
   const kept = {
     ...activity,
     transfers: transfers.map((t) => ({ ...t, amount: t.amount.toString() })),
     announced: activity.announced.slice(-KEPT_TRANSFERS),
+    alerted: activity.alerted.slice(-KEPT_TRANSFERS),
     signers: Object.fromEntries(Object.entries(activity.signers).filter(([hash]) => hashes.has(hash))),
   };
   // Nothing learnt, nothing written.
@@ -153,4 +208,18 @@ export async function keepActivity(wallet: string, activity: WalletActivity): Pr
   const empty = before === undefined && JSON.stringify(kept) === JSON.stringify(emptyActivity());
   if (same || empty) return;
   await writeJson(ACTIVITY_KEY, { ...all, [wallet.toLowerCase()]: kept });
+}
+
+// Records incoming items as announced by Home's notice and/or alerted; a
+// wallet with nothing kept yet has nothing to mark.
+export function markAnnounced(wallet: string, keys: { announced?: string[]; alerted?: string[] }): Promise<void> {
+  return exclusive(async () => {
+    const kept = await readKeptActivity(wallet);
+    if (kept.assetTransfers === null && kept.tokenLogs === null && kept.transfers.length === 0) return;
+    await keepNow(wallet, {
+      ...kept,
+      announced: [...kept.announced, ...(keys.announced ?? [])],
+      alerted: [...kept.alerted, ...(keys.alerted ?? [])],
+    });
+  });
 }

@@ -18,7 +18,10 @@ export const SPEEDING_UP = 'Speeding up...';
 export const CANCELLING = 'Cancelling...';
 
 // What a receipt said of a hash: mined (with its block) or not known to the node.
-export type Receipt = { state: 'Success' | 'Failed'; block: number | null } | { state: 'Pending' };
+// `time`: the block's, in seconds since 1970, once its header was read; `fee`:
+// what the sender paid for it, in wei (gas used times its price).
+export type Receipt =
+  { state: 'Success' | 'Failed'; block: number | null; time?: number | null; fee?: string | null } | { state: 'Pending' };
 
 export type StoreRecord = {
   type?: unknown;
@@ -171,6 +174,8 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
     let landed: string | null = landedTransfer?.hash ?? null;
     let landedState: 'Success' | 'Failed' | null = landed ? 'Success' : null;
     let block: number | null = landedTransfer?.block ?? null;
+    let time: number | null = landedTransfer?.time ?? null;
+    let fee: bigint | null = null;
     if (!landed) {
       for (const hash of g.hashes) {
         const receipt = params.receipts.get(hash);
@@ -178,6 +183,8 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
           landed = hash;
           landedState = receipt.state;
           block = receipt.block;
+          time = receipt.time ?? null;
+          fee = receipt.fee ? BigInt(receipt.fee) : null;
           break;
         }
       }
@@ -247,7 +254,8 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
       amount,
       decimals,
       block,
-      time: landedTransfer?.time ?? null,
+      time,
+      ...(fee !== null ? { fee } : {}),
       dateText: text(record?.date),
       state,
       note,

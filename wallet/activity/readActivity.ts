@@ -14,7 +14,7 @@ import { rememberHistory } from '../send/knownAddresses';
 import { readAssetTransfers } from './assetTransfers';
 import { emptyActivity, keepActivity, readKeptActivity, type WalletActivity } from './kept';
 import { mergeActivity, transferKey, type Receipt, type StoreRecord, type TokenFacts } from './merge';
-import { blockNumber, callTogether, isAddressText, isHash } from './rpc';
+import { blockNumber, callTogether, hexBlock, isAddressText, isHash, quantity } from './rpc';
 import { readTokenLogs } from './tokenLogs';
 import type { ActivityItem, ChainTransfer } from './types';
 
@@ -23,7 +23,7 @@ export type ActivitySource = 'assetTransfers' | 'tokenLogs' | 'none';
 export type ActivityView = {
   items: ActivityItem[];
   source: ActivitySource;
-  // Shown incoming items that were not there at the last read.
+  // Shown incoming items Home's notice has not announced yet.
   arrived: ActivityItem[];
   // Older history can still be asked for ("Load older").
   older: boolean;
@@ -175,12 +175,33 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
       });
       replies.slice(0, asked.length).forEach((reply, i) => {
         if (!reply.ok) return;
-        const r = reply.result as { status?: unknown; blockNumber?: unknown } | null;
+        const r = reply.result as { status?: unknown; blockNumber?: unknown; gasUsed?: unknown; effectiveGasPrice?: unknown } | null;
         if (r === null) receipts.set(asked[i], { state: 'Pending' });
         else if (r.status === '0x1' || r.status === '0x0') {
-          receipts.set(asked[i], { state: r.status === '0x1' ? 'Success' : 'Failed', block: blockNumber(r.blockNumber) });
+          const used = quantity(r.gasUsed);
+          const price = quantity(r.effectiveGasPrice);
+          const fee = used !== null && price !== null ? (used * price).toString() : null;
+          receipts.set(asked[i], { state: r.status === '0x1' ? 'Success' : 'Failed', block: blockNumber(r.blockNumber), fee });
         }
       });
+      // A send decided now gets its block's time (a receipt has none); kept, so asked once.
+      const decidedNow = asked.flatMap((h) => {
+        const r = receipts.get(h);
+        return r && r.state !== 'Pending' && r.block !== null ? [{ hash: h, block: r.block }] : [];
+      });
+      if (decidedNow.length > 0) {
+        const heads = await withProvider(config.chainEndpoint, (provider) =>
+          callTogether(
+            provider,
+            decidedNow.map((d): [string, unknown[]] => ['eth_getBlockByNumber', [hexBlock(d.block), false]]),
+          ),
+        );
+        heads.forEach((reply, i) => {
+          const time = reply.ok ? blockNumber((reply.result as { timestamp?: unknown } | null)?.timestamp) : null;
+          const r = receipts.get(decidedNow[i].hash);
+          if (time !== null && r && r.state !== 'Pending') receipts.set(decidedNow[i].hash, { ...r, time });
+        });
+      }
     } catch (error) {
       console.log('Receipts could not be read:', errorText(error));
     }
@@ -201,12 +222,16 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
   const incoming = items.filter((i) => i.direction === 'in');
   // The first read announces nothing: it is the history, not news.
   const arrived = firstRead ? [] : incoming.filter((i) => !i.hidden && !announced.has(i.key));
+  // The rest stay unannounced until Home's notice or an alert takes them
+  // (markAnnounced), whichever read found them; hidden ones never will be.
+  const settled = (firstRead ? incoming : incoming.filter((i) => i.hidden)).map((i) => i.key);
   const decided = Object.fromEntries([...receipts].filter(([, r]) => r.state !== 'Pending'));
   const next: WalletActivity = {
     ...kept,
     transfers,
     receipts: decided,
-    announced: [...new Set([...kept.announced, ...incoming.map((i) => i.key)])],
+    announced: [...new Set([...kept.announced, ...settled])],
+    alerted: [...new Set([...kept.alerted, ...settled])],
     signers,
   };
   await nextTask();

@@ -43,6 +43,8 @@ export type ActivityItem = {
   decimals: number;
   block: number | null;
   time: number | null;
+  // What a send decided by its receipt cost its sender, in wei.
+  fee?: bigint;
   // The store's date text, when the chain gave no time.
   dateText: string;
   state: ItemState;

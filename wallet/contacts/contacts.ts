@@ -139,6 +139,11 @@ function checkContact(name: unknown, address: unknown, others: Contact[]): { ok:
 const indexOf = (address: string, contacts: Contact[]) =>
   typeof address === 'string' ? contacts.findIndex((c) => bareHex(c.address) === bareHex(address)) : -1;
 
+// Log-out: the book goes with the wallet that made it; a phone keeps one.
+export function forgetContacts(): Promise<void> {
+  return runContactsTask(() => writeJson(CONTACTS_KEY, null));
+}
+
 export function addContact({ name, address }: { name: string; address: string }): Promise<ContactsResult> {
   return changeContacts((list) => {
     const checked = checkContact(name, address, list);

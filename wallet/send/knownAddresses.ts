@@ -102,6 +102,21 @@ async function readKept(): Promise<Kept> {
   }
 }
 
+// Log-out: what was learnt of this wallet's history goes; a damaged value goes whole.
+export async function forgetKnownHistory(walletAddress: string): Promise<void> {
+  const wallet = walletAddress.toLowerCase();
+  const seen = await readSeenAll();
+  if (seen === null || wallet in seen) {
+    const rest = Object.fromEntries(Object.entries(seen ?? {}).filter(([key]) => key !== wallet));
+    await writeJson(REVIEW_HISTORY_KEY, Object.keys(rest).length > 0 ? rest : null);
+  }
+  const kept = await readKept();
+  const rest = Object.fromEntries(Object.entries(kept ?? {}).filter(([, sent]) => !same(sent.from, walletAddress)));
+  if (kept === null || Object.keys(rest).length !== Object.keys(kept).length) {
+    await writeJson(KNOWN_SENDS_KEY, Object.keys(rest).length > 0 ? rest : null);
+  }
+}
+
 // Everything the chain reads need, read before them (the store, the phone), so
 // that they can go out with the send's own reads.
 export async function readKnownSources(user: { id: string; walletAddress: string }, contacts: string[]): Promise<KnownParams> {

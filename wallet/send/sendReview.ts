@@ -87,7 +87,8 @@ export const REVIEW_FAILED = 'Could not prepare the transfer, please try again';
 const cut = (text: string) => String(sliceText({ text }));
 
 // The fee valued like a holding: the price server's dollar value of that much
-// BNB, then the naira rate. Null when either cannot be read.
+// BNB, then the naira rate. Null when either cannot be read. The Send form's
+// fee line shows it too.
 export async function feeInCurrency(feeBnb: string): Promise<string | null> {
   try {
     const currency = (await readCurrency()) === 'USD' ? 'USD' : 'NGN';

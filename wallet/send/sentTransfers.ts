@@ -95,6 +95,17 @@ export function sentFromRaw(
   };
 }
 
+// Log-out: this wallet's sends go (a replacement then cannot be made here); a damaged list goes whole.
+export async function forgetSentTransfers(walletAddress: string): Promise<void> {
+  const stored = await readJson(SENT_KEY, Array.isArray).catch((error: unknown) => {
+    if (isDamagedValue(error)) return null;
+    throw error;
+  });
+  const rest = (await readSentTransfers()).filter((s) => s.walletAddress.toLowerCase() !== walletAddress.toLowerCase());
+  if (stored !== null && rest.length === stored.length) return;
+  await writeJson(SENT_KEY, rest.length > 0 ? rest : null);
+}
+
 export async function rememberSent(sent: SentTransfer): Promise<void> {
   const list = (await readSentTransfers()).filter((s) => s.hash !== sent.hash);
   const next = list.map((s) => (sent.replaces && s.hash === sent.replaces.hash ? { ...s, replacedBy: sent.hash } : s));

@@ -5,6 +5,8 @@ import { readState, type StateRead } from '../chain/multicall';
 import { withProvider, type ChainProvider } from '../chain/provider';
 import { chainEndpoint } from '../chain/endpoint';
 import { makeTokenEntry, readTokenList, requireUserRecord, updateTokenList, type TokenEntry } from '../store/records';
+import { readJson, writeJson } from '../store/json';
+import { BALANCES_READ_KEY } from '../store/keys';
 
 export type BalanceRead = { amount: string | number; decimals: number };
 export type BalanceSource = { rpcURL: string; address: string; decimals?: unknown };
@@ -107,15 +109,51 @@ const sameEntry = (a: TokenEntry, b: TokenEntry) => JSON.stringify(makeTokenEntr
 // need not read it again): the one written, else the latest one read, else []
 // when none could be read.
 export async function refreshTokenList(): Promise<TokenEntry[]> {
+  return (await refreshBalances()).list;
+}
+
+// When this wallet's balances last came from the chain (ms), beside the wallet
+// they are of: another account's time never shows.
+type ReadAt = { wallet: string; at: number };
+const isReadAt = (v: unknown): v is ReadAt =>
+  typeof v === 'object' && v !== null && typeof (v as ReadAt).wallet === 'string' && Number.isSafeInteger((v as ReadAt).at);
+
+async function readAtFor(wallet: string): Promise<number | null> {
+  try {
+    const kept = await readJson(BALANCES_READ_KEY, isReadAt);
+    return kept && kept.wallet.toLowerCase() === wallet.toLowerCase() ? kept.at : null;
+  } catch {
+    return null;
+  }
+}
+
+export type BalancesRefresh =
+  | { ok: true; list: TokenEntry[]; at: number }
+  // The node gave no balance: the stored amounts stay, read at `at` (null: not known).
+  | { ok: false; reason: 'unreachable'; list: TokenEntry[]; at: number | null };
+
+// refreshTokenList, telling whether the chain answered. One entry failing
+// alone is no failure (it keeps its amount as ever).
+export async function refreshBalances(now: () => number = Date.now): Promise<BalancesRefresh> {
+  const { reached, list, wallet } = await refreshRows();
+  if (!reached) return { ok: false, reason: 'unreachable', list, at: wallet ? await readAtFor(wallet) : null };
+  const at = now();
+  if (wallet) await writeJson(BALANCES_READ_KEY, { wallet, at }).catch(() => undefined);
+  return { ok: true, list, at };
+}
+
+async function refreshRows(): Promise<{ reached: boolean; list: TokenEntry[]; wallet: string | null }> {
   let known: TokenEntry[] = [];
+  let wallet: string | null = null;
   try {
     const list = await readTokenList();
     known = list;
     const user = await requireUserRecord();
+    wallet = user.walletAddress;
     const rows = await readBalanceRows(list, user.walletAddress);
     const failed = rows.filter((row) => row === null).length;
     if (failed > 0) console.log(`Balance refresh: ${failed} of ${rows.length} entries kept their stored amounts`);
-    if (failed === rows.length) return known;
+    if (failed === rows.length) return { reached: rows.length === 0, list: known, wallet };
     const written = await updateTokenList((current) => {
       known = current;
       if (current.length < list.length || !list.every((entry, i) => sameEntry(entry, current[i]))) return null;
@@ -125,10 +163,10 @@ export async function refreshTokenList(): Promise<TokenEntry[]> {
         return { ...entry, amount: row.amount, decimals: isNativeToken(entry.address) ? entry.decimals : row.decimals };
       });
     });
-    return written ? written.map(makeTokenEntry) : known;
+    return { reached: true, list: written ? written.map(makeTokenEntry) : known, wallet };
   } catch (error) {
     console.log('Balance refresh failed; stored amounts kept:', errorText(error));
-    return known;
+    return { reached: false, list: known, wallet };
   }
 }
 

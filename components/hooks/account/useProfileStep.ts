@@ -67,6 +67,8 @@ export function useProfileStep(email: string | undefined) {
     const problem = detailsProblem(read());
     if (problem) return fail(problem);
     setBusy(false);
+    // Each page starts with an empty line: the details' message is not the password's.
+    show('', false);
     setPage(1);
   });
 
@@ -100,8 +102,10 @@ export function useProfileStep(email: string | undefined) {
 
   // Never while an account is being made: that press must finish on its page.
   const backToDetails = useCallback(() => {
-    if (!busy) setPage(0);
-  }, [busy]);
+    if (busy) return;
+    show('', false);
+    setPage(0);
+  }, [busy, show]);
 
   return { form, change, message, page, busy, submit: page === 0 ? continueToPassword : create, backToDetails };
 }

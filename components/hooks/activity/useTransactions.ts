@@ -66,6 +66,8 @@ const UNDECIDED = new Set(['Pending', 'Speeding up...', 'Cancelling...']);
 
 type Names = Map<string, string>;
 
+export const hiddenCountText = (count: number) => `Hidden: ${count} ${count === 1 ? 'transfer' : 'transfers'}`;
+
 // `wait`: "Speeding up..." or "Cancelling..." while a replacement asked here waits.
 export function toCard(item: ActivityItem, names: Names, wait?: string): TransactionCard {
   const name = names.get(item.counterparty.toLowerCase());

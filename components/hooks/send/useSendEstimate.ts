@@ -9,29 +9,37 @@ import { loadWallet } from '../walletApi';
 type Estimated = { rpcURL: string; address: string; decimals: number };
 
 // The Send screen's gas line: a new estimate for every change of the form or
-// of the token; only the newest one may touch the screen.
+// of the token; only the newest one may touch the screen. An amount over the
+// balance is not estimated: the form says why instead. Once estimated, the fee
+// is also valued in the display currency, as the review values it.
 export function useSendEstimate({
   recipient,
   amount,
   selected,
   addressValid,
+  covered = true,
   fromOperation,
 }: {
   recipient: string;
   amount: string;
   selected: Estimated | null;
   addressValid: boolean;
+  // False when the amount is more than the balance read.
+  covered?: boolean;
   fromOperation: (message: string) => void;
 }) {
   const [gasLimit, setGasLimit] = useState('0');
   const [gasFee, setGasFee] = useState('0');
+  // The fee's value, with the fee it values: shown only beside that fee.
+  const [valued, setValued] = useState<{ fee: string; shown: string | null } | null>(null);
   const takeTicket = useLatestTicket();
 
   useEffect(() => {
     const isCurrent = takeTicket();
     if (!selected || recipient === '' || amount === '') return;
-    if (!addressValid) {
-      // Nothing to estimate for an address already refused; its message stays.
+    if (!addressValid || !covered) {
+      // Nothing to estimate for an address already refused or an amount not
+      // held; the form's message says so, and an estimate's failure would not.
       setGasLimit('0');
       setGasFee('0');
       return;
@@ -57,11 +65,17 @@ export function useSendEstimate({
         contractAddress: selected.address,
         decimals: selected.decimals,
       });
-      if (estimate.ok) return show(estimate.gasLimit.toString(), wallet.formatEther(estimate.fee));
+      if (estimate.ok) {
+        const feeBnb = wallet.formatEther(estimate.fee);
+        show(estimate.gasLimit.toString(), feeBnb);
+        const shown = await wallet.feeInCurrency(feeBnb);
+        if (isCurrent()) setValued({ fee: feeBnb, shown });
+        return;
+      }
       if (isCurrent()) fromOperation(GAS_FAILED);
       show('0', '0');
     })();
-  }, [recipient, amount, selected, addressValid, takeTicket, fromOperation]);
+  }, [recipient, amount, selected, addressValid, covered, takeTicket, fromOperation]);
 
-  return { gasLimit, gasFee };
+  return { gasLimit, gasFee, feeShown: valued && valued.fee === gasFee ? valued.shown : null };
 }

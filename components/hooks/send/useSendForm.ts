@@ -3,6 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { isSendableAddress, sameAddress } from '../../../wallet/address';
+import { isOverBalance, notEnough } from '../../../wallet/send/balanceCheck';
 import { suggestContacts } from '../../../wallet/contacts/contacts';
 import { useLastSent } from './sendFlow';
 import { useContactList } from '../contacts/useContactList';
@@ -92,19 +93,26 @@ export function useSendForm() {
     setForm((f) => ({ ...f, [name]: text }));
   };
 
-  const { gasLimit, gasFee } = useSendEstimate({
-    recipient: form.walletAddress,
-    amount: form.tokenAmount,
-    selected,
-    addressValid,
-    fromOperation,
-  });
-
   useEffect(() => {
     if (noChoices) showError(SOMETHING_WRONG, false);
   }, [noChoices, showError]);
 
   const { sendable, fillMax } = useSendableBalance(selected, (amount) => onchangetext('tokenAmount', amount));
+  const over = !!sendable && isOverBalance(form.tokenAmount, sendable.balance) === true;
+
+  const { gasLimit, gasFee, feeShown } = useSendEstimate({
+    recipient: form.walletAddress,
+    amount: form.tokenAmount,
+    selected,
+    addressValid,
+    covered: !over,
+    fromOperation,
+  });
+
+  // The form's one message line: a reason that holds "Send" back comes first,
+  // then what the last check or estimate said. Another such reason joins here.
+  const blocked = over && sendable && selected ? notEnough(selected.symbol, sendable.balance) : null;
+  const message = blocked ?? error;
 
   const { busy, review } = useSendPress({
     selected,
@@ -131,7 +139,10 @@ export function useSendForm() {
     pick,
     gasLimit,
     gasFee,
-    error,
+    feeShown,
+    error: message,
+    // Why "Send" cannot be pressed now, or null.
+    blocked,
     busy,
     review,
     sendable,

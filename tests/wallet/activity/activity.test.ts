@@ -10,6 +10,7 @@ import { Contract, JsonRpcProvider, NonceManager, Wallet, parseUnits } from 'eth
 import { forgetActivitySources, readActivity, type ActivityView } from '../../../wallet/activity/readActivity';
 import { MAX_WINDOWS, forgetWindowSizes } from '../../../wallet/activity/tokenLogs';
 import { ACTIVITY_KEY } from '../../../wallet/activity/kept';
+import { takeArrivals } from '../../../wallet/activity/arrivals';
 import { forgetNodes } from '../../../wallet/chain/provider';
 import { ZERO_ADDRESS, type TokenEntry } from '../../../wallet/store/records';
 import { transferNativeTokensOrERC20 } from '../../../wallet/send/transfer';
@@ -200,7 +201,41 @@ describe.each(FRONTS)('history through $name', (f) => {
     await stack.fund(h.wallet.address, '20', 'USDT');
     const view = await readActivity();
     expect(view.arrived.map((i) => [i.symbol, i.amount])).toEqual(f.logs === 'off' ? [] : [['USDT', parseUnits('20', 18)]]);
+    // News until Home's notice takes it, whichever screen read it first.
+    expect((await readActivity()).arrived.map((i) => i.key)).toEqual(view.arrived.map((i) => i.key));
+    await takeArrivals({ arrived: view.arrived, notice: true });
     expect((await readActivity()).arrived).toEqual([]);
+  });
+});
+
+describe('sends decided by their receipts (the node gives no history)', () => {
+  it("carry their block's time and what their sender paid, read once and kept", async () => {
+    useFront({ name: 'setup', activity: false });
+    const h = await withHistory();
+    useFront({ name: 'logs refused', activity: false, logs: 'off' });
+    const view = await readActivity();
+    expect(view.source).toBe('none');
+    const provider = new JsonRpcProvider(stack.nodeUrl, 56, { staticNetwork: true });
+    try {
+      for (const hash of [h.appHash, h.selfHash]) {
+        const receipt = (await provider.getTransactionReceipt(hash))!;
+        const block = (await provider.getBlock(receipt.blockNumber))!;
+        const item = view.items.find((i) => i.hash === hash);
+        expect(item).toMatchObject({
+          state: 'Success',
+          block: receipt.blockNumber,
+          time: block.timestamp,
+          fee: receipt.gasUsed * receipt.gasPrice,
+        });
+      }
+    } finally {
+      provider.destroy();
+    }
+    // Kept: the next read asks the chain nothing and shows the same.
+    front.reset();
+    const again = await readActivity();
+    expect(front.requests).toEqual([]);
+    expect(again.items.find((i) => i.hash === h.appHash)?.time).toBe(view.items.find((i) => i.hash === h.appHash)?.time);
   });
 });
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ACTIVITY_KEY, readKeptActivity } from '../../../wallet/activity/kept';
+import { ACTIVITY_KEY, emptyActivity, keepActivity, markAnnounced, readKeptActivity } from '../../../wallet/activity/kept';
 import { isDamagedValue } from '../../../wallet/store/records';
 
 const WALLET = '0x00000000000000000000000000000000000000aa';
@@ -32,5 +32,32 @@ describe('the kept history', () => {
       (e: unknown) => e,
     );
     expect(isDamagedValue(error)).toBe(true);
+  });
+
+  it('reads a value kept before alerts as having alerted every announced item', async () => {
+    await AsyncStorage.setItem(
+      ACTIVITY_KEY,
+      JSON.stringify({ [WALLET]: { assetTransfers: null, tokenLogs: null, transfers: [], receipts: {}, announced: ['a', 'b'] } }),
+    );
+    expect(await readKeptActivity(WALLET)).toMatchObject({ announced: ['a', 'b'], alerted: ['a', 'b'] });
+  });
+
+  it('keeps a mark made while a read ran: the read keeping what it began with adds, never takes away', async () => {
+    const read = { ...emptyActivity(), assetTransfers: { newest: 10, olderIn: null, olderOut: null } };
+    await keepActivity(WALLET, read);
+    await markAnnounced(WALLET, { announced: ['home'], alerted: ['home'] });
+    await markAnnounced(WALLET, { alerted: ['background'] });
+    // The read that began before both marks keeps its own view of the record.
+    await keepActivity(WALLET, { ...read, assetTransfers: { newest: 12, olderIn: null, olderOut: null }, announced: ['first'] });
+    expect(await readKeptActivity(WALLET)).toMatchObject({
+      assetTransfers: { newest: 12 },
+      announced: ['home', 'first'],
+      alerted: ['home', 'background'],
+    });
+  });
+
+  it('marks nothing for a wallet whose history was never read', async () => {
+    await markAnnounced(WALLET, { announced: ['x'], alerted: ['x'] });
+    expect(await AsyncStorage.getItem(ACTIVITY_KEY)).toBeNull();
   });
 });

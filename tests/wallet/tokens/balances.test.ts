@@ -1,6 +1,6 @@
 // Balance reads and the token-list refresh, against a local chain.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getBalance, refreshTokenList, refreshUserBalance } from '../../../wallet/tokens/balances';
+import { getBalance, refreshBalances, refreshTokenList, refreshUserBalance } from '../../../wallet/tokens/balances';
 import { appendTokenEntry, updateTokenList, ZERO_ADDRESS, type TokenEntry } from '../../../wallet/store/records';
 import {
   closedPortUrl,
@@ -318,6 +318,25 @@ describe('refreshUserBalance', () => {
     } finally {
       await slow.close();
     }
+  });
+
+  describe('refreshBalances, which says whether the node answered and from when the figures are', () => {
+    it('a refresh the node answers keeps its time; one it does not keeps the figures and gives that time, only to the same wallet', async () => {
+      const wallet = await fundedWallet();
+      await writeTokens(walletList(wallet.address, stack.chainUrl));
+      useNode(stack.chainUrl);
+      expect(await refreshBalances(() => 1_700_000_000_000)).toMatchObject({ ok: true, at: 1_700_000_000_000 });
+
+      useNode(await closedPortUrl());
+      const failed = await refreshBalances(() => 1_800_000_000_000);
+      expect(failed).toEqual({ ok: false, reason: 'unreachable', list: await storedTokens(), at: 1_700_000_000_000 });
+      expect(failed.list.map((e) => e.amount)).toEqual(['0.75', '0.75', '3.5', 0.0005, '2.00000001']);
+
+      // Another account on this phone never shows this wallet's time.
+      const { wallet: other } = await signIn();
+      await writeTokens(walletList(other.address, stack.chainUrl));
+      expect(await refreshBalances()).toMatchObject({ ok: false, at: null });
+    });
   });
 
   describe('refreshTokenList, the same refresh handing back the list as stored', () => {
