@@ -72,7 +72,7 @@ export default function Send() {
           onToggle={send.togglePicker}
           onSelect={send.pick}
         />
-        <GasLine limit={send.gasLimit} fee={send.gasFee} shown={send.feeShown} />
+        <GasLine limit={send.gasLimit} fee={send.gasFee} shown={send.feeShown} sponsorName={send.sponsorName} />
         <Text style={styles.error} accessibilityLiveRegion="polite" nativeID="send-reason" testID="send-reason">
           {send.error}
         </Text>

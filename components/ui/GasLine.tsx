@@ -2,12 +2,25 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
+import { sponsoredFee } from '../hooks/send/feeTexts';
 
 export const ESTIMATING = 'Estimating…';
 
 // Gas units and the fee in BNB once estimated, the fee's value beside them when
 // read; before that (or with nothing to estimate) "Estimating…".
-export default function GasLine({ limit, fee, shown = null }: { limit: string; fee: string; shown?: string | null }) {
+// A sponsor who would pay it is named in its place.
+export default function GasLine({
+  limit,
+  fee,
+  shown = null,
+  sponsorName = null,
+}: {
+  limit: string;
+  fee: string;
+  shown?: string | null;
+  sponsorName?: string | null;
+}) {
+  if (sponsorName) return <Text style={styles.line}>{sponsoredFee(sponsorName)}</Text>;
   const figures = fee !== ESTIMATING && fee !== '0' && limit !== '0';
   if (!figures) return <Text style={styles.line}>{ESTIMATING}</Text>;
   return (

@@ -7,10 +7,13 @@ import type { Page } from 'playwright-core';
 
 import { withPage } from './helpers/browser';
 import { browserSuite } from './helpers/harness';
-import { button, fillSend, openReview, visibleText } from './helpers/journey';
+import { button, fill, fillSend, openReview, until, visibleText } from './helpers/journey';
 import { docShot } from './helpers/ledger';
 import { e2eTokenList, signInBrowser } from './helpers/signedIn';
 import { routeToStack, type StackRoutes } from './helpers/stack';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { rpc } = require('../../devstack/common');
 
 type Paymaster = { setAnswers(mode: string): void; countOf(method: string): number; reset(): void };
 type Front = { sentPrices(): (bigint | null)[]; reset(): void };
@@ -70,7 +73,11 @@ describe('a sponsored send in the browser', () => {
     await withPage(suite.browser, async (page) => {
       const { wallet, routes } = await openUsdtSend(page);
       const recipient = new Wallet(hexlify(randomBytes(32))).address;
-      await fillSend(page, { to: recipient, amount: '10' });
+      await fill(page, 'Enter Wallet Address', recipient);
+      await fill(page, 'Enter Cryptp Amount', '10');
+      // The form's estimate asks the sponsor too, and names it in the fee's place.
+      await visibleText(page, 'Network fee: free, paid by VMQ', true).waitFor({ timeout: 20_000 });
+      await docShot(page, 'send-sponsored');
       routes.resetCounts();
       await openReview(page);
       await visibleText(page, 'Network fee: free, paid by VMQ', true).waitFor({ timeout: 20_000 });
@@ -97,15 +104,26 @@ describe('a sponsored send in the browser', () => {
     });
   });
 
-  it('with no sponsor and no BNB: the review names what the fee needs and offers no confirm; with BNB it is a paid review', async () => {
+  it('with no sponsor and no BNB: the form and then the review name what the fee needs and hold the send; with BNB it is a paid review', async () => {
     await withPage(suite.browser, async (page) => {
       const { wallet } = await openUsdtSend(page);
       paymaster.setAnswers('no');
       const to = new Wallet(hexlify(randomBytes(32))).address;
       await fillSend(page, { to, amount: '10' });
+      const need = /^You need 0\.\d+ BNB( \(≈ [\d.,]+ (NGN|USD)\))? for the network fee; you have 0 BNB$/;
+      // The form says it first, and holds "Send" back with that reason.
+      await visibleText(page, need).waitFor({ timeout: 20_000 });
+      const send = page.getByRole('button', { name: 'Send', exact: true }).filter({ visible: true }).last();
+      expect(await send.getAttribute('aria-disabled')).toBe('true');
+      await docShot(page, 'send-fee-short');
+
+      // With BNB the form lets it go; the BNB gone before the review, the review names the need.
+      await suite.stack.fund(wallet.address, '0.01');
+      await fill(page, 'Enter Cryptp Amount', '9');
+      await until(async () => (await send.getAttribute('aria-disabled')) !== 'true', 20_000);
+      await rpc(suite.stack.nodeUrl, 'anvil_setBalance', [wallet.address, '0x0']);
       await openReview(page);
-      const need = page.getByText(/^You need 0\.\d+ BNB( \(≈ [\d.,]+ (NGN|USD)\))? for the network fee; you have 0 BNB$/);
-      await need.waitFor({ timeout: 20_000 });
+      await visibleText(page, need).waitFor({ timeout: 20_000 });
       await docShot(page, 'review-fee-short');
       expect(await page.getByRole('button', { name: 'Confirm and send' }).filter({ visible: true }).count()).toBe(0);
 

@@ -32,10 +32,15 @@ export function useSendEstimate({
   const [gasFee, setGasFee] = useState('0');
   // The fee's value, with the fee it values: shown only beside that fee.
   const [valued, setValued] = useState<{ fee: string; shown: string | null } | null>(null);
+  // A sponsor who would pay the fee, or what the fee needs that the BNB balance lacks.
+  const [sponsorName, setSponsorName] = useState<string | null>(null);
+  const [feeShort, setFeeShort] = useState<string | null>(null);
   const takeTicket = useLatestTicket();
 
   useEffect(() => {
     const isCurrent = takeTicket();
+    setSponsorName(null);
+    setFeeShort(null);
     if (!selected || recipient === '' || amount === '') return;
     if (!addressValid || !covered) {
       // Nothing to estimate for an address already refused or an amount not
@@ -68,6 +73,10 @@ export function useSendEstimate({
       if (estimate.ok) {
         const feeBnb = wallet.formatEther(estimate.fee);
         show(estimate.gasLimit.toString(), feeBnb);
+        if (!isCurrent()) return;
+        setSponsorName(estimate.sponsorName);
+        setFeeShort(estimate.feeShort);
+        if (estimate.sponsorName) return;
         const shown = await wallet.feeInCurrency(feeBnb);
         if (isCurrent()) setValued({ fee: feeBnb, shown });
         return;
@@ -77,5 +86,5 @@ export function useSendEstimate({
     })();
   }, [recipient, amount, selected, addressValid, covered, takeTicket, fromOperation]);
 
-  return { gasLimit, gasFee, feeShown: valued && valued.fee === gasFee ? valued.shown : null };
+  return { gasLimit, gasFee, feeShown: valued && valued.fee === gasFee ? valued.shown : null, sponsorName, feeShort };
 }

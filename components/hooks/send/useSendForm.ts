@@ -100,7 +100,7 @@ export function useSendForm() {
   const { sendable, fillMax } = useSendableBalance(selected, (amount) => onchangetext('tokenAmount', amount));
   const over = !!sendable && isOverBalance(form.tokenAmount, sendable.balance) === true;
 
-  const { gasLimit, gasFee, feeShown } = useSendEstimate({
+  const { gasLimit, gasFee, feeShown, sponsorName, feeShort } = useSendEstimate({
     recipient: form.walletAddress,
     amount: form.tokenAmount,
     selected,
@@ -111,7 +111,8 @@ export function useSendForm() {
 
   // The form's one message line: a reason that holds "Send" back comes first,
   // then what the last check or estimate said. Another such reason joins here.
-  const blocked = over && sendable && selected ? notEnough(selected.symbol, sendable.balance) : null;
+  // The amount alone over the balance first; then a fee the BNB balance cannot pay.
+  const blocked = over && sendable && selected ? notEnough(selected.symbol, sendable.balance) : feeShort;
   const message = blocked ?? error;
 
   const { busy, review } = useSendPress({
@@ -120,6 +121,8 @@ export function useSendForm() {
     amount: form.tokenAmount,
     addressValid,
     showError,
+    // The estimate's gas, for the review to ask a sponsor with while it reads the chain.
+    gas: /^[1-9][0-9]*$/.test(gasLimit) ? gasLimit : undefined,
   });
 
   const togglePicker = useCallback(() => setPickerOpen((open) => !open), []);
@@ -140,6 +143,7 @@ export function useSendForm() {
     gasLimit,
     gasFee,
     feeShown,
+    sponsorName,
     error: message,
     // Why "Send" cannot be pressed now, or null.
     blocked,

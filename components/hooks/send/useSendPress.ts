@@ -22,12 +22,15 @@ export function useSendPress({
   amount,
   addressValid,
   showError,
+  gas,
 }: {
   selected: Chosen | null;
   recipient: string;
   amount: string;
   addressValid: boolean;
   showError: (message: string, timed?: boolean) => void;
+  // The form's gas estimate in units, when it has one.
+  gas?: string;
 }) {
   const router = useRouter();
   const [busy, setBusy] = useState(false);
@@ -70,6 +73,7 @@ export function useSendPress({
         symbol: selected.symbol,
         decimals: selected.decimals,
         rpcURL: selected.rpcURL,
+        ...(gas ? { gas } : {}),
       });
       router.push(REVIEW_ROUTE);
     } catch (failure) {
