@@ -114,6 +114,9 @@ async function startPaymaster(target, port = 0, options = {}) {
     }
     const mined = await chainCount(from, 'latest');
     if (tx.nonce < mined) return rpcError(call.id, -32000, 'nonce too low');
+    // Its pool replaces nothing: another transfer of this sender at this nonce is there already.
+    const clash = [...taken.values()].some((t) => t.from === from && t.nonce === tx.nonce && t.status === 'Pending' && t.hash !== tx.hash);
+    if (clash) return rpcError(call.id, -32000, 'nonce too low');
     const expected = Math.max(await chainCount(from, 'pending'), poolNext(from));
     if (tx.nonce > expected) return rpcError(call.id, -32000, 'nonce too high');
     // Taken before and not given up on: the same transfer, once.

@@ -15,6 +15,11 @@ import { readSentTransfers } from '../../../wallet/send/sentTransfers';
 import { SPONSORED_NO_SPEED_UP, cancelTransfer, quoteReplacement } from '../../../wallet/activity/replaceTransfer';
 import { randomAddress, signIn, startStack, type Paymaster, type RpcProxy, type Stack } from '../chain/chain.fixtures';
 import { useNodeFetch } from '../../setup/nodeFetch';
+import * as endpointModule from '../../../wallet/chain/endpoint';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startRpcProxy } = require('../../../devstack/rpcProxy');
+const rpcProxyOf = (target: string, options: { node: string }): Promise<RpcProxy> => startRpcProxy(target, 0, options);
 
 let stack: Stack;
 let front: RpcProxy;
@@ -127,6 +132,52 @@ describe('the review asks the paymaster', () => {
     expect(paymaster.log.map((e) => e.methods)).toEqual([['pm_isSponsorable', 'eth_getTransactionCount']]);
     expect(paymaster.log[0].userAgent).toMatch(/^VMQ-Wallet\/\d+\.\d+\.\d+$/);
     expect(review.quote.prepared.gas).toBe(60000n);
+  });
+});
+
+describe('two reviews at once (two tabs)', () => {
+  it('the second confirm finds the nonce taken and is quoted after the first, never beside it', async () => {
+    const wallet = await holder('0');
+    const [a, b] = [randomAddress(), randomAddress()];
+    paymaster.holdNextSend('manual');
+    const first = await okReview(usdtDraft(a, '10'));
+    const second = await okReview(usdtDraft(b, '5'));
+    expect(second.quote.prepared.nonce).toBe(first.quote.prepared.nonce);
+    const one = await confirmSend({ quote: first.quote, txId: crypto.randomUUID() });
+    expect(one.ok).toBe(true);
+    if (one.ok) await recordSend(one.kept);
+    expect(await confirmSend({ quote: second.quote, txId: crypto.randomUUID() })).toMatchObject({ ok: false, reason: 'another-went-out' });
+    const again = await okReview(usdtDraft(b, '5'));
+    expect(again.quote.prepared.nonce).toBe(first.quote.prepared.nonce + 1);
+    const two = await confirmSend({ quote: again.quote, txId: crypto.randomUUID() });
+    expect(two.ok).toBe(true);
+    if (!one.ok) return;
+    await paymaster.relay(one.summary.hash);
+    await stack.mine();
+    expect(await usdtOf(a)).toBe(parseUnits('10', 18));
+    expect(await usdtOf(b)).toBe(parseUnits('5', 18));
+    expect(await node.getTransactionCount(wallet.address, 'latest')).toBe(2);
+  });
+});
+
+describe('a paymaster that refuses batches', () => {
+  it('is asked its two questions as two requests in parallel, and still sponsors', async () => {
+    await holder('0');
+    const strict: RpcProxy = await rpcProxyOf(paymaster.url, { node: 'strict' });
+    jest.spyOn(endpointModule, 'paymasterEndpoint').mockReturnValue(strict.url);
+    try {
+      const review = await okReview(usdtDraft(randomAddress(), '5', '60000'));
+      expect(review.sponsorName).toBe('VMQ');
+      // The first batch is refused; then one question a request, both at once.
+      expect(strict.log.map((e) => [e.methods, e.status])).toEqual([
+        [['pm_isSponsorable', 'eth_getTransactionCount'], 400],
+        [['pm_isSponsorable'], 200],
+        [['eth_getTransactionCount'], 200],
+      ]);
+      expect(strict.maxInFlight).toBe(2);
+    } finally {
+      await strict.close();
+    }
   });
 });
 
