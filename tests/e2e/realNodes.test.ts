@@ -95,26 +95,22 @@ describe.each([
       await row(page, stack.tokens.TT6.name).filter({ hasText: '12.34567 TT6' }).waitFor({ timeout: 20_000 });
     }));
 
-  // More than the balance, and the whole balance with nothing left for the fee
-  // (then the review names what the fee needs).
+  // More than the balance, and the whole balance with nothing left for the fee:
+  // each refused on the form itself, "Send" held with the reason.
   it.each([
-    ['2', 'Not enough BNB for this amount and the fee'],
-    ['1.75', /^You need 0\.\d+ BNB( \(≈ [\d.]+ (NGN|USD)\))? for the network fee; you have 1\.75 BNB$/],
-  ] as const)('refuses to sign a send of %s BNB', (amount, refusal) =>
+    ['2', 'Not enough BNB: you have 1.75'],
+    ['1.75', /^You need 0\.\d+ BNB( \(≈ [\d.,]+ (NGN|USD)\))? for the network fee; you have 1\.75 BNB$/],
+  ] as const)('refuses to sign a send of %s BNB, on the form', (amount, refusal) =>
     shotOnFailure(page, async () => {
       action(`refused send ${amount}`);
       if (!(await visibleText(page, 'Send Crypto', true).isVisible())) await openSend(page);
+      await visibleText(page, 'Balance: 1.75 BNB').waitFor({ timeout: 20_000 });
       await page.getByLabel('Send Crypto To Wallet Address').last().fill(toBnb);
       await page.getByLabel('Crypto Amount').last().fill(amount);
-      await openReview(page);
       await visibleText(page, refusal).waitFor({ timeout: 20_000 });
       if (node === 'strict' && amount === '2') await docShot(page, 'send-refused');
-      // Nothing to press: the refused review offers no send, and nothing was signed.
-      expect(await button(page, 'Confirm and send').count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Send', exact: true }).last().getAttribute('aria-disabled')).toBe('true');
       expect(await chain.getTransactionCount(address, 'pending')).toBe(0);
-      // Back to the filled form.
-      await page.getByLabel('Back').filter({ visible: true }).last().click();
-      await visibleText(page, 'Send Crypto', true).waitFor();
     }),
   );
 
