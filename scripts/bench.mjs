@@ -14,8 +14,10 @@
 //  4. the web entry bundle and the time to the first screen against a bare
 //     expo-router app built in the same run (scripts/bench-web.mjs).
 //  5. one history refresh per source with 0, 10 and 500 new transfers
-//     (scripts/bench-activity.run.ts).
-// `npm run bench -- chain` (or wallet, hermes, web, activity) runs one part only.
+//     (scripts/bench-activity.run.ts);
+//  6. the 500-item history scrolled at CPU 4x, the longest main-thread task of
+//     each of 5 passes from a trace (scripts/bench-scroll.run.ts).
+// `npm run bench -- chain` (or wallet, hermes, web, activity, scroll) runs one part only.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -37,6 +39,10 @@ const PARTS = {
   wallet: { title: 'Wallet creation', args: [path.join(root, 'scripts', 'bench-wallet.mjs')] },
   hermes: { title: 'Wallet code on Hermes and V8', args: [path.join(root, 'scripts', 'bench-hermes.mjs')] },
   web: { title: 'Web bundle and first screen', args: [path.join(root, 'scripts', 'bench-web.mjs')] },
+  scroll: {
+    title: 'Long history scroll',
+    args: [jest, '-c', path.join(root, 'scripts', 'bench-scroll.jest.config.js'), '--runInBand', 'scripts/bench-scroll.run.ts'],
+  },
 };
 
 const wanted = process.argv.slice(2).filter((name) => name in PARTS);
