@@ -164,9 +164,11 @@ function isReplyTo(json: unknown, id: number): json is Reply {
   return json !== null && typeof json === 'object' && !Array.isArray(json) && (json as { id?: unknown }).id === id;
 }
 
-// A provider with the rules above. Calls made together still go out as one
-// batch (at most 20); the call cache is off, since a balance or nonce read right
-// after a send must be fresh.
+// A provider with the rules above. Calls made together (in one turn of the
+// event loop) still go out as one batch (at most 20), with no window after it
+// for later calls to join: ethers' 10 ms one held every lone read that long.
+// The call cache is off, since a balance or nonce read right after a send must
+// be fresh.
 export class ChainProvider extends JsonRpcProvider {
   readonly endpoint: string;
 
@@ -176,7 +178,7 @@ export class ChainProvider extends JsonRpcProvider {
     request.getUrlFunc = wholeReplyGetUrl;
     // A 429 is retried here, on a fixed and short schedule, not by ethers.
     request.retryFunc = async () => false;
-    super(request, BSC, { staticNetwork: true, cacheTimeout: -1, batchMaxCount: BATCH_MAX_COUNT });
+    super(request, BSC, { staticNetwork: true, cacheTimeout: -1, batchMaxCount: BATCH_MAX_COUNT, batchStallTime: 0 });
     this.endpoint = endpoint;
   }
 
