@@ -164,13 +164,27 @@ function isReplyTo(json: unknown, id: number): json is Reply {
   return json !== null && typeof json === 'object' && !Array.isArray(json) && (json as { id?: unknown }).id === id;
 }
 
+type Queued = { payload: JsonRpcPayload; resolve: (result: unknown) => void; reject: (error: unknown) => void };
+
+// The next turn of the event loop, with no timer's minimum wait where the
+// platform has a way without one (Node and React Native do).
+const nextTurn: (work: () => void) => void =
+  typeof setImmediate === 'function' ? (work) => void setImmediate(work) : (work) => void setTimeout(work, 0);
+
+const destroyedError = (method: string) =>
+  makeError('provider destroyed; cancelled request', 'UNSUPPORTED_OPERATION', { operation: method });
+
 // A provider with the rules above. Calls made together (in one turn of the
-// event loop) still go out as one batch (at most 20), with no window after it
-// for later calls to join: ethers' 10 ms one held every lone read that long.
+// event loop) still go out as one batch (at most 20), sent on the next turn with
+// no window for later calls to join: ethers' own queue waits 10 ms by default,
+// and even at 0 a timer's minimum, which every lone read paid whole.
 // The call cache is off, since a balance or nonce read right after a send must
 // be fresh.
 export class ChainProvider extends JsonRpcProvider {
   readonly endpoint: string;
+  private queue: Queued[] = [];
+  private nextId = 1;
+  private draining = false;
 
   constructor(endpoint: string) {
     const request = new FetchRequest(endpoint);
@@ -178,12 +192,54 @@ export class ChainProvider extends JsonRpcProvider {
     request.getUrlFunc = wholeReplyGetUrl;
     // A 429 is retried here, on a fixed and short schedule, not by ethers.
     request.retryFunc = async () => false;
-    super(request, BSC, { staticNetwork: true, cacheTimeout: -1, batchMaxCount: BATCH_MAX_COUNT, batchStallTime: 0 });
+    super(request, BSC, { staticNetwork: true, cacheTimeout: -1, batchMaxCount: BATCH_MAX_COUNT });
     this.endpoint = endpoint;
   }
 
   async _send(payload: JsonRpcPayload | JsonRpcPayload[]): Promise<JsonRpcResult[]> {
     return (await this.exchange(payload)) as JsonRpcResult[];
+  }
+
+  // ethers' `send`, with the queue above in place of its timed one.
+  send(method: string, params: unknown[] | Record<string, unknown>): Promise<any> {
+    if (this.destroyed) return Promise.reject(destroyedError(method));
+    const payload: JsonRpcPayload = { method, params, id: this.nextId++, jsonrpc: '2.0' };
+    const reply = new Promise((resolve, reject) => this.queue.push({ payload, resolve, reject }));
+    if (!this.draining) {
+      this.draining = true;
+      nextTurn(() => this.drain());
+    }
+    return reply;
+  }
+
+  private drain(): void {
+    this.draining = false;
+    const queued = this.queue.splice(0);
+    for (let i = 0; i < queued.length; i += BATCH_MAX_COUNT) void this.deliver(queued.slice(i, i + BATCH_MAX_COUNT));
+  }
+
+  // One request for the batch; each call settles with its own reply.
+  private async deliver(batch: Queued[]): Promise<void> {
+    try {
+      const replies = await this._send(batch.length === 1 ? batch[0].payload : batch.map((q) => q.payload));
+      for (const { payload, resolve, reject } of batch) {
+        if (this.destroyed) {
+          reject(destroyedError(payload.method));
+          continue;
+        }
+        const reply = (replies as Reply[]).find((r) => r.id === payload.id);
+        if (!reply) reject(makeError('missing response for request', 'BAD_DATA', { value: replies, info: { payload } }));
+        else if ('error' in reply) reject(this.getRpcError(payload, reply));
+        else resolve(reply.result);
+      }
+    } catch (error) {
+      for (const { reject } of batch) reject(error);
+    }
+  }
+
+  destroy(): void {
+    for (const { payload, reject } of this.queue.splice(0)) reject(destroyedError(payload.method));
+    super.destroy();
   }
 
   private async exchange(payload: JsonRpcPayload | JsonRpcPayload[]): Promise<Reply[]> {

@@ -99,7 +99,7 @@ describe('batching', () => {
     ['calls started together', ['eth_blockNumber', 'eth_chainId', 'eth_gasPrice'], [3]],
   ])('sends %s on the next timer turn, no batch window after it', async (_case, methods, sizes) => {
     answer = () => ({ result: '0x1' });
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
     await withProvider(url, async (provider) => {
       const sent = jest.spyOn(provider, '_send');
       const replies = Promise.all(methods.map((method) => provider.send(method, [])));
