@@ -1,21 +1,15 @@
 // JSON-RPC providers for chain reads and sends, made for nodes as they are: some
 // refuse batch arrays or cap them, some rate-limit, some stall after the headers.
-import {
-  FetchRequest,
-  JsonRpcProvider,
-  Network,
-  makeError,
-  type FetchCancelSignal,
-  type FetchGetUrlFunc,
-  type JsonRpcError,
-  type JsonRpcPayload,
-  type JsonRpcResult,
-} from 'ethers';
+import { FetchRequest, JsonRpcProvider, Network, makeError, type JsonRpcError, type JsonRpcPayload, type JsonRpcResult } from 'ethers';
 import { errorText } from '../../crypto/errorText';
+import { nodeFacts, type NodeFacts } from './nodeFacts';
 import { nodeTimeout } from './timeouts';
+import { asciiBytes, asciiText, wholeReplyGetUrl } from './transport';
 
-// The node's timeout lives in ./timeouts; re-exported for the callers that set it.
+// The node's timeout lives in ./timeouts and what is learnt of each endpoint in
+// ./nodeFacts; re-exported for the callers that use them.
 export { NODE_TIMEOUT_MS, nodeTimeout, setNodeTimeout } from './timeouts';
+export { SINGLES_IN_FLIGHT, forgetNodes, nodeFacts } from './nodeFacts';
 
 // BNB Smart Chain. The provider is told its network so that it never asks the
 // node for the chain id before a call.
@@ -25,124 +19,12 @@ const BSC = Network.from(BSC_CHAIN_ID);
 
 // Public endpoints cap batches anywhere from 20 calls up; 20 fits them all.
 export const BATCH_MAX_COUNT = 20;
-// Calls sent one by one to a node that refuses batches: never more at once.
-export const SINGLES_IN_FLIGHT = 4;
 // A rate-limited request is tried twice more, after these waits, then given up.
 export const RATE_LIMIT_WAITS_MS = [250, 1000] as const;
 
 type Reply = JsonRpcResult | JsonRpcError;
 
-// What the app has learnt of an endpoint during this run.
-type NodeFacts = {
-  batches: 'unknown' | 'accepted' | 'refused';
-  // The first batch to an endpoint of unknown kind; the others wait for its outcome.
-  probe: Promise<void> | null;
-  multicall: Promise<boolean> | null;
-  slots: Slots;
-  // The lowest gas price the endpoint said it takes ("minimum needed N"), in wei.
-  floor: bigint;
-};
-
-class Slots {
-  private free: number;
-  private waiting: (() => void)[] = [];
-  constructor(size: number) {
-    this.free = size;
-  }
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.free > 0) this.free -= 1;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.free += 1;
-    }
-  }
-}
-
-const nodes = new Map<string, NodeFacts>();
-
-export function nodeFacts(endpoint: string): NodeFacts {
-  let facts = nodes.get(endpoint);
-  if (!facts) {
-    facts = { batches: 'unknown', probe: null, multicall: null, slots: new Slots(SINGLES_IN_FLIGHT), floor: 0n };
-    nodes.set(endpoint, facts);
-  }
-  return facts;
-}
-
-// Tests start each case with nothing learnt.
-export function forgetNodes(): void {
-  nodes.clear();
-}
-
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-const defaultGetUrl = FetchRequest.createGetUrlFunc();
-
-// ethers' own transports stop their timer once the headers are in; this one
-// keeps it running until the body has arrived, and then cancels the exchange.
-const wholeReplyGetUrl: FetchGetUrlFunc = (req, signal) => {
-  const listeners: (() => void)[] = [];
-  let cancelled = false;
-  const cancel = () => {
-    if (cancelled) return;
-    cancelled = true;
-    for (const listener of listeners.splice(0)) listener();
-  };
-  const own = {
-    addListener: (listener: () => void) => void listeners.push(listener),
-    get cancelled() {
-      return cancelled;
-    },
-    checkSignal() {
-      if (cancelled) throw makeError('request cancelled', 'CANCELLED');
-    },
-  } as unknown as FetchCancelSignal;
-  signal?.addListener(cancel);
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      cancel();
-      reject(makeError('request timeout', 'TIMEOUT'));
-    }, req.timeout);
-    defaultGetUrl(req, own).then(
-      (reply) => {
-        clearTimeout(timer);
-        resolve(reply);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-};
-
-// JSON-RPC bodies are hex and plain words. ethers turns a body text into bytes
-// and back one character at a time in script, tens of milliseconds each way on a
-// phone for a large call; a plain-ASCII body takes the engine's own routes
-// instead, anything else ethers' way.
-const NON_ASCII = /[^\x00-\x7f]/;
-const CHARS_PER_CALL = 8192;
-
-function asciiBytes(text: string): Uint8Array | null {
-  if (NON_ASCII.test(text)) return null;
-  if (typeof TextEncoder === 'function') return new TextEncoder().encode(text);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
-
-function asciiText(bytes: Uint8Array): string | null {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += CHARS_PER_CALL) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHARS_PER_CALL) as unknown as number[]));
-  }
-  const text = parts.join('');
-  return NON_ASCII.test(text) ? null : text;
-}
 
 const HEX_DATA = /^0x[0-9a-fA-F]*$/;
 
