@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { withPage } from './helpers/browser';
 import { browserSuite, shot } from './helpers/harness';
 import { docShot } from './helpers/ledger';
-import { makeAccount, outsideRequests, recordRequests, signIn, storedTokens, STARTER, USDT, ZERO, WBNB } from './helpers/session';
+import { makeAccount, outsideRequests, recordRequests, signIn, storedTokens, STARTER, USDT } from './helpers/session';
 import { routeToStack } from './helpers/stack';
 
 const suite = browserSuite();

@@ -32,6 +32,7 @@ export function useSendEstimate({
     if (!selected || recipient === '' || amount === '') return;
     if (!addressValid) {
       // Nothing to estimate for an address already refused; its message stays.
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- an address already refused clears the last estimate as the inputs change; nothing is read
       setGasLimit('0');
       setGasFee('0');
       return;
