@@ -20,6 +20,7 @@
 // `npm run bench -- chain` (or wallet, hermes, web, activity, scroll) runs one part only.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,6 +46,8 @@ const PARTS = {
   },
 };
 
+// How busy the machine was as the run began: other work on it lengthens every time.
+const loadAtStart = os.loadavg()[0];
 const wanted = process.argv.slice(2).filter((name) => name in PARTS);
 const names = wanted.length > 0 ? wanted : Object.keys(PARTS);
 
@@ -77,6 +80,8 @@ const header = [
   `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)} (${process.platform}, Node ${process.versions.node}).`,
   'Every ratio compares figures measured in the same run on the same machine; absolute times vary',
   'with the machine and its load and are shown only to make the ratios readable.',
+  `Load average as the run began: ${loadAtStart.toFixed(1)} on ${os.cpus().length} CPUs.` +
+    (process.env.BENCH_NOTE ? ` ${process.env.BENCH_NOTE}` : ''),
   '',
 ].join('\n');
 
