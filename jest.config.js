@@ -3,8 +3,7 @@
 //  devstack - the local services, in plain Node
 //  gateway  - the gateway service against a real dev store, in plain Node
 //  e2e      - the web export driven in chromium through playwright-core
-//  timed    - browser tests that time the page's own tasks: run alone, after the
-//             rest, since other tests on the same CPUs lengthen every task
+// No test times the page's own tasks: that is the bench's (`npm run bench -- scroll`).
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-qrcode-svg|@noble|@scure|uuid|standard-navigation))',
 ];
@@ -26,8 +25,6 @@ const unitTransform = {
     { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), require.resolve('./tests/setup/dynamicImport.js')] },
   ],
 };
-
-const TIMED = ['<rootDir>/tests/e2e/longList.test.ts'];
 
 module.exports = {
   testTimeout: 30000,
@@ -66,14 +63,6 @@ module.exports = {
       displayName: 'e2e',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/tests/e2e/**/*.test.{js,ts}'],
-      testPathIgnorePatterns: TIMED,
-      transform: nodeTransform,
-      transformIgnorePatterns,
-    },
-    {
-      displayName: 'timed',
-      testEnvironment: 'node',
-      testMatch: TIMED,
       transform: nodeTransform,
       transformIgnorePatterns,
     },

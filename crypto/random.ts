@@ -7,6 +7,7 @@ const scope = globalThis as unknown as { crypto?: Partial<RandomSource> };
 
 if (typeof scope.crypto?.getRandomValues !== 'function') {
   // Required lazily: on web and in Node the native module is never touched.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- only where the random source is missing: an import would load the native module everywhere
   const { getRandomValues } = require('expo-crypto') as {
     getRandomValues: <T extends ArrayBufferView>(array: T) => T;
   };

@@ -105,7 +105,9 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
   };
   // One element per HTTP request: the JSON-RPC methods it carried ('?' if unreadable).
   const requests = [];
-  // One entry per HTTP request: { methods, batch, size, status, at }.
+  // One entry per HTTP request: { methods, batch, size, status, at }, status 0
+  // until answered (and still 0 for a dropped reply), `left: true` added when the
+  // caller closed the connection before the answer.
   const log = [];
   const sentPrices = [];
   const control = {
@@ -178,11 +180,18 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
     inFlight++;
     maxInFlight = Math.max(maxInFlight, inFlight);
     let open = true;
+    let entry = null;
+    // Set when the front itself cuts the connection (dropReplyTo).
+    let dropping = false;
     const settle = () => {
       if (open) inFlight--;
       open = false;
     };
-    res.once('close', settle);
+    res.once('close', () => {
+      // Closed by the caller before any answer: logged as left, apart from one still open.
+      if (open && entry && entry.status === 0 && !dropping) entry.left = true;
+      settle();
+    });
     // A caller that gave up leaves a response nobody reads: writing to it must not throw.
     res.on('error', () => {});
     const chunks = [];
@@ -200,7 +209,7 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
         // not JSON: forwarded as it is, for the node to answer
       }
       const methods = calls ? calls.map((p) => String(p && p.method)) : ['?'];
-      const entry = { methods, batch, size: methods.length, status: 0, at: Date.now() };
+      entry = { methods, batch, size: methods.length, status: 0, at: Date.now() };
       // The price of every transaction handed to this front, refused or not.
       for (const c of calls ?? []) {
         if (!c || c.method !== 'eth_sendRawTransaction' || !Array.isArray(c.params)) continue;
@@ -304,6 +313,7 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
           (reply) => {
             if (drop) {
               // The node has the request and has answered; the caller never hears it.
+              dropping = true;
               req.socket.destroy();
               return;
             }
@@ -363,6 +373,10 @@ async function startRpcProxy(target, delayMs = 0, options = {}) {
     },
     // The gas price (the tip for type 2) of each transaction sent through, since reset().
     sentPrices: () => [...sentPrices],
+    // HTTP requests taken and not yet answered now.
+    get inFlight() {
+      return inFlight;
+    },
     // Forgets requests, log and maxInFlight (the faults set up stay).
     reset() {
       requests.length = 0;

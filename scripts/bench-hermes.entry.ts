@@ -204,6 +204,53 @@ const asciiBytes = (text: string) => {
 };
 const asciiText = (bytes: Uint8Array) => String.fromCharCode.apply(null, bytes as unknown as number[]);
 
+// React Native 0.85's networking hands a byte body to the native side as
+// base64 made on the script thread (its XMLHttpRequest, through base64-js), and
+// a reply read as bytes comes back as base64 decoded there too: the bench's
+// node does both, in the same way, where the phone would.
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_CODES = new Uint8Array(128);
+for (let i = 0; i < B64.length; i += 1) B64_CODES[B64.charCodeAt(i)] = i;
+
+function toBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const whole = bytes.length - (bytes.length % 3);
+  for (let start = 0; start < whole; start += 16383) {
+    let chunk = '';
+    for (let i = start, end = Math.min(start + 16383, whole); i < end; i += 3) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      chunk += B64[(n >> 18) & 63] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
+    }
+    parts.push(chunk);
+  }
+  const rest = bytes.length - whole;
+  if (rest === 1) {
+    const n = bytes[whole];
+    parts.push(`${B64[n >> 2]}${B64[(n << 4) & 63]}==`);
+  } else if (rest === 2) {
+    const n = (bytes[whole] << 8) | bytes[whole + 1];
+    parts.push(`${B64[n >> 10]}${B64[(n >> 4) & 63]}${B64[(n << 2) & 63]}=`);
+  }
+  return parts.join('');
+}
+
+function fromBase64(text: string): Uint8Array {
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bytes = new Uint8Array((text.length / 4) * 3 - pad);
+  let at = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    const n =
+      (B64_CODES[text.charCodeAt(i)] << 18) |
+      (B64_CODES[text.charCodeAt(i + 1)] << 12) |
+      (B64_CODES[text.charCodeAt(i + 2)] << 6) |
+      B64_CODES[text.charCodeAt(i + 3)];
+    bytes[at++] = n >> 16;
+    if (at < bytes.length) bytes[at++] = (n >> 8) & 255;
+    if (at < bytes.length) bytes[at++] = n & 255;
+  }
+  return bytes;
+}
+
 // A node behind a front that holds each request NODE_DELAY_MS, installed as
 // the platform's fetch: ethers' own transport and the app's ChainProvider run as
 // in the app. A phone's networking reads and writes the bodies off the script
@@ -215,21 +262,25 @@ const asciiText = (bytes: Uint8Array) => String.fromCharCode.apply(null, bytes a
 type BenchNode = { requests: () => number; answer: (method: string, result: string) => void };
 
 function installNode(callAnswer = '0x'): BenchNode {
-  const tail = (result: string) => asciiBytes(`,"result":"${result}"}`);
-  const tails = new Map<string, Uint8Array>([
+  // Each answer's base64 is what the native side would hand over: made before
+  // the timing, as off the script thread. The head before it is padded with
+  // spaces to a whole number of 3-byte groups, so the two texts join.
+  const tail = (result: string) => toBase64(asciiBytes(`,"result":"${result}"}`));
+  const tails = new Map<string, string>([
     ['eth_call', tail(callAnswer)],
     ['eth_getCode', tail('0x6080')],
     ['eth_sendRawTransaction', tail(`0x${'ab'.repeat(32)}`)],
   ]);
-  const head = asciiBytes('{"jsonrpc":"2.0","id":');
+  const head = '{"jsonrpc":"2.0","id":';
   let requests = 0;
-  const reply = (bytes: Uint8Array, status = 200, text = () => asciiText(bytes)) => {
+  const reply = (base64: string, status = 200, text?: () => string) => {
     const response = {
       status,
       statusText: 'OK',
       headers: { forEach: (each: (value: string, key: string) => void) => each('application/json', 'content-type') },
-      arrayBuffer: () => Promise.resolve(bytes.buffer),
-      text: () => Promise.resolve(text()),
+      // Decoded on the script thread when read, as React Native does.
+      arrayBuffer: () => Promise.resolve(fromBase64(base64).buffer),
+      text: () => Promise.resolve(text ? text() : asciiText(fromBase64(base64))),
     };
     return sleep(NODE_DELAY_MS).then(() => response);
   };
@@ -240,21 +291,20 @@ function installNode(callAnswer = '0x'): BenchNode {
       // The app reads the gateway's replies as text: no bytes are made of them.
       const path = String(url).slice(GATEWAY_URL.length);
       const answer = gatewayAnswer(init.method ?? 'GET', path, init.body as string | undefined, init.headers?.authorization);
-      return reply(new Uint8Array(0), answer.status, () => answer.text);
+      return reply('', answer.status, () => answer.text);
     }
     const body = init.body as Uint8Array;
+    // The byte body as React Native's networking sends it: base64 first.
+    toBase64(body);
     const start = asciiText(body.subarray(0, 40));
     const end = asciiText(body.subarray(Math.max(0, body.length - 40)));
     const method = /"method":"([a-zA-Z_]+)"/.exec(start)?.[1];
     const id = /"id":(\d+)/.exec(end)?.[1];
     const answer = method && tails.get(method);
     if (!id || !answer) return Promise.reject(new Error(`the bench node cannot answer ${start}`));
-    const idBytes = asciiBytes(id);
-    const bytes = new Uint8Array(head.length + idBytes.length + answer.length);
-    bytes.set(head);
-    bytes.set(idBytes, head.length);
-    bytes.set(answer, head.length + idBytes.length);
-    return reply(bytes);
+    let prefix = `${head}${id}`;
+    while (prefix.length % 3 !== 0) prefix += ' ';
+    return reply(toBase64(asciiBytes(prefix)) + answer);
   };
   return { requests: () => requests, answer: (method, result) => void tails.set(method, tail(result)) };
 }

@@ -28,6 +28,8 @@ const LOADS = Number.isInteger(loadsArg) && loadsArg > 0 ? loadsArg : 15;
 const THROTTLE = 4;
 // The first screen's JS against the bare app's: what this app aims for.
 const GOAL = 1.2;
+// The cold load of the first screen at CPU 4x, against the bare app's.
+const COLD_SLOW_GOAL = 1.25;
 const BUILD_TIMEOUT_MS = 300_000;
 const LOAD_TIMEOUT_MS = 60_000;
 const QUIET_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
@@ -614,6 +616,19 @@ async function main() {
     );
   });
   p();
+  {
+    // The first screen counted whole: every script the browser fetched before the
+    // first frame (its own resource list, first cold load at full speed), not only
+    // those index.html names.
+    const home = targets.findIndex((t) => t.build === app && t.label === APP_TARGETS[0].label);
+    const [fast, slow] = [timings[1], timings[THROTTLE]];
+    const whole = fast[home].jsBytes / fast[baseAt].jsBytes;
+    const coldSlow = slow[home].cold / slow[baseAt].cold;
+    p(
+      `First screen counted whole (${APP_TARGETS[0].label}, every script fetched before its first frame by the browser's resource list): ${bytes(fast[home].jsBytes)} bytes in ${fast[home].jsFiles} files against the bare app's ${bytes(fast[baseAt].jsBytes)} in ${fast[baseAt].jsFiles}, ${whole.toFixed(3)}x (goal ${GOAL.toFixed(2)}x: ${whole <= GOAL ? 'met' : 'not met'}); its cold load at CPU ${THROTTLE}x ${coldSlow.toFixed(2)}x the bare app's (goal ${COLD_SLOW_GOAL.toFixed(2)}x: ${coldSlow <= COLD_SLOW_GOAL ? 'met' : 'not met'}).`,
+    );
+    p();
+  }
   p(
     retried.length
       ? `Cold loads made again after drawing nothing within ${LOAD_TIMEOUT_MS / 1000} s: ${retried.join('; ')}.\n`

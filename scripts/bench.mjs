@@ -14,12 +14,15 @@
 //  4. the web entry bundle and the time to the first screen against a bare
 //     expo-router app built in the same run (scripts/bench-web.mjs).
 //  5. one history refresh per source with 0, 10 and 500 new transfers
-//     (scripts/bench-activity.run.ts).
-//  6. a sponsored send and a paid one, requests per endpoint from the review to
+//     (scripts/bench-activity.run.ts);
+//  6. the 500-item history scrolled at CPU 4x, the longest main-thread task of
+//     each of 5 passes from a trace (scripts/bench-scroll.run.ts);
+//  7. a sponsored send and a paid one, requests per endpoint from the review to
 //     the success page (scripts/bench-sponsored.run.ts).
-// `npm run bench -- chain` (or wallet, hermes, web, activity, sponsored) runs one part only.
+// `npm run bench -- chain` (or wallet, hermes, web, activity, scroll, sponsored) runs one part only.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,12 +42,18 @@ const PARTS = {
   wallet: { title: 'Wallet creation', args: [path.join(root, 'scripts', 'bench-wallet.mjs')] },
   hermes: { title: 'Wallet code on Hermes and V8', args: [path.join(root, 'scripts', 'bench-hermes.mjs')] },
   web: { title: 'Web bundle and first screen', args: [path.join(root, 'scripts', 'bench-web.mjs')] },
+  scroll: {
+    title: 'Long history scroll',
+    args: [jest, '-c', path.join(root, 'scripts', 'bench-scroll.jest.config.js'), '--runInBand', 'scripts/bench-scroll.run.ts'],
+  },
   sponsored: {
     title: 'A sponsored send',
     args: [jest, '-c', path.join(root, 'scripts', 'bench.jest.config.js'), '--runInBand', 'scripts/bench-sponsored.run.ts'],
   },
 };
 
+// How busy the machine was as the run began: other work on it lengthens every time.
+const loadAtStart = os.loadavg()[0];
 const wanted = process.argv.slice(2).filter((name) => name in PARTS);
 const names = wanted.length > 0 ? wanted : Object.keys(PARTS);
 
@@ -77,6 +86,8 @@ const header = [
   `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)} (${process.platform}, Node ${process.versions.node}).`,
   'Every ratio compares figures measured in the same run on the same machine; absolute times vary',
   'with the machine and its load and are shown only to make the ratios readable.',
+  `Load average as the run began: ${loadAtStart.toFixed(1)} on ${os.cpus().length} CPUs.` +
+    (process.env.BENCH_NOTE ? ` ${process.env.BENCH_NOTE}` : ''),
   '',
 ].join('\n');
 

@@ -1,9 +1,9 @@
 /**
  * Bench of the chain calls, run by `npm run bench` (scripts/bench.mjs). Each case
- * runs the app's own code and two naive versions of the same work on providers
- * told the network: one after another on one provider (every request awaited
- * before the next), and all at once (every read started together, on its own
- * provider). All go through a loopback proxy that
+ * runs the app's own code and two naive versions of the same work on one ethers
+ * provider told the network: one after another (every request awaited before
+ * the next), and all at once (every read started together, so that ethers'
+ * batching joins them). All go through a loopback proxy that
  * holds each HTTP request back by 50 ms; the table on stdout shows the requests,
  * the times and their ratios, all measured in the one run. The dev chain reports
  * a base fee of 0, as BNB Smart Chain does. A second table runs the balance
@@ -17,7 +17,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, JsonRpcProvider, Transaction, Wallet, formatUnits, hexlify, parseUnits, randomBytes } from 'ethers';
 import { createHistory, createPost } from '../backend';
 import { installSession } from '../wallet/account/session';
-import { refreshUserBalance } from '../wallet/tokens/balances';
+import { readBalanceRows, refreshUserBalance } from '../wallet/tokens/balances';
 import { MULTICALL3_ADDRESS, MULTICALL_CHUNK } from '../wallet/chain/multicall';
 import { BATCH_MAX_COUNT, BSC_CHAIN_ID, SINGLES_IN_FLIGHT, forgetNodes } from '../wallet/chain/provider';
 import { getContractAbi } from '../wallet/chain/erc20';
@@ -61,8 +61,9 @@ const startProxy = (target: string): Promise<Proxy> => startRpcProxy(target, DEL
 // ---- the one-after-another way ----
 
 // Providers told their network, so that none asks the node for the chain id.
-// "One by one" keeps one provider for the whole action (`oneProvider`), as a
-// careful caller would; "all at once" opens one per call, each its own request.
+// Both naive ways keep one provider for the whole action (`oneProvider`), as a
+// careful caller would: "one by one" (sequential) awaits each call, "all at once"
+// starts the reads together, so that ethers' own batching joins them.
 let shared: JsonRpcProvider | null = null;
 const bareProvider = (rpcURL: string) => new JsonRpcProvider(rpcURL, BSC_CHAIN_ID, { staticNetwork: true, cacheTimeout: -1 });
 
@@ -158,7 +159,7 @@ async function baselineTransfer(args: {
   });
 }
 
-// ---- the all-at-once way: every read started together, each on its own provider ----
+// ---- the all-at-once way: every read started together on the action's one provider ----
 
 async function parallelRefresh(): Promise<void> {
   try {
@@ -235,7 +236,7 @@ async function parallelTransfer(args: {
 
 type ReadMode = 'one by one' | 'all at once';
 
-// Runs the reads one after another, or all together, each on a fresh provider.
+// Runs the reads one after another, or all together, on the action's provider.
 async function readAll<T>(mode: ReadMode, reads: (() => Promise<T>)[]): Promise<T[]> {
   if (mode === 'all at once') return Promise.all(reads.map((read) => read()));
   const out: T[] = [];
@@ -418,7 +419,7 @@ it('measures the chain calls against the one-after-another way', async () => {
     const baseline = await measure(proxy, () => oneProvider(proxy.url, baselineRefresh));
     const baselineResult = await AsyncStorage.getItem('tokens');
     await AsyncStorage.setItem('tokens', list);
-    const parallel = await measure(proxy, parallelRefresh);
+    const parallel = await measure(proxy, () => oneProvider(proxy.url, parallelRefresh));
     expect(await AsyncStorage.getItem('tokens')).toBe(baselineResult);
     await AsyncStorage.setItem('tokens', list);
     const app = await measure(proxy, refreshUserBalance);
@@ -435,7 +436,9 @@ it('measures the chain calls against the one-after-another way', async () => {
       oneProvider(proxy.url, async () => (baselineDetail = await baselineTokenDetail(proxy.url, tt8.address))),
     );
     let parallelDetail: string | undefined;
-    const parallel = await measure(proxy, async () => (parallelDetail = await parallelTokenDetail(proxy.url, tt8.address)));
+    const parallel = await measure(proxy, () =>
+      oneProvider(proxy.url, async () => (parallelDetail = await parallelTokenDetail(proxy.url, tt8.address))),
+    );
     const app = await measure(
       proxy,
       async () => (appDetail = await _getTokenDetail({ addr: tt8.address, setErr: noop, setLoading: noop })),
@@ -448,7 +451,7 @@ it('measures the chain calls against the one-after-another way', async () => {
   const recipient = new Wallet(hexlify(randomBytes(32))).address;
   {
     const baseline = await measure(proxy, () => oneProvider(proxy.url, () => baselineGas(proxy.url, recipient, '0.5')));
-    const parallel = await measure(proxy, () => parallelGas(proxy.url, recipient, '0.5'));
+    const parallel = await measure(proxy, () => oneProvider(proxy.url, () => parallelGas(proxy.url, recipient, '0.5')));
     let estimate: string | undefined;
     const app = await measure(proxy, async () => {
       estimate = await _getGas({
@@ -478,7 +481,7 @@ it('measures the chain calls against the one-after-another way', async () => {
       decimals: coin.decimals,
     };
     const baseline = await measure(proxy, () => oneProvider(proxy.url, () => baselineTransfer({ ...fields, txId: crypto.randomUUID() })));
-    const parallel = await measure(proxy, () => parallelTransfer({ ...fields, txId: crypto.randomUUID() }));
+    const parallel = await measure(proxy, () => oneProvider(proxy.url, () => parallelTransfer({ ...fields, txId: crypto.randomUUID() })));
     const push = jest.fn();
     const app = await measure(proxy, () =>
       transferNativeTokensOrERC20({ ...fields, txId: crypto.randomUUID(), setError: noop, setLoading: noop, router: { push } }),
@@ -510,7 +513,9 @@ it('measures the chain calls against the one-after-another way', async () => {
     const baseline = await measure(proxy, () =>
       oneProvider(proxy.url, () => fresh(() => naiveAddToken('one by one', proxy.url, tt8.address))),
     );
-    const parallel = await measure(proxy, () => fresh(() => naiveAddToken('all at once', proxy.url, tt8.address)));
+    const parallel = await measure(proxy, () =>
+      oneProvider(proxy.url, () => fresh(() => naiveAddToken('all at once', proxy.url, tt8.address))),
+    );
     let added: Awaited<ReturnType<typeof addToken>> | undefined;
     const app = await measure(proxy, () => fresh(async () => (added = await addToken({ addr: tt8.address }))));
     expect(added).toMatchObject({ ok: true });
@@ -521,7 +526,7 @@ it('measures the chain calls against the one-after-another way', async () => {
     // The transactions screen: 20 cards, each asking for its receipt.
     const hashes = Array.from({ length: 20 }, () => hexlify(randomBytes(32)));
     const baseline = await measure(proxy, () => oneProvider(proxy.url, () => naiveReceipts('one by one', proxy.url, hashes)));
-    const parallel = await measure(proxy, () => naiveReceipts('all at once', proxy.url, hashes));
+    const parallel = await measure(proxy, () => oneProvider(proxy.url, () => naiveReceipts('all at once', proxy.url, hashes)));
     let states: string[] = [];
     const app = await measure(proxy, async () => {
       states = await readTransactionStates({ rpcURL: proxy.url, transactions: hashes.map((hash) => ({ hash, status: 'pending' })) });
@@ -533,7 +538,7 @@ it('measures the chain calls against the one-after-another way', async () => {
   {
     // Sign-up's starter list: three balances.
     const baseline = await measure(proxy, () => oneProvider(proxy.url, () => naiveStarters('one by one', proxy.url, wallet.address)));
-    const parallel = await measure(proxy, () => naiveStarters('all at once', proxy.url, wallet.address));
+    const parallel = await measure(proxy, () => oneProvider(proxy.url, () => naiveStarters('all at once', proxy.url, wallet.address)));
     const app = await measure(proxy, () => buildStarterTokens({ walletAddress: wallet.address, rpcURL: proxy.url }));
     rows.push({ name: "sign-up's starter reads", baseline, parallel, app });
   }
@@ -541,8 +546,8 @@ it('measures the chain calls against the one-after-another way', async () => {
   process.stdout.write(
     `\nChain calls through a proxy that delays every HTTP request by ${DELAY_MS} ms, on a chain with a base fee of 0 ` +
       `(median of ${ROUNDS} runs; transfers include the history write through the local gateway). "One by one" awaits each call ` +
-      `before the next, on one provider for the whole action; "all at once" starts every read together, each on a provider ` +
-      `of its own; both providers are told the network, so neither asks for the chain id. The app batches on one provider per endpoint and reads ` +
+      `before the next (the sequential baseline); "all at once" starts every read together; both run on one ethers provider for the whole action, ` +
+      `told the network so that it never asks for the chain id, and with ethers' default batching (calls started together share a request). The app batches on one provider per endpoint and reads ` +
       `contract state (balances, token details) through Multicall3, which this chain has:\n\n${table(rows)}\n\n`,
   );
 });
@@ -822,4 +827,201 @@ it('measures a refresh through plain, capping and refusing nodes, with and witho
     await rpc(stack.chainUrl, 'anvil_setCode', [MULTICALL3_ADDRESS, multicallCode]);
     await front.close();
   }
+});
+
+// ---- the refresh beside its peers ----
+
+const PEER_ROUNDS = 15;
+const PEER_DELAYS = [0, DELAY_MS];
+
+// viem's fetch over Node's HTTP with the shared keep-alive agent, as ethers' own
+// Node transport (which the app's provider uses here) sends its requests.
+function agentFetch(url: string | URL | Request, init?: RequestInit): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      String(url),
+      { method: init?.method ?? 'GET', headers: Object.fromEntries(new Headers(init?.headers).entries()) },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const status = res.statusCode ?? 0;
+          const headers = new Headers(res.headers as Record<string, string>);
+          resolve({
+            status,
+            ok: status >= 200 && status < 300,
+            headers,
+            text: async () => text,
+            json: async () => JSON.parse(text),
+          } as Response);
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(init?.body as string | undefined);
+  });
+}
+
+type PeerRun = { ms: number; cpuMs: number; requests: number; calls: number };
+type PeerName = 'app' | 'viem multicall' | 'ethers together';
+const PEERS: PeerName[] = ['app', 'viem multicall', 'ethers together'];
+
+it('measures the refresh beside viem multicall and ethers calls started together on one provider', async () => {
+  // Loaded here alone: viem is a dev dependency of the bench, never of the app.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const viem = require('viem') as typeof import('viem');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { bsc } = require('viem/chains') as typeof import('viem/chains');
+  const wallet = new Wallet(hexlify(randomBytes(32)));
+  const funding = { BNB: '7.25', USDT: '321.5', TT6: '12.345678', TT8: '0.12345678' } as const;
+  await stack.fund(wallet.address, funding.BNB);
+  for (const key of ['USDT', 'TT6', 'TT8'] as const) await stack.fund(wallet.address, funding[key], key);
+  const account = wallet.address as `0x${string}`;
+  const kinds = [{ address: ZERO_ADDRESS, decimals: 18 }, stack.tokens.USDT, stack.tokens.TT6, stack.tokens.TT8];
+  const held = [
+    parseUnits(funding.BNB, 18),
+    parseUnits(funding.USDT, stack.tokens.USDT.decimals),
+    parseUnits(funding.TT6, stack.tokens.TT6.decimals),
+    parseUnits(funding.TT8, stack.tokens.TT8.decimals),
+  ];
+  const erc20 = ['function balanceOf(address) view returns (uint256)', 'function decimals() view returns (uint8)'];
+  const peerAbi: import('viem').Abi = viem.parseAbi(['function getEthBalance(address) view returns (uint256)', ...erc20]);
+  const mismatches: string[] = [];
+  const rows: { delay: number; length: number; reads: number; runs: Record<PeerName, PeerRun[]> }[] = [];
+
+  for (const delay of PEER_DELAYS) {
+    const front: Front = await startRpcProxy(stack.chainUrl, delay, { node: 'plain' });
+    const onFront = jest.spyOn(endpointModule, 'chainEndpoint').mockReturnValue(front.url);
+    const client = viem.createPublicClient({ chain: bsc, transport: viem.http(front.url, { fetchFn: agentFetch as typeof fetch }) });
+    const ethers = new JsonRpcProvider(front.url, BSC_CHAIN_ID, { staticNetwork: true, cacheTimeout: -1 });
+    try {
+      for (const length of FRONT_LENGTHS) {
+        const list = Array.from({ length }, (_, i) => ({
+          rpcURL: front.url,
+          address: kinds[i % kinds.length].address,
+          decimals: kinds[i % kinds.length].decimals,
+        }));
+        const expected = list.map((_, i) => held[i % kinds.length]);
+        // The same reads for every peer: each BNB balance, each token's balance and decimals.
+        type Read = { address: `0x${string}`; abi: import('viem').Abi; functionName: string; args?: readonly unknown[] };
+        const contracts = list.flatMap((entry): Read[] =>
+          entry.address === ZERO_ADDRESS
+            ? [{ address: MULTICALL3_ADDRESS as `0x${string}`, abi: peerAbi, functionName: 'getEthBalance', args: [account] }]
+            : [
+                { address: entry.address as `0x${string}`, abi: peerAbi, functionName: 'balanceOf', args: [account] },
+                { address: entry.address as `0x${string}`, abi: peerAbi, functionName: 'decimals' },
+              ],
+        );
+        const run: Record<PeerName, () => Promise<bigint[]>> = {
+          app: async () => {
+            const got = await readBalanceRows(list, wallet.address);
+            return got.map((row) => (row ? parseUnits(String(row.amount), row.decimals) : -1n));
+          },
+          'viem multicall': async () => {
+            const got = await client.multicall({ contracts });
+            let next = 0;
+            return list.map((entry) => {
+              const balance = got[next];
+              next += entry.address === ZERO_ADDRESS ? 1 : 2;
+              return balance.status === 'success' ? (balance.result as bigint) : -1n;
+            });
+          },
+          'ethers together': () =>
+            Promise.all(
+              list.map(async (entry) => {
+                if (entry.address === ZERO_ADDRESS) return ethers.getBalance(wallet.address);
+                const token = new Contract(entry.address, erc20, ethers);
+                const [balance] = await Promise.all([token.balanceOf(wallet.address) as Promise<bigint>, token.decimals()]);
+                return balance;
+              }),
+            ),
+        };
+        // One untimed round each: the app learns the endpoint, viem and ethers open their connections.
+        for (const peer of PEERS) await run[peer]();
+        const runs = { app: [], 'viem multicall': [], 'ethers together': [] } as Record<PeerName, PeerRun[]>;
+        for (let round = 0; round < PEER_ROUNDS; round += 1) {
+          // Interleaved, each round in another order, so that no peer always follows the same one.
+          const order = PEERS.map((_, i) => PEERS[(i + round) % PEERS.length]);
+          for (const peer of order) {
+            front.reset();
+            const cpu = process.cpuUsage();
+            const start = perfHooks.now();
+            const got = await run[peer]();
+            const ms = perfHooks.now() - start;
+            const used = process.cpuUsage(cpu);
+            if (got.some((value, i) => value !== expected[i])) mismatches.push(`${peer}, ${length} tokens, ${delay} ms`);
+            runs[peer].push({
+              ms,
+              cpuMs: (used.user + used.system) / 1000,
+              requests: front.log.length,
+              calls: front.log.reduce((sum, entry) => sum + entry.size, 0),
+            });
+          }
+        }
+        rows.push({ delay, length, reads: contracts.length, runs });
+      }
+    } finally {
+      ethers.destroy();
+      onFront.mockRestore();
+      await front.close();
+    }
+  }
+
+  const stat = (runs: PeerRun[], key: keyof PeerRun) => median(runs.map((r) => r[key]));
+  const head = [
+    'ms a request',
+    'tokens (reads)',
+    'peer',
+    'requests',
+    'calls',
+    'wall ms',
+    'CPU ms',
+    'app / peer (wall)',
+    'app / peer (CPU)',
+  ];
+  const body = rows.flatMap((row) =>
+    PEERS.map((peer) => {
+      const runs = row.runs[peer];
+      const app = row.runs.app;
+      return [
+        String(row.delay),
+        `${row.length} (${row.reads})`,
+        peer,
+        spread(runs.map((r) => r.requests)),
+        spread(runs.map((r) => r.calls)),
+        stat(runs, 'ms').toFixed(1),
+        stat(runs, 'cpuMs').toFixed(1),
+        peer === 'app' ? '' : `${(stat(app, 'ms') / stat(runs, 'ms')).toFixed(2)}x`,
+        peer === 'app' ? '' : `${(stat(app, 'cpuMs') / stat(runs, 'cpuMs')).toFixed(2)}x`,
+      ];
+    }),
+  );
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((cells) => cells[i].length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+  const rule = `|${widths.map((w, i) => (i < 3 ? `:${'-'.repeat(w + 1)}` : `${'-'.repeat(w + 1)}:`)).join('|')}|`;
+  const worst = Math.max(...rows.map((row) => stat(row.runs.app, 'ms') / stat(row.runs['viem multicall'], 'ms')));
+  process.stdout.write(
+    [
+      '### The refresh beside its peers',
+      '',
+      `The same reads (each BNB balance through Multicall3's getEthBalance, each token's balanceOf and decimals, for lists of ${FRONT_LENGTHS.join(', ')} tokens: BNB, USDT, TT6 and TT8 in turn) ` +
+        `through a plain node front that holds every HTTP request 0 or ${DELAY_MS} ms: the app's \`readBalanceRows\` (Multicall3 through its \`ChainProvider\`), ` +
+        `viem ${require('viem/package.json').version}'s \`multicall\` with its defaults (a public client on its \`bsc\` chain, the http transport), and ethers with every call started together ` +
+        `on one \`JsonRpcProvider\` told the network (ethers' default batching, 10 ms window). Each is run once untimed, then ${PEER_ROUNDS} times interleaved (each round in another order); ` +
+        `wall and CPU ms are medians, CPU being this whole process's (the front runs in it too), requests and calls as counted at the front. ` +
+        `"app / peer" under 1 means the app took less. The one-by-one (sequential) baseline is in the first table above.`,
+      '',
+      line(head),
+      rule,
+      ...body.map(line),
+      '',
+      `App against viem's multicall, wall time, at worst ${worst.toFixed(2)}x over the ${rows.length} cells. ` +
+        (mismatches.length === 0
+          ? 'Every run of every peer read the amounts the chain holds.'
+          : `Runs that read other amounts than the chain holds: ${mismatches.join('; ')}.`),
+      '',
+    ].join('\n'),
+  );
+  expect(mismatches).toEqual([]);
 });

@@ -1,5 +1,5 @@
 // Runs every test: the type check, the lint, then the jest projects unit, devstack,
-// gateway and e2e together, then the timed browser tests alone on an idle machine.
+// gateway and e2e together. Nothing here is timed: timings are `npm run bench`'s.
 // Extra arguments go to jest, e.g. `npm test -- --selectProjects unit`.
 import { spawnSync } from 'node:child_process';
 
@@ -13,7 +13,6 @@ if (extra.length === 0) {
   run('npx', ['tsc', '--noEmit']);
   run('npm', ['run', '--silent', 'lint']);
   run('npx', ['jest', '--selectProjects', 'unit', 'devstack', 'gateway', 'e2e']);
-  run('npx', ['jest', '--selectProjects', 'timed']);
 } else {
   run('npx', ['jest', ...extra]);
 }

@@ -191,6 +191,7 @@ export default function Notification() {
   // One renderItem and one onReplace while nothing they draw changes, so a
   // read or a scroll draws again only the cards that changed.
   const latest = useRef({ list, replace });
+  // eslint-disable-next-line react-hooks/refs -- the latest value for callbacks that stay the same across renders; read only in events and effects, never to draw
   latest.current = { list, replace };
   const onReplace = useCallback<Replace>((item, kind) => {
     if (!item.replaceable) return;

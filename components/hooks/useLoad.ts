@@ -50,6 +50,7 @@ export function useLoad<R, T>(
   const take = useLatestTicket();
   // Callbacks of the latest render, so a reload uses what the caller has now.
   const latest = useRef({ load, options });
+  // eslint-disable-next-line react-hooks/refs -- the latest value for callbacks that stay the same across renders; read only in events and effects, never to draw
   latest.current = { load, options };
 
   const run = useCallback(
@@ -75,6 +76,7 @@ export function useLoad<R, T>(
   useEffect(() => {
     if (skip) {
       take();
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- a skipped load ends the spinner of one still showing; the functional update changes nothing otherwise
       setShown((s) => (s.loading ? { ...s, loading: false } : s));
       return;
     }
@@ -82,6 +84,7 @@ export function useLoad<R, T>(
     const loadNow = latest.current.load;
     if (delayMs === undefined) void run(loadNow);
     else setTimeout(() => void run(loadNow), delayMs);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's deps decide when to load: load and options come through `latest`, run is stable, and a new delayMs alone is no reason to load again
   }, [...deps, skip]);
 
   const reload = useCallback(() => run(latest.current.load), [run]);

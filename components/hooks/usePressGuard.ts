@@ -7,6 +7,7 @@ import { useCallback, useRef } from 'react';
 export function usePressGuard<A extends unknown[]>(action: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
   const running = useRef(false);
   const latest = useRef(action);
+  // eslint-disable-next-line react-hooks/refs -- the latest value for callbacks that stay the same across renders; read only in events and effects, never to draw
   latest.current = action;
   return useCallback(async (...args: A) => {
     if (running.current) return;

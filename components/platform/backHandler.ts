@@ -49,6 +49,7 @@ export function registerBackHandler(handler: BackPressHandler): () => void {
 // focus registers anew, newest first; the latest `handler` given is the one that runs.
 export function useBackHandler(handler: BackPressHandler): void {
   const latest = useRef(handler);
+  // eslint-disable-next-line react-hooks/refs -- the latest value for callbacks that stay the same across renders; read only in events and effects, never to draw
   latest.current = handler;
   const navigation = useContext(NavigationContext);
   useEffect(() => {

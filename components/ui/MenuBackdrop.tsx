@@ -12,6 +12,7 @@ export const MENU_TEST_ID = 'dots-menu';
 // drawn after it do not take the tap first.
 export default function MenuBackdrop({ onClose }: { onClose: () => void }) {
   const latest = useRef(onClose);
+  // eslint-disable-next-line react-hooks/refs -- the latest value for callbacks that stay the same across renders; read only in events and effects, never to draw
   latest.current = onClose;
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;

@@ -21,8 +21,10 @@ const CLOSE_DISTANCE = 10;
 export default function ResuableModalCTN({ text, setShow, children }: ResuableModalCTNProps) {
   // The responder is made once; the latest setter is read through the ref.
   const setShowRef = useRef(setShow);
+  // eslint-disable-next-line react-hooks/refs -- the latest value for callbacks that stay the same across renders; read only in events and effects, never to draw
   setShowRef.current = setShow;
 
+  // eslint-disable-next-line react-hooks/refs -- the responder made once reads the setter through the ref only when a gesture ends, not while drawing
   const [pan] = useState(() => {
     const check = (_: unknown, gesture: PanResponderGestureState) => {
       if (gesture.dy > CLOSE_DISTANCE) setShowRef.current(false);

@@ -195,6 +195,8 @@ export function violations(files: Record<string, string>): string[] {
   for (const [file, text] of Object.entries(files)) {
     for (const target of importsOf(file, text)) {
       if (target.endsWith('devstack.json')) out.push(`${file} imports the dev stack's values (${target})`);
+      // viem is the bench's peer, a dev dependency: never bundled with the app.
+      if (target === 'pkg:viem' || target.startsWith('pkg:viem/')) out.push(`${file} imports viem, which only the bench may`);
       for (const rule of RULES) {
         if (rule.applies(file) && !rule.allowed(target)) out.push(`${rule.name}: ${file} imports ${target.replace(/^pkg:/, '')}`);
       }
@@ -270,6 +272,8 @@ describe('layers', () => {
     ['a display piece importing the store client', { 'components/X.tsx': "import { getRate } from '../backend';" }],
     ['a display piece importing ethers', { 'components/x/X.tsx': "import { formatEther } from 'ethers/utils';" }],
     ['a hook importing ethers', { 'components/hooks/useX.ts': "import { Wallet } from 'ethers';" }],
+    ['an operation importing the bench peer viem', { 'wallet/chain/x.ts': "import { createPublicClient } from 'viem';" }],
+    ['a hook loading viem lazily', { 'components/hooks/useX.ts': "const chains = () => import('viem/chains');" }],
     ['a platform piece drawing a display piece', { 'components/platform/X.tsx': "import Ionicons from '../ui/Ionicons';" }],
     [
       'a hook importing a module that reaches ethers two steps down',

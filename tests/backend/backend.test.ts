@@ -25,6 +25,7 @@ import {
 
 import { useNodeFetch } from '../setup/nodeFetch';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the dev stack is plain CommonJS, used untyped here
 const { startDevstack } = require('../../devstack/testing');
 
 const ADA = { email: 'ada@example.com', password: 'Secret-1x' };
@@ -48,6 +49,7 @@ const freshWindows = () => stack.moveGatewayClock(61_000);
 beforeAll(async () => {
   stack = await startDevstack({ chain: false, store: { seed: false }, price: false });
   stack.applyEnv();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the settings above are in the environment, which it reads as it loads
   backend = require('../../backend');
   useNodeFetch();
   // The phone's silent log-in: the kept password of Ada's account.

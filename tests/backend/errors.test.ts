@@ -37,6 +37,7 @@ let phone: ReturnType<typeof memorySession>;
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   process.env.EXPO_PUBLIC_GATEWAY_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the settings above are in the environment, which it reads as it loads
   backend = require('../../backend');
   phone = memorySession();
   backend.setSessionSource(phone.source);
@@ -156,6 +157,7 @@ async function isolated<T>(env: Record<string, string>, run: (fresh: Backend) =>
   try {
     let answer: Promise<T> | undefined;
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy after the mocks above; an import would be hoisted before them
       const fresh = require('../../backend') as Backend;
       fresh.setSessionSource(phone.source);
       answer = run(fresh);

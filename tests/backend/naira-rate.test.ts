@@ -7,6 +7,7 @@ import type { SanityClient } from '@sanity/client';
 import { storeClient, type Stack } from './fixtures';
 import { useNodeFetch } from '../setup/nodeFetch';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the dev stack is plain CommonJS, used untyped here
 const { startDevstack } = require('../../devstack/testing');
 
 let stack: Stack;
@@ -22,6 +23,7 @@ const getClient = () => {
 beforeAll(async () => {
   stack = await startDevstack({ chain: false, store: { seed: false }, price: false });
   stack.applyEnv();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the settings above are in the environment, which it reads as it loads
   ({ getUSDTONaira } = require('../../wallet/utils'));
   store = storeClient(stack);
   useNodeFetch();

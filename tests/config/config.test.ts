@@ -158,6 +158,7 @@ describe('settings', () => {
   it('read of the retired settings carries only whether they are set, never their values', () => {
     process.env.EXPO_PUBLIC_CONTENT_STORE_TOKEN = 'T'.repeat(180);
     try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- read afresh after the environment above is changed
       const { readEnvironment } = require('../../config');
       const read = readEnvironment();
       expect(read.EXPO_PUBLIC_CONTENT_STORE_TOKEN).toBe('set');
@@ -170,6 +171,7 @@ describe('settings', () => {
   it('read process.env at run time', () => {
     process.env.EXPO_PUBLIC_SUPPORT_PHONE = '+2347000000000';
     try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- read afresh after the environment above is changed
       const { readEnvironment } = require('../../config');
       expect(readEnvironment().EXPO_PUBLIC_SUPPORT_PHONE).toBe('+2347000000000');
     } finally {

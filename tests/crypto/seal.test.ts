@@ -232,6 +232,7 @@ describe("the UTF-8 check unsealing runs (Expo's decoder here, as on the phone)"
   ];
 
   // Node's own decoder (the global one here is Expo's, as on the phone).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- Node's own decoder, where the file's globals are Expo's
   const { TextDecoder: NodeTextDecoder } = require('node:util');
   const reference = (bytes: Uint8Array): string | 'refused' => {
     try {
@@ -273,6 +274,7 @@ describe('the random source', () => {
     try {
       jest.isolateModules(() => {
         jest.doMock('expo-crypto', () => ({ getRandomValues: nativeFill }));
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy after the mocks above; an import would be hoisted before them
         const { randomBytes } = require('../../crypto/random');
         expect(typeof (globalThis as { crypto?: Crypto }).crypto?.getRandomValues).toBe('function');
         expect(Array.from(randomBytes(4))).toEqual([7, 7, 7, 7]);
@@ -289,6 +291,7 @@ describe('the random source', () => {
     const loaded = jest.fn(() => ({ getRandomValues: () => undefined }));
     jest.isolateModules(() => {
       jest.doMock('expo-crypto', loaded);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy after the mocks above; an import would be hoisted before them
       require('../../crypto/random');
     });
     jest.dontMock('expo-crypto');

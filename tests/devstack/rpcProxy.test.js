@@ -405,5 +405,29 @@ describe('node fronts', () => {
       expect(front.maxInFlight).toBe(1);
       expect(front.log).toHaveLength(2);
     });
+
+    // A log read while a request is still open is no proof that it went unanswered.
+    it('tells a request still open from one its caller left before the answer', async () => {
+      front.holdNext('eth_blockNumber', 300);
+      front.holdNext('eth_gasPrice', 300);
+      const waited = post(front.url, call(1, 'eth_blockNumber'));
+      const req = http.request(front.url, { method: 'POST', headers: { 'content-type': 'application/json' } });
+      const gaveUp = new Promise((resolve) => req.on('error', resolve));
+      req.end(JSON.stringify(call(2, 'eth_gasPrice')));
+      await until(() => front.log.length === 2, 'both requests to arrive');
+      expect(front.inFlight).toBe(2);
+      expect(front.log.map(({ at, ...rest }) => rest)).toEqual([
+        { methods: ['eth_blockNumber'], batch: false, size: 1, status: 0 },
+        { methods: ['eth_gasPrice'], batch: false, size: 1, status: 0 },
+      ]);
+      req.destroy();
+      await gaveUp;
+      expect((await waited).status).toBe(200);
+      await until(() => front.inFlight === 0, 'both requests to end');
+      expect(front.log.map(({ methods, status, left }) => ({ methods, status, left }))).toEqual([
+        { methods: ['eth_blockNumber'], status: 200, left: undefined },
+        { methods: ['eth_gasPrice'], status: 0, left: true },
+      ]);
+    });
   });
 });

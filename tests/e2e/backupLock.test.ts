@@ -1,17 +1,16 @@
-import path from 'node:path';
 import { Wallet } from 'ethers';
 import type { Page } from 'playwright-core';
 
 import { withPage } from './helpers/browser';
 import { browserSuite } from './helpers/harness';
 import { button, fill, signUp, storage, tab, until, visibleText } from './helpers/journey';
+import { docShot as keptShot } from './helpers/ledger';
 import { E2E_PASSWORD, e2eTokenList, signInBrowser } from './helpers/signedIn';
 import { routeToStack } from './helpers/stack';
-import { REPO } from './helpers/web';
 
 const suite = browserSuite({ stack: { price: false } });
 
-const docShot = (page: Page, name: string) => page.screenshot({ path: path.join(REPO, 'docs', `${name}.png`), fullPage: true });
+const docShot = (page: Page, name: string) => keptShot(page, name, { fullPage: true });
 
 const BACK_UP = 'Back up your seed phrase';
 const UNLOCK = 'Enter Password to unlock';

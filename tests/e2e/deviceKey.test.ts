@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 
 import { unsealText } from '../../crypto/seal';
 import { withPage } from './helpers/browser';
-import { deleteDeviceKey, deviceKeyStored, openInPage, unwrapInPage } from './helpers/deviceKey';
+import { deleteDeviceKey, deviceKeyStored, openInPage } from './helpers/deviceKey';
 import { browserSuite, shotsIn } from './helpers/harness';
 import { button, fill, signUp, storage, until, visibleText } from './helpers/journey';
 import { E2E_PASSWORD, e2eTokenList, signInBrowser } from './helpers/signedIn';

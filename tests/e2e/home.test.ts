@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 
 import { withPage } from './helpers/browser';
 import { browserSuite, shot } from './helpers/harness';
-import { makeAccount, outsideRequests, recordRequests, signIn, storedTokens, STARTER, USDT, ZERO, WBNB } from './helpers/session';
+import { docShot } from './helpers/ledger';
+import { makeAccount, outsideRequests, recordRequests, signIn, storedTokens, STARTER, USDT } from './helpers/session';
 import { routeToStack } from './helpers/stack';
 
 const suite = browserSuite();
@@ -41,6 +42,8 @@ describe('home tab in the browser', () => {
       const a = account.address;
       await page.getByText(`${a.slice(0, 5)}...${a.slice(31)}`).waitFor();
       await shot(page, 'home');
+      // The README's picture.
+      await docShot(page, 'home');
       expect(outsideRequests(requests)).toEqual([]);
     });
   });

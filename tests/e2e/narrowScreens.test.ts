@@ -1,7 +1,6 @@
 // What a person sees at a narrow phone's width (360x800): log-in with the
 // recovery phrase and the wallet named before it opens, fresh Portfolio figures,
 // controls that say their state, a phrase grid that fits, and no dead ends.
-import path from 'node:path';
 import { Mnemonic, Wallet } from 'ethers';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -11,15 +10,13 @@ import { PHRASE_WORDS } from '../../crypto/phraseWords';
 import { launchBrowser, shotOnFailure } from './helpers/browser';
 import { browserSuite } from './helpers/harness';
 import { button, signUp, storage, visibleText } from './helpers/journey';
+import { docShot } from './helpers/ledger';
 import { makeAccount, signIn, STARTER } from './helpers/session';
 import { openInPage } from './helpers/deviceKey';
 import { routeToStack } from './helpers/stack';
-import { REPO } from './helpers/web';
 
 const suite = browserSuite();
 
-const DOCS = path.join(REPO, 'docs');
-const docShot = (page: Page, name: string) => page.screenshot({ path: path.join(DOCS, `${name}.png`) });
 const short = (address: string) => `${address.slice(0, 6)}…${address.slice(-4)}`;
 const PASSWORD = 'Narrow-pass1';
 

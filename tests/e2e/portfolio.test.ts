@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { withPage } from './helpers/browser';
 import { browserSuite, shot } from './helpers/harness';
+import { docShot } from './helpers/ledger';
 import { decodeQr } from './helpers/qr';
 import { makeAccount, outsideRequests, recordRequests, signIn, STARTER, USDT, WBNB } from './helpers/session';
 import { routeToStack, type StackRoutes } from './helpers/stack';
@@ -67,6 +68,8 @@ describe('portfolio tab against the local price server', () => {
       expect(await page.getByTestId('eye-open').count()).toBe(1);
       expect(await text(page, 'rate-line')).toBe('1 USD = 1500.5 NGN');
       await shot(page, 'portfolio');
+      // The README's picture.
+      await docShot(page, 'portfolio');
       expect(outsideRequests(requests)).toEqual([]);
     });
   });

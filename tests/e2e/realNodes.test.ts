@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { startDevstack } from '../../devstack/testing';
 import { shotOnFailure } from './helpers/browser';
 import { browserSuite, type Devstack } from './helpers/harness';
-import { addToken, button, confirmSend, fillSend, openReview, refresh, signUp, tab, visibleText } from './helpers/journey';
+import { addToken, button, confirmSend, fillSend, refresh, signUp, tab, visibleText } from './helpers/journey';
 import { docShot } from './helpers/ledger';
 import { routeToStack } from './helpers/stack';
 
@@ -163,9 +163,16 @@ describe.each([
       expect(await chain.getTransactionCount(address)).toBe(2);
     }));
 
-  it('went through the front for every read and send', () => {
+  it('went through the front for every read and send', async () => {
     action('end');
     const log = actions.flatMap((a) => a.log);
+    // The page reads on as the journey ends (on the cap=2 node an eth_call comes
+    // about 0.1 s before this test and another 0.3 s after it): a request still
+    // open is waited for, since its entry shows status 0 until the answer. One
+    // the page left unanswered keeps status 0 and fails the check below.
+    const open = () => log.filter((e) => e.status === 0 && !(e as Entry & { left?: boolean }).left);
+    const deadline = Date.now() + 20_000;
+    while (open().length > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     const methods = log.flatMap((e) => e.methods);
     expect(methods.filter((m) => m === 'eth_sendRawTransaction')).toHaveLength(2);
     expect(methods).toContain('eth_getTransactionReceipt');

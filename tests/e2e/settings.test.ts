@@ -1,12 +1,11 @@
-import path from 'node:path';
 import { Wallet } from 'ethers';
 import type { Dialog, Page } from 'playwright-core';
 
 import { withPage } from './helpers/browser';
+import { docShot } from './helpers/ledger';
 import { browserSuite, shot } from './helpers/harness';
 import { E2E_PASSWORD, e2eTokenList, signInBrowser } from './helpers/signedIn';
 import { routeToStack } from './helpers/stack';
-import { REPO } from './helpers/web';
 
 const suite = browserSuite({ stack: { price: false } });
 const PHRASE = 'test test test test test test test test test test test junk';
@@ -132,7 +131,7 @@ describe('Settings in the browser', () => {
       await page.getByRole('tab', { name: 'QR Code' }).click();
       await page.getByText('Anyone who scans this code owns your wallet.').waitFor();
       expect(await page.getByTestId('qr-tile').count()).toBe(0);
-      await page.screenshot({ path: path.join(REPO, 'docs', 'reveal-qr-covered.png'), fullPage: true });
+      await docShot(page, 'reveal-qr-covered', { fullPage: true });
       await row(page, 'Show words').click();
       await page.getByTestId('qr-tile').waitFor();
 

@@ -16,6 +16,7 @@ export type Stack = {
 };
 
 export async function startStack(): Promise<Stack> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the dev stack is plain CommonJS, loaded only when a test starts one
   const { startDevstack } = require('../../devstack/testing');
   const stack: Stack = await startDevstack({ chain: true, store: true, price: false });
   stack.applyEnv();

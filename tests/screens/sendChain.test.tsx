@@ -6,7 +6,7 @@
  * recording router; the navigation itself is covered in send.test.tsx.
  * @jest-environment node
  */
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, parseUnits } from 'ethers';
@@ -16,6 +16,8 @@ import Send from '../../app/buyAndSell/Send';
 
 import { refreshUserBalance } from '../../wallet/tokens/balances';
 import { ZERO_ADDRESS, type TokenEntry } from '../../wallet/store/records';
+import { entry, randomAddress, reader, signIn, startStack, storedTokens, writeTokens, type Stack } from '../wallet/chain/chain.fixtures';
+import { useNodeFetch } from '../setup/nodeFetch';
 
 const mockRouter = { push: jest.fn(), navigate: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => false };
 jest.mock('expo-router', () => ({
@@ -37,8 +39,6 @@ jest.mock('../../wallet/tokens/amounts', () => {
     };
   return { ...actual, parseAmount: counted(actual.parseAmount), readAmount: counted(actual.readAmount) };
 });
-import { entry, randomAddress, reader, signIn, startStack, storedTokens, writeTokens, type Stack } from '../wallet/chain/chain.fixtures';
-import { useNodeFetch } from '../setup/nodeFetch';
 
 let stack: Stack;
 
@@ -197,7 +197,8 @@ describe('sending from the Send screen on the local node', () => {
         fireEvent.press(screen.getByText(NAMES()[key]));
       }
       await screen.findByText(key === 'BNB' ? 'Balance: 1.5 BNB' : 'Balance: 2.5 TT6', {}, { timeout: 10_000 });
-      fireEvent.press(screen.getByLabelText('Max'));
+      // The price is read before the press: a read of the test's own after it
+      // would let the screen's answer land outside any wait.
       const price = await (async () => {
         const provider = reader(stack);
         try {
@@ -207,6 +208,7 @@ describe('sending from the Send screen on the local node', () => {
         }
       })();
       const max = key === 'BNB' ? parseUnits('1.5', 18) - 21000n * price : 2_500_000n;
+      fireEvent.press(screen.getByLabelText('Max'));
       // The press reads the chain again before it fills.
       await waitFor(() => expect(screen.getByLabelText('Crypto Amount').props.value).not.toBe(''));
       const typed = screen.getByLabelText('Crypto Amount').props.value as string;

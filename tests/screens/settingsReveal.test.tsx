@@ -1,7 +1,6 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Clipboard from 'expo-clipboard';
 import { router } from 'expo-router';
 
 import { dispatchBackPress } from '../../components/platform/backHandler';

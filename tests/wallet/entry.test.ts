@@ -41,9 +41,11 @@ describe('the entry file', () => {
       });
       jest.doMock('expo-router/entry', () => {
         atRouterStart.push((globalThis as { crypto?: { getRandomValues?: unknown } }).crypto?.getRandomValues);
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- every file loaded by its path, in turn, to see what is installed before each
         for (const file of everything) require(file);
         return {};
       });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry loaded by its path after the files above
       require(entry);
     });
 
@@ -74,10 +76,13 @@ describe('the entry file', () => {
       });
       jest.doMock('expo-router/entry', () => {
         atRouterStart.push((globalThis as { crypto?: { getRandomValues?: unknown } }).crypto?.getRandomValues);
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- every file loaded by its path, in turn, to see what is installed before each
         for (const file of screens) require(file);
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- every file loaded by its path, in turn, to see what is installed before each
         load = require(path.join(ROOT, 'components/hooks/walletApi.ts')).loadWallet;
         return {};
       });
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry loaded by its path after the files above
       require(entry);
     });
 

@@ -39,7 +39,6 @@ import { useNodeFetch } from '../setup/nodeFetch';
 let stack: Stack;
 let front: RpcProxy;
 let multicallCode: string;
-let logs: jest.SpyInstance;
 
 beforeAll(async () => {
   // The app's endpoint (the setting) is the front; the tests read the chain behind it.
@@ -60,7 +59,7 @@ beforeEach(async () => {
   front.setMinGasPrice(null);
   forgetNodes();
   front.reset();
-  logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {

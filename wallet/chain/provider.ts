@@ -1,21 +1,15 @@
 // JSON-RPC providers for chain reads and sends, made for nodes as they are: some
 // refuse batch arrays or cap them, some rate-limit, some stall after the headers.
-import {
-  FetchRequest,
-  JsonRpcProvider,
-  Network,
-  makeError,
-  type FetchCancelSignal,
-  type FetchGetUrlFunc,
-  type JsonRpcError,
-  type JsonRpcPayload,
-  type JsonRpcResult,
-} from 'ethers';
+import { FetchRequest, JsonRpcProvider, Network, makeError, type JsonRpcError, type JsonRpcPayload, type JsonRpcResult } from 'ethers';
 import { errorText } from '../../crypto/errorText';
+import { nodeFacts, type NodeFacts } from './nodeFacts';
 import { nodeTimeout } from './timeouts';
+import { asciiBytes, asciiText, wholeReplyGetUrl } from './transport';
 
-// The node's timeout lives in ./timeouts; re-exported for the callers that set it.
+// The node's timeout lives in ./timeouts and what is learnt of each endpoint in
+// ./nodeFacts; re-exported for the callers that use them.
 export { NODE_TIMEOUT_MS, nodeTimeout, setNodeTimeout } from './timeouts';
+export { SINGLES_IN_FLIGHT, forgetNodes, nodeFacts } from './nodeFacts';
 
 // BNB Smart Chain. The provider is told its network so that it never asks the
 // node for the chain id before a call.
@@ -25,124 +19,12 @@ const BSC = Network.from(BSC_CHAIN_ID);
 
 // Public endpoints cap batches anywhere from 20 calls up; 20 fits them all.
 export const BATCH_MAX_COUNT = 20;
-// Calls sent one by one to a node that refuses batches: never more at once.
-export const SINGLES_IN_FLIGHT = 4;
 // A rate-limited request is tried twice more, after these waits, then given up.
 export const RATE_LIMIT_WAITS_MS = [250, 1000] as const;
 
 type Reply = JsonRpcResult | JsonRpcError;
 
-// What the app has learnt of an endpoint during this run.
-type NodeFacts = {
-  batches: 'unknown' | 'accepted' | 'refused';
-  // The first batch to an endpoint of unknown kind; the others wait for its outcome.
-  probe: Promise<void> | null;
-  multicall: Promise<boolean> | null;
-  slots: Slots;
-  // The lowest gas price the endpoint said it takes ("minimum needed N"), in wei.
-  floor: bigint;
-};
-
-class Slots {
-  private free: number;
-  private waiting: (() => void)[] = [];
-  constructor(size: number) {
-    this.free = size;
-  }
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.free > 0) this.free -= 1;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.free += 1;
-    }
-  }
-}
-
-const nodes = new Map<string, NodeFacts>();
-
-export function nodeFacts(endpoint: string): NodeFacts {
-  let facts = nodes.get(endpoint);
-  if (!facts) {
-    facts = { batches: 'unknown', probe: null, multicall: null, slots: new Slots(SINGLES_IN_FLIGHT), floor: 0n };
-    nodes.set(endpoint, facts);
-  }
-  return facts;
-}
-
-// Tests start each case with nothing learnt.
-export function forgetNodes(): void {
-  nodes.clear();
-}
-
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-const defaultGetUrl = FetchRequest.createGetUrlFunc();
-
-// ethers' own transports stop their timer once the headers are in; this one
-// keeps it running until the body has arrived, and then cancels the exchange.
-const wholeReplyGetUrl: FetchGetUrlFunc = (req, signal) => {
-  const listeners: (() => void)[] = [];
-  let cancelled = false;
-  const cancel = () => {
-    if (cancelled) return;
-    cancelled = true;
-    for (const listener of listeners.splice(0)) listener();
-  };
-  const own = {
-    addListener: (listener: () => void) => void listeners.push(listener),
-    get cancelled() {
-      return cancelled;
-    },
-    checkSignal() {
-      if (cancelled) throw makeError('request cancelled', 'CANCELLED');
-    },
-  } as unknown as FetchCancelSignal;
-  signal?.addListener(cancel);
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      cancel();
-      reject(makeError('request timeout', 'TIMEOUT'));
-    }, req.timeout);
-    defaultGetUrl(req, own).then(
-      (reply) => {
-        clearTimeout(timer);
-        resolve(reply);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-};
-
-// JSON-RPC bodies are hex and plain words. ethers turns a body text into bytes
-// and back one character at a time in script, tens of milliseconds each way on a
-// phone for a large call; a plain-ASCII body takes the engine's own routes
-// instead, anything else ethers' way.
-const NON_ASCII = /[^\x00-\x7f]/;
-const CHARS_PER_CALL = 8192;
-
-function asciiBytes(text: string): Uint8Array | null {
-  if (NON_ASCII.test(text)) return null;
-  if (typeof TextEncoder === 'function') return new TextEncoder().encode(text);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
-
-function asciiText(bytes: Uint8Array): string | null {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += CHARS_PER_CALL) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHARS_PER_CALL) as unknown as number[]));
-  }
-  const text = parts.join('');
-  return NON_ASCII.test(text) ? null : text;
-}
 
 const HEX_DATA = /^0x[0-9a-fA-F]*$/;
 
@@ -164,11 +46,27 @@ function isReplyTo(json: unknown, id: number): json is Reply {
   return json !== null && typeof json === 'object' && !Array.isArray(json) && (json as { id?: unknown }).id === id;
 }
 
-// A provider with the rules above. Calls made together still go out as one
-// batch (at most 20); the call cache is off, since a balance or nonce read right
-// after a send must be fresh.
+type Queued = { payload: JsonRpcPayload; resolve: (result: unknown) => void; reject: (error: unknown) => void };
+
+// The next turn of the event loop, with no timer's minimum wait where the
+// platform has a way without one (Node and React Native do).
+const nextTurn: (work: () => void) => void =
+  typeof setImmediate === 'function' ? (work) => void setImmediate(work) : (work) => void setTimeout(work, 0);
+
+const destroyedError = (method: string) =>
+  makeError('provider destroyed; cancelled request', 'UNSUPPORTED_OPERATION', { operation: method });
+
+// A provider with the rules above. Calls made together (in one turn of the
+// event loop) still go out as one batch (at most 20), sent on the next turn with
+// no window for later calls to join: ethers' own queue waits 10 ms by default,
+// and even at 0 a timer's minimum, which every lone read paid whole.
+// The call cache is off, since a balance or nonce read right after a send must
+// be fresh.
 export class ChainProvider extends JsonRpcProvider {
   readonly endpoint: string;
+  private queue: Queued[] = [];
+  private nextId = 1;
+  private draining = false;
 
   constructor(endpoint: string) {
     const request = new FetchRequest(endpoint);
@@ -182,6 +80,48 @@ export class ChainProvider extends JsonRpcProvider {
 
   async _send(payload: JsonRpcPayload | JsonRpcPayload[]): Promise<JsonRpcResult[]> {
     return (await this.exchange(payload)) as JsonRpcResult[];
+  }
+
+  // ethers' `send`, with the queue above in place of its timed one.
+  send(method: string, params: unknown[] | Record<string, unknown>): Promise<any> {
+    if (this.destroyed) return Promise.reject(destroyedError(method));
+    const payload: JsonRpcPayload = { method, params, id: this.nextId++, jsonrpc: '2.0' };
+    const reply = new Promise((resolve, reject) => this.queue.push({ payload, resolve, reject }));
+    if (!this.draining) {
+      this.draining = true;
+      nextTurn(() => this.drain());
+    }
+    return reply;
+  }
+
+  private drain(): void {
+    this.draining = false;
+    const queued = this.queue.splice(0);
+    for (let i = 0; i < queued.length; i += BATCH_MAX_COUNT) void this.deliver(queued.slice(i, i + BATCH_MAX_COUNT));
+  }
+
+  // One request for the batch; each call settles with its own reply.
+  private async deliver(batch: Queued[]): Promise<void> {
+    try {
+      const replies = await this._send(batch.length === 1 ? batch[0].payload : batch.map((q) => q.payload));
+      for (const { payload, resolve, reject } of batch) {
+        if (this.destroyed) {
+          reject(destroyedError(payload.method));
+          continue;
+        }
+        const reply = (replies as Reply[]).find((r) => r.id === payload.id);
+        if (!reply) reject(makeError('missing response for request', 'BAD_DATA', { value: replies, info: { payload } }));
+        else if ('error' in reply) reject(this.getRpcError(payload, reply));
+        else resolve(reply.result);
+      }
+    } catch (error) {
+      for (const { reject } of batch) reject(error);
+    }
+  }
+
+  destroy(): void {
+    for (const { payload, reject } of this.queue.splice(0)) reject(destroyedError(payload.method));
+    super.destroy();
   }
 
   private async exchange(payload: JsonRpcPayload | JsonRpcPayload[]): Promise<Reply[]> {

@@ -39,6 +39,8 @@ export function useSendEstimate({
 
   useEffect(() => {
     const isCurrent = takeTicket();
+    // A sponsor or a shortfall holds only for the inputs it was read for.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- cleared as the inputs change, before anything is read
     setSponsorName(null);
     setFeeShort(null);
     if (!selected || recipient === '' || amount === '') return;

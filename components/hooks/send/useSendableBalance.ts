@@ -13,6 +13,7 @@ export function useSendableBalance(selected: Held | null, typeAmount: (amount: s
   const [sendable, setSendable] = useState<{ balance: string; max: string } | null>(null);
   const takeBalanceTicket = useLatestTicket();
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the last token's figures go as the choice changes, before the new one's read answers
     setSendable(null);
     if (!selected) return;
     const isCurrent = takeBalanceTicket();

@@ -67,6 +67,7 @@ export function usePortfolio(user: UserRecord | null) {
 export function useRefreshOnRefocus(refresh: () => Promise<void>, enabled: boolean) {
   const focusedBefore = useRef(false);
   const latest = useRef(refresh);
+  // eslint-disable-next-line react-hooks/refs -- the latest value for callbacks that stay the same across renders; read only in events and effects, never to draw
   latest.current = refresh;
   useFocusEffect(
     useCallback(() => {

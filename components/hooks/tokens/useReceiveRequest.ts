@@ -27,6 +27,7 @@ export function useReceiveRequest(address: string) {
     const isCurrent = takeTicket();
     if (!address) return;
     if (amount.trim() === '') {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- an empty amount shows the bare address at once, with no read to wait for
       setQrText(address);
       setMessage('');
       return;

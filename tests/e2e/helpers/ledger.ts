@@ -13,10 +13,13 @@ type StoreHandle = { storeUrl?: string; token: string; projectId: string; storeD
 type ChainHandle = { nodeUrl?: string };
 type Front = { requests: string[][] };
 
-export const DOCS = path.join(REPO, 'docs');
+// The pictures kept with the documentation are written by `npm run screenshots`
+// (DOC_SHOTS=1); a plain test run writes them to the git-ignored test-results/
+// so that it leaves the tree as it found it.
+export const DOCS = process.env.DOC_SHOTS === '1' ? path.join(REPO, 'docs') : path.join(REPO, 'test-results', 'docs');
 
-// Screenshots kept with the documentation.
-export const docShot = (page: Page, name: string) => page.screenshot({ path: path.join(DOCS, `${name}.png`) });
+export const docShot = (page: Page, name: string, { fullPage = false }: { fullPage?: boolean } = {}) =>
+  page.screenshot({ path: path.join(DOCS, `${name}.png`), fullPage });
 
 export async function createStoreDocs(stack: StoreHandle, docs: Record<string, unknown>[]): Promise<void> {
   const res = await fetch(`${stack.storeUrl}/v2024-07-03/data/mutate/production?returnIds=true&visibility=sync`, {

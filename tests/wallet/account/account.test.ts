@@ -5,6 +5,7 @@ import { CURRENCY_KEY, readTokenList, readUserRecord, TOKENS_KEY, USER_KEY } fro
 import { openSecret } from '../../../wallet/account/secrets';
 import { useNode } from '../chain/chain.fixtures';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the dev stack is plain CommonJS, used untyped here
 const { startDevstack } = require('../../../devstack/testing');
 
 type Stack = {
@@ -90,6 +91,7 @@ describe('starter token list', () => {
   });
 
   it('reads the three balances in one eth_call, after asking once for Multicall3', async () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the dev stack's plain-CommonJS front, loaded by this case alone
     const { startRpcProxy } = require('../../../devstack/rpcProxy');
     const node = await startRpcProxy(stack.chainUrl);
     try {

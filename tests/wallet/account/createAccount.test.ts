@@ -14,6 +14,7 @@ import { startStoreProxy, type StoreProxy } from './createAccount.storeProxy';
 import { openSecret } from '../../../wallet/account/secrets';
 import { useNodeFetch } from '../../setup/nodeFetch';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the dev stack is plain CommonJS, used untyped here
 const { startDevstack } = require('../../../devstack/testing');
 
 type Stack = {

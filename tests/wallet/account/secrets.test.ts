@@ -199,7 +199,9 @@ describe('errorText', () => {
     let early!: typeof errorText;
     let loaded!: Promise<unknown>;
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy inside isolateModules, which an import cannot be
       ({ errorText: early } = require('../../../crypto/errorText') as typeof import('../../../crypto/errorText'));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy inside isolateModules, which an import cannot be
       ({ phraseWordsLoaded: loaded } = require('../../../crypto/phraseWordList') as typeof import('../../../crypto/phraseWordList'));
     });
     expect(early(new Error(`not a phrase: ${OTHER_PHRASE}`))).toBe('not a phrase: …');

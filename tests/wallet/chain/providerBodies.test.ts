@@ -88,3 +88,27 @@ describe('bodies beyond ASCII', () => {
     expect((failure as { error?: { message?: string } }).error?.message).toBe(TEXT);
   });
 });
+
+describe('batching', () => {
+  afterEach(() => jest.useRealTimers());
+
+  // ethers holds every call 10 ms by default for others to join: a lone read
+  // paid it whole. Calls started together still travel as one batch.
+  it.each([
+    ['a lone call', ['eth_blockNumber'], [1]],
+    ['calls started together', ['eth_blockNumber', 'eth_chainId', 'eth_gasPrice'], [3]],
+  ])('sends %s on the next timer turn, no batch window after it', async (_case, methods, sizes) => {
+    answer = () => ({ result: '0x1' });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+    await withProvider(url, async (provider) => {
+      const sent = jest.spyOn(provider, '_send');
+      const replies = Promise.all(methods.map((method) => provider.send(method, [])));
+      // Cancelled by the provider's end if a check below fails first.
+      replies.catch(() => undefined);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(sent.mock.calls.map(([payload]) => (Array.isArray(payload) ? payload.length : 1))).toEqual(sizes);
+      jest.useRealTimers();
+      await expect(replies).resolves.toEqual(methods.map(() => '0x1'));
+    });
+  });
+});

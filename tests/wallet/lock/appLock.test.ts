@@ -262,6 +262,7 @@ describe('checks at the same time', () => {
     let tab!: typeof import('../../../wallet/lock/unlock');
     jest.isolateModules(() => {
       jest.doMock('@react-native-async-storage/async-storage', () => AsyncStorage);
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy after the mocks above; an import would be hoisted before them
       tab = require('../../../wallet/lock/unlock');
     });
     return tab;

@@ -208,25 +208,38 @@ describe('digit runs', () => {
     ['100 KB', 100 * 1024],
     ['1 MB', 1024 * 1024],
   ];
+  // BigInt() is quadratic on long digit runs (and throws past its size on a
+  // phone): no run longer than a uint256's 78 digits, or 0x and 64 hex digits,
+  // may reach it. The parse's time on the phone's engine is the bench's.
+  function longestBigIntText(work: () => unknown): number {
+    const real = globalThis.BigInt;
+    let longest = 0;
+    const spy = jest.spyOn(globalThis, 'BigInt').mockImplementation(((value: string | number | bigint | boolean) => {
+      if (typeof value === 'string') longest = Math.max(longest, value.length);
+      return real(value);
+    }) as typeof BigInt);
+    try {
+      work();
+    } finally {
+      spy.mockRestore();
+    }
+    return longest;
+  }
   it.each(shapes.flatMap(([shape, make]) => sizes.map(([size, n]): [string, string, string] => [size, shape, make('9'.repeat(n))])))(
-    'refuses %s of digits in %s within 50 ms',
+    'refuses %s of digits in %s, no long run reaching BigInt()',
     (_size, _shape, text) => {
-      const start = performance.now();
-      const result = parsePaymentRequest(text);
-      const took = performance.now() - start;
+      let result: unknown;
+      expect(longestBigIntText(() => (result = parsePaymentRequest(text)))).toBeLessThanOrEqual(66);
       expect(result).toEqual({ ok: false, reason: TOO_LONG });
-      expect(took).toBeLessThan(50);
     },
   );
   it.each(shapes.map(([shape, make]): [string, string] => [shape, make('9'.repeat(room - 120))]))(
-    'reads just under the longest length of digits in %s within 50 ms',
+    'reads just under the longest length of digits in %s, no long run reaching BigInt()',
     (_shape, text) => {
       expect(text.length).toBeLessThanOrEqual(MAX_REQUEST_LENGTH);
-      const start = performance.now();
-      const result = parsePaymentRequest(text);
-      const took = performance.now() - start;
-      expect(result.ok).toBe(false);
-      expect(took).toBeLessThan(50);
+      let result: { ok: boolean } | undefined;
+      expect(longestBigIntText(() => (result = parsePaymentRequest(text)))).toBeLessThanOrEqual(66);
+      expect(result?.ok).toBe(false);
     },
   );
 });
