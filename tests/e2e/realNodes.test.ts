@@ -95,8 +95,22 @@ describe.each([
       await row(page, stack.tokens.TT6.name).filter({ hasText: '12.34567 TT6' }).waitFor({ timeout: 20_000 });
     }));
 
-  // More than the balance, and the whole balance with nothing left for the fee.
-  it.each(['2', '1.75'])('refuses to sign a send of %s BNB', (amount) =>
+  // More than the balance: refused on the form itself, "Send" held.
+  it('refuses to sign a send of 2 BNB, on the form', () =>
+    shotOnFailure(page, async () => {
+      action('refused send 2');
+      if (!(await visibleText(page, 'Send Crypto', true).isVisible())) await openSend(page);
+      await visibleText(page, 'Balance: 1.75 BNB').waitFor({ timeout: 20_000 });
+      await page.getByLabel('Send Crypto To Wallet Address').last().fill(toBnb);
+      await page.getByLabel('Crypto Amount').last().fill('2');
+      await visibleText(page, 'Not enough BNB: you have 1.75').waitFor();
+      if (node === 'strict') await docShot(page, 'send-refused');
+      expect(await page.getByRole('button', { name: 'Send', exact: true }).last().getAttribute('aria-disabled')).toBe('true');
+      expect(await chain.getTransactionCount(address, 'pending')).toBe(0);
+    }));
+
+  // The whole balance with nothing left for the fee: refused on the review.
+  it.each(['1.75'])('refuses to sign a send of %s BNB', (amount) =>
     shotOnFailure(page, async () => {
       action(`refused send ${amount}`);
       if (!(await visibleText(page, 'Send Crypto', true).isVisible())) await openSend(page);
@@ -104,7 +118,6 @@ describe.each([
       await page.getByLabel('Crypto Amount').last().fill(amount);
       await openReview(page);
       await visibleText(page, 'Not enough BNB for this amount and the fee').waitFor({ timeout: 20_000 });
-      if (node === 'strict' && amount === '2') await docShot(page, 'send-refused');
       // Nothing to press: the refused review offers no send, and nothing was signed.
       expect(await button(page, 'Confirm and send').count()).toBe(0);
       expect(await chain.getTransactionCount(address, 'pending')).toBe(0);
@@ -131,7 +144,7 @@ describe.each([
       await page.getByLabel('Token').filter({ visible: true }).click();
       await visibleText(page, stack.tokens.TT6.name).click();
       await fillSend(page, { to: toToken, amount: '1.5' });
-      await confirmSend(page);
+      await confirmSend(page, { mined: !blockTime });
       await visibleText(page, '1.5 TT6', true).waitFor();
       await button(page, 'Home').click();
       await visibleText(page, 'Available Balance').waitFor();
