@@ -136,14 +136,14 @@ describe('Home following the chain', () => {
       const before = Date.now();
       const routes = await openHome(page, wallet);
       await page.getByText('2.0 BNB', { exact: true }).first().waitFor();
+      // Read in the page's own clock; no destructuring or spread, which the test's
+      // transform would turn into helpers the page does not have.
       const minutes = await page.evaluate(
-        ([from, to]) => {
-          const hhmm = (ms: number) => {
+        (range: number[]) =>
+          range.map((ms) => {
             const d = new Date(ms);
             return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-          };
-          return [...new Set([hhmm(from), hhmm(to)])];
-        },
+          }),
         [before, Date.now()],
       );
 
