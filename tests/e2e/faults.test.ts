@@ -125,8 +125,10 @@ const confirm = (page: Page) => button(page, 'Confirm and send').click();
 
 // A send that went out is kept on the phone for a speed-up or cancel: the
 // rest of the phone apart, and the hashes kept.
+// Once a send went out: what the phone keeps of it, and the rest. The success
+// page reads the history as the list does, which keeps what it read.
 async function phoneAndSent(page: Page): Promise<{ rest: Record<string, string>; sent: string[] }> {
-  const { sentTransfers, ...rest } = await phone(page);
+  const { sentTransfers, activity: _activity, reviewHistory: _seen, ...rest } = await phone(page);
   return { rest, sent: sentTransfers ? JSON.parse(sentTransfers).map((t: Doc) => t.hash) : [] };
 }
 
@@ -458,8 +460,11 @@ describe('the gateway goes away', () => {
           await confirm(page);
           await requestSent(page, routes, 'gateway', seen);
         }
-        // Shown while the record is still being written, or has failed.
-        await page.getByText('Successly Sent').waitFor();
+        // The success page opens while the record is still being written, or has
+        // failed; it says "Successly Sent" once its history read, whose store part
+        // a hung gateway holds until that request's timeout, finds the block.
+        await page.getByText(/^(Successly Sent|Waiting for the network…)$/).waitFor();
+        await page.getByText('Successly Sent').waitFor({ timeout: 45_000 });
         expect(await nativeBalance(recipient)).toBe(parseUnits('0.5', 18));
         // A hung store is given up on after its request timeout.
         const logged = () => lines.some((l) => /^Transaction 0x[0-9a-f]{64} sent, but its history record was not written/.test(l));

@@ -26,9 +26,6 @@ const CONTACTS = JSON.stringify(JSON.stringify([{ name: 'Grace', address: GRACE.
 
 const noticeTexts = (page: Page) => page.getByText(/^Received /).allInnerTexts();
 
-// Reads of the page's local keys.
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
 // Home has read the history once (the first read is the history, never news).
 async function historyRead(page: Page) {
   await page.waitForFunction(() => localStorage.getItem('activity') !== null, undefined, { timeout: 20_000 });
@@ -135,17 +132,26 @@ describe('Home following the chain', () => {
   it('with the node gone, "Refresh" keeps the figures and says from when they are; "Try again" with it back clears that', async () => {
     const wallet = await newWallet('2');
     await withPage(suite.browser, async (page) => {
+      // The balances are read between these two times: the line names that minute.
+      const before = Date.now();
       const routes = await openHome(page, wallet);
       await page.getByText('2.0 BNB', { exact: true }).first().waitFor();
-      const readAt = JSON.parse((await stored(page, 'balancesReadAt'))!).at;
-      const hhmm = await page.evaluate((at) => {
-        const d = new Date(at);
-        return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-      }, readAt);
+      // Read in the page's own clock; no destructuring or spread, which the test's
+      // transform would turn into helpers the page does not have.
+      const minutes = await page.evaluate(
+        (range: number[]) =>
+          range.map((ms) => {
+            const d = new Date(ms);
+            return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+          }),
+        [before, Date.now()],
+      );
 
       routes.set('chain', 'down');
       await button(page, 'Refresh').click();
-      await page.getByText(`Could not update: showing balances from ${hhmm}`, { exact: true }).waitFor({ timeout: 20_000 });
+      const line = page.getByText(/^Could not update: showing balances from \d\d:\d\d$/);
+      await line.waitFor({ timeout: 20_000 });
+      expect(minutes.map((m) => `Could not update: showing balances from ${m}`)).toContain(await line.innerText());
       await page.getByText('2.0 BNB', { exact: true }).first().waitFor();
       await shots(page, 'home-could-not-update');
 

@@ -131,7 +131,7 @@ describe.each([
       await page.getByLabel('Token').filter({ visible: true }).click();
       await visibleText(page, stack.tokens.TT6.name).click();
       await fillSend(page, { to: toToken, amount: '1.5' });
-      await confirmSend(page);
+      await confirmSend(page, { mined: !blockTime });
       await visibleText(page, '1.5 TT6', true).waitFor();
       await button(page, 'Home').click();
       await visibleText(page, 'Available Balance').waitFor();

@@ -305,7 +305,7 @@ describe('a send still in the pool', () => {
         await openSend(page, account);
         await fillSend(page, { to: recipient, amount: '0.4' });
         front.reset();
-        await confirmSend(page);
+        await confirmSend(page, { mined: false });
         await historyOf(suite.stack, account.address);
 
         await page.getByRole('button', { name: 'Home' }).click();
@@ -353,7 +353,7 @@ describe('a send still in the pool', () => {
       await suite.stack.setAutomine(false);
       await openSend(page, account);
       await fillSend(page, { to: recipient, amount: '0.4' });
-      await confirmSend(page);
+      await confirmSend(page, { mined: false });
       await historyOf(suite.stack, account.address);
       await page.goto(`${suite.web.url}/Home/Notifcation`);
       const card = page.getByTestId('transaction-card').filter({ hasText: 'Sent BNB' });

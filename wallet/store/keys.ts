@@ -15,7 +15,6 @@ export const BACKUP_CHECKED_KEY = 'backupChecked'; // wallet/account/backup.ts
 export const CONTACTS_KEY = 'contacts'; // wallet/contacts/contacts.ts
 export const ACTIVITY_KEY = 'activity'; // wallet/activity/kept.ts
 export const PAYMENT_ALERTS_KEY = 'paymentAlerts'; // wallet/activity/alertSetting.ts
-export const BALANCES_READ_KEY = 'balancesReadAt'; // wallet/tokens/balances.ts
 export const KNOWN_SENDS_KEY = 'knownSends'; // wallet/send/knownAddresses.ts
 export const REVIEW_HISTORY_KEY = 'reviewHistory'; // wallet/send/knownAddresses.ts
 export const UNCONFIRMED_KEY = 'unconfirmedTransfer'; // wallet/send/unconfirmed.ts

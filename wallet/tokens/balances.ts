@@ -5,8 +5,6 @@ import { readState, type StateRead } from '../chain/multicall';
 import { withProvider, type ChainProvider } from '../chain/provider';
 import { chainEndpoint } from '../chain/endpoint';
 import { makeTokenEntry, readTokenList, requireUserRecord, updateTokenList, type TokenEntry } from '../store/records';
-import { readJson, writeJson } from '../store/json';
-import { BALANCES_READ_KEY } from '../store/keys';
 
 export type BalanceRead = { amount: string | number; decimals: number };
 export type BalanceSource = { rpcURL: string; address: string; decimals?: unknown };
@@ -112,33 +110,26 @@ export async function refreshTokenList(): Promise<TokenEntry[]> {
   return (await refreshBalances()).list;
 }
 
-// When this wallet's balances last came from the chain (ms), beside the wallet
-// they are of: another account's time never shows.
-type ReadAt = { wallet: string; at: number };
-const isReadAt = (v: unknown): v is ReadAt =>
-  typeof v === 'object' && v !== null && typeof (v as ReadAt).wallet === 'string' && Number.isSafeInteger((v as ReadAt).at);
+// When this wallet's balances last came from the chain in this run (ms), beside
+// the wallet they are of: another account's time never shows. Kept in memory:
+// a time on the phone would be one more write at every refresh.
+let lastRead: { wallet: string; at: number } | null = null;
 
-async function readAtFor(wallet: string): Promise<number | null> {
-  try {
-    const kept = await readJson(BALANCES_READ_KEY, isReadAt);
-    return kept && kept.wallet.toLowerCase() === wallet.toLowerCase() ? kept.at : null;
-  } catch {
-    return null;
-  }
-}
+const readAtFor = (wallet: string): number | null =>
+  lastRead && lastRead.wallet.toLowerCase() === wallet.toLowerCase() ? lastRead.at : null;
 
 export type BalancesRefresh =
   | { ok: true; list: TokenEntry[]; at: number }
-  // The node gave no balance: the stored amounts stay, read at `at` (null: not known).
+  // The node gave no balance: the stored amounts stay, read at `at` (null: not in this run).
   | { ok: false; reason: 'unreachable'; list: TokenEntry[]; at: number | null };
 
 // refreshTokenList, telling whether the chain answered. One entry failing
 // alone is no failure (it keeps its amount as ever).
 export async function refreshBalances(now: () => number = Date.now): Promise<BalancesRefresh> {
   const { reached, list, wallet } = await refreshRows();
-  if (!reached) return { ok: false, reason: 'unreachable', list, at: wallet ? await readAtFor(wallet) : null };
+  if (!reached) return { ok: false, reason: 'unreachable', list, at: wallet ? readAtFor(wallet) : null };
   const at = now();
-  if (wallet) await writeJson(BALANCES_READ_KEY, { wallet, at }).catch(() => undefined);
+  if (wallet) lastRead = { wallet, at };
   return { ok: true, list, at };
 }
 

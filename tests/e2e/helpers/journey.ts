@@ -101,10 +101,11 @@ export async function openReview(page: Page) {
 }
 
 // Through the review to the success page. The confirm button only acts once
-// the review has its figures.
-export async function confirmSend(page: Page) {
+// the review has its figures. On a chain that is not mining, the page waits
+// for the network instead of saying it was sent.
+export async function confirmSend(page: Page, { mined = true }: { mined?: boolean } = {}) {
   await openReview(page);
   await visibleText(page, 'Network fee', true).waitFor({ timeout: 20_000 });
   await button(page, 'Confirm and send').click();
-  await visibleText(page, 'Successly Sent').waitFor({ timeout: 30_000 });
+  await visibleText(page, mined ? 'Successly Sent' : 'Waiting for the network…').waitFor({ timeout: 30_000 });
 }
