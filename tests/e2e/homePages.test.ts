@@ -74,11 +74,15 @@ describe('transactions screen', () => {
       // Undecided first, then newest block first. The store's "Receive" documents
       // are not shown: received transfers come from the chain, and anyone with the
       // store's token can write documents.
-      expect(await cardTexts(page)).toEqual([
-        'March 3, 2024 at 2:05 PM Sent BNB -1.0 BNB Not found on the chain View',
-        'March 3, 2024 at 2:05 PM Sent USDT -0.5 USDT Failed View',
-        'March 3, 2024 at 2:05 PM Sent BNB -0.25 BNB Success View',
+      // A transfer the chain decided is dated by its block; one it does not have, by the record.
+      const blockDate = /^[A-Z][a-z]+ \d{1,2}, \d{4} at \d{1,2}:\d{2} (AM|PM) /;
+      const texts = await cardTexts(page);
+      expect(texts[0]).toBe('March 3, 2024 at 2:05 PM Sent BNB -1.0 BNB Not found on the chain View');
+      expect(texts.slice(1).map((t) => t.replace(blockDate, ''))).toEqual([
+        'Sent USDT -0.5 USDT Failed View',
+        'Sent BNB -0.25 BNB Success View',
       ]);
+      expect(texts.slice(1).every((t) => blockDate.test(t) && !t.startsWith('March 3, 2024'))).toBe(true);
       expect(await page.getByTestId('icon-wallet').count()).toBe(0);
       await shot(page, 'transactions');
 

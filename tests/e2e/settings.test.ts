@@ -50,7 +50,7 @@ describe('Settings in the browser', () => {
       await dialog.dismiss();
       await click;
       expect(text).toBe(
-        'confirm: Log out?\n\nMake sure you have saved your recovery phrase or private key: without them this wallet cannot be opened again.',
+        'confirm: Log out?\n\nMake sure you have saved your recovery phrase or private key: without them this wallet cannot be opened again.\n\nThis also removes your address book from this phone.',
       );
       await page.waitForTimeout(200);
       expect(await stored(page, 'user')).not.toBeNull();

@@ -32,6 +32,14 @@ jest.mock('../../wallet/tokens/balances', () => ({
       .readTokenList()
       .catch(() => []),
   ),
+  refreshBalances: jest.fn(async () => ({
+    ok: true,
+    list: await jest
+      .requireActual('../../wallet/store/records')
+      .readTokenList()
+      .catch(() => []),
+    at: 0,
+  })),
 }));
 jest.mock('../../wallet/send/gas', () => ({
   ...jest.requireActual('../../wallet/send/gas'),
