@@ -104,6 +104,26 @@ describe('a sponsored send in the browser', () => {
     });
   });
 
+  it('a sponsor that says no at send: nothing goes out, and the review shows what the fee needs instead', async () => {
+    await withPage(suite.browser, async (page) => {
+      const { wallet } = await openUsdtSend(page);
+      await fill(page, 'Enter Wallet Address', new Wallet(hexlify(randomBytes(32))).address);
+      await fill(page, 'Enter Cryptp Amount', '10');
+      await visibleText(page, 'Network fee: free, paid by VMQ', true).waitFor({ timeout: 20_000 });
+      await openReview(page);
+      await visibleText(page, 'Network fee: free, paid by VMQ', true).waitFor({ timeout: 20_000 });
+      (paymaster as unknown as { refuseNextSend(message?: string): void }).refuseNextSend('sponsor budget exhausted');
+      await button(page, 'Confirm and send').click();
+      await visibleText(page, 'The sponsor no longer pays this fee: check the fee and confirm again', true).waitFor({ timeout: 20_000 });
+      await visibleText(page, /^You need 0\.\d+ BNB( \(≈ [\d.,]+ (NGN|USD)\))? for the network fee; you have 0 BNB$/).waitFor({
+        timeout: 20_000,
+      });
+      expect(await page.getByRole('button', { name: 'Confirm and send' }).filter({ visible: true }).count()).toBe(0);
+      expect(await usdtOf(wallet.address)).toBe(parseUnits('50', 18));
+      expect(front.sentPrices()).toEqual([]);
+    });
+  });
+
   it('with no sponsor and no BNB: the form and then the review name what the fee needs and hold the send; with BNB it is a paid review', async () => {
     await withPage(suite.browser, async (page) => {
       const { wallet } = await openUsdtSend(page);
@@ -120,7 +140,12 @@ describe('a sponsored send in the browser', () => {
       // With BNB the form lets it go; the BNB gone before the review, the review names the need.
       await suite.stack.fund(wallet.address, '0.01');
       await fill(page, 'Enter Cryptp Amount', '9');
-      await until(async () => (await send.getAttribute('aria-disabled')) !== 'true', 20_000);
+      // The estimate for 9 done (its figures shown), the balance now pays the fee.
+      await visibleText(page, /^Gas Limit: \d+ GasFee: [\d.]+ BNB$/).waitFor({ timeout: 20_000 });
+      await until(
+        async () => (await send.getAttribute('aria-disabled')) !== 'true' && !(await visibleText(page, need).isVisible()),
+        20_000,
+      );
       await rpc(suite.stack.nodeUrl, 'anvil_setBalance', [wallet.address, '0x0']);
       await openReview(page);
       await visibleText(page, need).waitFor({ timeout: 20_000 });
