@@ -80,25 +80,40 @@ for (const name of names) {
   }
 }
 
-const header = [
+const loadLine =
+  `Load average as the run began: ${loadAtStart.toFixed(1)} on ${os.cpus().length} CPUs.` +
+  (process.env.BENCH_NOTE ? ` ${process.env.BENCH_NOTE}` : '');
+const fullHeader = [
   '# Performance report',
   '',
   `Written by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)} (${process.platform}, Node ${process.versions.node}).`,
   'Every ratio compares figures measured in the same run on the same machine; absolute times vary',
   'with the machine and its load and are shown only to make the ratios readable.',
-  `Load average as the run began: ${loadAtStart.toFixed(1)} on ${os.cpus().length} CPUs.` +
-    (process.env.BENCH_NOTE ? ` ${process.env.BENCH_NOTE}` : ''),
+  loadLine,
   '',
 ].join('\n');
 
 fs.mkdirSync(path.join(root, 'bench'), { recursive: true });
 const file = path.join(root, 'bench', 'RESULTS.md');
-// A single part updates its own section and keeps the others.
+// A single part updates its own section and keeps the others, and the header
+// keeps the full run's date and load, noting when and under what load this part ran.
 let kept = {};
+let header = fullHeader;
 if (wanted.length > 0 && fs.existsSync(file)) {
-  for (const block of fs.readFileSync(file, 'utf8').split(/^## /m).slice(1)) {
+  const [before, ...blocks] = fs.readFileSync(file, 'utf8').split(/^## /m);
+  for (const block of blocks) {
     kept[block.split('\n')[0].trim()] = `## ${block.trimEnd()}\n`;
   }
+  const titles = names.map((name) => `"${PARTS[name].title}"`).join(', ');
+  const older = before
+    .trimEnd()
+    .split('\n')
+    .filter((line) => !line.startsWith(`Measured again on its own: ${titles}`));
+  header = [
+    ...older,
+    `Measured again on its own: ${titles}, on ${new Date().toISOString().slice(0, 10)}; ${loadLine[0].toLowerCase()}${loadLine.slice(1)}`,
+    '',
+  ].join('\n');
 }
 for (const [i, name] of names.entries()) kept[PARTS[name].title] = sections[i];
 const ordered = Object.values(PARTS)
