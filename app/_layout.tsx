@@ -8,6 +8,7 @@ import LockScreen from '../components/ui/LockScreen';
 import LockedElsewhere from '../components/ui/LockedElsewhere';
 import StartupError, { startupErrorText } from '../components/ui/StartupError';
 import { useAppLock } from '../components/hooks/lock/useAppLock';
+import { useAlertTaps } from '../components/hooks/activity/paymentAlertTask';
 import { colors } from '../components/theme';
 import { ConfigError, getConfig } from '../config';
 
@@ -61,6 +62,7 @@ function withNestedStates(current: StackState, before: StackState | null): Stack
 export default function RootLayout() {
   const problems = useConfigProblems();
   const lock = useAppLock(!problems);
+  useAlertTaps();
   // The navigator's state as it was last shown unlocked, and as it is now.
   const shown = useRef<StackState | null>(null);
   const current = useRef<Pick<LayoutProps, 'state' | 'navigation'> | null>(null);

@@ -50,3 +50,21 @@ export function showAlert(alert: PaymentAlert, onOpen: () => void): boolean {
     return false;
   }
 }
+
+// A click is handled by the alert itself (showAlert's onOpen).
+export function watchAlertTaps(_onOpen: () => void): () => void {
+  return () => {};
+}
+
+// No background work on the web: alerts come only while a tab is open.
+export async function scheduleAlert(_alert: PaymentAlert): Promise<boolean> {
+  return false;
+}
+
+export function defineAlertTask(_run: () => Promise<boolean>): void {}
+
+export async function startAlertTask(): Promise<boolean> {
+  return false;
+}
+
+export async function stopAlertTask(): Promise<void> {}

@@ -49,6 +49,18 @@ const FIRST_SCREEN_ABSENT = [
 
 const DEVICE_MARKS = [FIRST_SCREEN_ABSENT[6][1], FIRST_SCREEN_ABSENT[7][1]];
 
+// The phone's alert modules: the web alerts through the browser's Notification
+// and has no background task, so no script of the web build holds them.
+const PHONE_ONLY = [
+  ['expo-notifications', 'ERR_NOTIFICATION_TIMEOUT', 'node_modules/expo-notifications/build/NotificationsHandler.js'],
+  [
+    'expo-background-task',
+    'You must define a task using TaskManager.defineTask',
+    'node_modules/expo-background-task/build/BackgroundTask.js',
+  ],
+  ['expo-task-manager', "'task' argument must be a function", 'node_modules/expo-task-manager/build/TaskManager.js'],
+] as const;
+
 // secp256k1's endomorphism constant: in @noble/curves alone, not in ethers.
 const CURVE_MARK = '7ae96a2b657c07106e64479eac3434e99cf0497512f58995c1396c28719501ee';
 
@@ -103,6 +115,14 @@ describe('the web bundle', () => {
 
   // The marks are the real ones: each is in the source it stands for.
   it.each(FIRST_SCREEN_ABSENT.map(([, mark, file]) => [file, mark]))('finds its mark in %s', (file, mark) => {
+    expect(fs.readFileSync(path.join(__dirname, '../..', file), 'utf8')).toContain(mark);
+  });
+
+  it.each(PHONE_ONLY)('holds none of %s in any script', (_name, mark) => {
+    expect(allScripts.filter((file) => read(file).includes(mark))).toEqual([]);
+  });
+
+  it.each(PHONE_ONLY.map(([, mark, file]) => [file, mark]))('finds the phone-only mark in %s', (file, mark) => {
     expect(fs.readFileSync(path.join(__dirname, '../..', file), 'utf8')).toContain(mark);
   });
 

@@ -132,6 +132,33 @@ describe("Home's watch on the history", () => {
     expect(home.getPathname()).toBe('/Home/Notifcation');
   });
 
+  it("with alerts on, schedules one phone notification per payment across Home's reads; the background run after schedules none", async () => {
+    const notifications = jest.requireMock('expo-notifications') as { scheduleNotificationAsync: jest.Mock };
+    notifications.scheduleNotificationAsync.mockClear();
+    await AsyncStorage.setItem('paymentAlerts', 'true');
+    // The kept position a real read leaves before it finds news.
+    const kept = { assetTransfers: null, tokenLogs: { newest: 5, oldest: 0 }, transfers: [], receipts: {}, announced: [] };
+    await AsyncStorage.setItem('activity', JSON.stringify({ '0x8ba1f109551bd432803012645ac136ddd64dba72': kept }));
+    const a = payment('a', 'USDT', 50n * 10n ** 18n);
+    const b = payment('b', 'BNB', 5n * 10n ** 16n);
+    await openHome();
+    mockViews.push({ arrived: [a] }, { arrived: [b, a] }, { arrived: [b, a] });
+    await wait(60_000);
+    const scheduled = () => notifications.scheduleNotificationAsync.mock.calls.map(([r]) => [r.identifier, r.content.title]);
+    expect(scheduled()).toEqual([
+      ['a', 'Received 50 USDT from Grace'],
+      ['b', 'Received 0.05 BNB from Grace'],
+    ]);
+    const run = (jest.requireMock('expo-task-manager') as { __defined: Map<string, () => Promise<number>> }).__defined.get(
+      'payment-alerts',
+    );
+    await act(async () => {
+      expect(await run!()).toBe(1);
+    });
+    expect(mockViews).toEqual([]);
+    expect(scheduled()).toHaveLength(2);
+  });
+
   it('refreshes the balances when a send of this wallet that was pending is decided, and not before', async () => {
     await openHome();
     const refreshes = mockRefreshes.mock.calls.length;

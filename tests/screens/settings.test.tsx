@@ -4,7 +4,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Linking, Share, type AlertButton } from 'react-native';
 
 import { dispatchBackPress } from '../../components/platform/backHandler';
-import * as paymentAlerts from '../../components/platform/paymentAlerts';
 import { getConfig } from '../../config';
 import { STARTERS, storeAccount, storeTokens } from './helpers/accounts';
 
@@ -363,27 +362,74 @@ describe('general settings', () => {
     });
   };
 
-  it.each([
-    ['a phone of this build, which has no alerts', null, false, 'Alerts are not available on this device yet'],
-    ['notifications refused', 'not-granted', false, 'Notifications are blocked for this app: allow them in your settings, then try again'],
-    ['notifications allowed', 'granted', true, null],
-  ] as const)('"Tell me when money arrives" starts off and asks only when turned on: %s', async (_, permission, on, message) => {
-    // The phone's own adapter, else one that answers as a browser would.
-    const ask = jest.spyOn(paymentAlerts, 'askAlertPermission');
-    if (permission !== null) ask.mockResolvedValue(permission);
-    await signedIn();
-    await open('/Settings/GeneralSettings');
-    const toggle = screen.getByLabelText('Tell me when money arrives');
-    expect(toggle.props.value).toBe(false);
-    expect(ask).not.toHaveBeenCalled();
+  // The phone's own adapter, with the notification and task modules faked at their edge.
+  const notifications = () => jest.requireMock('expo-notifications') as Record<string, jest.Mock>;
+  const registered = () => [...(jest.requireMock('expo-task-manager') as { __registered: Set<string> }).__registered];
+  const toggle = () => screen.getByLabelText('Tell me when money arrives');
+  const turn = async (on: boolean) => {
     await act(async () => {
-      fireEvent(toggle, 'valueChange', true);
+      fireEvent(toggle(), 'valueChange', on);
     });
-    expect(ask).toHaveBeenCalledTimes(1);
-    expect(screen.getByLabelText('Tell me when money arrives').props.value).toBe(on);
-    expect(await AsyncStorage.getItem('paymentAlerts')).toBe(on ? 'true' : null);
-    if (message) expect(screen.getByText(message)).toBeTruthy();
-    else expect(screen.queryByText(/^(Alerts|Notifications) /)).toBeNull();
+  };
+  beforeEach(() => {
+    Object.values(notifications()).forEach((fn) => typeof fn === 'function' && fn.mockClear?.());
+    (jest.requireMock('expo-task-manager') as { __registered: Set<string> }).__registered.clear();
+  });
+
+  it.each([
+    [
+      'notifications refused at the prompt',
+      { granted: false },
+      false,
+      'Notifications are blocked for this app: allow them in your settings, then try again',
+    ],
+    ['notifications allowed at the prompt', { granted: true }, true, null],
+    ['a phone whose notification module fails', new Error('no native module'), false, 'Alerts are not available on this device yet'],
+  ] as const)(
+    '"Tell me when money arrives" starts off, asks only when turned on, and registers the background task only when on: %s',
+    async (_, answer, on, message) => {
+      const { requestPermissionsAsync, getPermissionsAsync } = notifications();
+      if (answer instanceof Error) requestPermissionsAsync.mockRejectedValueOnce(answer);
+      else requestPermissionsAsync.mockResolvedValueOnce(answer);
+      await signedIn();
+      await open('/Settings/GeneralSettings');
+      expect(toggle().props.value).toBe(false);
+      expect(getPermissionsAsync).not.toHaveBeenCalled();
+      expect(requestPermissionsAsync).not.toHaveBeenCalled();
+      await turn(true);
+      expect(requestPermissionsAsync).toHaveBeenCalledTimes(1);
+      expect(toggle().props.value).toBe(on);
+      expect(await AsyncStorage.getItem('paymentAlerts')).toBe(on ? 'true' : null);
+      expect(registered()).toEqual(on ? ['payment-alerts'] : []);
+      if (message) expect(screen.getByText(message)).toBeTruthy();
+      else expect(screen.queryByText(/^(Alerts|Notifications) /)).toBeNull();
+    },
+  );
+
+  it('turning alerts off unregisters the background task; log-out unregisters it and turns alerts off', async () => {
+    notifications().getPermissionsAsync.mockResolvedValue({ granted: true });
+    await signedIn();
+    const result = await open('/Settings');
+    await press('Account');
+    await press('General');
+    await turn(true);
+    expect(notifications().requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(registered()).toEqual(['payment-alerts']);
+    await turn(false);
+    expect(toggle().props.value).toBe(false);
+    expect(registered()).toEqual([]);
+    await turn(true);
+    expect(registered()).toEqual(['payment-alerts']);
+
+    // Back on the Settings tab (the phone's back button), then log-out.
+    act(() => void dispatchBackPress());
+    await act(async () => {});
+    expect(result.getPathname()).toBe('/Settings');
+    await press('Log out');
+    await act(async () => (Alert.alert as jest.Mock).mock.calls[0][2][1].onPress?.());
+    expect(await AsyncStorage.getItem('user')).toBeNull();
+    expect(registered()).toEqual([]);
+    expect(await AsyncStorage.getItem('paymentAlerts')).toBeNull();
   });
 
   it('shows no choice until the stored one is read, then NGN after sign-up', async () => {

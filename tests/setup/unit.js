@@ -67,6 +67,45 @@ jest.mock('expo-secure-store', () => {
 // Screen capture has no native module under jest; screen tests that look at it mock it themselves.
 jest.mock('expo-screen-capture', () => ({ usePreventScreenCapture: () => {} }));
 
+// Local notifications and background tasks have no native module under jest:
+// fakes that record what the app asks. Notifications start not yet allowed and a
+// request is refused; a test that needs otherwise answers for itself.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { DEFAULT: 3 },
+  getPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'undetermined', canAskAgain: true })),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'denied', canAskAgain: false })),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  setNotificationHandler: jest.fn(),
+  scheduleNotificationAsync: jest.fn(async (request) => request.identifier ?? 'scheduled'),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+}));
+jest.mock('expo-task-manager', () => {
+  const defined = new Map();
+  const registered = new Set();
+  return {
+    __defined: defined,
+    __registered: registered,
+    defineTask: jest.fn((name, run) => defined.set(name, run)),
+    isTaskRegisteredAsync: jest.fn(async (name) => registered.has(name)),
+  };
+});
+jest.mock('expo-background-task', () => {
+  const { __registered: registered } = jest.requireMock('expo-task-manager');
+  return {
+    BackgroundTaskStatus: { Restricted: 1, Available: 2 },
+    BackgroundTaskResult: { Success: 1, Failed: 2 },
+    getStatusAsync: jest.fn(async () => 2),
+    registerTaskAsync: jest.fn(async (name) => {
+      registered.add(name);
+    }),
+    unregisterTaskAsync: jest.fn(async (name) => {
+      registered.delete(name);
+    }),
+  };
+});
+
 // Unit tests run the phone's code, and Hermes has no WebCrypto: without this
 // the device-key cipher would take Node's, which answers on another thread
 // rather than in the same turn as on a phone. crypto.getRandomValues stays.

@@ -5,8 +5,10 @@ import { useCallback, useContext } from 'react';
 import { confirmAction } from '../../../wallet/confirm';
 import { errorText } from '../../../crypto/errorText';
 import { loadDeviceRecord } from '../../../wallet/account/loadDeviceRecord';
+import { writePaymentAlerts } from '../../../wallet/activity/alertSetting';
 import { readUserRecord } from '../../../wallet/store/records';
 import { loadWallet } from '../walletApi';
+import { stopAlertTask } from '../../platform/paymentAlerts';
 import { stateContext } from '../../platform/stateContext';
 
 export const LOG_OUT_TITLE = 'Log out?';
@@ -38,6 +40,9 @@ export function useLogOut(): () => Promise<void> {
       // What this phone kept of the wallet goes with it: book, history, sends.
       if (user) await (await loadWallet()).forgetWalletData(user.walletAddress);
       await (await loadDeviceRecord()).forgetAccount();
+      // No alerts for the next person until they turn the switch on.
+      await stopAlertTask();
+      await writePaymentAlerts(false);
     } catch (error) {
       console.log('Log-out failed:', errorText(error));
       return;

@@ -1,10 +1,11 @@
 // The "Tell me when money arrives" switch on the general settings page: off until
-// turned on, and the permission asked at that press, never at start.
+// turned on, the permission asked at that press, never at start, and the
+// phone's background task registered while it is on.
 import { useState } from 'react';
 
 import { errorText } from '../../../crypto/errorText';
 import { readPaymentAlerts, writePaymentAlerts } from '../../../wallet/activity/alertSetting';
-import { askAlertPermission } from '../../platform/paymentAlerts';
+import { askAlertPermission, startAlertTask, stopAlertTask } from '../../platform/paymentAlerts';
 import { useLoad } from '../useLoad';
 import { usePressGuard } from '../usePressGuard';
 
@@ -31,6 +32,9 @@ export function usePaymentAlertsSetting() {
         }
       }
       await writePaymentAlerts(next);
+      // Best effort: without it the open app still alerts.
+      if (next) await startAlertTask();
+      else await stopAlertTask();
       set(next);
     } catch (error) {
       console.log('Could not change the alerts setting:', errorText(error));
