@@ -16,7 +16,10 @@ function TokenPagePending({ failed, retry }: FallbackProps) {
   );
 }
 
-export default lazyPiece<object>(() => import('../../components/ui/token/TokenPage'), TokenPagePending);
+export default lazyPiece<object>(
+  () => import('../../components/ui/svgPieces').then((pieces) => ({ default: pieces.TokenPage })),
+  TokenPagePending,
+);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.night, alignItems: 'center', justifyContent: 'center', padding: 24 },

@@ -56,12 +56,13 @@ export function nearestIndex(coords: readonly { x: number }[], x: number): numbe
   return best;
 }
 
-// "1,234,567", "612.40", "0.000123": whole units from a thousand up, cents above one, four significant digits below.
+// "1,234,567", "1,500.50", "0.000123": whole units from 100,000 up, cents above one, four significant digits below.
+// (USDT in naira moves by a naira or less: its cents are the movement.)
 export function figureText(value: number): string {
   if (!Number.isFinite(value)) return '';
   const abs = Math.abs(value);
   let text: string;
-  if (abs >= 1000) text = String(Math.round(abs));
+  if (abs >= 100_000) text = String(Math.round(abs));
   else if (abs >= 1) text = abs.toFixed(2);
   else if (abs === 0) text = '0';
   else text = abs.toPrecision(4).replace(/0+$/, '');
