@@ -109,6 +109,23 @@ describe('a token page in the browser', () => {
     });
   });
 
+  it('opened from a Portfolio row, Back returns to Portfolio', async () => {
+    const account = await fundedAccount();
+    await withPage(suite.browser, async (page, context) => {
+      await routeToStack(context, suite.stack);
+      await signIn(context, account);
+      await page.setViewportSize(PHONE);
+      await page.goto(`${suite.web.url}/Porfolio`);
+      await row(page, 'United State Dollar').filter({ hasText: 'NGN' }).waitFor();
+      await row(page, 'United State Dollar').click();
+      await page.waitForURL((url) => url.pathname === '/Home/Token' && new URL(url).searchParams.get('symbol') === 'USDT');
+      await page.getByTestId('price-chart').waitFor();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.waitForURL((url) => url.pathname === '/Porfolio');
+      await page.getByText('Total balance').waitFor();
+    });
+  });
+
   it('a price history that cannot be read says so, and "Try again" draws it once the server answers', async () => {
     const account = await fundedAccount();
     await withPage(suite.browser, async (page, context) => {
