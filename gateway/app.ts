@@ -10,6 +10,7 @@ import type { GatewayConfig } from './config';
 import { createClientLimit, takeEmailCheck } from './limits';
 import { clearLoginTries, takeLoginTry, tooManyTriesMessage } from './loginGuard';
 import { hashPassword, isPasswordHash, sameText, verifyPassword } from './passwords';
+import { checkHistoryQuery, createPriceHistory, HISTORY_CACHE_MS } from './priceHistory';
 import { bearerToken, issueSession, verifySession } from './sessions';
 import { createStore, isConflict, StoreBusyError, type Store } from './store';
 
@@ -38,6 +39,8 @@ const MESSAGES = {
   storeDown: 'The store could not be reached, please try again',
   busy: 'The service is busy, please try again',
   wrong: 'Something went wrong, please try again',
+  noPriceHistory: 'No price history for this token',
+  pricesDown: 'Prices could not be read, please try again',
 } as const;
 
 type UserDoc = { _id: string; _rev: string; id?: unknown; email?: unknown; password?: unknown; passwordHash?: unknown } & Record<
@@ -79,6 +82,9 @@ export function buildGateway({ config, store = createStore(config), now = Date.n
   // Off: a logged request line could carry a password or a token.
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, trustProxy: false, return503OnClosing: true });
   const takeClientCheck = createClientLimit(now);
+  const readPriceHistory = config.coingeckoApiKey
+    ? createPriceHistory({ apiHost: config.coingeckoApiHost, apiKey: config.coingeckoApiKey, now })
+    : null;
   const anyOrigin = config.allowedOrigins.includes('*');
 
   // ---------- the frame: CORS, errors, unknown paths ----------
@@ -203,6 +209,20 @@ export function buildGateway({ config, store = createStore(config), now = Date.n
 
   app.get('/v1/rate', async () => ({ data: await cachedList('rate', RATE, MESSAGES.noRate) }));
   app.get('/v1/vendors', async () => ({ data: await cachedList('vendors', VENDORS, MESSAGES.noVendors) }));
+
+  // The app's price server path; without a CoinGecko key it is not there at all.
+  app.get('/api/pricehistory', async (request, reply) => {
+    if (!readPriceHistory) throw new Refusal(404, MESSAGES.notFound);
+    const query = checked(checkHistoryQuery(request.query));
+    let points: Awaited<ReturnType<typeof readPriceHistory>>;
+    try {
+      points = await readPriceHistory(query);
+    } catch {
+      throw new Refusal(502, MESSAGES.pricesDown);
+    }
+    if (points === null) throw new Refusal(404, MESSAGES.noPriceHistory);
+    return reply.header('cache-control', `public, max-age=${HISTORY_CACHE_MS / 1000}`).send(points);
+  });
 
   app.post('/v1/accounts/exists', async (request) => {
     const { email } = checked(checkExists(request.body));

@@ -14,7 +14,12 @@ export type GatewayConfig = {
   trustProxy: boolean;
   port: number;
   host: string;
+  // CoinGecko for the price history; no key: the gateway serves none.
+  coingeckoApiKey: string | null;
+  coingeckoApiHost: string;
 };
+
+export const COINGECKO_API_HOST = 'https://api.coingecko.com/api/v3';
 
 export const MIN_SESSION_SECRET_LENGTH = 32;
 
@@ -25,6 +30,17 @@ function isStoreHost(value: string): boolean {
     const url = new URL(value);
     if (url.pathname !== '/' || url.search || url.hash) return false;
     // Plain http only to a store on this machine (the dev stack's).
+    return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
+  } catch {
+    return false;
+  }
+}
+
+// CoinGecko's API base, with its /api/v3 path; plain http only on this machine (tests).
+function isApiBase(value: string): boolean {
+  try {
+    const url = new URL(value);
+    if (url.search || url.hash || url.username || url.password) return false;
     return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
   } catch {
     return false;
@@ -71,6 +87,18 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const trustProxy = read('TRUST_PROXY', 'true, false, 1 or 0', (v) => ['true', 'false', '1', '0'].includes(v), 'false');
   const port = read('PORT', 'a port number', (v) => /^\d{1,5}$/.test(v) && Number(v) <= 65535, '8789');
   const host = read('HOST', 'an address to listen on', (v) => /^[0-9A-Za-z.:[\]-]+$/.test(v), '0.0.0.0');
+  const coingeckoApiKey = read(
+    'COINGECKO_API_KEY',
+    'an API key of 8 to 200 visible characters',
+    (v) => v === '' || /^[\x21-\x7e]{8,200}$/.test(v),
+    '',
+  );
+  const coingeckoApiHost = read(
+    'COINGECKO_API_HOST',
+    'an https address such as https://pro-api.coingecko.com/api/v3',
+    isApiBase,
+    COINGECKO_API_HOST,
+  );
 
   if (problems.length > 0) throw new Error(`The gateway cannot start: ${problems.join('; ')}`);
   return {
@@ -84,5 +112,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: trustProxy === 'true' || trustProxy === '1',
     port: Number(port),
     host,
+    coingeckoApiKey: coingeckoApiKey === '' ? null : coingeckoApiKey,
+    coingeckoApiHost: coingeckoApiHost.replace(/\/+$/, ''),
   };
 }

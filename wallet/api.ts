@@ -14,6 +14,7 @@ export { _getGas, estimateSendFee } from './send/gas';
 export { makeNewWallet } from './account/newWallet';
 export { warmCurve } from './account/keys';
 export { valuePortfolio } from './tokens/portfolio';
+export { readPriceHistory } from './tokens/priceHistory';
 export { canSignTransfers } from './send/sendAccount';
 export { cancelTransfer, quoteReplacement, replaceableHashes, speedUpTransfer } from './activity/replaceTransfer';
 export { feeInCurrency, readSendable, reviewSend } from './send/sendReview';

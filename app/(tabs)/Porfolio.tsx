@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Button from '../../components/ui/Button';
-import Cryptos from '../../components/ui/Cryptos';
+import Cryptos, { openTokenPage } from '../../components/ui/Cryptos';
 import Loading from '../../components/ui/Loading';
 import DotsMenu, { MenuToggle } from '../../components/ui/DotsMenu';
 import { raisedWhileOpen } from '../../components/ui/MenuBackdrop';
@@ -36,6 +36,7 @@ function ValuedRows({ valued, currency }: { valued: ValuedList; currency: string
           amountTokensInNGN={entry.amountTokensInNGN}
           currentCurrency={currency}
           data={entry}
+          onPress={() => openTokenPage(entry)}
         />
       ))}
     </View>

@@ -6,7 +6,7 @@ import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, TextInput,
 
 import BackupReminder from '../../components/ui/BackupReminder';
 import Button from '../../components/ui/Button';
-import Cryptos from '../../components/ui/Cryptos';
+import Cryptos, { openTokenPage } from '../../components/ui/Cryptos';
 import Loading from '../../components/ui/Loading';
 import DotsMenu, { MenuToggle } from '../../components/ui/DotsMenu';
 import { raisedWhileOpen } from '../../components/ui/MenuBackdrop';
@@ -56,7 +56,14 @@ function AssetRows({ assets }: { assets: AssetList }) {
   return (
     <View>
       {assets.map((entry, i) => (
-        <Cryptos key={`${i}-${entry.address}`} name={entry.name} symbol={entry.symbol} price={entry.amount} data={entry} />
+        <Cryptos
+          key={`${i}-${entry.address}`}
+          name={entry.name}
+          symbol={entry.symbol}
+          price={entry.amount}
+          data={entry}
+          onPress={() => openTokenPage(entry)}
+        />
       ))}
     </View>
   );

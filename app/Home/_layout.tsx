@@ -1,4 +1,4 @@
-// The stack of pages reached from Home (transactions, scanner).
+// The stack of pages reached from Home (transactions, scanner, a token's page).
 import { Stack } from 'expo-router';
 
 export default function HomeLayout() {
@@ -7,6 +7,7 @@ export default function HomeLayout() {
       <Stack.Screen name="index" options={{ headerShown: false }} />
       <Stack.Screen name="Notifcation" options={{ headerShown: false }} />
       <Stack.Screen name="BarCode" options={{ headerShown: false }} />
+      <Stack.Screen name="Token" options={{ headerShown: false }} />
     </Stack>
   );
 }

@@ -1,5 +1,6 @@
 // One token row, plain on Home or valued on the Portfolio.
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { router } from 'expo-router';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { numberToPlainText, type TokenEntry } from '../hooks/walletPieces';
 import { colors } from '../theme';
@@ -13,12 +14,19 @@ export type CryptosProps = {
   amountTokensXUSD?: string;
   amountTokensInNGN?: string;
   currentCurrency?: string;
+  // Opens the token's page.
+  onPress?: () => void;
   // Passed by callers, not read.
   data?: TokenEntry;
   image?: unknown;
 };
 
 const VMQ = 'VMQ';
+
+// A row's page: VMQ and BNB share the zero address, so the symbol goes too.
+export function openTokenPage(entry: { symbol: string; address: string }): void {
+  router.push({ pathname: '/Home/Token', params: { symbol: entry.symbol, address: entry.address } });
+}
 
 // Cut, never rounded, to at most five digits after the point.
 export function cutToFive(amount: string | number): string {
@@ -27,7 +35,7 @@ export function cutToFive(amount: string | number): string {
   return dot === -1 ? text : text.slice(0, dot + 6);
 }
 
-function TokenIcon({ name }: { name: string }) {
+export function TokenIcon({ name }: { name: string }) {
   if (name === VMQ) {
     return <Image source={require('../../assets/brand.png')} style={styles.brand} accessibilityLabel="VMQ" />;
   }
@@ -53,13 +61,14 @@ export default function Cryptos({
   amountTokensXUSD,
   amountTokensInNGN,
   currentCurrency,
+  onPress,
 }: CryptosProps) {
   const isVmq = symbol === VMQ;
   const amount = isVmq ? '0.0' : cutToFive(price);
   let value: string | null = null;
   if (porfolio && !isVmq) value = currentCurrency === 'USD' ? `$ ${amountTokensXUSD}` : `NGN ${amountTokensInNGN}`;
   return (
-    <View style={styles.row} testID="token-row">
+    <Pressable style={styles.row} testID="token-row" accessibilityRole="button" disabled={!onPress} onPress={onPress}>
       <TokenIcon name={name} />
       <View style={styles.middle}>
         <Text style={styles.name} numberOfLines={1}>
@@ -71,7 +80,7 @@ export default function Cryptos({
         <Text style={styles.amount}>{`${amount} ${symbol}`}</Text>
         {value !== null ? <Text style={styles.sub}>{value}</Text> : null}
       </View>
-    </View>
+    </Pressable>
   );
 }
 

@@ -19,12 +19,14 @@ type Props = {
   setText?: unknown;
   // Closes the host's sheet: its screen stays mounted under the Send page.
   onLeave?: () => void;
+  // The coin chosen when the sheet opens (a token's page); BNB otherwise.
+  token?: { symbol: string; address: string };
 };
 
 // The wallet address as text and QR code, to copy or share; and a way to Send.
-export default function QRCodeReceiveToken({ activeWallet, onLeave }: Props) {
+export default function QRCodeReceiveToken({ activeWallet, onLeave, token }: Props) {
   const address = useActiveWallet(activeWallet);
-  const request = useReceiveRequest(address);
+  const request = useReceiveRequest(address, token);
   return (
     <View style={styles.sheet} testID="receive-sheet">
       <View style={styles.row}>

@@ -21,7 +21,7 @@ function QRcodePending({ failed, retry }: QRcodeProps & FallbackProps) {
   );
 }
 
-export default lazyPiece<QRcodeProps>(() => import('./QRcodeDrawing'), QRcodePending);
+export default lazyPiece<QRcodeProps>(() => import('./svgPieces').then((pieces) => ({ default: pieces.QRcodeDrawing })), QRcodePending);
 
 const styles = StyleSheet.create({
   tile: { width: TILE, height: TILE, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center', padding: 12 },

@@ -1,10 +1,13 @@
 const { startDevstack } = require('../../devstack/testing');
+const { priceSeries } = require('../../devstack/price');
 const { request } = require('./helpers');
 const prices = require('../../devstack/prices.json');
 const tokens = require('../../devstack/tokens.json');
 
 const WBNB = '0xbb4CdB9CBd36B01bD1cBaEBF2De08d9173bc095c';
 const USDT = '0x55d398326f99059ff775485246999027b3197955';
+const ZERO = '0x0000000000000000000000000000000000000000';
+const MINUTE = 60_000;
 
 describe('price server', () => {
   let stack;
@@ -85,5 +88,70 @@ describe('price server', () => {
     const res = await request(`${stack.priceUrl}/api/other`);
     expect(res.status).toBe(404);
     expect(res.json.error).toEqual(expect.any(String));
+  });
+
+  describe('price history', () => {
+    const history = (symbol, address, days) =>
+      request(`${stack.priceUrl}/api/pricehistory?symbol=${encodeURIComponent(symbol)}&address=${address}&days=${days}`);
+
+    it.each([
+      [1, 5 * MINUTE, 289],
+      [7, 60 * MINUTE, 169],
+      [30, 60 * MINUTE, 721],
+    ])('answers %i days of BNB at %i ms steps, %i points ending at the table price', async (days, step, count) => {
+      const before = Date.now();
+      const res = await history('BNB', ZERO, days);
+      expect(res.status).toBe(200);
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      const points = res.json;
+      expect(points).toHaveLength(count);
+      expect(points.length).toBeLessThanOrEqual(800);
+      expect(points.slice(1).every(([t], i) => t - points[i][0] === step)).toBe(true);
+      const [lastTime, lastPrice] = points.at(-1);
+      expect(lastTime).toBeLessThanOrEqual(Date.now());
+      expect(lastTime).toBeGreaterThan(before - step);
+      expect(lastPrice).toBe(prices[WBNB]);
+      expect(points.every(([t, usd]) => Number.isInteger(t) && usd > 0)).toBe(true);
+    });
+
+    it('has BNB go up over 7 days, TT8 go down, and USDT stay within a tenth of a percent of 1', async () => {
+      const [bnb, tt8, usdt] = await Promise.all([
+        history('BNB', ZERO, 7),
+        history('TT8', tokens.TT8.address, 7),
+        history('USDT', USDT, 7),
+      ]);
+      expect(bnb.json[0][1]).toBeLessThan(bnb.json.at(-1)[1] * 0.99);
+      expect(tt8.json[0][1]).toBeGreaterThan(tt8.json.at(-1)[1]);
+      expect(usdt.json.every(([, usd]) => Math.abs(usd - 1) <= 0.001)).toBe(true);
+    });
+
+    it('is the same series for the same token, span and time, and another for another symbol', () => {
+      const now = Date.UTC(2027, 0, 2, 12, 34, 56);
+      const bnb = priceSeries({ symbol: 'BNB', price: 600.25, days: 7, now });
+      expect(priceSeries({ symbol: 'BNB', price: 600.25, days: 7, now })).toEqual(bnb);
+      // Later in the same hour: the same points.
+      expect(priceSeries({ symbol: 'BNB', price: 600.25, days: 7, now: now + 20 * MINUTE })).toEqual(bnb);
+      expect(priceSeries({ symbol: 'BNC', price: 600.25, days: 7, now }).map(([, usd]) => usd)).not.toEqual(bnb.map(([, usd]) => usd));
+    });
+
+    it.each([
+      ['VMQ, which shares the zero address with BNB', 'VMQ', ZERO],
+      ['a contract priced 0', 'XYZ', '0x000000000000000000000000000000000000dEaD'],
+    ])('answers 404 for %s', async (_, symbol, address) => {
+      const res = await history(symbol, address, 7);
+      expect(res.status).toBe(404);
+      expect(res.json).toEqual({ error: 'No price history for this token' });
+    });
+
+    it.each([
+      ['no symbol', `address=${ZERO}&days=7`],
+      ['an address that is no address', 'symbol=BNB&address=0x12&days=7'],
+      ['a span of 14 days', `symbol=BNB&address=${ZERO}&days=14`],
+      ['no span', `symbol=BNB&address=${ZERO}`],
+    ])('answers %s with 400', async (_, query) => {
+      const res = await request(`${stack.priceUrl}/api/pricehistory?${query}`);
+      expect(res.status).toBe(400);
+      expect(res.json).toEqual({ error: expect.any(String) });
+    });
   });
 });

@@ -30,7 +30,7 @@ const FEATURE_MARKS = [
 // and asset loaders (the browser's FontFace loads the one icon font), the
 // phone's biometric check and status bar (none on the web) and the device-key
 // code (the wrapping's prefix, the key's database), which the lock fetches on a
-// phone with an account.
+// phone with an account; and a token's page with its chart.
 const FIRST_SCREEN_ABSENT = [
   [
     'the Ionicons glyph map',
@@ -45,6 +45,10 @@ const FIRST_SCREEN_ABSENT = [
   ['the device-key wrapping', "'dk1:'", 'crypto/wrap.ts'],
   ['the device-key store', "'vmq-keys'", 'crypto/deviceKey.web.ts'],
   ['expo-status-bar', 'hideTransitionAnimation', 'node_modules/expo-status-bar/src/NativeStatusBarWrapper.tsx'],
+  // A token's page and its price chart come with the page, when a row is pressed.
+  ['the token page', 'No transfers of this token yet', 'components/ui/token/TokenPage.tsx'],
+  ['the price chart', 'chart-readout', 'components/ui/chart/PriceChart.tsx'],
+  ['the chart geometry', 'last day', 'components/ui/chart/chartPath.ts'],
 ] as const;
 
 const DEVICE_MARKS = [FIRST_SCREEN_ABSENT[6][1], FIRST_SCREEN_ABSENT[7][1]];

@@ -24,6 +24,8 @@ describe('gateway settings', () => {
       trustProxy: false,
       port: 8789,
       host: '0.0.0.0',
+      coingeckoApiKey: null,
+      coingeckoApiHost: 'https://api.coingecko.com/api/v3',
     });
     expect(loadConfig({ ...GOOD, TRUST_PROXY: '1', ALLOWED_ORIGINS: '*', PORT: '9000' })).toMatchObject({
       trustProxy: true,
@@ -45,6 +47,12 @@ describe('gateway settings', () => {
     ['a proxy setting that is not a yes or no', { TRUST_PROXY: 'yes please' }, /TRUST_PROXY is not/],
     ['a port out of range', { PORT: '70000' }, /PORT is not/],
     ['a token with spaces around it', { STORE_TOKEN: ' sk-store-token-value ' }, /STORE_TOKEN is not/],
+    ['a CoinGecko key with a space in it', { COINGECKO_API_KEY: 'CG-key with-space' }, /COINGECKO_API_KEY is not/],
+    [
+      'CoinGecko over plain http to another machine',
+      { COINGECKO_API_HOST: 'http://api.coingecko.com/api/v3' },
+      /COINGECKO_API_HOST is not/,
+    ],
   ])('refuses %s without repeating its value', (_, change, message) => {
     let error: Error | undefined;
     try {
@@ -54,6 +62,12 @@ describe('gateway settings', () => {
     }
     expect(error?.message).toMatch(message);
     for (const value of Object.values(change)) expect(error?.message).not.toContain(value.trim());
+  });
+
+  it('reads the CoinGecko key and another API host, without the trailing slash', () => {
+    expect(
+      loadConfig({ ...GOOD, COINGECKO_API_KEY: 'CG-abcdefgh1234', COINGECKO_API_HOST: 'https://pro-api.coingecko.com/api/v3/' }),
+    ).toMatchObject({ coingeckoApiKey: 'CG-abcdefgh1234', coingeckoApiHost: 'https://pro-api.coingecko.com/api/v3' });
   });
 
   it('takes plain http to a store on this machine (the dev stack)', () => {

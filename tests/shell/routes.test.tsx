@@ -26,6 +26,7 @@ const SCREENS: [routePath: string, address: string, shows: string][] = [
   ['Home/index', '/Home', 'index'],
   ['Home/Notifcation', '/Home/Notifcation', 'Transactions'],
   ['Home/BarCode', '/Home/BarCode', 'Paste an address'],
+  ['Home/Token', '/Home/Token', 'Transfers'],
   ['Onboarding/index', '/Onboarding', 'Build your'],
   ['Onboarding/SignUp', '/Onboarding/SignUp', "What's your email address ?"],
   ['Onboarding/SignupTwo', '/Onboarding/SignupTwo', "Let's get to know you"],
@@ -48,7 +49,7 @@ const SCREENS: [routePath: string, address: string, shows: string][] = [
 const LAYOUTS: [routePath: string, address: string, holder: string, declares: string[]][] = [
   ['_layout', '/Home', '__root', ['(tabs)', 'Onboarding', 'buyAndSell', 'Home', 'Settings']],
   ['(tabs)/_layout', '/Swap', '(tabs)', ['index', 'Porfolio', 'Swap', 'Settings']],
-  ['Home/_layout', '/Home/BarCode', 'Home', ['index', 'Notifcation', 'BarCode']],
+  ['Home/_layout', '/Home/BarCode', 'Home', ['index', 'Notifcation', 'BarCode', 'Token']],
   ['Onboarding/_layout', '/Onboarding', 'Onboarding', ['index', 'SignUp', 'Login', 'SignupTwo', 'Backup']],
   [
     'Settings/_layout',
@@ -73,7 +74,7 @@ beforeEach(async () => {
 });
 
 describe('route table', () => {
-  it('has exactly the 27 route files, spelled as listed', () => {
+  it('has exactly the 28 route files, spelled as listed', () => {
     const root = path.join(__dirname, '../../app');
     const found: string[] = [];
     const walk = (dir: string) => {
@@ -86,7 +87,7 @@ describe('route table', () => {
     walk(root);
     const expected = [...SCREENS.map(([p]) => p), ...LAYOUTS.map(([p]) => p)];
     expect(found.sort()).toEqual(expected.sort());
-    expect(expected).toHaveLength(27);
+    expect(expected).toHaveLength(28);
   });
 
   it.each(SCREENS)('%s opens at %s', async (_route, address, shows) => {

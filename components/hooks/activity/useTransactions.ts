@@ -27,6 +27,8 @@ export type TransactionCard = {
   copyable: string | null;
   amount: string;
   symbol: string;
+  // The token's contract, or the zero address for BNB.
+  token: string;
   date: string;
   hash: string;
   state: string;
@@ -91,6 +93,7 @@ export function toCard(item: ActivityItem, names: Names, wait?: string): Transac
     copyable: safe ? item.counterparty : null,
     amount: unitsText(item.amount, item.decimals),
     symbol: item.symbol,
+    token: item.token,
     date: item.time !== null ? formatDateToCustomFormat(new Date(item.time * 1000)) : item.dateText,
     hash: item.hash,
     state,

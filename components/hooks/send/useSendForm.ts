@@ -25,11 +25,19 @@ function routeAddress(value: string | string[] | undefined): string | undefined 
   return Array.isArray(value) ? value[0] : value;
 }
 
+// The `token` parameter, "USDT:0x55d3…" (a token's page): the entry of that symbol at that address.
+export function routeToken(value: string | undefined, choices: { name: string; symbol: string; address: string }[]): string | undefined {
+  if (value === undefined) return undefined;
+  const cut = value.lastIndexOf(':');
+  const [symbol, address] = [value.slice(0, cut), value.slice(cut + 1)];
+  return choices.find((entry) => entry.symbol === symbol && sameAddress(entry.address, address))?.name;
+}
+
 // The Send screen's state, put together from hooks of one job each: the form
 // and its address check, the payment-request fill, the gas line, the sendable
 // balance with Max, and the press that opens the review.
 export function useSendForm() {
-  const params = useLocalSearchParams<{ address?: string }>();
+  const params = useLocalSearchParams<{ address?: string; token?: string }>();
   const tokens = useSendTokens();
 
   const [form, setForm] = useState<SendForm>({ walletAddress: '', tokenAmount: '' });
@@ -48,8 +56,8 @@ export function useSendForm() {
     setForm({ walletAddress: '', tokenAmount: '' });
   }, [lastSent]);
 
-  // Until the user picks one, the preselected entry.
-  const selectedName = pickedName ?? tokens.preselected;
+  // Until the user picks one, the route's token or else the preselected entry.
+  const selectedName = pickedName ?? routeToken(routeAddress(params.token), tokens.choices) ?? tokens.preselected;
   const selected = tokens.choices.find((entry) => entry.name === selectedName) ?? null;
   const noChoices = tokens.loaded && tokens.choices.length === 0;
 

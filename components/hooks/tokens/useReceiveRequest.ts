@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 
 import { errorText } from '../../../crypto/errorText';
+import { sameAddress } from '../../../wallet/address';
 import { useLatestTicket } from '../useLatest';
 import { useSendTokens } from './useSendTokens';
 import { loadWallet } from '../walletApi';
@@ -10,7 +11,7 @@ const isNativeAddress = (address: string) => address === '' || /^0x0{40}$/i.test
 
 // The receive sheet's optional amount and coin, and the text its QR code holds:
 // the bare address until an amount is typed.
-export function useReceiveRequest(address: string) {
+export function useReceiveRequest(address: string, token?: { symbol: string; address: string }) {
   const tokens = useSendTokens();
   const [amount, setAmount] = useState('');
   const [pickedName, setPickedName] = useState<string | null>(null);
@@ -19,9 +20,12 @@ export function useReceiveRequest(address: string) {
   const [message, setMessage] = useState('');
   const takeTicket = useLatestTicket();
 
-  // BNB until another coin is picked.
+  // The host's coin, else BNB, until another coin is picked.
   const native = tokens.choices.find((entry) => isNativeAddress(entry.address)) ?? tokens.choices[0] ?? null;
-  const selected = tokens.choices.find((entry) => entry.name === pickedName) ?? native;
+  const given = token
+    ? tokens.choices.find((entry) => entry.symbol === token.symbol && sameAddress(entry.address, token.address))
+    : undefined;
+  const selected = tokens.choices.find((entry) => entry.name === pickedName) ?? given ?? native;
 
   useEffect(() => {
     const isCurrent = takeTicket();
