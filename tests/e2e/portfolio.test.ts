@@ -54,7 +54,9 @@ describe('portfolio tab against the local price server', () => {
       await signIn(context, account);
       await openPortfolio(page);
       expect(await text(page, 'total-line')).toBe('NGN ****');
-      expect(await page.getByTestId('eye-crossed').count()).toBe(1);
+      // The icon is drawn once its font has loaded, which a loaded machine may take after the line.
+      await page.getByTestId('eye-crossed').waitFor();
+      expect(await page.getByTestId('eye-open').count()).toBe(0);
       await page.getByText('NGN 2251687.812').waitFor();
       const price = requests.find((u) => u.includes('/api/gettokenamount'))!;
       expect(new URL(price).searchParams.get('tokens')).toBe(
