@@ -19,6 +19,7 @@ type Paymaster = { setAnswers(mode: string): void; countOf(method: string): numb
 type Front = { sentPrices(): (bigint | null)[]; reset(): void };
 
 const suite = browserSuite({ stack: { paymaster: true } });
+const NOTHING = 'Nothing to send: go back and fill in the form';
 let paymaster: Paymaster;
 let front: Front;
 
@@ -101,6 +102,45 @@ describe('a sponsored send in the browser', () => {
       };
       console.log('Sponsored send, requests from "Send" to the success page:', JSON.stringify(counts));
       expect(counts.paymaster).toBe(2);
+    });
+  });
+
+  it('after a sponsored send, every way back (Back, Forward, a link, the address, a reload, a second tab) has nothing to sign', async () => {
+    await withPage(suite.browser, async (page, context) => {
+      const { wallet } = await openUsdtSend(page);
+      const recipient = new Wallet(hexlify(randomBytes(32))).address;
+      await fill(page, 'Enter Wallet Address', recipient);
+      await fill(page, 'Enter Cryptp Amount', '10');
+      await visibleText(page, 'Network fee: free, paid by VMQ', true).waitFor({ timeout: 20_000 });
+      await openReview(page);
+      await button(page, 'Confirm and send').click();
+      await visibleText(page, 'Network fee: paid by VMQ', true).waitFor({ timeout: 30_000 });
+      const nothingToSign = async () => {
+        await page.waitForTimeout(300);
+        expect(await page.getByRole('button', { name: 'Confirm and send' }).filter({ visible: true }).count()).toBe(0);
+      };
+      for (const step of [() => page.goBack(), () => page.goForward(), () => page.goBack(), () => page.goForward()]) {
+        await step();
+        await nothingToSign();
+      }
+      // A link inside the running app, then the review's address, then a reload.
+      await page.evaluate(() => {
+        window.history.pushState(null, '', '/buyAndSell/Review');
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await visibleText(page, NOTHING, true).waitFor();
+      await page.goto(`${suite.web.url}/buyAndSell/Review`);
+      await visibleText(page, NOTHING, true).waitFor({ timeout: 20_000 });
+      await page.reload();
+      await visibleText(page, NOTHING, true).waitFor({ timeout: 20_000 });
+      const second = await context.newPage();
+      await second.goto(`${suite.web.url}/buyAndSell/Review`);
+      await visibleText(second, NOTHING, true).waitFor({ timeout: 20_000 });
+      await second.close();
+      expect(paymaster.countOf('eth_sendRawTransaction')).toBe(1);
+      expect(await usdtOf(recipient)).toBe(parseUnits('10', 18));
+      expect(await usdtOf(wallet.address)).toBe(parseUnits('40', 18));
+      expect(front.sentPrices()).toEqual([]);
     });
   });
 
