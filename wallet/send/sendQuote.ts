@@ -4,7 +4,7 @@
 // and the balance read now still pays for it; anything else signs nothing more.
 // A draft never signs a second nonce while one of its transfers may have gone
 // out: only a refusal that names why before taking the transaction is final.
-import { Transaction, type Wallet } from 'ethers';
+import type { Wallet } from 'ethers';
 import { errorText } from '../../crypto/errorText';
 import type { ChainProvider } from '../chain/provider';
 import { broadcastTransfer, minimumNeeded, type BroadcastOutcome } from './broadcastTransfer';
@@ -14,9 +14,9 @@ import { isUnusualFloor, learnFloor } from './feeFloors';
 import { keptFacts, type KeptFacts } from './keptFacts';
 import { nonceState } from './nonceState';
 import { settleSent } from './settleSent';
-import { signTransfer } from './signTransfer';
+import { signAndKeep } from './signTransfer';
 import { sendSponsored } from './sponsoredSend';
-import { droppedTransfers, forgetTransfer, keepTransfer, takeDropped, type KeptTransfer } from './unconfirmed';
+import { droppedTransfers, forgetTransfer, takeDropped, type KeptTransfer } from './unconfirmed';
 
 export type SentTransferSummary = {
   kept: KeptTransfer;
@@ -109,27 +109,15 @@ export async function sendQuote(
   const { prepared } = quote;
   const { sponsor } = quote;
   if (sponsor) {
-    const result = await sendSponsored(provider, { wallet, quote: { ...quote, sponsor }, txId });
+    const result = await sendSponsored({ wallet, quote: { ...quote, sponsor }, txId });
     if (result.ok) return { ok: true, sent: { kept: result.kept, gasPrice: 0n, fee: 0n, nonce: prepared.nonce } };
     if (result.reason === 'nonce-used') return nonceTaken(provider, { quote, kept: result.kept, gasPrice: 0n, user: params.user });
     return { ok: false, reason: result.reason };
   }
 
   const attempt = async (gasPrice: bigint): Promise<Signed> => {
-    const signed = await signTransfer(wallet, prepared, gasPrice);
-    const hash = (signed.tx as Transaction).hash ?? '';
-    const kept: KeptTransfer = {
-      walletAddress: quote.from,
-      hash,
-      raw: signed.raw,
-      txId,
-      contractAddress: quote.contractAddress,
-      symbol: quote.symbol,
-      amount: quote.amount,
-    };
-    // Kept before the broadcast, so a lost app still knows what it signed.
-    await keepTransfer(kept);
-    return { result: await broadcastTransfer(provider, { raw: signed.raw, hash }), kept };
+    const kept = await signAndKeep(wallet, quote, txId, gasPrice);
+    return { result: await broadcastTransfer(provider, { raw: kept.raw, hash: kept.hash }), kept };
   };
 
   const done = (kept: KeptTransfer, gasPrice: bigint): SendOutcome => {

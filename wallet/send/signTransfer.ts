@@ -3,6 +3,8 @@
 import { Transaction, type Wallet } from 'ethers';
 import { BSC_CHAIN_ID } from '../chain/provider';
 import type { PreparedTransfer } from './prepareTransfer';
+import type { TransferQuote } from './quote';
+import { keepTransfer, type KeptTransfer } from './unconfirmed';
 
 export type SignedTransfer = { raw: string; tx: Transaction };
 
@@ -22,4 +24,22 @@ export async function signTransfer(
     chainId: BSC_CHAIN_ID,
   });
   return { raw, tx: Transaction.from(raw) };
+}
+
+// The quote signed at this price and kept on the phone before anything is sent,
+// so a lost app still knows what it signed; a sponsored one carries its sponsor's name.
+export async function signAndKeep(wallet: Wallet, quote: TransferQuote, txId: string, gasPrice: bigint): Promise<KeptTransfer> {
+  const signed = await signTransfer(wallet, quote.prepared, gasPrice);
+  const kept: KeptTransfer = {
+    walletAddress: quote.from,
+    hash: signed.tx.hash ?? '',
+    raw: signed.raw,
+    txId,
+    contractAddress: quote.contractAddress,
+    symbol: quote.symbol,
+    amount: quote.amount,
+    ...(quote.sponsor ? { sponsorName: quote.sponsor.name } : {}),
+  };
+  await keepTransfer(kept);
+  return kept;
 }

@@ -1,14 +1,13 @@
 // A sponsored quote confirmed: signed at price 0 and sent to the paymaster only,
 // never to the chain's endpoint (which refuses it and would publish nothing). A
 // transfer the paymaster took stays kept until the chain shows it.
-import { Transaction, type Wallet } from 'ethers';
+import type { Wallet } from 'ethers';
 import { errorText } from '../../crypto/errorText';
-import type { ChainProvider } from '../chain/provider';
 import { paymasterKnows, withPaymaster, type PaymasterProvider } from '../chain/paymaster';
 import { ALREADY_KNOWN, NONCE_USED, RATE_LIMIT, nodeAnswer } from './broadcastTransfer';
 import { pinDraftNonce, releaseQuote, spendDraft, type TransferQuote } from './quote';
-import { signTransfer } from './signTransfer';
-import { dropTransfer, forgetTransfer, keepTransfer, markTaken, type KeptTransfer } from './unconfirmed';
+import { signAndKeep } from './signTransfer';
+import { dropTransfer, forgetTransfer, markTaken, type KeptTransfer } from './unconfirmed';
 
 export type SponsoredOutcome =
   | { outcome: 'sent' }
@@ -54,30 +53,24 @@ export type SponsoredSend =
 // The quote is taken already. One draft signs one nonce: after a refusal the
 // transfer is kept aside as dropped, so the paid quote that follows takes its
 // nonce and at most one of the two can ever be mined.
-export async function sendSponsored(
-  _chain: ChainProvider,
-  { wallet, quote, txId }: { wallet: Wallet; quote: TransferQuote & { sponsor: { name: string; endpoint: string } }; txId: string },
-): Promise<SponsoredSend> {
+export async function sendSponsored({
+  wallet,
+  quote,
+  txId,
+}: {
+  wallet: Wallet;
+  quote: TransferQuote & { sponsor: { name: string; endpoint: string } };
+  txId: string;
+}): Promise<SponsoredSend> {
   const { prepared } = quote;
-  const signed = await signTransfer(wallet, prepared, 0n);
-  const hash = (signed.tx as Transaction).hash ?? '';
-  const kept: KeptTransfer = {
-    walletAddress: quote.from,
-    hash,
-    raw: signed.raw,
-    txId,
-    contractAddress: quote.contractAddress,
-    symbol: quote.symbol,
-    amount: quote.amount,
-    sponsorName: quote.sponsor.name,
-  };
-  await keepTransfer(kept);
+  const kept = await signAndKeep(wallet, quote, txId, 0n);
+  const { hash, raw } = kept;
   let result = await withPaymaster(quote.sponsor.endpoint, async (paymaster) => {
-    const first = await broadcastSponsored(paymaster, { raw: signed.raw, hash });
+    const first = await broadcastSponsored(paymaster, { raw, hash });
     if (first.outcome !== 'nonce-high') return first;
     // Its view may lag a block behind: the same bytes once more, a second later.
     await new Promise((resolve) => setTimeout(resolve, NONCE_HIGH_WAIT_MS));
-    return broadcastSponsored(paymaster, { raw: signed.raw, hash });
+    return broadcastSponsored(paymaster, { raw, hash });
   }).catch((error: unknown): SponsoredOutcome => {
     console.log('The sponsored send ended:', errorText(error));
     return { outcome: 'unknown' };
