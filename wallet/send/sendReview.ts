@@ -17,7 +17,7 @@ import { readKnownSources } from './knownAddresses';
 import { reviewTransfer } from './reviewTransfer';
 import { uuidV4 } from '../../crypto/uuid';
 import { makeQuote, draftNonce, draftSpent, type TransferQuote } from './quote';
-import { droppedTransfers, isSponsored, keptEntries, keptTransfer, takeDropped, takeMined, type CheckedKept } from './unconfirmed';
+import { droppedTransfers, isSponsored, keptEntries, keptToSettle, takeDropped, takeMined, type CheckedKept } from './unconfirmed';
 import { ALREADY_SENT, earlierWentOut, stopMessage, summariseKept, type KeptSummary } from './transfer';
 import { nonceState, type NonceState } from './nonceState';
 import { keptFacts } from './keptFacts';
@@ -221,7 +221,7 @@ export async function reviewSend(draft: SendDraft, options: { nonce?: number; pa
     if (!review.ok) return { ok: false, message: stopMessage(review.reason, draft.symbol) ?? REVIEW_FAILED };
     // Read after the mined ones are settled: what is still kept.
     const stillKept = await keptEntries(user.walletAddress);
-    const kept = await keptTransfer(user.walletAddress);
+    const kept = keptToSettle(stillKept);
 
     let sponsor: { answer: SponsorAnswer & { sponsored: true }; gas: bigint } | null = null;
     if (paymaster) {

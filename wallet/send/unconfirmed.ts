@@ -153,8 +153,12 @@ function checkedEntries(walletAddress: string, now: number): Promise<CheckedKept
 // The wallet's kept transfer that must be settled before anything new is signed:
 // any unclear one, or a sponsored one whose wait is over.
 export async function keptTransfer(walletAddress: string, now: number = Date.now()): Promise<CheckedKept | null> {
-  return (await checkedEntries(walletAddress, now)).find((k) => needsAnswer(k, now)) ?? null;
+  return keptToSettle(await checkedEntries(walletAddress, now), now);
 }
+
+// The same, from entries already read.
+export const keptToSettle = (entries: CheckedKept[], now: number = Date.now()): CheckedKept | null =>
+  entries.find((k) => needsAnswer(k, now)) ?? null;
 
 // Every kept entry of the wallet: the sponsored ones still waiting too.
 export function keptEntries(walletAddress: string, now: number = Date.now()): Promise<CheckedKept[]> {
