@@ -138,6 +138,13 @@ describe('the coins on offer', () => {
       tokens: [BNB, { ...USDT, address: expect.stringMatching(/^0x55d398326f99059ff775485246999027b3197955$/i) }, TT6(), DTT_TOKEN],
     });
     expect(front.requests).toEqual([['eth_call']]);
+    // The choices met every pair among their coins: a quote after them asks
+    // nothing more of the factory, and a pair with no route needs no request at all.
+    front.reset();
+    expect(await reviewSwap(draft(TT6(), DTT_TOKEN, '1'))).toEqual({ ok: false, message: 'No pool for this pair' });
+    expect(front.requests).toEqual([]);
+    expect((await reviewSwap(draft(BNB, TT6(), '0.1'))).ok).toBe(true);
+    expect(front.requests).toHaveLength(1);
   });
 });
 
