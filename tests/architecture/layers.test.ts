@@ -109,6 +109,7 @@ const FOLDER_ORDER: string[][] = [
   ['wallet/contacts'],
   ['wallet/requests'],
   ['wallet/send'],
+  ['wallet/swap'],
   ['wallet/activity'],
   ['wallet/api'],
 ];
