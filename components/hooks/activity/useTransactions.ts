@@ -42,6 +42,8 @@ export type TransactionCard = {
   sponsored: boolean;
   // A swap or an approval: the title says what moved, the card shows no amount.
   call?: 'swap' | 'approval';
+  // A swap's two coins, paid and received.
+  legs?: { token: string; symbol: string }[];
 };
 
 // A received card, a sent one, a sent one with Speed up / Cancel, a hidden one
@@ -107,6 +109,7 @@ export function toCard(item: ActivityItem, names: Names, wait?: string): Transac
       copyable: null,
       note: failed ? feePaidText(item.fee!) : card.note,
       call: item.swap ? 'swap' : 'approval',
+      ...(item.swap ? { legs: [item.swap.paid, item.swap.received].map(({ token, symbol }) => ({ token, symbol })) } : {}),
     };
   }
   const name = names.get(item.counterparty.toLowerCase());
