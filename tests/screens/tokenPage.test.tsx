@@ -120,6 +120,23 @@ describe('a token page', () => {
     expect(screen.queryByText('Received USDT')).toBeNull();
   });
 
+  it.each([
+    ['BNB', ZERO_ADDRESS],
+    ['USDT', USDT.address],
+  ])('lists a swap of BNB for USDT on the page of %s, as one card', async (symbol, address) => {
+    const leg = (token: string, sym: string) => ({ token, symbol: sym, amount: 10n ** 17n, decimals: 18 });
+    const swapped: ActivityItem = {
+      ...transfer('c1', 'BNB', ZERO_ADDRESS),
+      direction: 'out',
+      amount: 10n ** 17n,
+      swap: { paid: leg(ZERO_ADDRESS, 'BNB'), received: leg(USDT.address, 'USDT'), through: 'PancakeSwap' },
+    };
+    mockActivity.mockResolvedValue({ items: [swapped], source: 'assetTransfers', arrived: [], older: false, problem: null });
+    await open(symbol, address);
+    expect(screen.getAllByTestId('transaction-card')).toHaveLength(1);
+    expect(screen.getByText('Swapped 0.1 BNB for 0.1 USDT')).toBeTruthy();
+  });
+
   it('reads the span of the pressed tab, and a press on the line shows the price and time there', async () => {
     await open('USDT', USDT.address);
     const chart = screen.getByTestId('price-chart');
