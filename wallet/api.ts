@@ -37,3 +37,63 @@ export { logInAgain } from './account/session';
 
 // The history's reads and writes go through this phone's gateway session from here on.
 installSession();
+
+// ---- Swap placeholders: the screens type-check against these until the swap's
+// reading and signing are merged, which replace this whole block with their exports.
+type SwapInput = import('./swap/types').SwapInput;
+type SwapQuote = import('./swap/types').SwapQuote;
+type SwapToken = import('./swap/types').SwapToken;
+
+export type SwapDraft = SwapInput & { id: string };
+export type SwapImpactLevel = 'low' | 'warn' | 'high' | 'refused';
+export type SwapTexts = {
+  receiveAbout: string;
+  atLeast: string;
+  rate: string;
+  impact: string;
+  impactLevel: SwapImpactLevel;
+  impactWarning: string | null;
+  route: string;
+  feeBnb: string;
+  feeShown: string | null;
+  approval: { text: string; feeBnb: string; feeShown: string | null } | null;
+  deadline: string;
+};
+export type SwapFormResult = { ok: true; quote: SwapQuote; texts: SwapTexts; refused: boolean } | { ok: false; message: string };
+export type SwapSummary = { hash: string; payText: string; receiveAtLeast: string; feeBnb: string };
+export type SwapConfirmResult =
+  | { ok: true; summary: SwapSummary }
+  | { ok: false; reason: 'price-moved'; message: string; review: SwapFormResult }
+  | { ok: false; reason: string; message: string };
+export type SwapState =
+  { state: 'pending' } | { state: 'swapped'; text: string } | { state: 'failed'; message: string; feeBnb: string } | { state: 'unknown' };
+
+const SWAPS_NOT_HERE = 'Swaps are not available yet';
+export async function readSwapChoices(): Promise<{ ok: true; tokens: SwapToken[] } | { ok: false; message: string }> {
+  return { ok: false, message: SWAPS_NOT_HERE };
+}
+export async function readSwapBalance(
+  _token: SwapToken,
+): Promise<{ ok: true; balance: string; max: string } | { ok: false; message: string }> {
+  return { ok: false, message: SWAPS_NOT_HERE };
+}
+export async function quoteSwapForm(_draft: SwapDraft): Promise<SwapFormResult> {
+  return { ok: false, message: SWAPS_NOT_HERE };
+}
+export async function reviewSwap(_draft: SwapDraft): Promise<SwapFormResult> {
+  return { ok: false, message: SWAPS_NOT_HERE };
+}
+export function slippageWarning(_slippageBps: number): string | null {
+  return null;
+}
+export async function confirmSwap(_args: {
+  quote: SwapQuote;
+  txId: string;
+  onStep?: (step: 'approving' | 'swapping') => void;
+}): Promise<SwapConfirmResult> {
+  return { ok: false, reason: 'refused', message: SWAPS_NOT_HERE };
+}
+export async function followSwap(_args: { hash: string; quote: SwapQuote }): Promise<SwapState> {
+  return { state: 'unknown' };
+}
+// ---- end of the swap placeholders
