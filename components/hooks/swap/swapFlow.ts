@@ -11,8 +11,8 @@ export type SwapTexts = Extract<SwapFormResult, { ok: true }>['texts'];
 export type SwapToken = SwapDraft['pay'];
 
 let draft: SwapDraft | null = null;
-// The hash of the newest swap this run sent: the form empties itself beneath the review.
-let lastSwapped: string | null = null;
+// How many swaps this run has sent: the form empties itself beneath the review at each.
+let swapsSent = 0;
 const listeners = new Set<() => void>();
 
 export function setSwapDraft(next: SwapDraft): void {
@@ -28,8 +28,8 @@ export function clearSwapDraft(which: SwapDraft | null = draft): void {
   if (which && draft?.id === which.id) draft = null;
 }
 
-export function setLastSwapped(hash: string): void {
-  lastSwapped = hash;
+export function noteSwapSent(): void {
+  swapsSent += 1;
   for (const listener of listeners) listener();
 }
 
@@ -38,10 +38,10 @@ const subscribe = (listener: () => void) => {
   return () => void listeners.delete(listener);
 };
 
-export function useLastSwapped(): string | null {
+export function useSwapsSent(): number {
   return useSyncExternalStore(
     subscribe,
-    () => lastSwapped,
-    () => lastSwapped,
+    () => swapsSent,
+    () => swapsSent,
   );
 }

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { errorText } from '../../../crypto/errorText';
 import { sameAddress } from '../../../wallet/address';
-import { setSwapDraft, useLastSwapped, type SwapFormResult, type SwapToken } from './swapFlow';
+import { setSwapDraft, useSwapsSent, type SwapFormResult, type SwapToken } from './swapFlow';
 import { useLatestTicket } from '../useLatest';
 import { useLoad } from '../useLoad';
 import { usePressGuard } from '../usePressGuard';
@@ -81,14 +81,14 @@ export function useSwapForm() {
 
   // The form's draft id: one per filled-in form, a new one once a swap has gone out.
   const draftId = useRef<string | null>(null);
-  const lastSwapped = useLastSwapped();
-  const swappedOnOpen = useRef(lastSwapped);
+  const swapsSent = useSwapsSent();
+  const sentOnOpen = useRef(swapsSent);
   useEffect(() => {
-    if (lastSwapped === swappedOnOpen.current) return;
-    swappedOnOpen.current = lastSwapped;
+    if (swapsSent === sentOnOpen.current) return;
+    sentOnOpen.current = swapsSent;
     draftId.current = null;
     setAmount('');
-  }, [lastSwapped]);
+  }, [swapsSent]);
 
   const input = useMemo(
     () => (pay && receive && amount.trim() !== '' && slippageBps !== null ? { pay, receive, amount: amount.trim(), slippageBps } : null),

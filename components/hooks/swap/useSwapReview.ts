@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useState } from 'react';
 
 import { errorText } from '../../../crypto/errorText';
-import { clearSwapDraft, readSwapDraft, setLastSwapped, type SwapFormResult } from './swapFlow';
+import { clearSwapDraft, readSwapDraft, noteSwapSent, type SwapFormResult } from './swapFlow';
 import { useFeedbackLine } from '../useFeedbackLine';
 import { useLatestTicket } from '../useLatest';
 import { usePressGuard } from '../usePressGuard';
@@ -70,7 +70,7 @@ export function useSwapReview() {
       if (result.ok) {
         spent();
         setSent({ summary: result.summary, quote: review.quote });
-        setLastSwapped(result.summary.hash);
+        noteSwapSent();
         return;
       }
       if (result.reason === 'price-moved' && 'review' in result) {
