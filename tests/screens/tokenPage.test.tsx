@@ -216,6 +216,20 @@ describe('a token page', () => {
     expect(screen.getByTestId('receive-sheet')).toBeTruthy();
     expect(screen.getByLabelText('Token').findByProps({ children: 'United State Dollar' })).toBeTruthy();
   });
+
+  it.each([
+    ['USDT', USDT.address],
+    ['BNB', ZERO_ADDRESS],
+  ])('"Swap" on the %s page opens the swap form paying that coin', async (symbol, address) => {
+    await open(symbol, address);
+    fireEvent.press(screen.getByText('Swap'));
+    expect(mockPush).toHaveBeenCalledWith({ pathname: '/buyAndSell/Swap', params: { token: address } });
+  });
+
+  it('the brand coin’s page offers no swap: its entry is only BNB’s address', async () => {
+    await open('VMQ', ZERO_ADDRESS);
+    expect(screen.queryByText('Swap')).toBeNull();
+  });
 });
 
 describe("the Send form's token parameter", () => {
