@@ -21,6 +21,8 @@ export { feeInCurrency, readSendable, reviewSend } from './send/sendReview';
 export { buildReceiveRequest, fillFromRequest } from './requests/requestFill';
 export { confirmSend, keptSummary, recordSend, transferNativeTokensOrERC20 } from './send/transfer';
 export { answerKept } from './activity/keptOnChain';
+export { confirmSwap } from './swap/confirmSwap';
+export { followSwap } from './swap/followSwap';
 export { forgetWalletTransfers } from './send/unconfirmed';
 export { forgetWalletData, hasPendingTransfer } from './activity/forgetWallet';
 export { checkUnlockPassword } from './lock/unlock';

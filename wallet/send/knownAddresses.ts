@@ -14,6 +14,7 @@ import type { ChainProvider } from '../chain/provider';
 import { isDamagedValue, readJson, writeJson } from '../store/json';
 import { KNOWN_SENDS_KEY, REVIEW_HISTORY_KEY } from '../store/keys';
 import { readSentTransfers } from './sentTransfers';
+import { PANCAKE_ROUTER } from '../chain/pancake';
 
 // What the chain said of each hash once it was mined: who sent it and to whom.
 // A mined transaction never changes, so a vouched-for one is asked about once.
@@ -137,7 +138,8 @@ export async function readKnownSources(user: { id: string; walletAddress: string
   }
   const seen = seenAll?.[user.walletAddress.toLowerCase()] ?? { sent: [], receivedFrom: [] };
   const mine = sent.filter((s) => same(s.walletAddress, user.walletAddress));
-  const own = mine.map((s) => s.recipient);
+  // A swap's or an approval's recipient is the router or a spender, never a person.
+  const own = mine.filter((s) => s.data === '0x' || !same(s.recipient, s.to)).map((s) => s.recipient);
   const vouched = [...mine.map((s) => s.hash.toLowerCase()), ...seen.sent];
   return {
     walletAddress: user.walletAddress,
@@ -161,6 +163,8 @@ function sentFrom(receipt: unknown): Sent | null {
   const from = getAddress(r.from);
   if (r.status !== '0x1' || !isAddressText(r.to)) return { from, to: [] };
   const called = r.to;
+  // A swap pays the router's pairs, not a person.
+  if (same(called, PANCAKE_ROUTER)) return { from, to: [] };
   const tokenTo: string[] = [];
   for (const log of Array.isArray(r.logs) ? r.logs : []) {
     const { address, topics } = (log ?? {}) as { address?: unknown; topics?: unknown };

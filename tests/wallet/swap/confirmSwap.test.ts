@@ -1,0 +1,332 @@
+/**
+ * "Confirm swap" against the local chain and a node front: the reviewed quote
+ * is what is signed, once per draft; the exact approval goes first and the swap
+ * follows its receipt at the next nonce; a stale quote is read again and a worse
+ * one is never signed; a node that errs after taking a swap never gets a second.
+ * The router here holds no code: these tests look at what is signed and sent,
+ * the pools' tests at what a swap moves.
+ * @jest-environment node
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { parseEther, parseUnits, type TransactionResponse } from 'ethers';
+import * as endpointModule from '../../../wallet/chain/endpoint';
+import { ERC20 } from '../../../wallet/chain/erc20';
+import { forgetNodes } from '../../../wallet/chain/provider';
+import { ZERO_ADDRESS } from '../../../wallet/store/records';
+import { keptEntries } from '../../../wallet/send/unconfirmed';
+import { readSentTransfers } from '../../../wallet/send/sentTransfers';
+import { ALREADY_SENT, KEPT_FIRST } from '../../../wallet/send/transfer';
+import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/swap/pancake';
+import type { SwapQuote, SwapStep, SwapToken } from '../../../wallet/swap/types';
+import {
+  APPROVAL_FAILED,
+  GAS_ROSE,
+  PRICE_MOVED,
+  confirmSwap,
+  type SwapReviewResult,
+  type SwapSeams,
+} from '../../../wallet/swap/confirmSwap';
+import { historyWithId, reader, rpcProxy, signIn, startStack, type RpcProxy, type Stack } from '../chain/chain.fixtures';
+import { useNodeFetch } from '../../setup/nodeFetch';
+
+let stack: Stack;
+let front: RpcProxy;
+let BNB: SwapToken;
+let USDT: SwapToken;
+
+beforeAll(async () => {
+  stack = await startStack({ node: 'plain' });
+  front = stack.front!;
+  BNB = { address: ZERO_ADDRESS, symbol: 'BNB', decimals: 18 };
+  USDT = { address: stack.tokens.USDT.address, symbol: 'USDT', decimals: stack.tokens.USDT.decimals };
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+beforeEach(async () => {
+  useNodeFetch();
+  await AsyncStorage.clear();
+  front.setNode('plain');
+  front.setMinGasPrice(null);
+  front.clearHashRules();
+  forgetNodes();
+  front.reset();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const read = <T>(work: (p: ReturnType<typeof reader>) => Promise<T>) => {
+  const provider = reader(stack);
+  return work(provider).finally(() => provider.destroy());
+};
+const minedTx = (hash: string) => read((p) => p.getTransaction(hash)) as Promise<TransactionResponse>;
+const nonceOf = (account: string) => read((p) => p.getTransactionCount(account, 'latest'));
+const allowanceOf = (owner: string) =>
+  read(async (p) => BigInt(await p.call({ to: USDT.address, data: ERC20.encodeFunctionData('allowance', [owner, PANCAKE_ROUTER]) })));
+const broadcasts = (proxy: RpcProxy = front) => proxy.requests.filter((r) => r.includes('eth_sendRawTransaction')).length;
+
+async function funded() {
+  const signedIn = await signIn();
+  await stack.fund(signedIn.wallet.address, '2');
+  await stack.fund(signedIn.wallet.address, '100', 'USDT');
+  return signedIn;
+}
+
+type Shape = {
+  pay: SwapToken;
+  amount: string;
+  approve?: boolean;
+  minimumOut?: bigint;
+  swapGas?: bigint;
+  approvalGas?: bigint;
+  readAt?: number;
+};
+
+// A quote as the review makes one: its steps at the chain's nonce and price now.
+async function quoteFor(from: string, shape: Shape, fields: Partial<SwapQuote> = {}): Promise<SwapQuote> {
+  const [nonce, gasPrice] = await Promise.all([nonceOf(from), read(async (p) => BigInt(await p.send('eth_gasPrice', [])))]);
+  const receive = shape.pay === BNB ? USDT : BNB;
+  const amountIn = parseUnits(shape.amount, shape.pay.decimals);
+  const minimumOut = shape.minimumOut ?? 1000n;
+  const deadline = Math.floor(Date.now() / 1000) + 1200;
+  const step = (kind: SwapStep['kind'], request: SwapStep['request'], gas: bigint, at: number): SwapStep => ({
+    kind,
+    request,
+    gas,
+    gasPrice,
+    nonce: at,
+    fee: gas * gasPrice,
+  });
+  const paysBnb = shape.pay === BNB;
+  const path = paysBnb ? [WBNB, USDT.address] : [USDT.address, WBNB];
+  const data = paysBnb
+    ? ROUTER.encodeFunctionData('swapExactETHForTokens', [minimumOut, path, from, deadline])
+    : ROUTER.encodeFunctionData('swapExactTokensForETH', [amountIn, minimumOut, path, from, deadline]);
+  const approval = shape.approve
+    ? step(
+        'approve',
+        { to: USDT.address, data: ERC20.encodeFunctionData('approve', [PANCAKE_ROUTER, amountIn]) },
+        shape.approvalGas ?? 80_000n,
+        nonce,
+      )
+    : null;
+  const swapRequest = { to: PANCAKE_ROUTER, data, ...(paysBnb ? { value: amountIn } : {}) };
+  return {
+    id: crypto.randomUUID(),
+    draftId: crypto.randomUUID(),
+    from,
+    input: { pay: shape.pay, receive, amount: shape.amount, slippageBps: 50 },
+    path,
+    amountIn,
+    expectedOut: minimumOut + 10n,
+    minimumOut,
+    priceImpactBps: 10,
+    feeOnTransfer: false,
+    deadline,
+    readAt: shape.readAt ?? Date.now(),
+    approval,
+    swap: step('swap', swapRequest, shape.swapGas ?? 250_000n, approval ? nonce + 1 : nonce),
+    ...fields,
+  };
+}
+
+const reviewGiving = (result: SwapReviewResult) =>
+  jest.fn<ReturnType<SwapSeams['review']>, Parameters<SwapSeams['review']>>(async () => result);
+
+describe('a swap paying BNB', () => {
+  it('signs exactly the reviewed request with no request but the broadcast, and writes no history document', async () => {
+    const { wallet } = await funded();
+    const quote = await quoteFor(wallet.address, { pay: BNB, amount: '0.1' });
+    const txId = crypto.randomUUID();
+    const steps: string[] = [];
+    front.reset();
+
+    const result = await confirmSwap({ quote, txId, onStep: (s) => steps.push(s) });
+
+    expect(result).toEqual({
+      ok: true,
+      summary: {
+        hash: expect.any(String),
+        payText: '0.1 BNB',
+        receiveAtLeast: expect.stringMatching(/ USDT$/),
+        feeBnb: expect.any(String),
+      },
+    });
+    expect(front.requests).toEqual([['eth_sendRawTransaction']]);
+    expect(steps).toEqual(['swapping']);
+    const mined = await minedTx(result.ok ? result.summary.hash : '');
+    expect({
+      to: mined.to,
+      value: mined.value,
+      data: mined.data,
+      gasPrice: mined.gasPrice,
+      gasLimit: mined.gasLimit,
+      nonce: mined.nonce,
+    }).toEqual({
+      to: PANCAKE_ROUTER,
+      value: quote.amountIn,
+      data: quote.swap.request.data,
+      gasPrice: quote.swap.gasPrice,
+      gasLimit: quote.swap.gas,
+      nonce: quote.swap.nonce,
+    });
+    // Nothing left kept; what a speed-up needs is on the phone; the store has no document of it.
+    expect(await keptEntries(wallet.address)).toEqual([]);
+    expect((await readSentTransfers()).map((s) => s.hash)).toContain(mined.hash);
+    expect(await historyWithId(stack, txId)).toEqual([]);
+  });
+
+  it('a second press and a second tab’s confirm of the same draft sign nothing more', async () => {
+    const { wallet } = await funded();
+    const quote = await quoteFor(wallet.address, { pay: BNB, amount: '0.1' });
+    front.reset();
+
+    const [first, second] = await Promise.all([
+      confirmSwap({ quote, txId: crypto.randomUUID() }),
+      confirmSwap({ quote, txId: crypto.randomUUID() }),
+    ]);
+    const again = await confirmSwap({ quote, txId: crypto.randomUUID() });
+    // Another quote of the same draft (the review read again).
+    const sameDraft = await confirmSwap({ quote: { ...quote, id: crypto.randomUUID() }, txId: crypto.randomUUID() });
+
+    expect(first.ok).toBe(true);
+    expect(second).toEqual({ ok: false, reason: 'busy', message: '' });
+    expect(again).toEqual({ ok: false, reason: 'consumed', message: ALREADY_SENT });
+    expect(sameDraft).toEqual({ ok: false, reason: 'consumed', message: ALREADY_SENT });
+    expect(broadcasts()).toBe(1);
+    expect(await nonceOf(wallet.address)).toBe(1);
+  });
+
+  it('a node that errs after taking the swap: kept, never signed again, and the next swap waits for it', async () => {
+    const { wallet } = await funded();
+    const quote = await quoteFor(wallet.address, { pay: BNB, amount: '0.1' });
+    front.errorAfterSend();
+    front.hideNextSent(60_000);
+
+    const result = await confirmSwap({ quote, txId: crypto.randomUUID() });
+    const sameDraft = await confirmSwap({ quote: { ...quote, id: crypto.randomUUID() }, txId: crypto.randomUUID() });
+    const nextDraft = await confirmSwap({ quote: await quoteFor(wallet.address, { pay: BNB, amount: '0.2' }), txId: crypto.randomUUID() });
+
+    expect(result).toEqual(expect.objectContaining({ ok: false, reason: 'unconfirmed' }));
+    expect(sameDraft).toEqual(expect.objectContaining({ ok: false, reason: 'consumed' }));
+    expect(nextDraft).toEqual({ ok: false, reason: 'kept', message: KEPT_FIRST });
+    expect(broadcasts()).toBe(1);
+    // The kept entry reads as the swap it is: BNB paid to the router.
+    expect(await keptEntries(wallet.address)).toEqual([
+      expect.objectContaining({ call: 'swap', token: ZERO_ADDRESS, recipient: PANCAKE_ROUTER, units: parseEther('0.1') }),
+    ]);
+    expect(await nonceOf(wallet.address)).toBe(1);
+  });
+});
+
+describe('a swap paying a token whose allowance is short', () => {
+  it('approves exactly the amount, follows its receipt, then signs the swap at the next nonce with the gas read then', async () => {
+    const { wallet } = await funded();
+    const quote = await quoteFor(wallet.address, { pay: USDT, amount: '30', approve: true });
+    const steps: string[] = [];
+    front.reset();
+
+    const result = await confirmSwap({ quote, txId: crypto.randomUUID(), onStep: (s) => steps.push(s) });
+
+    expect(result.ok).toBe(true);
+    expect(steps).toEqual(['approving', 'swapping']);
+    // The approval's broadcast, one batch after its receipt, the swap's broadcast.
+    expect(front.requests).toEqual([
+      ['eth_sendRawTransaction'],
+      ['eth_getTransactionReceipt', 'eth_call', 'eth_estimateGas'],
+      ['eth_sendRawTransaction'],
+    ]);
+    expect(await allowanceOf(wallet.address)).toBe(parseUnits('30', USDT.decimals));
+    const swap = await minedTx(result.ok ? result.summary.hash : '');
+    expect(swap.nonce).toBe(quote.approval!.nonce + 1);
+    expect(swap.data).toBe(quote.swap.request.data);
+    expect(swap.gasLimit).toBeLessThan(quote.swap.gas);
+    expect(await keptEntries(wallet.address)).toEqual([]);
+  });
+
+  it.each([
+    ['an approval that fails on the chain stops before the swap', { approvalGas: 30_000n }, 'approval-failed', APPROVAL_FAILED],
+    ['a swap that needs more gas than reviewed is not signed', { swapGas: 21_000n }, 'fee-changed', GAS_ROSE],
+  ])('%s', async (_label, shape, reason, message) => {
+    const { wallet } = await funded();
+    const quote = await quoteFor(wallet.address, { pay: USDT, amount: '30', approve: true, ...shape });
+    front.reset();
+
+    const result = await confirmSwap({ quote, txId: crypto.randomUUID() });
+
+    expect(result).toEqual({ ok: false, reason, message });
+    expect(broadcasts()).toBe(1);
+    expect(await nonceOf(wallet.address)).toBe(1);
+    // Nothing kept to settle: the approval is on the chain either way.
+    expect(await keptEntries(wallet.address)).toEqual([]);
+  });
+});
+
+describe('a quote read more than 30 s ago', () => {
+  const stale = () => Date.now() - 31_000;
+
+  it.each([
+    ['a lower minimum', (q: SwapQuote) => ({ ...q, minimumOut: q.minimumOut - 1n }), false],
+    ['a higher fee', (q: SwapQuote) => ({ ...q, swap: { ...q.swap, fee: q.swap.fee + 1n } }), false],
+    ['the same figures', (q: SwapQuote) => q, true],
+    ['a higher minimum', (q: SwapQuote) => ({ ...q, minimumOut: q.minimumOut + 500n }), true],
+  ])('read again with %s', async (_label, change, signs) => {
+    const { wallet } = await funded();
+    const quote = await quoteFor(wallet.address, { pay: BNB, amount: '0.1', readAt: stale() });
+    const fresh: SwapReviewResult = { ok: true, quote: { ...change(quote), id: crypto.randomUUID(), readAt: Date.now() }, refused: false };
+    const review = reviewGiving(fresh);
+    front.reset();
+
+    const result = await confirmSwap({ quote, txId: crypto.randomUUID() }, { review });
+
+    expect(review).toHaveBeenCalledWith({ ...quote.input, id: quote.draftId });
+    if (!signs) {
+      expect(result).toEqual({ ok: false, reason: 'price-moved', message: PRICE_MOVED, review: fresh });
+      expect(broadcasts()).toBe(0);
+      return;
+    }
+    // The reviewed figures, never the fresh ones.
+    const mined = await minedTx(result.ok ? result.summary.hash : '');
+    expect(mined.data).toBe(quote.swap.request.data);
+  });
+
+  it('a read that fails signs nothing and leaves the quote to confirm again', async () => {
+    const { wallet } = await funded();
+    const quote = await quoteFor(wallet.address, { pay: BNB, amount: '0.1', readAt: stale() });
+    const review = reviewGiving({ ok: false, message: 'The network is busy' });
+
+    const first = await confirmSwap({ quote, txId: crypto.randomUUID() }, { review });
+    const second = await confirmSwap({ quote, txId: crypto.randomUUID() }, { review });
+
+    expect([first, second]).toEqual([
+      { ok: false, reason: 'refused', message: 'The network is busy' },
+      { ok: false, reason: 'refused', message: 'The network is busy' },
+    ]);
+    expect(review).toHaveBeenCalledTimes(2);
+    expect(broadcasts()).toBe(0);
+  });
+});
+
+describe('a private endpoint for swaps', () => {
+  it('takes the broadcast alone; the chain endpoint still has every read', async () => {
+    const privateFront = await rpcProxy(stack.nodeUrl);
+    try {
+      jest.spyOn(endpointModule, 'privateTxEndpoint').mockReturnValue(privateFront.url);
+      const { wallet } = await funded();
+      const quote = await quoteFor(wallet.address, { pay: USDT, amount: '30', approve: true });
+      front.reset();
+
+      const result = await confirmSwap({ quote, txId: crypto.randomUUID() });
+
+      expect(result.ok).toBe(true);
+      expect(privateFront.requests).toEqual([['eth_sendRawTransaction'], ['eth_sendRawTransaction']]);
+      expect(front.requests).toEqual([['eth_getTransactionReceipt', 'eth_call', 'eth_estimateGas']]);
+      expect((await minedTx(result.ok ? result.summary.hash : '')).to).toBe(PANCAKE_ROUTER);
+    } finally {
+      await privateFront.close();
+    }
+  });
+});
