@@ -228,9 +228,10 @@ async function ensureMulticall(url) {
 }
 
 // Installs every token of tokens.json that has no code yet and mints the funded
-// account's starting balance, and Multicall3 unless `multicall` is false. Returns the
-// token keys it installed (none on a kept state). `blockTime` as for receiptWaitMs.
-async function seedChain(url, { multicall = true, blockTime } = {}) {
+// account's starting balance, Multicall3 unless `multicall` is false, and the swap
+// contracts and pools of pools.json unless `pools` is false. Returns the token keys it
+// installed (none on a kept state). `blockTime` as for receiptWaitMs.
+async function seedChain(url, { multicall = true, pools = true, blockTime } = {}) {
   const iface = erc20();
   const installed = [];
   const mints = [];
@@ -246,10 +247,11 @@ async function seedChain(url, { multicall = true, blockTime } = {}) {
     mints.push(await sendOnly(url, { to: token.address, data: iface.encodeFunctionData('mint', [tokens.funded.address, amount]) }));
     installed.push(key);
   }
-  if (mints.length > 0) {
-    const waitMs = await receiptWaitMs(url, blockTime);
-    await Promise.all(mints.map((hash) => waitMined(url, hash, waitMs)));
-  }
+  const waitMs = await receiptWaitMs(url, blockTime);
+  // Loaded here: pools.js uses this module's helpers. On a timed chain its
+  // transactions join the mints' block.
+  const poolsDone = pools ? require('./pools').installPools(url, { waitMs }) : null;
+  await Promise.all([...mints.map((hash) => waitMined(url, hash, waitMs)), poolsDone]);
   return installed;
 }
 

@@ -34,6 +34,7 @@ const {
   waitFor,
 } = require('./common');
 const { startChain, seedChain, blockTimeSeconds } = require('./chain');
+const { POOLS, POOL_KEYS, MOVABLE_POOLS } = require('./pools');
 const { startRpcProxy, parseNodeMode } = require('./rpcProxy');
 const { parseLogsRange } = require('./activity');
 const { startPaymaster } = require('./paymaster');
@@ -374,12 +375,14 @@ function summary({ chain, front, node, store, gateway, price, paymaster, ports, 
     `  funded account ${tokens.funded.address}  (anvil's dev account 0)`,
     ...TOKEN_KEYS.map((key) => `  ${key.padEnd(14)} ${tokens[key].address}  (${tokens[key].decimals} decimals)`),
     `  Multicall3     ${MULTICALL3_ADDRESS}`,
+    `  swap router    ${POOLS.router}  (Uniswap v2 at PancakeSwap's address; pools ${POOL_KEYS.map((k) => `${POOLS.pools[k].base.symbol}/${POOLS.pools[k].quote.symbol}`).join(', ')}; devstack/pools.json)`,
     withExpo ? `  app (Expo)     http://${HOST}:${ports.expo}` : '  app (Expo)     not started (--no-expo)',
     ...(taken.length > 0
       ? ['', "The app's settings from the environment, in place of the dev stack's:", ...taken.map((t) => `  ${t}`)]
       : []),
     '',
     `Send coins:  ${faucetPrefix}npm run faucet -- <address> <amount> [${TOKEN_KEYS.join('|')}|<token address>]`,
+    `Move a pool: ${faucetPrefix}npm run pool -- move ${MOVABLE_POOLS.join('|')} <percent>`,
     `State lives in ${rel(stateDir)}; \`npm start -- --reset\` starts afresh. Ctrl-C stops everything.`,
     '',
     'Dev stack ready.',
