@@ -9,9 +9,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, JsonRpcProvider, Transaction, parseUnits } from 'ethers';
 import { createHistory } from '../../../backend';
 import { MULTICALL3_ADDRESS } from '../../../wallet/chain/multicall';
-import { forgetNodes } from '../../../wallet/chain/provider';
+import { forgetNodes, withProvider } from '../../../wallet/chain/provider';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
-import { KNOWN_SENDS_KEY } from '../../../wallet/send/knownAddresses';
+import { KNOWN_SENDS_KEY, knownAddresses, readKnownSources } from '../../../wallet/send/knownAddresses';
 import { recordTransfer } from '../../../wallet/send/recordTransfer';
 import { rememberSent, sentFromRaw } from '../../../wallet/send/sentTransfers';
 import { readSendable, reviewSend, type SendDraft } from '../../../wallet/send/sendReview';
@@ -322,10 +322,12 @@ describe('a recipient is known from this phone, the address book or the chain, n
   it.each([
     ['a swap this phone signed', 'kept'],
     ['a swap on the chain that a document names', 'document'],
-  ] as const)('%s never makes the router a known recipient', async (_label, where) => {
+  ] as const)('%s never makes the router a known recipient; a send beside it still counts', async (_label, where) => {
     const signedIn = await funded();
     const { wallet } = signedIn;
-    const data = ROUTER.encodeFunctionData('swapExactETHForTokens', [1n, [WBNB, stack.tokens.TT6.address], wallet.address, 2_000_000_000]);
+    const friend = randomAddress();
+    await sentElsewhere(signedIn, 'BNB', friend);
+    const data = ROUTER.encodeFunctionData('swapExactETHForTokens', [1n, [WBNB, stack.tokens.USDT.address], wallet.address, 2_000_000_000]);
     const raw = await withReader(async (p) => {
       const signer = wallet.connect(p);
       const signed = await signer.signTransaction(await signer.populateTransaction({ to: PANCAKE_ROUTER, value: 1000n, data }));
@@ -335,7 +337,11 @@ describe('a recipient is known from this phone, the address book or the chain, n
     if (where === 'kept') await rememberSent(sentFromRaw(raw, { contractAddress: ZERO_ADDRESS, symbol: 'BNB', amount: '0' }));
     else await planted(signedIn, PANCAKE_ROUTER, { hash: Transaction.from(raw).hash });
 
-    expect(await reviewSend(draft('BNB', PANCAKE_ROUTER))).toMatchObject({ ok: true, firstTime: true });
+    const known = await withProvider(front.url, async (p) => knownAddresses(p, await readKnownSources(signedIn.user, [])));
+
+    const lower = known.map((a) => a.toLowerCase());
+    expect(lower).toContain(friend.toLowerCase());
+    expect(lower).not.toContain(PANCAKE_ROUTER.toLowerCase());
   });
 });
 

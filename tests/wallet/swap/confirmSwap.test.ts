@@ -3,12 +3,12 @@
  * is what is signed, once per draft; the exact approval goes first and the swap
  * follows its receipt at the next nonce; a stale quote is read again and a worse
  * one is never signed; a node that errs after taking a swap never gets a second.
- * The router here holds no code: these tests look at what is signed and sent,
- * the pools' tests at what a swap moves.
+ * The quotes are read from the local chain's pools (swap.fixtures.ts).
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { parseEther, parseUnits, type TransactionResponse } from 'ethers';
+import { Transaction, parseEther, parseUnits, type TransactionResponse } from 'ethers';
+import * as broadcast from '../../../wallet/send/broadcastTransfer';
 import * as endpointModule from '../../../wallet/chain/endpoint';
 import { ERC20 } from '../../../wallet/chain/erc20';
 import { forgetNodes } from '../../../wallet/chain/provider';
@@ -16,8 +16,8 @@ import { ZERO_ADDRESS } from '../../../wallet/store/records';
 import { keptEntries } from '../../../wallet/send/unconfirmed';
 import { readSentTransfers } from '../../../wallet/send/sentTransfers';
 import { ALREADY_SENT, KEPT_FIRST } from '../../../wallet/send/transfer';
-import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/swap/pancake';
-import type { SwapQuote, SwapStep, SwapToken } from '../../../wallet/swap/types';
+import { PANCAKE_ROUTER } from '../../../wallet/swap/pancake';
+import type { SwapQuote, SwapToken } from '../../../wallet/swap/types';
 import {
   APPROVAL_FAILED,
   GAS_ROSE,
@@ -27,18 +27,21 @@ import {
   type SwapSeams,
 } from '../../../wallet/swap/confirmSwap';
 import { historyWithId, reader, rpcProxy, signIn, startStack, type RpcProxy, type Stack } from '../chain/chain.fixtures';
+import { BNB as BNB_TOKEN, allowanceOf, quoteFor as quoteWithin, usdtOf, type Shape } from './swap.fixtures';
 import { useNodeFetch } from '../../setup/nodeFetch';
 
 let stack: Stack;
 let front: RpcProxy;
 let BNB: SwapToken;
 let USDT: SwapToken;
+// Every transaction handed to a node, in order.
+let signed: Transaction[];
 
 beforeAll(async () => {
   stack = await startStack({ node: 'plain' });
   front = stack.front!;
-  BNB = { address: ZERO_ADDRESS, symbol: 'BNB', decimals: 18 };
-  USDT = { address: stack.tokens.USDT.address, symbol: 'USDT', decimals: stack.tokens.USDT.decimals };
+  BNB = BNB_TOKEN;
+  USDT = usdtOf(stack);
 });
 
 afterAll(async () => {
@@ -54,6 +57,12 @@ beforeEach(async () => {
   forgetNodes();
   front.reset();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  signed = [];
+  const real = broadcast.broadcastTransfer;
+  jest.spyOn(broadcast, 'broadcastTransfer').mockImplementation((provider, tx) => {
+    signed.push(Transaction.from(tx.raw));
+    return real(provider, tx);
+  });
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -64,8 +73,6 @@ const read = <T>(work: (p: ReturnType<typeof reader>) => Promise<T>) => {
 };
 const minedTx = (hash: string) => read((p) => p.getTransaction(hash)) as Promise<TransactionResponse>;
 const nonceOf = (account: string) => read((p) => p.getTransactionCount(account, 'latest'));
-const allowanceOf = (owner: string) =>
-  read(async (p) => BigInt(await p.call({ to: USDT.address, data: ERC20.encodeFunctionData('allowance', [owner, PANCAKE_ROUTER]) })));
 const broadcasts = (proxy: RpcProxy = front) => proxy.requests.filter((r) => r.includes('eth_sendRawTransaction')).length;
 
 async function funded() {
@@ -75,63 +82,7 @@ async function funded() {
   return signedIn;
 }
 
-type Shape = {
-  pay: SwapToken;
-  amount: string;
-  approve?: boolean;
-  minimumOut?: bigint;
-  swapGas?: bigint;
-  approvalGas?: bigint;
-  readAt?: number;
-};
-
-// A quote as the review makes one: its steps at the chain's nonce and price now.
-async function quoteFor(from: string, shape: Shape, fields: Partial<SwapQuote> = {}): Promise<SwapQuote> {
-  const [nonce, gasPrice] = await Promise.all([nonceOf(from), read(async (p) => BigInt(await p.send('eth_gasPrice', [])))]);
-  const receive = shape.pay === BNB ? USDT : BNB;
-  const amountIn = parseUnits(shape.amount, shape.pay.decimals);
-  const minimumOut = shape.minimumOut ?? 1000n;
-  const deadline = Math.floor(Date.now() / 1000) + 1200;
-  const step = (kind: SwapStep['kind'], request: SwapStep['request'], gas: bigint, at: number): SwapStep => ({
-    kind,
-    request,
-    gas,
-    gasPrice,
-    nonce: at,
-    fee: gas * gasPrice,
-  });
-  const paysBnb = shape.pay === BNB;
-  const path = paysBnb ? [WBNB, USDT.address] : [USDT.address, WBNB];
-  const data = paysBnb
-    ? ROUTER.encodeFunctionData('swapExactETHForTokens', [minimumOut, path, from, deadline])
-    : ROUTER.encodeFunctionData('swapExactTokensForETH', [amountIn, minimumOut, path, from, deadline]);
-  const approval = shape.approve
-    ? step(
-        'approve',
-        { to: USDT.address, data: ERC20.encodeFunctionData('approve', [PANCAKE_ROUTER, amountIn]) },
-        shape.approvalGas ?? 80_000n,
-        nonce,
-      )
-    : null;
-  const swapRequest = { to: PANCAKE_ROUTER, data, ...(paysBnb ? { value: amountIn } : {}) };
-  return {
-    id: crypto.randomUUID(),
-    draftId: crypto.randomUUID(),
-    from,
-    input: { pay: shape.pay, receive, amount: shape.amount, slippageBps: 50 },
-    path,
-    amountIn,
-    expectedOut: minimumOut + 10n,
-    minimumOut,
-    priceImpactBps: 10,
-    feeOnTransfer: false,
-    deadline,
-    readAt: shape.readAt ?? Date.now(),
-    approval,
-    swap: step('swap', swapRequest, shape.swapGas ?? 250_000n, approval ? nonce + 1 : nonce),
-    ...fields,
-  };
-}
+const quoteFor = (from: string, shape: Shape) => quoteWithin(stack, from, shape);
 
 const reviewGiving = (result: SwapReviewResult) =>
   jest.fn<ReturnType<SwapSeams['review']>, Parameters<SwapSeams['review']>>(async () => result);
@@ -239,8 +190,12 @@ describe('a swap paying a token whose allowance is short', () => {
       ['eth_getTransactionReceipt', 'eth_call', 'eth_estimateGas'],
       ['eth_sendRawTransaction'],
     ]);
-    expect(await allowanceOf(wallet.address)).toBe(parseUnits('30', USDT.decimals));
+    // Approved exactly the amount, and the swap used all of it.
+    expect(signed.map((tx) => tx.nonce)).toEqual([quote.approval!.nonce, quote.approval!.nonce + 1]);
+    expect(signed[0].data).toBe(ERC20.encodeFunctionData('approve', [PANCAKE_ROUTER, parseUnits('30', USDT.decimals)]));
+    expect(await allowanceOf(stack, wallet.address)).toBe(0n);
     const swap = await minedTx(result.ok ? result.summary.hash : '');
+    expect((await read((p) => p.getTransactionReceipt(swap.hash)))?.status).toBe(1);
     expect(swap.nonce).toBe(quote.approval!.nonce + 1);
     expect(swap.data).toBe(quote.swap.request.data);
     expect(swap.gasLimit).toBeLessThan(quote.swap.gas);
