@@ -7,7 +7,7 @@
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Transaction, parseEther, parseUnits, type TransactionResponse } from 'ethers';
+import { Transaction, getAddress, parseEther, parseUnits, type TransactionResponse } from 'ethers';
 import * as broadcast from '../../../wallet/send/broadcastTransfer';
 import * as endpointModule from '../../../wallet/chain/endpoint';
 import { ERC20 } from '../../../wallet/chain/erc20';
@@ -36,6 +36,7 @@ let BNB: SwapToken;
 let USDT: SwapToken;
 // Every transaction handed to a node, in order.
 let signed: Transaction[];
+const realBroadcast = broadcast.broadcastTransfer;
 
 beforeAll(async () => {
   stack = await startStack({ node: 'plain' });
@@ -58,10 +59,9 @@ beforeEach(async () => {
   front.reset();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   signed = [];
-  const real = broadcast.broadcastTransfer;
   jest.spyOn(broadcast, 'broadcastTransfer').mockImplementation((provider, tx) => {
     signed.push(Transaction.from(tx.raw));
-    return real(provider, tx);
+    return realBroadcast(provider, tx);
   });
 });
 
@@ -217,6 +217,57 @@ describe('a swap paying a token whose allowance is short', () => {
     expect(await nonceOf(wallet.address)).toBe(1);
     // Nothing kept to settle: the approval is on the chain either way.
     expect(await keptEntries(wallet.address)).toEqual([]);
+  });
+});
+
+describe('the fee signed is the fee reviewed', () => {
+  it.each([
+    ['within 10% of the reviewed price: signed once more at it', 105n, true],
+    ['above 10%: nothing more signed, a new review shows the new fee', 111n, false],
+  ])('a node floor %s', async (_label, percent, taken) => {
+    const { wallet } = await funded();
+    const quote = await quoteFor(wallet.address, { pay: BNB, amount: '0.1' });
+    const floor = (quote.swap.gasPrice * percent) / 100n;
+    front.setMinGasPrice(floor);
+    front.reset();
+
+    const result = await confirmSwap({ quote, txId: crypto.randomUUID() });
+
+    expect(broadcasts()).toBe(taken ? 2 : 1);
+    if (taken) {
+      expect(result.ok).toBe(true);
+      expect((await minedTx(result.ok ? result.summary.hash : '')).gasPrice).toBe(floor);
+    } else {
+      expect(result).toEqual(expect.objectContaining({ ok: false, reason: 'fee-changed' }));
+      expect(await nonceOf(wallet.address)).toBe(0);
+      expect(await keptEntries(wallet.address)).toEqual([]);
+    }
+  });
+
+  it('a rate limit on the swap after its approval: confirmed again, the swap alone is signed', async () => {
+    const { wallet } = await funded();
+    const quote = await quoteFor(wallet.address, { pay: USDT, amount: '30', approve: true });
+    let calls = 0;
+    jest.spyOn(broadcast, 'broadcastTransfer').mockImplementation((provider, tx) => {
+      calls += 1;
+      signed.push(Transaction.from(tx.raw));
+      // The swap's first broadcast: turned away before the node looked.
+      return calls === 2 ? Promise.resolve({ outcome: 'busy' }) : realBroadcast(provider, tx);
+    });
+    const steps: string[] = [];
+
+    const first = await confirmSwap({ quote, txId: crypto.randomUUID() });
+    const second = await confirmSwap({ quote, txId: crypto.randomUUID(), onStep: (s) => steps.push(s) });
+
+    expect(first).toEqual(expect.objectContaining({ ok: false, reason: 'network-busy' }));
+    expect(second).toEqual(expect.objectContaining({ ok: true }));
+    expect(steps).toEqual(['swapping']);
+    expect(signed.map((tx) => [tx.to, tx.nonce])).toEqual([
+      [getAddress(USDT.address), 0],
+      [PANCAKE_ROUTER, 1],
+      [PANCAKE_ROUTER, 1],
+    ]);
+    expect(await nonceOf(wallet.address)).toBe(2);
   });
 });
 
