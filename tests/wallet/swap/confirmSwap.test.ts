@@ -202,6 +202,24 @@ describe('a swap paying a token whose allowance is short', () => {
     expect(await keptEntries(wallet.address)).toEqual([]);
   });
 
+  it('a node that errs after taking the approval: the approval is kept, the swap never signed', async () => {
+    const { wallet } = await funded();
+    const quote = await quoteFor(wallet.address, { pay: USDT, amount: '30', approve: true });
+    front.errorAfterSend();
+    front.hideNextSent(60_000);
+    front.reset();
+
+    const result = await confirmSwap({ quote, txId: crypto.randomUUID() });
+    const again = await confirmSwap({ quote, txId: crypto.randomUUID() });
+
+    expect(result).toEqual(expect.objectContaining({ ok: false, reason: 'unconfirmed' }));
+    expect(again).toEqual(expect.objectContaining({ ok: false, reason: 'consumed' }));
+    expect(signed.map((tx) => tx.to)).toEqual([getAddress(USDT.address)]);
+    expect(await keptEntries(wallet.address)).toEqual([
+      expect.objectContaining({ call: 'approve', token: getAddress(USDT.address), recipient: PANCAKE_ROUTER, units: quote.amountIn }),
+    ]);
+  });
+
   it.each([
     ['an approval that fails on the chain stops before the swap', { approvalGas: 30_000n }, 'approval-failed', APPROVAL_FAILED],
     ['a swap that needs more gas than reviewed is not signed', { swapGas: 21_000n }, 'fee-changed', GAS_ROSE],
