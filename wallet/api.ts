@@ -18,6 +18,7 @@ export { readPriceHistory } from './tokens/priceHistory';
 export { canSignTransfers } from './send/sendAccount';
 export { cancelTransfer, quoteReplacement, replaceableHashes, speedUpTransfer } from './activity/replaceTransfer';
 export { feeInCurrency, readSendable, reviewSend } from './send/sendReview';
+export { quoteSwapForm, readSwapBalance, readSwapChoices, reviewSwap, slippageWarning } from './swap/swapForm';
 export { buildReceiveRequest, fillFromRequest } from './requests/requestFill';
 export { confirmSend, keptSummary, recordSend, transferNativeTokensOrERC20 } from './send/transfer';
 export { answerKept } from './activity/keptOnChain';
