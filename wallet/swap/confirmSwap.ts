@@ -16,13 +16,14 @@ import { settleSent } from '../send/settleSent';
 import { hasKept } from '../send/unconfirmed';
 import { ALREADY_SENT, KEPT_FIRST, alone, sendFailure, signerOf } from '../send/transfer';
 import { PANCAKE_ROUTER } from './pancake';
-import type { SwapInput, SwapQuote, SwapStep } from './types';
+import { reviewSwap, type SwapDraft, type SwapFormResult } from './swapForm';
+import type { SwapQuote, SwapStep } from './types';
 
 export type SwapSummary = { hash: string; payText: string; receiveAtLeast: string; feeBnb: string };
 
-// What the review's own read gives (swapForm's result); only what the confirm reads of it is named.
-export type SwapReviewResult = { ok: true; quote: SwapQuote; refused: boolean } | { ok: false; message: string };
-export type ReviewSwap = (draft: SwapInput & { id: string }) => Promise<SwapReviewResult>;
+// The review's own read again, for the same draft.
+export type SwapReviewResult = SwapFormResult;
+export type ReviewSwap = (draft: SwapDraft) => Promise<SwapFormResult>;
 
 export type SwapConfirmResult =
   | { ok: true; summary: SwapSummary }
@@ -35,7 +36,6 @@ export const PRICE_MOVED = 'The price moved: check and confirm again';
 export const APPROVAL_FAILED = 'The approval failed on the chain: nothing was swapped; the network fee was paid';
 export const APPROVAL_PENDING = 'The approval is not confirmed yet: check your transactions before swapping again';
 export const GAS_ROSE = 'The swap now needs more gas than reviewed: check and confirm again';
-export const NOT_READ_AGAIN = 'The price could not be read again: try again in a minute';
 export const SWAP_FAILED = 'The swap could not be signed: check your transactions before trying again';
 
 // A quote read longer ago than this is read again before anything is signed.
@@ -48,8 +48,7 @@ export const APPROVAL_POLLS = 120;
 export type SwapSeams = { review: ReviewSwap; wait: (ms: number) => Promise<void>; now: () => number };
 
 const DEFAULT_SEAMS: SwapSeams = {
-  // The review's own read is wired in once it is here; until then a stale quote is not signed.
-  review: async () => ({ ok: false, message: NOT_READ_AGAIN }),
+  review: reviewSwap,
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   now: () => Date.now(),
 };

@@ -27,7 +27,7 @@ import {
   type SwapSeams,
 } from '../../../wallet/swap/confirmSwap';
 import { historyWithId, reader, rpcProxy, signIn, startStack, type RpcProxy, type Stack } from '../chain/chain.fixtures';
-import { BNB as BNB_TOKEN, allowanceOf, quoteFor as quoteWithin, usdtOf, type Shape } from './swap.fixtures';
+import { BNB as BNB_TOKEN, TEXTS, allowanceOf, quoteFor as quoteWithin, usdtOf, type Shape } from './swap.fixtures';
 import { useNodeFetch } from '../../setup/nodeFetch';
 
 let stack: Stack;
@@ -293,14 +293,16 @@ describe('a quote read more than 30 s ago', () => {
   const stale = () => Date.now() - 31_000;
 
   it.each([
-    ['a lower minimum', (q: SwapQuote) => ({ ...q, minimumOut: q.minimumOut - 1n }), false],
-    ['a higher fee', (q: SwapQuote) => ({ ...q, swap: { ...q.swap, fee: q.swap.fee + 1n } }), false],
-    ['the same figures', (q: SwapQuote) => q, true],
-    ['a higher minimum', (q: SwapQuote) => ({ ...q, minimumOut: q.minimumOut + 500n }), true],
-  ])('read again with %s', async (_label, change, signs) => {
+    ['a lower minimum', (q: SwapQuote) => ({ ...q, minimumOut: q.minimumOut - 1n }), false, false],
+    ['a higher fee', (q: SwapQuote) => ({ ...q, swap: { ...q.swap, fee: q.swap.fee + 1n } }), false, false],
+    ['the same figures, now too large for the pool', (q: SwapQuote) => q, true, false],
+    ['the same figures', (q: SwapQuote) => q, false, true],
+    ['a higher minimum', (q: SwapQuote) => ({ ...q, minimumOut: q.minimumOut + 500n }), false, true],
+  ])('read again with %s', async (_label, change, refused, signs) => {
     const { wallet } = await funded();
     const quote = await quoteFor(wallet.address, { pay: BNB, amount: '0.1', readAt: stale() });
-    const fresh: SwapReviewResult = { ok: true, quote: { ...change(quote), id: crypto.randomUUID(), readAt: Date.now() }, refused: false };
+    const changed = { ...change(quote), id: crypto.randomUUID(), readAt: Date.now() };
+    const fresh: SwapReviewResult = { ok: true, quote: changed, texts: TEXTS, refused };
     const review = reviewGiving(fresh);
     front.reset();
 

@@ -4,7 +4,7 @@ import { JsonRpcProvider, parseUnits } from 'ethers';
 import { ERC20 } from '../../../wallet/chain/erc20';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
 import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/swap/pancake';
-import type { SwapReviewResult } from '../../../wallet/swap/confirmSwap';
+import type { SwapTexts } from '../../../wallet/swap/swapForm';
 import type { SwapInput, SwapQuote, SwapStep, SwapToken } from '../../../wallet/swap/types';
 import type { Stack } from '../chain/chain.fixtures';
 
@@ -111,13 +111,17 @@ export async function quoteFor(stack: Stack, from: string, shape: Shape): Promis
   };
 }
 
-// The review read again from the chain, for the same draft: a new quote of the same input.
-export const chainReview =
-  (stack: Stack, quote: SwapQuote) =>
-  async (draft: SwapInput & { id: string }): Promise<SwapReviewResult> => {
-    // The allowance is read with the quote: one left by an earlier approval is used.
-    const paysToken = draft.pay.address !== ZERO_ADDRESS;
-    const approve = paysToken && (await allowanceOf(stack, quote.from)) < quote.amountIn;
-    const fresh = await quoteFor(stack, quote.from, { pay: draft.pay, amount: draft.amount, slippageBps: draft.slippageBps, approve });
-    return { ok: true, quote: { ...fresh, draftId: draft.id }, refused: false };
-  };
+// What a review shows beside its quote; the confirm never reads it.
+export const TEXTS: SwapTexts = {
+  receiveAbout: 'You receive about 59.21 USDT',
+  atLeast: 'at least 58.91 USDT',
+  rate: '1 BNB = 592.1 USDT',
+  impact: '0.42%',
+  impactLevel: 'low',
+  impactWarning: null,
+  route: 'BNB → USDT',
+  feeBnb: '0.0003',
+  feeShown: null,
+  approval: null,
+  deadline: '20 minutes',
+};

@@ -15,7 +15,8 @@ import { followSwap, OUT_OF_TIME, priceMovedMore } from '../../../wallet/swap/fo
 import type { SwapQuote, SwapToken } from '../../../wallet/swap/types';
 import { signIn, startStack, type RpcProxy, type Stack } from '../chain/chain.fixtures';
 import { useNodeFetch } from '../../setup/nodeFetch';
-import { BNB, allowanceOf, chainReview, onChain, quoteFor, tokenBalance, usdtOf } from './swap.fixtures';
+import { reviewSwap } from '../../../wallet/swap/swapForm';
+import { BNB, allowanceOf, onChain, tokenBalance, usdtOf } from './swap.fixtures';
 
 let stack: Stack;
 let front: RpcProxy;
@@ -40,6 +41,14 @@ beforeEach(async () => {
 });
 
 afterEach(() => jest.restoreAllMocks());
+
+// The review's own quote of a new draft, as "Review swap" reads it.
+async function reviewed(pay: SwapToken, amount: string): Promise<SwapQuote> {
+  const receive = pay === BNB ? USDT : BNB;
+  const review = await reviewSwap({ id: crypto.randomUUID(), pay, receive, amount, slippageBps: 50 });
+  if (!review.ok) throw new Error(`review refused: ${review.message}`);
+  return review.quote;
+}
 
 async function funded() {
   const { wallet } = await signIn();
@@ -85,14 +94,21 @@ describe('a swap confirmed as reviewed', () => {
   ] as const)('%s: the balances move by the review’s figures', async (_label, pays, amount) => {
     const account = await funded();
     const pay = pays === 'BNB' ? BNB : USDT;
-    const quote = await quoteFor(stack, account, { pay, amount, approve: pays === 'USDT' });
+    const quote = await reviewed(pay, amount);
+    expect(quote.approval !== null).toBe(pays === 'USDT');
     const before = await balances(account);
+    front.reset();
 
     const result = await confirmSwap({ quote, txId: crypto.randomUUID() });
+    const confirmRequests = [...front.requests];
     front.reset();
     const state = await followSwap({ hash: result.ok ? result.summary.hash : '', quote });
 
     expect(result.ok).toBe(true);
+    // Requests at the node front: the confirm its broadcast, and an approval adds
+    // its own and the reads that follow its receipt; a look at the outcome 1.
+    const send = ['eth_sendRawTransaction'];
+    expect(confirmRequests).toEqual(pays === 'BNB' ? [send] : [send, ['eth_getTransactionReceipt', 'eth_call', 'eth_estimateGas'], send]);
     expect(front.requests).toHaveLength(1);
     const after = await balances(account);
     const fees = await feesPaid(account, await hashesOf(account, pays === 'USDT' ? 2 : 1));
@@ -114,10 +130,23 @@ describe('a swap confirmed as reviewed', () => {
   });
 });
 
+it('a quote read over 30 s ago that still holds: read again in one request, then signed as reviewed', async () => {
+  const account = await funded();
+  const quote: SwapQuote = { ...(await reviewed(BNB, '0.1')), readAt: Date.now() - 31_000 };
+  const before = await tokenBalance(stack, account);
+  front.reset();
+
+  const result = await confirmSwap({ quote, txId: crypto.randomUUID() });
+
+  expect(result.ok).toBe(true);
+  expect(front.requests.map((r) => r.includes('eth_sendRawTransaction'))).toEqual([false, true]);
+  expect((await tokenBalance(stack, account)) - before).toBe(quote.expectedOut);
+});
+
 describe('a pool moved 5% between the review and the confirm, at 0.5% slippage', () => {
   it('a quote confirmed at once: signed as reviewed, reverted by the chain, only the fee lost, and the screen says so', async () => {
     const account = await funded();
-    const quote = await quoteFor(stack, account, { pay: BNB, amount: '0.1' });
+    const quote = await reviewed(BNB, '0.1');
     await movePool(stack.nodeUrl, 'BNB', -5);
     const before = await balances(account);
 
@@ -134,13 +163,16 @@ describe('a pool moved 5% between the review and the confirm, at 0.5% slippage',
 
   it('a quote read over 30 s ago: read again, nothing signed, the lower minimum shown; confirmed again, it swaps', async () => {
     const account = await funded();
-    const quote: SwapQuote = { ...(await quoteFor(stack, account, { pay: BNB, amount: '0.1' })), readAt: Date.now() - 31_000 };
+    const quote: SwapQuote = { ...(await reviewed(BNB, '0.1')), readAt: Date.now() - 31_000 };
     await movePool(stack.nodeUrl, 'BNB', -5);
     const before = await balances(account);
+    front.reset();
 
-    const result = await confirmSwap({ quote, txId: crypto.randomUUID() }, { review: chainReview(stack, quote) });
+    const result = await confirmSwap({ quote, txId: crypto.randomUUID() });
 
     expect(result).toEqual(expect.objectContaining({ ok: false, reason: 'price-moved', message: PRICE_MOVED }));
+    // The review's one read, and nothing sent.
+    expect(front.requests).toHaveLength(1);
     const review = result.ok === false && 'review' in result ? result.review : null;
     if (!review?.ok) throw new Error('no new review');
     expect(review.quote.minimumOut).toBeLessThan(quote.minimumOut);
@@ -154,11 +186,11 @@ describe('a pool moved 5% between the review and the confirm, at 0.5% slippage',
 
   it('paying USDT: the approval goes out, the swap it would sign no longer holds, so a new review is shown and its allowance serves it', async () => {
     const account = await funded();
-    const quote = await quoteFor(stack, account, { pay: USDT, amount: '30', approve: true });
+    const quote = await reviewed(USDT, '30');
     await movePool(stack.nodeUrl, 'BNB', 5);
     const before = await balances(account);
 
-    const result = await confirmSwap({ quote, txId: crypto.randomUUID() }, { review: chainReview(stack, quote) });
+    const result = await confirmSwap({ quote, txId: crypto.randomUUID() });
 
     expect(result).toEqual(expect.objectContaining({ ok: false, reason: 'price-moved' }));
     const review = result.ok === false && 'review' in result ? result.review : null;
@@ -180,7 +212,7 @@ describe('a pool moved 5% between the review and the confirm, at 0.5% slippage',
 
 it('a deadline passed (the chain’s clock moved on): the swap reverts, only the fee lost, and the screen says it ran out of time', async () => {
   const account = await funded();
-  const quote = await quoteFor(stack, account, { pay: BNB, amount: '0.1' });
+  const quote = await reviewed(BNB, '0.1');
   await onChain(stack, async (p) => {
     await p.send('evm_increaseTime', [1300]);
     await p.send('evm_mine', []);
