@@ -92,9 +92,12 @@ function CardContents({ card, fontScale, onReplace, working }: CardProps) {
           <Text style={styles.kind} numberOfLines={1}>
             {card.title}
           </Text>
-          <Text style={[styles.amount, card.hidden ? styles.hiddenAmount : null]} numberOfLines={1}>
-            {`${received ? '+' : '-'}${card.amount} ${card.symbol}`}
-          </Text>
+          {/* A swap's or an approval's title says what moved. */}
+          {card.call ? null : (
+            <Text style={[styles.amount, card.hidden ? styles.hiddenAmount : null]} numberOfLines={1}>
+              {`${received ? '+' : '-'}${card.amount} ${card.symbol}`}
+            </Text>
+          )}
         </View>
         <Text style={styles.party} numberOfLines={1}>
           {card.party ? `${card.partyLabel} ${card.party}` : ''}

@@ -132,6 +132,37 @@ describe('transactions screen', () => {
     ).toBeTruthy();
   });
 
+  it('draws a swap as one card of what it paid and received, an approval as what it allowed, a reverted swap as failed with its fee', async () => {
+    await storeUser();
+    const ROUTER = '0x10ED43C718714eb63d5aA57B78B54704E256024E';
+    const USDT = '0x55d398326f99059ff775485246999027b3197955';
+    const BNB = '0x0000000000000000000000000000000000000000';
+    const bnb = { token: BNB, symbol: 'BNB', amount: 10n ** 17n, decimals: 18 };
+    const usdt = (amount: bigint) => ({ token: USDT, symbol: 'USDT', amount, decimals: 18 });
+    const swap = { paid: bnb, received: usdt(592n * 10n ** 17n), through: 'PancakeSwap' };
+    const common = { direction: 'out' as const, counterparty: ROUTER, ...bnb };
+    mockRead.mockResolvedValue(
+      view([
+        item({ key: 'out:1', ...common, swap }),
+        item({ key: 'out:2', ...common, swap: { ...swap, paid: usdt(30n * 10n ** 18n), received: bnb } }),
+        item({ key: 'out:3', ...common, state: 'Failed', fee: 3n * 10n ** 14n, swap }),
+        item({ key: 'out:4', ...common, state: 'Pending', swap }),
+        item({ key: 'out:5', ...common, approval: { ...usdt(30n * 10n ** 18n), spender: ROUTER, spenderName: 'PancakeSwap' } }),
+        item({ key: 'out:6', ...common, state: 'Failed', approval: { ...usdt(1n), spender: FRIEND, spenderName: null } }),
+      ]),
+    );
+    render(<Notification />);
+    await screen.findByText('Swapped 0.1 BNB for 59.2 USDT');
+    expect(texts()).toEqual([
+      'd | Swapped 0.1 BNB for 59.2 USDT | Through PancakeSwap | Success | View',
+      'd | Swapped 30 USDT for 0.1 BNB | Through PancakeSwap | Success | View',
+      'd | Swap 0.1 BNB for USDT | Through PancakeSwap | Failed · Network fee 0.0003 BNB paid | View',
+      'd | Swap 0.1 BNB for USDT | Through PancakeSwap | Pending | View',
+      'd | Allowed PancakeSwap: 30 USDT | Spender PancakeSwap | Success | View',
+      'd | Allow 0xabcd…89ef: 0.000000000000000001 USDT | Spender 0xabcd…89ef | Failed | View',
+    ]);
+  });
+
   it.each([
     [1, 'Hidden: 1 transfer'],
     [3, 'Hidden: 3 transfers'],

@@ -2,7 +2,8 @@
 // newest block read per source (so a refresh asks only for what came after),
 // the last 500 chain transfers, the receipts of sends already decided, the
 // sender of each outgoing transfer this phone did not sign, and the incoming
-// items already announced. A damaged value fails its reader and is
+// items already announced, and what each of its own swaps and approvals moved.
+// A damaged value fails its reader and is
 // left as it is; the history is then read as on a first start, not kept.
 import { damagedValue, isDamagedValue, readJson, writeJson } from '../store/json';
 import { ACTIVITY_KEY } from '../store/keys';
@@ -10,7 +11,7 @@ import { oneAtATime } from '../store/oneAtATime';
 import type { AssetCursor } from './assetTransfers';
 import type { Receipt } from './merge';
 import type { LogsCursor } from './tokenLogs';
-import type { BlockRange, ChainTransfer } from './types';
+import type { BlockRange, CallFact, ChainTransfer } from './types';
 
 export { ACTIVITY_KEY };
 export const KEPT_TRANSFERS = 500;
@@ -27,6 +28,9 @@ export type WalletActivity = {
   alerted: string[];
   // Hash to the transaction's own sender, for the kept outgoing transfers read so.
   signers: Record<string, string>;
+  // Hash to what the transaction was, when it was more than a transfer (or
+  // 'other' once asked): a mined transaction never changes.
+  calls?: Record<string, CallFact>;
 };
 
 export const emptyActivity = (): WalletActivity => ({
@@ -116,14 +120,51 @@ function signers(v: unknown): Record<string, string> | undefined {
   return v as Record<string, string>;
 }
 
+const isUnits = (v: unknown): v is string => isText(v) && /^[0-9]{1,78}$/.test(v);
+const isAddress = (v: unknown): v is string => isText(v) && /^0x[0-9a-fA-F]{40}$/.test(v);
+const leg = (v: unknown) =>
+  isObject(v) && isAddress(v.token) && isUnits(v.amount) ? { token: v.token, amount: BigInt(v.amount) } : undefined;
+
+function callFact(v: unknown): CallFact | undefined {
+  if (!isObject(v)) return undefined;
+  if (v.kind === 'other') return { kind: 'other' };
+  if (v.kind === 'swap') {
+    const [paid, received] = [leg(v.paid), leg(v.received)];
+    return paid && received ? { kind: 'swap', paid, received } : undefined;
+  }
+  if (v.kind === 'approval' && isAddress(v.spender)) {
+    const allowed = leg(v);
+    return allowed ? { kind: 'approval', ...allowed, spender: v.spender } : undefined;
+  }
+  return undefined;
+}
+
+// Kept before calls were read: none.
+function calls(v: unknown): Record<string, CallFact> | undefined {
+  if (v === undefined) return {};
+  if (!isObject(v)) return undefined;
+  const read = Object.entries(v).map(([hash, c]) => [hash, callFact(c)] as const);
+  return read.some(([, c]) => !c) ? undefined : (Object.fromEntries(read) as Record<string, CallFact>);
+}
+
+const units = (l: { token: string; amount: bigint }) => ({ token: l.token, amount: l.amount.toString() });
+const keptCall = (c: CallFact) =>
+  c.kind === 'swap'
+    ? { kind: c.kind, paid: units(c.paid), received: units(c.received) }
+    : c.kind === 'approval'
+      ? { kind: c.kind, ...units(c), spender: c.spender }
+      : c;
+
 function walletActivity(v: unknown): WalletActivity | undefined {
   if (!isObject(v) || !Array.isArray(v.transfers) || !isObject(v.receipts) || !Array.isArray(v.announced)) return undefined;
   const s = signers(v.signers);
+  const c = calls(v.calls);
   const a = assetCursor(v.assetTransfers);
   const l = logsCursor(v.tokenLogs);
   const transfers = v.transfers.map(transfer);
   const receipts = Object.entries(v.receipts).map(([k, r]) => [k, receipt(r)] as const);
-  if (a === undefined || l === undefined || s === undefined || transfers.some((t) => !t) || receipts.some(([, r]) => !r)) return undefined;
+  if (a === undefined || l === undefined || s === undefined || c === undefined || transfers.some((t) => !t) || receipts.some(([, r]) => !r))
+    return undefined;
   // Kept before alerts were: every announced one counts as alerted.
   const alerted = v.alerted === undefined ? v.announced : v.alerted;
   if (!v.announced.every(isText) || !Array.isArray(alerted) || !alerted.every(isText)) {
@@ -137,6 +178,7 @@ function walletActivity(v: unknown): WalletActivity | undefined {
     announced: v.announced as string[],
     alerted: alerted as string[],
     signers: s,
+    ...(Object.keys(c).length > 0 ? { calls: c } : {}),
   };
 }
 
@@ -201,7 +243,13 @@ async function keepNow(wallet: string, activity: WalletActivity): Promise<void> 
     announced: activity.announced.slice(-KEPT_TRANSFERS),
     alerted: activity.alerted.slice(-KEPT_TRANSFERS),
     signers: Object.fromEntries(Object.entries(activity.signers).filter(([hash]) => hashes.has(hash))),
+    calls: Object.fromEntries(
+      Object.entries(activity.calls ?? {})
+        .slice(-KEPT_TRANSFERS)
+        .map(([hash, c]) => [hash, keptCall(c)]),
+    ),
   };
+  if (Object.keys(kept.calls).length === 0) delete (kept as { calls?: unknown }).calls;
   // Nothing learnt, nothing written.
   const before = all[wallet.toLowerCase()];
   const same = JSON.stringify(before) === JSON.stringify(kept);

@@ -9,7 +9,8 @@ import type { SentTransfer } from '../send/sentTransfers';
 import { ZERO_ADDRESS } from '../store/records';
 import { spamScreen, ZERO_VALUE, type SpamContext } from './spam';
 import { isAddressText, isHash } from './rpc';
-import type { ActivityItem, ChainTransfer, ItemState } from './types';
+import { PANCAKE_ROUTER, ROUTER_NAME } from '../swap/pancake';
+import type { ActivityItem, CallFact, ChainTransfer, ItemState } from './types';
 
 export const NOT_FOUND = 'Not found on the chain';
 export const SPED_UP = 'Sped up';
@@ -51,6 +52,9 @@ export type MergeParams = {
   // Who sent each transaction (its own `from`, not a log's), as read for the
   // chain's outgoing transfers this phone did not sign.
   signers?: Map<string, string>;
+  // What this wallet's own transactions were when not plain sends (swaps,
+  // approvals), by hash: a swap's transfers in and out are one item.
+  calls?: Map<string, CallFact>;
 };
 
 const low = (s: string) => s.toLowerCase();
@@ -121,7 +125,7 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
     seen.add(k);
     const out = low(t.from) === wallet;
     const into = low(t.to) === wallet;
-    if (out) {
+    if (out || (into && params.calls?.get(t.hash)?.kind === 'swap')) {
       const g = byHash.get(t.hash) ?? group(`hash:${t.hash}`);
       g.chain.push(t);
       link(g, t.hash);
@@ -244,6 +248,21 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
     const signer = landedTransfer ? params.signers?.get(low(landedTransfer.hash)) : undefined;
     const signed = sends.length > 0 || (!!landedTransfer && amount > 0n && !!signer && low(signer) === wallet);
     const hash = landed ?? latest?.hash ?? text(record?.hash);
+    const call = params.calls?.get(low(hash));
+    const leg = (l: { token: string; amount: bigint }) => ({
+      token: l.token,
+      symbol: symbolOf(l.token, null),
+      amount: l.amount,
+      decimals: decimalsOf(l.token, null),
+    });
+    if (call?.kind === 'swap') {
+      ({ token, amount, symbol, decimals } = leg(call.paid));
+      counterparty = PANCAKE_ROUTER;
+    } else if (call?.kind === 'approval') {
+      ({ token, amount, symbol, decimals } = leg(call));
+      counterparty = call.spender;
+    }
+    const own = call?.kind === 'swap' || call?.kind === 'approval';
     return {
       key: g.key,
       hash: low(hash),
@@ -263,7 +282,16 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
       ...(sponsorName ? { sponsored: true } : {}),
       untrusted,
       // Nothing moved and this phone did not sign it: someone else's transferFrom.
-      hidden: sends.length === 0 && amount === 0n ? ZERO_VALUE : null,
+      hidden: sends.length === 0 && amount === 0n && !own ? ZERO_VALUE : null,
+      ...(call?.kind === 'swap'
+        ? { direction: 'out', swap: { paid: leg(call.paid), received: leg(call.received), through: ROUTER_NAME } }
+        : {}),
+      ...(call?.kind === 'approval'
+        ? {
+            direction: 'out',
+            approval: { ...leg(call), spender: call.spender, spenderName: low(call.spender) === low(PANCAKE_ROUTER) ? ROUTER_NAME : null },
+          }
+        : {}),
       index: landedTransfer?.index ?? 0,
       nonce: original?.nonce ?? (typeof record?.nonce === 'number' ? record.nonce : -1),
       signed,

@@ -16,7 +16,8 @@ import { emptyActivity, keepActivity, readKeptActivity, type WalletActivity } fr
 import { mergeActivity, transferKey, type Receipt, type StoreRecord, type TokenFacts } from './merge';
 import { blockNumber, callTogether, hexBlock, isAddressText, isHash, quantity } from './rpc';
 import { readTokenLogs } from './tokenLogs';
-import type { ActivityItem, ChainTransfer } from './types';
+import { callFact, callKind, nodeTx, type CallKind, type CallTx } from './calls';
+import type { ActivityItem, CallFact, ChainTransfer } from './types';
 
 export type ActivitySource = 'assetTransfers' | 'tokenLogs' | 'none';
 
@@ -161,19 +162,51 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
         .map((t) => t.hash),
     ),
   ];
-  if (asked.length + unsigned.length > 0) {
+  // This phone's swaps and approvals not yet decided: their calls are known,
+  // their receipts (in the same batch) say what moved. Undecided ones are shown
+  // as their calls ask and read again next time.
+  const calls = new Map<string, CallFact>(Object.entries(kept.calls ?? {}));
+  const ownCalls = new Map<string, { kind: CallKind; tx: CallTx }>();
+  for (const s of sent) {
+    const hash = s.hash.toLowerCase();
+    const tx = sentTx(s);
+    const kind = tx && !calls.has(hash) ? callKind(tx, wallet) : null;
+    if (tx && kind) ownCalls.set(hash, { kind, tx });
+  }
+  const ownAsk = [...ownCalls.keys()].filter((h) => !asked.includes(h));
+  const undecidedCalls = new Set<string>();
+  const learn = (hash: string, kind: CallKind, tx: CallTx, receipt: unknown) => {
+    const read = callFact(kind, wallet, tx, receipt);
+    if (read) calls.set(hash, read.fact);
+    if (read && !read.decided) undecidedCalls.add(hash);
+  };
+  const swapsFound: { hash: string; tx: CallTx }[] = [];
+  if (asked.length + unsigned.length + ownAsk.length > 0) {
     try {
       const replies = await withProvider(config.chainEndpoint, (provider) =>
         callTogether(provider, [
           ...asked.map((h): [string, unknown[]] => ['eth_getTransactionReceipt', [h]]),
           ...unsigned.map((h): [string, unknown[]] => ['eth_getTransactionByHash', [h]]),
+          ...ownAsk.map((h): [string, unknown[]] => ['eth_getTransactionReceipt', [h]]),
         ]),
       );
-      replies.slice(asked.length).forEach((reply, i) => {
-        const from = reply.ok ? (reply.result as { from?: unknown } | null)?.from : null;
-        if (isAddressText(from)) signers[unsigned[i]] = from.toLowerCase();
+      // Swaps this wallet signed elsewhere, found by their transfer out: their logs next.
+      replies.slice(asked.length, asked.length + unsigned.length).forEach((reply, i) => {
+        const tx = reply.ok ? nodeTx(reply.result) : null;
+        if (!tx) return;
+        signers[unsigned[i]] = tx.from.toLowerCase();
+        if (tx.from.toLowerCase() !== wallet.toLowerCase()) return;
+        const kind = callKind(tx, wallet);
+        if (kind === 'approval') learn(unsigned[i], kind, tx, null);
+        else if (kind === 'swap') swapsFound.push({ hash: unsigned[i], tx });
+      });
+      replies.slice(asked.length + unsigned.length).forEach((reply, i) => {
+        const own = ownCalls.get(ownAsk[i])!;
+        if (reply.ok) learn(ownAsk[i], own.kind, own.tx, reply.result);
       });
       replies.slice(0, asked.length).forEach((reply, i) => {
+        const own = ownCalls.get(asked[i]);
+        if (own && reply.ok) learn(asked[i], own.kind, own.tx, reply.result);
         if (!reply.ok) return;
         const r = reply.result as { status?: unknown; blockNumber?: unknown; gasUsed?: unknown; effectiveGasPrice?: unknown } | null;
         if (r === null) receipts.set(asked[i], { state: 'Pending' });
@@ -189,14 +222,17 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
         const r = receipts.get(h);
         return r && r.state !== 'Pending' && r.block !== null ? [{ hash: h, block: r.block }] : [];
       });
-      if (decidedNow.length > 0) {
+      if (decidedNow.length + swapsFound.length > 0) {
         const heads = await withProvider(config.chainEndpoint, (provider) =>
-          callTogether(
-            provider,
-            decidedNow.map((d): [string, unknown[]] => ['eth_getBlockByNumber', [hexBlock(d.block), false]]),
-          ),
+          callTogether(provider, [
+            ...decidedNow.map((d): [string, unknown[]] => ['eth_getBlockByNumber', [hexBlock(d.block), false]]),
+            ...swapsFound.map((f): [string, unknown[]] => ['eth_getTransactionReceipt', [f.hash]]),
+          ]),
         );
-        heads.forEach((reply, i) => {
+        heads.slice(decidedNow.length).forEach((reply, i) => {
+          if (reply.ok) learn(swapsFound[i].hash, 'swap', swapsFound[i].tx, reply.result);
+        });
+        heads.slice(0, decidedNow.length).forEach((reply, i) => {
           const time = reply.ok ? blockNumber((reply.result as { timestamp?: unknown } | null)?.timestamp) : null;
           const r = receipts.get(decidedNow[i].hash);
           if (time !== null && r && r.state !== 'Pending') receipts.set(decidedNow[i].hash, { ...r, time });
@@ -206,6 +242,9 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
       console.log('Receipts could not be read:', errorText(error));
     }
   }
+
+  // A swap whose logs could not be read this time: its sender is asked again next time, and its logs.
+  for (const { hash } of swapsFound) if (!calls.has(hash)) delete signers[hash];
 
   await nextTask();
   const items = mergeActivity({
@@ -217,6 +256,7 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
     tokens,
     contacts: contacts.map((c) => c.address),
     signers: new Map(Object.entries(signers)),
+    calls,
   });
   const announced = new Set(kept.announced);
   const incoming = items.filter((i) => i.direction === 'in');
@@ -233,13 +273,16 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
     announced: [...new Set([...kept.announced, ...settled])],
     alerted: [...new Set([...kept.alerted, ...settled])],
     signers,
+    calls: Object.fromEntries([...calls].filter(([hash]) => !undecidedCalls.has(hash))),
   };
   await nextTask();
   if (keepable) await keepActivity(wallet, next);
   // What the review may take as this wallet's history: what it signed, whom it
   // received from. On a turn of its own, after the list has what it needs.
   await nextTask();
-  const signedHashes = transfers.filter((t) => signers[t.hash] === wallet.toLowerCase()).map((t) => t.hash);
+  // A swap's or an approval's contract is not a recipient.
+  const isCall = (hash: string) => calls.get(hash)?.kind === 'swap' || calls.get(hash)?.kind === 'approval';
+  const signedHashes = transfers.filter((t) => signers[t.hash] === wallet.toLowerCase() && !isCall(t.hash)).map((t) => t.hash);
   const receivedFrom = incoming.filter((i) => !i.hidden).map((i) => i.counterparty);
   await rememberHistory(wallet, { sent: signedHashes, receivedFrom }).catch((error: unknown) =>
     console.log('The history could not be kept for the review:', errorText(error)),
@@ -248,7 +291,14 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
 }
 
 // Addresses that may feed suggestions and the review's known addresses: never a
-// hidden item's, never one only the store vouches for.
+// hidden item's, never one only the store vouches for, never a swap's router or
+// an approval's spender.
 export function trustedCounterparties(items: ActivityItem[]): string[] {
-  return [...new Set(items.filter((i) => !i.hidden && !i.untrusted).map((i) => i.counterparty))];
+  return [...new Set(items.filter((i) => !i.hidden && !i.untrusted && !i.swap && !i.approval).map((i) => i.counterparty))];
+}
+
+// The call a send kept on this phone made.
+function sentTx(s: { to: string; value: string; data: string }): CallTx | null {
+  if (!isAddressText(s.to) || typeof s.data !== 'string' || !/^[0-9]{1,78}$/.test(s.value)) return null;
+  return { to: s.to, value: BigInt(s.value), data: s.data };
 }

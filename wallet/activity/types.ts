@@ -31,6 +31,18 @@ export type Direction = 'in' | 'out' | 'self';
 
 export type ItemState = 'Success' | 'Failed' | 'Pending' | 'Cancelled' | 'Not found on the chain' | string;
 
+// One side of a swap or an approval as a card names it.
+export type ItemLeg = { token: string; symbol: string; amount: bigint; decimals: number };
+
+// What a transaction of this wallet was when it was not a plain send, read once
+// from the chain (its call, its logs): a router swap, whose legs are what moved
+// (or, reverted, what its call asked: the amount in and the minimum out), or an
+// ERC-20 approval; 'other' for anything else, so it is not asked again.
+export type CallFact =
+  | { kind: 'swap'; paid: { token: string; amount: bigint }; received: { token: string; amount: bigint } }
+  | { kind: 'approval'; token: string; spender: string; amount: bigint }
+  | { kind: 'other' };
+
 export type ActivityItem = {
   // Stable across reads: (sender, nonce) for what this wallet sent, else the hash.
   key: string;
@@ -58,4 +70,10 @@ export type ActivityItem = {
   untrusted: boolean;
   // Why an incoming item is hidden, or null.
   hidden: string | null;
+  // A swap of this wallet: one item for the transaction, whatever its transfers.
+  // `through`: the exchange's name, as the card says it.
+  swap?: { paid: ItemLeg; received: ItemLeg; through: string };
+  // An approval this wallet signed: what it allowed whom to spend (the
+  // exchange's name when the spender is its router).
+  approval?: ItemLeg & { spender: string; spenderName: string | null };
 };

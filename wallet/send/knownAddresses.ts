@@ -25,6 +25,12 @@ export const RECEIPTS_PER_REVIEW = 12;
 
 const TRANSFER_TOPIC = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef';
 
+// What goes to an exchange's router is a swap, never a payment to someone: its
+// address is known to no send, whatever the history says (the swap pieces sit
+// above this folder, hence the copy; a test holds it to theirs).
+export const NEVER_KNOWN = ['0x10ED43C718714eb63d5aA57B78B54704E256024E'];
+const neverKnown = (address: unknown) => NEVER_KNOWN.some((a) => same(a, address));
+
 type Sent = { from: string; to: string[] };
 // null: the stored value is damaged, so it is neither trusted nor overwritten.
 type Kept = Record<string, Sent> | null;
@@ -225,5 +231,5 @@ export async function knownAddresses(provider: ChainProvider, params: KnownParam
     .map((hash) => found[hash] ?? keptFor(hash))
     .filter((sent): sent is Sent => !!sent && same(sent.from, walletAddress))
     .flatMap((sent) => sent.to);
-  return [...own, ...onChain];
+  return [...own, ...onChain].filter((address) => !neverKnown(address));
 }

@@ -1,5 +1,5 @@
 // The history record of a transfer the node has, and its write.
-import { Transaction } from 'ethers';
+import { Transaction, dataSlice } from 'ethers';
 import { createHistory } from '../../backend';
 import { errorText } from '../../crypto/errorText';
 import { historyRecord } from './history';
@@ -16,10 +16,17 @@ export type TransferRecord = {
   hash?: string;
 };
 
+// A BNB send carries no data, a token send is the token's transfer(to, amount).
+const TRANSFER_SELECTOR = '0xa9059cbb';
+export const isTransferCall = (data: string) => data === '0x' || (data.length === 138 && dataSlice(data, 0, 4) === TRANSFER_SELECTOR);
+
 // Never fails: the transaction stands on the chain whatever happens to its record.
+// Only a send has one: a swap or an approval kept and settled through the send's
+// machinery writes no history document (false: nothing written).
 export async function recordTransfer({ raw, txId, user, contractAddress, symbol, amount, from, hash }: TransferRecord): Promise<boolean> {
   const tx = Transaction.from(raw);
   const txHash = hash ?? tx.hash;
+  if (!isTransferCall(tx.data)) return false;
   try {
     await createHistory(
       historyRecord({

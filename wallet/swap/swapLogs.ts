@@ -42,6 +42,27 @@ function transfers(logs: SwapLog[], token: string, pick: (from: string, to: stri
   return sum;
 }
 
+// What a router swap call to `recipient` asks: the token and amount it pays
+// (BNB's value, or the token amount in), and the token it buys with its minimum.
+// null for any other call, or one that pays someone else.
+export function readSwapCall(
+  tx: { to: string | null; value: bigint; data: string },
+  recipient: string,
+): { paid: { token: string; amount: bigint }; received: { token: string; amount: bigint } } | null {
+  if (!same(tx.to, PANCAKE_ROUTER)) return null;
+  const call = parse(tx.data, tx.value);
+  if (!call || !call.name.startsWith('swapExact')) return null;
+  const path = (call.args.getValue('path') as string[]).map((a) => getAddress(a));
+  if (path.length < 2 || !same(call.args.getValue('to') as string, recipient)) return null;
+  const bnbIn = call.name.startsWith('swapExactETHFor');
+  const bnbOut = call.name.includes('ForETH');
+  if ((bnbIn && !same(path[0], WBNB)) || (bnbOut && !same(path[path.length - 1], WBNB))) return null;
+  return {
+    paid: bnbIn ? { token: ZeroAddress, amount: tx.value } : { token: path[0], amount: call.args.getValue('amountIn') as bigint },
+    received: { token: bnbOut ? ZeroAddress : path[path.length - 1], amount: call.args.getValue('amountOutMin') as bigint },
+  };
+}
+
 // `tx.from`, when given, must be the wallet: a swap someone else sent to this
 // wallet is an arrival, not a swap of its own.
 export function readSwapLegs(args: {
@@ -50,28 +71,18 @@ export function readSwapLegs(args: {
   logs: SwapLog[];
 }): SwapLegs | null {
   const { wallet, tx, logs } = args;
-  if (!same(tx.to, PANCAKE_ROUTER)) return null;
   if (tx.from !== undefined && tx.from !== null && !same(tx.from, wallet)) return null;
-  const call = parse(tx.data, tx.value);
-  if (!call || !call.name.startsWith('swapExact')) return null;
-  const path = (call.args.getValue('path') as string[]).map((a) => getAddress(a));
-  const recipient = call.args.getValue('to') as string;
-  if (path.length < 2 || !same(recipient, wallet)) return null;
-
-  let paid: SwapLegs['paid'];
-  if (call.name.startsWith('swapExactETHFor')) {
-    if (!same(path[0], WBNB)) return null;
-    paid = { token: ZeroAddress, amount: tx.value };
-  } else {
-    // All the wallet's Transfers of the token paid: a token that burns part of
-    // each transfer logs the burn as a second Transfer out of the same payment.
-    paid = { token: path[0], amount: transfers(logs, path[0], (from) => same(from, wallet)) };
-  }
-
+  const asked = readSwapCall(tx, wallet);
+  if (!asked) return null;
+  // The chain's figures, not the call's: all the wallet's Transfers of the token
+  // paid (a token that burns part of each transfer logs the burn as a second
+  // Transfer out of the same payment), and what reached it.
+  const paid =
+    asked.paid.token === ZeroAddress
+      ? asked.paid
+      : { token: asked.paid.token, amount: transfers(logs, asked.paid.token, (from) => same(from, wallet)) };
   let received: SwapLegs['received'];
-  const last = path[path.length - 1];
-  if (call.name.includes('ForETH')) {
-    if (!same(last, WBNB)) return null;
+  if (asked.received.token === ZeroAddress) {
     // The router unwraps and pays BNB by an internal call no log shows: its Withdrawal says how much.
     let amount = 0n;
     for (const log of logs) {
@@ -80,7 +91,8 @@ export function readSwapLegs(args: {
     }
     received = { token: ZeroAddress, amount };
   } else {
-    received = { token: last, amount: transfers(logs, last, (from, to) => same(to, wallet) && !same(from, wallet)) };
+    const token = asked.received.token;
+    received = { token, amount: transfers(logs, token, (from, to) => same(to, wallet) && !same(from, wallet)) };
   }
   if (paid.amount <= 0n || received.amount <= 0n) return null;
   return { paid, received };

@@ -40,6 +40,8 @@ export type TransactionCard = {
   replaceable: string | null;
   // A sponsor paid its fee: Cancel only.
   sponsored: boolean;
+  // A swap or an approval: the title says what moved, the card shows no amount.
+  call?: 'swap' | 'approval';
 };
 
 // A received card, a sent one, a sent one with Speed up / Cancel, a hidden one
@@ -70,8 +72,43 @@ type Names = Map<string, string>;
 
 export const hiddenCountText = (count: number) => `Hidden: ${count} ${count === 1 ? 'transfer' : 'transfers'}`;
 
+// The list's figures, a whole amount without its ".0" ("30 USDT").
+const legText = (leg: { amount: bigint; decimals: number; symbol: string }) =>
+  `${unitsText(leg.amount, leg.decimals).replace(/\.0$/, '')} ${leg.symbol}`;
+
+// "Swapped 0.1 BNB for 59.2 USDT", "Allowed PancakeSwap: 30 USDT"; before the
+// chain decides (or when it refused) what was asked, not what moved.
+function callTitle(item: ActivityItem): string | null {
+  const done = item.state === 'Success';
+  if (item.swap) {
+    const { paid, received } = item.swap;
+    return done ? `Swapped ${legText(paid)} for ${legText(received)}` : `Swap ${legText(paid)} for ${received.symbol}`;
+  }
+  if (item.approval) return `${done ? 'Allowed' : 'Allow'} ${spenderText(item.approval)}: ${legText(item.approval)}`;
+  return null;
+}
+
+const spenderText = (approval: NonNullable<ActivityItem['approval']>) => approval.spenderName ?? shortText(approval.spender);
+
+export const feePaidText = (fee: bigint) => `Network fee ${unitsText(fee, 18)} BNB paid`;
+
 // `wait`: "Speeding up..." or "Cancelling..." while a replacement asked here waits.
 export function toCard(item: ActivityItem, names: Names, wait?: string): TransactionCard {
+  const call = callTitle(item);
+  if (call !== null) {
+    const card = toCard({ ...item, swap: undefined, approval: undefined }, new Map(), wait);
+    const failed = item.state === 'Failed' && item.fee !== undefined;
+    return {
+      ...card,
+      title: call,
+      partyLabel: item.swap ? 'Through' : 'Spender',
+      party: item.swap ? item.swap.through : spenderText(item.approval!),
+      // Never offered for a copy: a router or a spender is not whom one pays.
+      copyable: null,
+      note: failed ? feePaidText(item.fee!) : card.note,
+      call: item.swap ? 'swap' : 'approval',
+    };
+  }
   const name = names.get(item.counterparty.toLowerCase());
   const title =
     item.direction === 'in'
@@ -121,6 +158,8 @@ const cardInputs = (item: ActivityItem, name: string | undefined, wait: string |
     item.sponsored,
     item.untrusted,
     item.hidden,
+    item.fee,
+    callTitle(item),
     name,
     wait,
   ].join('\n');

@@ -13,7 +13,7 @@ import {
 } from '../../../wallet/activity/merge';
 import { trustedCounterparties } from '../../../wallet/activity/readActivity';
 import { DUST, NOT_LISTED, POISONING, POISONING_RECEIVED, ZERO_VALUE, hiddenReason } from '../../../wallet/activity/spam';
-import type { ChainTransfer } from '../../../wallet/activity/types';
+import type { ActivityItem, CallFact, ChainTransfer } from '../../../wallet/activity/types';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
 import type { SentTransfer } from '../../../wallet/send/sentTransfers';
 
@@ -377,5 +377,116 @@ describe('history that cannot be poisoned', () => {
     // What is hidden never feeds suggestions nor the review.
     const hidden = items.filter((i) => i.hidden).map((i) => i.counterparty);
     expect(trustedCounterparties(items).filter((a) => hidden.includes(a))).toEqual([]);
+  });
+});
+
+// A swap moves tokens out of and into the wallet in one transaction, and an
+// approval moves nothing: each is one item, named by what it was.
+describe('swaps and approvals', () => {
+  const ROUTER = '0x10ED43C718714eb63d5aA57B78B54704E256024E';
+  const PAIR = '0xE50f8340074f6c4aED9633A69f73c36e5062B793';
+  const TT6 = '0x7e57000000000000000000000000000000000006';
+  const tokens = [
+    { address: USDT, symbol: 'USDT', decimals: 18 },
+    { address: TT6, symbol: 'TT6', decimals: 6 },
+  ];
+  const bnb = (n: string) => ({ token: ZERO_ADDRESS, amount: parseUnits(n, 18) });
+  const usdt = (n: string) => ({ token: USDT, amount: parseUnits(n, 18) });
+  const swap = (paid: { token: string; amount: bigint }, received: { token: string; amount: bigint }) =>
+    ({ kind: 'swap', paid, received }) as const;
+  const approval = (spender: string) => ({ kind: 'approval', token: USDT, spender, amount: parseUnits('30', 18) }) as const;
+  const out = (hash: string, token: string, amount: bigint) => transfer({ hash, from: ME, to: PAIR, token, amount, block: 40 });
+  const into = (hash: string, token: string, amount: bigint) => transfer({ hash, from: PAIR, to: ME, token, amount, block: 40 });
+  const leg = (symbol: string, amount: bigint, decimals = 18) => expect.objectContaining({ symbol, amount, decimals });
+  const shape = (i: ActivityItem) => [i.hash, i.direction, i.state, i.counterparty, i.swap ?? i.approval ?? null];
+
+  it.each<[string, Partial<MergeParams>, unknown[][]]>([
+    [
+      'BNB for USDT, seen as the USDT that came in',
+      { chain: [into(h(1), USDT, parseUnits('59.2', 18))], calls: new Map([[h(1), swap(bnb('0.1'), usdt('59.2'))]]) },
+      [
+        [
+          h(1),
+          'out',
+          'Success',
+          ROUTER,
+          expect.objectContaining({
+            paid: leg('BNB', parseUnits('0.1', 18)),
+            received: leg('USDT', parseUnits('59.2', 18)),
+            through: 'PancakeSwap',
+          }),
+        ],
+      ],
+    ],
+    [
+      'TT6 for USDT, its transfer out and in',
+      {
+        chain: [out(h(2), TT6, 12_000_000n), into(h(2), USDT, parseUnits('29.9', 18))],
+        calls: new Map([[h(2), swap({ token: TT6, amount: 12_000_000n }, usdt('29.9'))]]),
+      },
+      [
+        [
+          h(2),
+          'out',
+          'Success',
+          ROUTER,
+          expect.objectContaining({ paid: leg('TT6', 12_000_000n, 6), received: leg('USDT', parseUnits('29.9', 18)) }),
+        ],
+      ],
+    ],
+    [
+      'a swap signed here that reverted: failed, with its fee, what it asked',
+      {
+        sent: [sent({ hash: h(3), nonce: 7, to: ROUTER, value: parseUnits('0.1', 18).toString(), recipient: ROUTER })],
+        receipts: new Map([[h(3), { state: 'Failed', block: 41, fee: '300000000000000' }]]),
+        calls: new Map([[h(3), swap(bnb('0.1'), usdt('58.9'))]]),
+      },
+      [[h(3), 'out', 'Failed', ROUTER, expect.objectContaining({ paid: leg('BNB', parseUnits('0.1', 18)) })]],
+    ],
+    [
+      "the router's approval, signed here",
+      {
+        sent: [sent({ hash: h(4), nonce: 8, to: USDT, recipient: USDT })],
+        receipts: new Map([[h(4), { state: 'Success', block: 42, fee: '1' }]]),
+        calls: new Map([[h(4), approval(ROUTER)]]),
+      },
+      [
+        [
+          h(4),
+          'out',
+          'Success',
+          ROUTER,
+          expect.objectContaining({ symbol: 'USDT', amount: parseUnits('30', 18), spender: ROUTER, spenderName: 'PancakeSwap' }),
+        ],
+      ],
+    ],
+    [
+      "another spender's approval, seen by an indexer as a call of 0 (not hidden as someone else's)",
+      {
+        chain: [transfer({ hash: h(5), from: ME, to: USDT, token: ZERO_ADDRESS, amount: 0n, block: 43 })],
+        calls: new Map([[h(5), approval(FRIEND)]]),
+      },
+      [[h(5), 'out', 'Success', FRIEND, expect.objectContaining({ spender: FRIEND, spenderName: null })]],
+    ],
+  ])('%s: one item', (_, fields, expected) => {
+    const items = mergeActivity(params({ tokens, ...fields }));
+    expect(items.map(shape)).toEqual(expected);
+    expect(items.every((i) => i.hidden === null)).toBe(true);
+  });
+
+  it('never offers the router or a spender to suggestions or the known addresses', () => {
+    const items = mergeActivity(
+      params({
+        tokens,
+        chain: [into(h(1), USDT, 5n), transfer({ hash: h(6), from: ME, to: FRIEND, amount: 9n, block: 44 })],
+        sent: [sent({ hash: h(4), nonce: 8, to: USDT, recipient: USDT })],
+        receipts: new Map([[h(4), { state: 'Success', block: 42 }]]),
+        calls: new Map<string, CallFact>([
+          [h(1), swap(bnb('0.1'), { token: USDT, amount: 5n })],
+          [h(4), approval(ROUTER)],
+        ]),
+      }),
+    );
+    expect(trustedCounterparties(items)).toEqual([FRIEND]);
   });
 });
