@@ -26,9 +26,8 @@ export const RECEIPTS_PER_REVIEW = 12;
 const TRANSFER_TOPIC = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef';
 
 // What goes to an exchange's router is a swap, never a payment to someone: its
-// address is known to no send, whatever the history says (the swap pieces sit
-// above this folder, hence the copy; a test holds it to theirs).
-export const NEVER_KNOWN = ['0x10ED43C718714eb63d5aA57B78B54704E256024E'];
+// address is known to no send, whatever the history says.
+export const NEVER_KNOWN = [PANCAKE_ROUTER];
 const neverKnown = (address: unknown) => NEVER_KNOWN.some((a) => same(a, address));
 
 type Sent = { from: string; to: string[] };
@@ -169,8 +168,6 @@ function sentFrom(receipt: unknown): Sent | null {
   const from = getAddress(r.from);
   if (r.status !== '0x1' || !isAddressText(r.to)) return { from, to: [] };
   const called = r.to;
-  // A swap pays the router's pairs, not a person.
-  if (same(called, PANCAKE_ROUTER)) return { from, to: [] };
   const tokenTo: string[] = [];
   for (const log of Array.isArray(r.logs) ? r.logs : []) {
     const { address, topics } = (log ?? {}) as { address?: unknown; topics?: unknown };

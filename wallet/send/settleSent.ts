@@ -6,7 +6,7 @@ import { errorText } from '../../crypto/errorText';
 import { keptFacts } from './keptFacts';
 import { recordTransfer } from './recordTransfer';
 import { rememberSent, sentFromRaw } from './sentTransfers';
-import { keptCall, takeTransfer, type CheckedKept, type KeptTransfer } from './unconfirmed';
+import { takeTransfer, type CheckedKept, type KeptTransfer } from './unconfirmed';
 
 // A transfer just signed here carries its own texts; one read back from the
 // phone's storage is described by its signed bytes.
@@ -25,8 +25,6 @@ export async function settleSent(
   await rememberSent(kept.sponsorName ? { ...sent, sponsorName: kept.sponsorName } : sent).catch((error: unknown) =>
     console.log('The send could not be kept for a replacement:', errorText(error)),
   );
-  // Swaps and approvals have no history document: the list reads them from the chain.
-  const call = 'call' in kept ? kept.call : keptCall(kept.raw);
-  if (call === 'send') await recordTransfer({ raw: kept.raw, txId: kept.txId, user, ...about, from: kept.walletAddress, hash: kept.hash });
+  await recordTransfer({ raw: kept.raw, txId: kept.txId, user, ...about, from: kept.walletAddress, hash: kept.hash });
   return true;
 }

@@ -153,16 +153,6 @@ function routerCall(router: string, value: bigint, data: string): ReadCall | nul
   return { token: getAddress(path[0]), recipient: router, units: call.args[0] as bigint, call: 'swap' };
 }
 
-// What signed bytes do, without checking their signer: a send, an approval or a swap; null for anything else.
-export function keptCall(raw: string): KeptCall | null {
-  try {
-    const tx = Transaction.from(raw);
-    return tx.to ? (readCall({ to: getAddress(tx.to), value: tx.value, data: tx.data })?.call ?? null) : null;
-  } catch {
-    return null;
-  }
-}
-
 // The wallet's kept entries, checked; a damaged or foreign entry claiming this
 // wallet is dropped, so it can neither block sends nor go out. A sponsored entry
 // without the time the paymaster took it counts as taken when first read.

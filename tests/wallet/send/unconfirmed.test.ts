@@ -10,7 +10,7 @@ import { Wallet, keccak256, parseEther, parseUnits } from 'ethers';
 import { ERC20 } from '../../../wallet/chain/erc20';
 import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/swap/pancake';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
-import { hasKept, keepTransfer, keptCall, keptEntries } from '../../../wallet/send/unconfirmed';
+import { hasKept, keepTransfer, keptEntries } from '../../../wallet/send/unconfirmed';
 
 const wallet = Wallet.createRandom();
 const USDT = '0x55d398326f99059fF775485246999027B3197955';
@@ -23,7 +23,7 @@ async function keptFrom(request: { to: string; value?: bigint; data?: string }) 
   const raw = await wallet.signTransaction({ ...request, nonce: 3, gasLimit: 200_000n, gasPrice: 1_000_000_000n, chainId: 56, type: 0 });
   const hash = keccak256(raw);
   await keepTransfer({ walletAddress: wallet.address, hash, raw, txId: 't', contractAddress: ZERO_ADDRESS, symbol: 'BNB', amount: '1' });
-  return { raw, entries: await keptEntries(wallet.address) };
+  return { entries: await keptEntries(wallet.address) };
 }
 
 beforeEach(async () => {
@@ -69,9 +69,8 @@ describe('what a kept entry signed', () => {
       { call: 'swap', token: TT6, recipient: PANCAKE_ROUTER, units: 9n },
     ],
   ])('%s: read from the bytes, whatever the entry’s texts say', async (_label, request, expected) => {
-    const { raw, entries } = await keptFrom(request);
+    const { entries } = await keptFrom(request);
     expect(entries).toEqual([expect.objectContaining({ ...expected, nonce: 3 })]);
-    expect(keptCall(raw)).toBe(expected.call);
   });
 
   it.each([
@@ -87,9 +86,8 @@ describe('what a kept entry signed', () => {
     ['an approval that pays BNB', { to: USDT, value: 1n, data: ERC20.encodeFunctionData('approve', [PANCAKE_ROUTER, 1n]) }],
     ['a swap call sent to another contract', { to: TT6, data: swap('swapExactTokensForETH', [1n, 1n, [USDT, WBNB], PERSON, deadline]) }],
   ])('%s: dropped', async (_label, request) => {
-    const { raw, entries } = await keptFrom(request);
+    const { entries } = await keptFrom(request);
     expect(entries).toEqual([]);
-    expect(keptCall(raw)).toBeNull();
     // Gone for good: it blocks no send.
     expect(await hasKept(wallet.address)).toBe(false);
   });
