@@ -22,8 +22,8 @@ export { quoteSwapForm, readSwapBalance, readSwapChoices, reviewSwap, slippageWa
 export { buildReceiveRequest, fillFromRequest } from './requests/requestFill';
 export { confirmSend, keptSummary, recordSend, transferNativeTokensOrERC20 } from './send/transfer';
 export { answerKept } from './activity/keptOnChain';
-export { confirmSwap } from './swap/confirmSwap';
-export { followSwap } from './swap/followSwap';
+export { confirmSwap, type SwapConfirmResult, type SwapSummary } from './swap/confirmSwap';
+export { followSwap, type SwapState } from './swap/followSwap';
 export { forgetWalletTransfers } from './send/unconfirmed';
 export { forgetWalletData, hasPendingTransfer } from './activity/forgetWallet';
 export { checkUnlockPassword } from './lock/unlock';
