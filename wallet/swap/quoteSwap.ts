@@ -190,9 +190,9 @@ async function quoteOrFail(provider: ChainProvider, params: QuoteSwapParams): Pr
   // Pairs not known yet are asked about first: a request of its own, once per pair and run.
   const hops: [string, string][] = [[tokenIn, tokenOut]];
   for (const middle of [USDT_ADDRESS, WBNB]) hops.push([tokenIn, middle], [middle, tokenOut]);
-  const unknown = hops.filter(([a, b]) => a.toLowerCase() !== b.toLowerCase() && knownPair(a, b, now) === undefined);
-  if (unknown.length > 0 && !(await readPairs(provider, unknown, now))) return { ok: false, reason: 'unreadable' };
-  const paths = candidatePaths(tokenIn, tokenOut, (a, b) => knownPair(a, b, now) ?? null);
+  const unknown = hops.filter(([a, b]) => a.toLowerCase() !== b.toLowerCase() && knownPair(a, b) === undefined);
+  if (unknown.length > 0 && !(await readPairs(provider, unknown))) return { ok: false, reason: 'unreadable' };
+  const paths = candidatePaths(tokenIn, tokenOut, (a, b) => knownPair(a, b) ?? null);
   if (paths.length === 0) return { ok: false, reason: 'no-pool' };
 
   const kind = payBnb ? 'in-bnb' : receiveBnb ? 'out-bnb' : 'tokens';
@@ -210,7 +210,7 @@ async function quoteOrFail(provider: ChainProvider, params: QuoteSwapParams): Pr
   const reads = [
     ...paths.map((path) => ({ target: PANCAKE_ROUTER, data: ROUTER.encodeFunctionData('getAmountsOut', [amountIn, path]) })),
     ...pairs.flatMap(([a, b]) => {
-      const pair = knownPair(a, b, now) as string;
+      const pair = knownPair(a, b) as string;
       return [
         { target: pair, data: PAIR.encodeFunctionData('getReserves') },
         { target: pair, data: PAIR.encodeFunctionData('token0') },

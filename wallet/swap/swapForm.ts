@@ -121,7 +121,7 @@ export async function readSwapChoices(): Promise<{ ok: true; tokens: SwapToken[]
       if (pair === undefined) return { ok: false, message: CHOICES_FAILED };
       found.set(pairKey(a, b), pair);
     }
-    rememberPairs(found, now);
+    rememberPairs(found);
     const tokens = [BNB, USDT];
     for (const [i, token] of listed.entries()) {
       const decimals = answers[pairs.length + i];

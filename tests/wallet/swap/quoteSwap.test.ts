@@ -132,7 +132,7 @@ describe('a damaged reply is refused, not guessed at', () => {
       );
     const probe = PROBE.encodeFunctionResult('probe', [[found(true, OUT)]]);
     const result = await quoteSwap(node({ ...good(), probe }), params);
-    expect(result.ok && result.probed).toBe(false);
+    expect(result).toMatchObject({ ok: true, probed: false, receivedOut: OUT });
   });
 });
 

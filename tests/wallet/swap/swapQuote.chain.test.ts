@@ -7,7 +7,7 @@
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Contract, JsonRpcProvider, Transaction, Wallet, parseEther, parseUnits } from 'ethers';
+import { Contract, JsonRpcProvider, Transaction, Wallet, formatEther, parseEther, parseUnits } from 'ethers';
 import { forgetNodes } from '../../../wallet/chain/provider';
 import { ERC20 } from '../../../wallet/chain/erc20';
 import { ZERO_ADDRESS, USDT_ADDRESS } from '../../../wallet/store/records';
@@ -24,7 +24,7 @@ import {
 import type { SwapQuote, SwapStep, SwapToken } from '../../../wallet/swap/types';
 import { entry, signIn, startStack, writeTokens, type RpcProxy, type SignedIn, type Stack } from '../chain/chain.fixtures';
 import { useNodeFetch } from '../../setup/nodeFetch';
-import { keepTransfer } from '../../../wallet/send/unconfirmed';
+import { dropTransfer, keepTransfer } from '../../../wallet/send/unconfirmed';
 import { pinDraftNonce, spendDraft } from '../../../wallet/send/quote';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -34,7 +34,7 @@ let stack: Stack;
 let front: RpcProxy;
 
 beforeAll(async () => {
-  stack = await startStack({ node: 'plain' });
+  stack = await startStack({ node: 'plain', price: true });
   front = stack.front!;
 });
 
@@ -138,6 +138,13 @@ describe('the coins on offer', () => {
       tokens: [BNB, { ...USDT, address: expect.stringMatching(/^0x55d398326f99059ff775485246999027b3197955$/i) }, TT6(), DTT_TOKEN],
     });
     expect(front.requests).toEqual([['eth_call']]);
+    // The choices met every pair among their coins: a quote after them asks
+    // nothing more of the factory, and a pair with no route needs no request at all.
+    front.reset();
+    expect(await reviewSwap(draft(TT6(), DTT_TOKEN, '1'))).toEqual({ ok: false, message: 'No pool for this pair' });
+    expect(front.requests).toEqual([]);
+    expect((await reviewSwap(draft(BNB, TT6(), '0.1'))).ok).toBe(true);
+    expect(front.requests).toHaveLength(1);
   });
 });
 
@@ -193,7 +200,15 @@ describe('paying a token', () => {
     expect(ERC20.parseTransaction({ data: approval!.request.data })!.args).toEqual([PANCAKE_ROUTER, parseUnits('30', 18)]);
     expect(approval!.request.to.toLowerCase()).toBe(USDT_ADDRESS);
     expect(swap.nonce).toBe(approval!.nonce + 1);
-    expect(first.texts.approval?.text).toBe('Allow PancakeSwap to use 30 USDT');
+    // Both steps' fees, in BNB and (the dev price server's 600.25 dollars a BNB, the store's 1500.5 naira a dollar) in naira.
+    const naira = (fee: bigint) => Number(formatEther(fee)) * 600.25 * 1500.5;
+    expect(first.texts.approval).toEqual({
+      text: 'Allow PancakeSwap to use 30 USDT',
+      feeBnb: formatEther(approval!.fee),
+      feeShown: expect.stringMatching(/^\d+\.\d{1,3} NGN$/),
+    });
+    expect(Number(first.texts.approval!.feeShown!.split(' ')[0])).toBeCloseTo(naira(approval!.fee), 2);
+    expect(first.texts).toMatchObject({ feeBnb: formatEther(swap.fee), feeShown: expect.stringMatching(/ NGN$/), deadline: '20 minutes' });
     expect(swapCall(first.quote).name).toBe('swapExactTokensForETH');
 
     // The swap's gas here is a bound (nothing can be estimated before the
@@ -316,6 +331,43 @@ describe('the send’s rules on the review', () => {
       ok: false,
       message: 'An earlier transfer is not confirmed yet: check it on the review first',
     });
+  });
+
+  // A transfer dropped at nonce 0: its nonce is taken again while the chain has
+  // not mined past it, so that at most one of the two is ever mined.
+  it.each([
+    ['the chain mined past it', false, 1],
+    ['another at its nonce is only pending', true, 0],
+  ])('after a dropped transfer, when %s (pending only: %s), signs at nonce %s', async (_name, pendingOnly, nonce) => {
+    const { wallet } = await funded('1');
+    const signAt0 = (to: string) =>
+      wallet.signTransaction({ type: 0, chainId: 56, to, value: 1n, gasLimit: 21000n, gasPrice: 10n ** 9n, nonce: 0 });
+    const dropped = await signAt0(USDT_ADDRESS.replace('55', '57'));
+    const hash = Transaction.from(dropped).hash!;
+    await keepTransfer({
+      walletAddress: wallet.address,
+      hash,
+      raw: dropped,
+      txId: 'tx-2',
+      contractAddress: ZERO_ADDRESS,
+      symbol: 'BNB',
+      amount: '0.000000000000000001',
+    });
+    expect(await dropTransfer(hash)).toBe(true);
+    if (pendingOnly) await stack.setAutomine(false);
+    try {
+      const other = await signAt0(USDT_ADDRESS.replace('55', '58'));
+      await withReader((p) => p.send('eth_sendRawTransaction', [other]));
+      if (!pendingOnly) await withReader((p) => p.waitForTransaction(Transaction.from(other).hash!, 1, 20_000));
+      const review = await reviewSwap(draft(BNB, USDT, '0.1'));
+      if (!review.ok) throw new Error(review.message);
+      expect(review.quote.swap.nonce).toBe(nonce);
+    } finally {
+      if (pendingOnly) {
+        await stack.setAutomine(true);
+        await stack.mine();
+      }
+    }
   });
 
   it('keeps a draft’s pinned nonce (the approval at it, the swap after), and a spent draft swaps no more', async () => {
