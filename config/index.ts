@@ -17,6 +17,9 @@ export type AppConfig = {
   activityEndpoint: string | null;
   // A BNB Chain paymaster (BEP-414) that may pay a transfer's fee; none: every fee is the person's.
   paymasterEndpoint: string | null;
+  // An MEV-protected endpoint that takes eth_sendRawTransaction: swaps and
+  // approvals are broadcast there only; none: they go to the chain endpoint.
+  privateTxEndpoint: string | null;
   // A test setting, dev-stack builds only: Home's history read every this many
   // seconds in place of 30.
   activityEverySeconds: string | null;
@@ -117,6 +120,15 @@ const SETTINGS: Setting[] = [
     optional: true,
   },
   {
+    key: 'privateTxEndpoint',
+    env: 'EXPO_PUBLIC_PRIVATE_TX_ENDPOINT',
+    secret: false,
+    form: 'an https address that takes eth_sendRawTransaction (http in a dev-stack build)',
+    check: isBaseAddress,
+    address: true,
+    optional: true,
+  },
+  {
     key: 'activityEverySeconds',
     env: 'EXPO_PUBLIC_ACTIVITY_EVERY_SECONDS',
     secret: false,
@@ -160,6 +172,7 @@ export function readEnvironment(): ConfigSource {
     EXPO_PUBLIC_SUPPORT_PHONE: process.env.EXPO_PUBLIC_SUPPORT_PHONE,
     EXPO_PUBLIC_ACTIVITY_ENDPOINT: process.env.EXPO_PUBLIC_ACTIVITY_ENDPOINT,
     EXPO_PUBLIC_PAYMASTER_ENDPOINT: process.env.EXPO_PUBLIC_PAYMASTER_ENDPOINT,
+    EXPO_PUBLIC_PRIVATE_TX_ENDPOINT: process.env.EXPO_PUBLIC_PRIVATE_TX_ENDPOINT,
     EXPO_PUBLIC_ACTIVITY_EVERY_SECONDS: process.env.EXPO_PUBLIC_ACTIVITY_EVERY_SECONDS,
   };
 }

@@ -22,6 +22,8 @@ export { quoteSwapForm, readSwapBalance, readSwapChoices, reviewSwap, slippageWa
 export { buildReceiveRequest, fillFromRequest } from './requests/requestFill';
 export { confirmSend, keptSummary, recordSend, transferNativeTokensOrERC20 } from './send/transfer';
 export { answerKept } from './activity/keptOnChain';
+export { confirmSwap, type SwapConfirmResult, type SwapSummary } from './swap/confirmSwap';
+export { followSwap, type SwapState } from './swap/followSwap';
 export { forgetWalletTransfers } from './send/unconfirmed';
 export { forgetWalletData, hasPendingTransfer } from './activity/forgetWallet';
 export { checkUnlockPassword } from './lock/unlock';
@@ -38,25 +40,3 @@ export { logInAgain } from './account/session';
 
 // The history's reads and writes go through this phone's gateway session from here on.
 installSession();
-
-// ---- Swap placeholders: the signing side replaces these with its exports.
-type SwapQuote = import('./swap/types').SwapQuote;
-type SwapFormResult = import('./swap/swapForm').SwapFormResult;
-export type SwapSummary = { hash: string; payText: string; receiveAtLeast: string; feeBnb: string };
-export type SwapConfirmResult =
-  | { ok: true; summary: SwapSummary }
-  | { ok: false; reason: 'price-moved'; message: string; review: SwapFormResult }
-  | { ok: false; reason: string; message: string };
-export type SwapState =
-  { state: 'pending' } | { state: 'swapped'; text: string } | { state: 'failed'; message: string; feeBnb: string } | { state: 'unknown' };
-export async function confirmSwap(_args: {
-  quote: SwapQuote;
-  txId: string;
-  onStep?: (step: 'approving' | 'swapping') => void;
-}): Promise<SwapConfirmResult> {
-  return { ok: false, reason: 'refused', message: 'Swaps are not available yet' };
-}
-export async function followSwap(_args: { hash: string; quote: SwapQuote }): Promise<SwapState> {
-  return { state: 'unknown' };
-}
-// ---- end of the swap placeholders

@@ -63,6 +63,7 @@ describe('settings', () => {
       supportPhone: '+2348012345678',
       activityEndpoint: null,
       paymasterEndpoint: null,
+      privateTxEndpoint: null,
       activityEverySeconds: null,
     });
   });
@@ -91,6 +92,7 @@ describe('settings', () => {
       'https://bsc-mainnet.nodereal.io/v1/key',
     ],
     ['EXPO_PUBLIC_PAYMASTER_ENDPOINT', 'paymasterEndpoint', 'https://bsc-megafuel.nodereal.io/', 'https://bsc-megafuel.nodereal.io'],
+    ['EXPO_PUBLIC_PRIVATE_TX_ENDPOINT', 'privateTxEndpoint', 'https://bscrpc.pancakeswap.finance/', 'https://bscrpc.pancakeswap.finance'],
   ] as const)('take the optional %s when given, https outside a dev-stack build', (env, key, given, taken) => {
     expect(loadConfig({ ...good, [env]: given })[key]).toBe(taken);
     expect(problemsOf({ ...good, [env]: 'http://10.0.0.2:8545' })).toEqual([expect.stringContaining(`${env} must be an https address`)]);

@@ -6,3 +6,6 @@ export const chainEndpoint = (): string => getConfig().chainEndpoint;
 
 // The paymaster asked whether a sponsor pays a transfer's fee; null: none is set.
 export const paymasterEndpoint = (): string | null => getConfig().paymasterEndpoint;
+
+// Where swaps and approvals are broadcast when set (an MEV-protected endpoint); null: the chain endpoint.
+export const privateTxEndpoint = (): string | null => getConfig().privateTxEndpoint;

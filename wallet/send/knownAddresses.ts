@@ -14,6 +14,7 @@ import type { ChainProvider } from '../chain/provider';
 import { isDamagedValue, readJson, writeJson } from '../store/json';
 import { KNOWN_SENDS_KEY, REVIEW_HISTORY_KEY } from '../store/keys';
 import { readSentTransfers } from './sentTransfers';
+import { PANCAKE_ROUTER } from '../chain/pancake';
 
 // What the chain said of each hash once it was mined: who sent it and to whom.
 // A mined transaction never changes, so a vouched-for one is asked about once.
@@ -25,9 +26,8 @@ export const RECEIPTS_PER_REVIEW = 12;
 const TRANSFER_TOPIC = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11628f55a4df523b3ef';
 
 // What goes to an exchange's router is a swap, never a payment to someone: its
-// address is known to no send, whatever the history says (the swap pieces sit
-// above this folder, hence the copy; a test holds it to theirs).
-export const NEVER_KNOWN = ['0x10ED43C718714eb63d5aA57B78B54704E256024E'];
+// address is known to no send, whatever the history says.
+export const NEVER_KNOWN = [PANCAKE_ROUTER];
 const neverKnown = (address: unknown) => NEVER_KNOWN.some((a) => same(a, address));
 
 type Sent = { from: string; to: string[] };
@@ -143,7 +143,8 @@ export async function readKnownSources(user: { id: string; walletAddress: string
   }
   const seen = seenAll?.[user.walletAddress.toLowerCase()] ?? { sent: [], receivedFrom: [] };
   const mine = sent.filter((s) => same(s.walletAddress, user.walletAddress));
-  const own = mine.map((s) => s.recipient);
+  // A swap's or an approval's recipient is the router or a spender, never a person.
+  const own = mine.filter((s) => s.data === '0x' || !same(s.recipient, s.to)).map((s) => s.recipient);
   const vouched = [...mine.map((s) => s.hash.toLowerCase()), ...seen.sent];
   return {
     walletAddress: user.walletAddress,

@@ -21,6 +21,8 @@ export type TransferQuote = {
   fee: bigint;
   // A sponsor pays the fee: signed at price 0 and sent to this paymaster only.
   sponsor?: { name: string; endpoint: string };
+  // Broadcast to this endpoint only (a private one); reads stay on the chain endpoint.
+  relay?: string;
 };
 
 export function makeQuote(fields: Omit<TransferQuote, 'id' | 'fee'>): TransferQuote {
@@ -31,10 +33,13 @@ export function makeQuote(fields: Omit<TransferQuote, 'id' | 'fee'>): TransferQu
 const usedQuotes = new Set<string>();
 const usedDrafts = new Set<string>();
 
-export const quoteUsable = (quote: TransferQuote) => !usedQuotes.has(quote.id) && !usedDrafts.has(quote.draftId);
+// A send's quote or a swap's: each is signed once, and its draft at most once.
+type OneUse = { id: string; draftId: string };
+
+export const quoteUsable = (quote: OneUse) => !usedQuotes.has(quote.id) && !usedDrafts.has(quote.draftId);
 
 // Taken before anything is signed; a second call with the same quote gets false.
-export function takeQuote(quote: TransferQuote): boolean {
+export function takeQuote(quote: OneUse): boolean {
   if (!quoteUsable(quote)) return false;
   usedQuotes.add(quote.id);
   return true;
@@ -43,7 +48,7 @@ export function takeQuote(quote: TransferQuote): boolean {
 // A quote whose transfer the node turned away before taking it (a rate limit, an
 // unusual fee): the same quote may be confirmed again. Its signature is
 // deterministic, so it signs the same bytes, with the same hash and nonce.
-export function releaseQuote(quote: TransferQuote): void {
+export function releaseQuote(quote: OneUse): void {
   usedQuotes.delete(quote.id);
 }
 

@@ -6,7 +6,7 @@
 // out: only a refusal that names why before taking the transaction is final.
 import type { Wallet } from 'ethers';
 import { errorText } from '../../crypto/errorText';
-import type { ChainProvider } from '../chain/provider';
+import { withProvider, type ChainProvider } from '../chain/provider';
 import { broadcastTransfer, minimumNeeded, type BroadcastOutcome } from './broadcastTransfer';
 import { takeQuote, spendDraft, releaseQuote, pinDraftNonce, freeDraftNonce, type TransferQuote } from './quote';
 import { requireUserRecord } from '../store/records';
@@ -98,11 +98,19 @@ async function nonceTaken(
   return { ok: false, reason: 'another-went-out' };
 }
 
-export async function sendQuote(
+type SendParams = { wallet: Wallet; quote: TransferQuote; txId: string; user?: Account };
+
+export function sendQuote(
   provider: ChainProvider,
   // The account, for the history record of an earlier transfer found on the chain.
-  params: { wallet: Wallet; quote: TransferQuote; txId: string; user?: Account },
+  params: SendParams,
 ): Promise<SendOutcome> {
+  const { relay } = params.quote;
+  return relay ? withProvider(relay, (privateNode) => sendWith(provider, privateNode, params)) : sendWith(provider, provider, params);
+}
+
+// `relay` takes the broadcast; `provider` every read.
+async function sendWith(provider: ChainProvider, relay: ChainProvider, params: SendParams): Promise<SendOutcome> {
   const { wallet, quote, txId } = params;
   if (wallet.address.toLowerCase() !== quote.from.toLowerCase()) return { ok: false, reason: 'consumed' };
   if (!takeQuote(quote)) return { ok: false, reason: 'consumed' };
@@ -117,7 +125,7 @@ export async function sendQuote(
 
   const attempt = async (gasPrice: bigint): Promise<Signed> => {
     const kept = await signAndKeep(wallet, quote, txId, gasPrice);
-    return { result: await broadcastTransfer(provider, { raw: kept.raw, hash: kept.hash }), kept };
+    return { result: await broadcastTransfer(relay, { raw: kept.raw, hash: kept.hash }), kept };
   };
 
   const done = (kept: KeptTransfer, gasPrice: bigint): SendOutcome => {
@@ -135,7 +143,7 @@ export async function sendQuote(
       releaseQuote(quote);
       return { ok: false, reason: 'unusual-fee', floor };
     }
-    if (floor !== null) learnFloor(provider.endpoint, floor, prepared.gasPrice);
+    if (floor !== null) learnFloor(relay.endpoint, floor, prepared.gasPrice);
     const within = floor !== null && floor > gasPrice && floor <= floorCap(prepared.gasPrice);
     if (within) {
       const balance = await freshBalance(provider, quote.from);

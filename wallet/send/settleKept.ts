@@ -2,12 +2,12 @@
 // clear outcome: ask the node again, send the same signed bytes again, or drop
 // it. None of them signs anything. A drop is only ever done while the chain has
 // not mined past its nonce: a node that does not know the hash may be lagging.
-import type { ChainProvider } from '../chain/provider';
+import { withProvider, type ChainProvider } from '../chain/provider';
 import { broadcastTransfer, nodeKnows } from './broadcastTransfer';
 import { keptFacts, type KeptFacts } from './keptFacts';
 import { nonceState } from './nonceState';
 import { settleSent } from './settleSent';
-import { dropTransfer, isSponsored, markTaken, takeMined, type CheckedKept } from './unconfirmed';
+import { dropTransfer, isSponsored, markPrivateBlock, markTaken, takeMined, type CheckedKept } from './unconfirmed';
 import { paymasterKnows, withPaymaster } from '../chain/paymaster';
 import { broadcastSponsored } from './sponsoredSend';
 
@@ -26,8 +26,9 @@ export type KeptAnswer =
   | { state: 'nonce-used' }
   // The node could not be asked; nothing changed.
   | { state: 'unreachable' }
-  // A sponsored transfer the paymaster still holds: it may land, so it is not dropped.
-  | { state: 'held' };
+  // A sponsored transfer the paymaster still holds, or one sent to a private
+  // endpoint within its wait (`private`): it may land, so it is not dropped.
+  | { state: 'held'; private?: true };
 
 // Whether the activity read lists this hash; null when it cannot tell.
 export type ActivityLookup = (hash: string) => Promise<boolean | null>;
@@ -39,7 +40,19 @@ type Params = {
   activity?: ActivityLookup;
   // The paymaster a sponsored transfer went to.
   paymaster?: string | null;
+  // The private endpoint a swap or approval is broadcast to, when set.
+  privateTx?: string | null;
 };
+
+// A transfer sent to a private endpoint reaches the public node only once it is
+// mined: it is not counted as dropped before this many blocks.
+export const PRIVATE_WAIT_BLOCKS = 100;
+
+const blockNumber = (provider: ChainProvider) =>
+  (provider.send('eth_blockNumber', []) as Promise<string>).then(
+    (hex) => Number(BigInt(hex)),
+    () => null,
+  );
 
 // A transfer the chain has: off the list, recorded unless its send did that.
 async function landed(user: Params['user'], kept: CheckedKept): Promise<void> {
@@ -52,9 +65,10 @@ async function landed(user: Params['user'], kept: CheckedKept): Promise<void> {
 
 async function settleByChain(provider: ChainProvider, params: Params): Promise<KeptAnswer> {
   const { user, kept, action, activity } = params;
-  const [known, state] = await Promise.all([
+  const [known, state, block] = await Promise.all([
     nodeKnows(provider, kept.hash),
     nonceState(provider, { walletAddress: kept.walletAddress, hashes: [kept.hash] }),
+    kept.privateTx ? blockNumber(provider) : null,
   ]);
   if (known === null || state === null) return { state: 'unreachable' };
   if (known || state.found === kept.hash) {
@@ -78,6 +92,12 @@ async function settleByChain(provider: ChainProvider, params: Params): Promise<K
     const held = params.paymaster ? await withPaymaster(params.paymaster, (p) => paymasterKnows(p, kept.hash)) : false;
     if (held === null) return { state: 'unreachable' };
     if (held) return { state: 'held' };
+  }
+  if (kept.privateTx) {
+    if (block === null) return { state: 'unreachable' };
+    // Its wait counts from the first check that saw it, never from a later one.
+    const since = kept.privateBlock ?? (await markPrivateBlock(kept.hash, block));
+    if (block - since < PRIVATE_WAIT_BLOCKS) return { state: 'held', private: true };
   }
   if (action !== 'drop') return { state: 'not-known' };
   if (!(await dropTransfer(kept.hash))) return { state: 'unreachable' };
@@ -104,7 +124,12 @@ export async function settleKept(provider: ChainProvider, params: Params): Promi
     return settleByChain(provider, action === 'again' ? { ...params, action: 'check' } : params);
   }
   if (action === 'again') {
-    const again = await broadcastTransfer(provider, { raw: kept.raw, hash: kept.hash });
+    // A private one goes to its endpoint again or nowhere: never to the public node.
+    if (kept.privateTx && !params.privateTx) return settleByChain(provider, { ...params, action: 'check' });
+    const again =
+      params.privateTx && kept.privateTx
+        ? await withProvider(params.privateTx, (relay) => broadcastTransfer(relay, { raw: kept.raw, hash: kept.hash }))
+        : await broadcastTransfer(provider, { raw: kept.raw, hash: kept.hash });
     if (again.outcome === 'sent') {
       await settleSent(user, kept);
       return { state: 'sent' };

@@ -39,6 +39,7 @@ export async function signAndKeep(wallet: Wallet, quote: TransferQuote, txId: st
     symbol: quote.symbol,
     amount: quote.amount,
     ...(quote.sponsor ? { sponsorName: quote.sponsor.name } : {}),
+    ...(quote.relay ? { privateTx: true } : {}),
   };
   await keepTransfer(kept);
   return kept;

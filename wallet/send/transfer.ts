@@ -7,13 +7,13 @@ import { readAmount } from '../tokens/amounts';
 import { errorText } from '../../crypto/errorText';
 import { walletFromKey, warmCurve } from '../account/keys';
 import { openProvider, withProvider, type ChainProvider } from '../chain/provider';
-import { chainEndpoint, paymasterEndpoint } from '../chain/endpoint';
+import { chainEndpoint, paymasterEndpoint, privateTxEndpoint } from '../chain/endpoint';
 import { ZERO_ADDRESS, requireUserRecord, type UserRecord } from '../store/records';
 import { openSecret } from '../account/secrets';
 import { nodeKnows } from './broadcastTransfer';
 import { prepareParsed, type SendStopReason } from './prepareTransfer';
 import { makeQuote, quoteUsable, type TransferQuote } from './quote';
-import { sendQuote } from './sendQuote';
+import { sendQuote, type SendOutcome } from './sendQuote';
 import { settleKept, type ActivityLookup, type KeptAction, type KeptAnswer } from './settleKept';
 import { keptFacts } from './keptFacts';
 import { settleSent } from './settleSent';
@@ -111,7 +111,7 @@ export function stopMessage(reason: SendStopReason, symbol: string): string | nu
 // One transfer at a time: a second press while one runs must not send again.
 // The one-call form lets go once its outcome is shown, before its history write.
 let running: object | null = null;
-async function alone<T>(busy: T, work: (release: () => void) => Promise<T>): Promise<T> {
+export async function alone<T>(busy: T, work: (release: () => void) => Promise<T>): Promise<T> {
   if (running) return busy;
   const self = {};
   running = self;
@@ -129,7 +129,7 @@ async function alone<T>(busy: T, work: (release: () => void) => Promise<T>): Pro
 export const checksummed = (recipient: string) => getAddress(/^[0-9a-fA-F]{40}$/.test(recipient) ? `0x${recipient}` : recipient);
 
 // A table the review did not build is built on a turn of its own, apart from the unseal and the signing.
-async function signerOf(user: UserRecord): Promise<Wallet> {
+export async function signerOf(user: UserRecord): Promise<Wallet> {
   await warmCurve();
   return walletFromKey(await openSecret(user, 'privateKey'));
 }
@@ -178,6 +178,14 @@ async function confirmWith(provider: ChainProvider, user: UserRecord, quote: Tra
     };
     return { ok: true, summary, kept };
   }
+  return sendFailure(outcome, quote);
+}
+
+// What a send that did not go out tells the person; a swap's steps say the same.
+export function sendFailure(
+  outcome: Exclude<SendOutcome, { ok: true }>,
+  quote: Pick<TransferQuote, 'contractAddress'>,
+): Extract<ConfirmResult, { ok: false }> {
   switch (outcome.reason) {
     case 'consumed':
       return { ok: false, reason: 'consumed', message: ALREADY_SENT };
@@ -249,8 +257,9 @@ export async function answerKept(
     // Settled or dropped meanwhile (another tab, another call).
     if (!kept) return { state: 'gone' };
     const paymaster = paymasterEndpoint();
+    const privateTx = privateTxEndpoint();
     return await withProvider(chainEndpoint(), (provider) =>
-      settleKept(provider, { user, kept, action: params.action, activity, paymaster }),
+      settleKept(provider, { user, kept, action: params.action, activity, paymaster, privateTx }),
     );
   } catch (error) {
     console.log('The kept transfer could not be settled:', errorText(error));

@@ -7,6 +7,7 @@ import { isDamagedValue, readJson, writeJson } from '../store/json';
 import { DROPPED_KEY, UNCONFIRMED_KEY } from '../store/keys';
 import { oneAtATime } from '../store/oneAtATime';
 import { ZERO_ADDRESS } from '../store/records';
+import { PANCAKE_ROUTER, ROUTER, WBNB } from '../chain/pancake';
 
 export { DROPPED_KEY, UNCONFIRMED_KEY };
 // Every tab reads and writes the kept transfers under one lock.
@@ -25,6 +26,10 @@ export type KeptTransfer = {
   sponsorName?: string;
   takenAt?: number;
   recorded?: boolean;
+  // Broadcast to a private endpoint, which the public node learns of only once
+  // it is mined; the chain's block when it was first checked, for its wait.
+  privateTx?: boolean;
+  privateBlock?: number;
 };
 
 // A sponsored transfer the chain has not mined this long after the paymaster took
@@ -43,7 +48,12 @@ export type CheckedKept = KeptTransfer & {
   units: bigint;
   // The gas price signed: 0 for a sponsor to pay, whatever the entry's texts say.
   price: bigint;
+  // A send, or a swap's approval or router call: token is then what is paid,
+  // recipient the spender or the router, units the amount in.
+  call: KeptCall;
 };
+
+export type KeptCall = 'send' | 'approve' | 'swap';
 
 const optional = (value: unknown, type: string) => value === undefined || typeof value === type;
 
@@ -55,7 +65,9 @@ const isKept = (value: unknown): value is KeptTransfer =>
   ) &&
   optional((value as KeptTransfer).sponsorName, 'string') &&
   optional((value as KeptTransfer).takenAt, 'number') &&
-  optional((value as KeptTransfer).recorded, 'boolean');
+  optional((value as KeptTransfer).recorded, 'boolean') &&
+  optional((value as KeptTransfer).privateTx, 'boolean') &&
+  optional((value as KeptTransfer).privateBlock, 'number');
 
 // By its signed price when the entry was checked: a price-0 transfer only ever goes to a paymaster.
 export const isSponsored = (kept: KeptTransfer | CheckedKept) =>
@@ -109,14 +121,36 @@ function check(kept: KeptTransfer, walletAddress: string): CheckedKept | null {
     if (!tx.from || !sameWallet(tx.from, walletAddress) || !tx.to) return null;
     const to = getAddress(tx.to);
     const price = tx.gasPrice ?? tx.maxFeePerGas ?? 0n;
-    if (tx.data === '0x') return { ...kept, nonce: tx.nonce, to, token: ZERO_ADDRESS, recipient: to, units: tx.value, price };
-    // The app signs BNB sends and token transfers only.
-    const call = ERC20.parseTransaction({ data: tx.data });
-    if (call?.name !== 'transfer' || tx.value !== 0n) return null;
-    return { ...kept, nonce: tx.nonce, to, token: to, recipient: getAddress(call.args[0] as string), units: call.args[1] as bigint, price };
+    const read = readCall({ to, value: tx.value, data: tx.data });
+    return read ? { ...kept, nonce: tx.nonce, to, price, ...read } : null;
   } catch {
     return null;
   }
+}
+
+type ReadCall = { token: string; recipient: string; units: bigint; call: KeptCall };
+
+// The app signs BNB sends, token transfers, exact approvals and router swaps only.
+function readCall({ to, value, data }: { to: string; value: bigint; data: string }): ReadCall | null {
+  if (data === '0x') return { token: ZERO_ADDRESS, recipient: to, units: value, call: 'send' };
+  if (sameWallet(to, PANCAKE_ROUTER)) return routerCall(to, value, data);
+  const call = ERC20.parseTransaction({ data });
+  if (!call || value !== 0n) return null;
+  if (call.name !== 'transfer' && call.name !== 'approve') return null;
+  const kind = call.name === 'transfer' ? 'send' : 'approve';
+  return { token: to, recipient: getAddress(call.args[0] as string), units: call.args[1] as bigint, call: kind };
+}
+
+// Paying BNB, the value is the amount in and the path starts at WBNB.
+function routerCall(router: string, value: bigint, data: string): ReadCall | null {
+  const call = ROUTER.parseTransaction({ data });
+  if (!call || !call.name.startsWith('swapExact')) return null;
+  const paysBnb = call.name.startsWith('swapExactETH');
+  const path = (paysBnb ? call.args[1] : call.args[2]) as string[];
+  if (path.length < 2) return null;
+  if (paysBnb) return sameWallet(path[0], WBNB) ? { token: ZERO_ADDRESS, recipient: router, units: value, call: 'swap' } : null;
+  if (value !== 0n) return null;
+  return { token: getAddress(path[0]), recipient: router, units: call.args[0] as bigint, call: 'swap' };
 }
 
 // The wallet's kept entries, checked; a damaged or foreign entry claiming this
@@ -195,6 +229,20 @@ export function markTaken(hash: string, fields: { takenAt?: number; recorded?: b
     if (fields.recorded) entry.recorded = true;
     await writeAll(list);
     return fields.recorded === true ? firstRecord : true;
+  });
+}
+
+// The block a private transfer's wait counts from: set once, by the first call
+// (another tab's may have come first); the block in force is returned.
+export function markPrivateBlock(hash: string, block: number): Promise<number> {
+  return exclusive(async () => {
+    const list = await readAll();
+    const entry = list.find((k) => k.hash === hash);
+    if (!entry) return block;
+    if (entry.privateBlock !== undefined) return entry.privateBlock;
+    entry.privateBlock = block;
+    await writeAll(list);
+    return block;
   });
 }
 

@@ -9,14 +9,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, JsonRpcProvider, Transaction, parseUnits } from 'ethers';
 import { createHistory } from '../../../backend';
 import { MULTICALL3_ADDRESS } from '../../../wallet/chain/multicall';
-import { forgetNodes } from '../../../wallet/chain/provider';
+import { forgetNodes, withProvider } from '../../../wallet/chain/provider';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
-import { KNOWN_SENDS_KEY } from '../../../wallet/send/knownAddresses';
+import { KNOWN_SENDS_KEY, knownAddresses, readKnownSources } from '../../../wallet/send/knownAddresses';
 import { recordTransfer } from '../../../wallet/send/recordTransfer';
 import { rememberSent, sentFromRaw } from '../../../wallet/send/sentTransfers';
 import { readSendable, reviewSend, type SendDraft } from '../../../wallet/send/sendReview';
 import { transferNativeTokensOrERC20 } from '../../../wallet/send/transfer';
 import { forgetActivitySources, readActivity } from '../../../wallet/activity/readActivity';
+import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/swap/pancake';
 import { history } from '../../backend/fixtures';
 import {
   entry,
@@ -315,6 +316,32 @@ describe('a recipient is known from this phone, the address book or the chain, n
     await AsyncStorage.setItem(KNOWN_SENDS_KEY, JSON.stringify({ [hash]: entryFor(signedIn.wallet.address, target) }));
 
     expect(await reviewSend(draft('BNB', target))).toMatchObject({ ok: true, firstTime: true });
+  });
+
+  // A swap pays the router's pairs: the router is no person paid before.
+  it.each([
+    ['a swap this phone signed', 'kept'],
+    ['a swap on the chain that a document names', 'document'],
+  ] as const)('%s never makes the router a known recipient; a send beside it still counts', async (_label, where) => {
+    const signedIn = await funded();
+    const { wallet } = signedIn;
+    const friend = randomAddress();
+    await sentElsewhere(signedIn, 'BNB', friend);
+    const data = ROUTER.encodeFunctionData('swapExactETHForTokens', [1n, [WBNB, stack.tokens.USDT.address], wallet.address, 2_000_000_000]);
+    const raw = await withReader(async (p) => {
+      const signer = wallet.connect(p);
+      const signed = await signer.signTransaction(await signer.populateTransaction({ to: PANCAKE_ROUTER, value: 1000n, data }));
+      await (await p.broadcastTransaction(signed)).wait();
+      return signed;
+    });
+    if (where === 'kept') await rememberSent(sentFromRaw(raw, { contractAddress: ZERO_ADDRESS, symbol: 'BNB', amount: '0' }));
+    else await planted(signedIn, PANCAKE_ROUTER, { hash: Transaction.from(raw).hash });
+
+    const known = await withProvider(front.url, async (p) => knownAddresses(p, await readKnownSources(signedIn.user, [])));
+
+    const lower = known.map((a) => a.toLowerCase());
+    expect(lower).toContain(friend.toLowerCase());
+    expect(lower).not.toContain(PANCAKE_ROUTER.toLowerCase());
   });
 });
 
