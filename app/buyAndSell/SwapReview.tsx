@@ -100,7 +100,7 @@ export default function SwapReview() {
                 <Text style={styles.label}>Two steps</Text>
                 <Text style={styles.value}>{`1. ${texts.approval.text}`}</Text>
                 <Text style={styles.note}>{`Network fee ${feeText(texts.approval.feeBnb, texts.approval.feeShown)}`}</Text>
-                <Text style={styles.value}>{`2. Swap ${quote.input.pay.symbol} for ${quote.input.receive.symbol}`}</Text>
+                <Text style={[styles.value, styles.step]}>{`2. Swap ${quote.input.pay.symbol} for ${quote.input.receive.symbol}`}</Text>
                 <Text style={styles.note}>{`Network fee ${feeText(texts.feeBnb, texts.feeShown)}`}</Text>
               </View>
             ) : (
@@ -134,6 +134,7 @@ const styles = StyleSheet.create({
   warn: { color: WARN_COLOUR },
   red: { color: colors.red },
   note: { color: colors.grey, fontSize: 14, marginTop: 8 },
+  step: { marginTop: 14 },
   warnLine: { color: WARN_COLOUR, fontSize: 14, marginTop: 8 },
   error: { color: colors.red, fontSize: 14, minHeight: 20, marginTop: 8 },
   state: { alignItems: 'center', gap: 8, marginTop: 32 },

@@ -9,7 +9,7 @@ import type { SentTransfer } from '../send/sentTransfers';
 import { ZERO_ADDRESS } from '../store/records';
 import { spamScreen, ZERO_VALUE, type SpamContext } from './spam';
 import { isAddressText, isHash } from './rpc';
-import { PANCAKE_ROUTER, ROUTER_NAME } from '../swap/pancake';
+import { PANCAKE_ROUTER, ROUTER_NAME } from '../chain/pancake';
 import type { ActivityItem, CallFact, ChainTransfer, ItemState } from './types';
 
 export const NOT_FOUND = 'Not found on the chain';

@@ -15,7 +15,7 @@ import { sendQuote } from '../send/sendQuote';
 import { settleSent } from '../send/settleSent';
 import { hasKept } from '../send/unconfirmed';
 import { ALREADY_SENT, KEPT_FIRST, alone, sendFailure, signerOf } from '../send/transfer';
-import { PANCAKE_ROUTER } from './pancake';
+import { PANCAKE_ROUTER } from '../chain/pancake';
 import { reviewSwap, type SwapDraft, type SwapFormResult } from './swapForm';
 import type { SwapQuote, SwapStep } from './types';
 

@@ -9,7 +9,7 @@ import type { ActivityItem } from '../../../wallet/activity/types';
 import type { ActivitySource, ActivityView } from '../../../wallet/activity/readActivity';
 import { useFeedbackLine } from '../useFeedbackLine';
 import { usePressGuard } from '../usePressGuard';
-import { formatDateToCustomFormat, unitsText } from '../../../wallet/format';
+import { formatDateToCustomFormat, shortAmount, unitsText } from '../../../wallet/format';
 import { shortText } from './useExplorer';
 import { loadWallet } from '../walletApi';
 
@@ -74,9 +74,8 @@ type Names = Map<string, string>;
 
 export const hiddenCountText = (count: number) => `Hidden: ${count} ${count === 1 ? 'transfer' : 'transfers'}`;
 
-// The list's figures, a whole amount without its ".0" ("30 USDT").
-const legText = (leg: { amount: bigint; decimals: number; symbol: string }) =>
-  `${unitsText(leg.amount, leg.decimals).replace(/\.0$/, '')} ${leg.symbol}`;
+// Cut to a few digits ("59.83 USDT"), never rounded up; a whole amount without its ".0" ("30 USDT").
+const legText = (leg: { amount: bigint; decimals: number; symbol: string }) => `${shortAmount(leg.amount, leg.decimals)} ${leg.symbol}`;
 
 // "Swapped 0.1 BNB for 59.2 USDT", "Allowed PancakeSwap: 30 USDT"; before the
 // chain decides (or when it refused) what was asked, not what moved.

@@ -11,7 +11,7 @@ import { forgetWindowSizes } from '../../../wallet/activity/tokenLogs';
 import { forgetNodes } from '../../../wallet/chain/provider';
 import { rememberSent, sentFromRaw } from '../../../wallet/send/sentTransfers';
 import { readKnownSources, knownAddresses } from '../../../wallet/send/knownAddresses';
-import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/swap/pancake';
+import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/chain/pancake';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
 import { entry, signIn, startStack, writeTokens, type RpcProxy, type Stack } from '../chain/chain.fixtures';
 

@@ -16,7 +16,7 @@ import { ZERO_ADDRESS } from '../../../wallet/store/records';
 import { keptEntries } from '../../../wallet/send/unconfirmed';
 import { readSentTransfers } from '../../../wallet/send/sentTransfers';
 import { ALREADY_SENT, KEPT_FIRST } from '../../../wallet/send/transfer';
-import { PANCAKE_ROUTER } from '../../../wallet/swap/pancake';
+import { PANCAKE_ROUTER } from '../../../wallet/chain/pancake';
 import type { SwapQuote, SwapToken } from '../../../wallet/swap/types';
 import {
   APPROVAL_FAILED,
