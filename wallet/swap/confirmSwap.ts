@@ -198,7 +198,9 @@ export function confirmSwap(
       if (user.walletAddress.toLowerCase() !== quote.from.toLowerCase()) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
       if (await hasKept(user.walletAddress)) return { ok: false, reason: 'kept', message: KEPT_FIRST };
       if (!takeQuote(quote)) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
-      if (seams.now() - quote.readAt > QUOTE_FRESH_MS) {
+      // A quote "read" in the future means the clock moved back: its age is unknown.
+      const age = seams.now() - quote.readAt;
+      if (age > QUOTE_FRESH_MS || age < 0) {
         const review = await seams.review({ ...quote.input, id: quote.draftId });
         if (!review.ok) {
           releaseQuote(quote);
