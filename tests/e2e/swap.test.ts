@@ -14,7 +14,7 @@ import { routeToStack, type StackRoutes } from './helpers/stack';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { movePool } = require('../../devstack/pools');
- 
+
 const poolsFile = require('../../devstack/pools.json');
 
 const suite = browserSuite({ stack: {} });
