@@ -50,10 +50,21 @@ async function reviewed(pay: SwapToken, amount: string): Promise<SwapQuote> {
   return review.quote;
 }
 
+// A pool writes its price accumulators only in a later second than its last
+// trade, so a swap estimated in that same second needs more gas once mined: the
+// clock moves on a second after each trade, so that no figure here hangs on when
+// in the second a test runs (the review's own margin for it is its tests' to hold).
+const nextSecond = () =>
+  onChain(stack, async (p) => {
+    await p.send('evm_increaseTime', [1]);
+    await p.send('evm_mine', []);
+  });
+
 async function funded() {
   const { wallet } = await signIn();
   await stack.fund(wallet.address, '2');
   await stack.fund(wallet.address, '100', 'USDT');
+  await nextSecond();
   return wallet.address;
 }
 
@@ -165,6 +176,7 @@ describe('a pool moved 5% between the review and the confirm, at 0.5% slippage',
     const account = await funded();
     const quote: SwapQuote = { ...(await reviewed(BNB, '0.1')), readAt: Date.now() - 31_000 };
     await movePool(stack.nodeUrl, 'BNB', -5);
+    await nextSecond();
     const before = await balances(account);
     front.reset();
 
@@ -188,6 +200,7 @@ describe('a pool moved 5% between the review and the confirm, at 0.5% slippage',
     const account = await funded();
     const quote = await reviewed(USDT, '30');
     await movePool(stack.nodeUrl, 'BNB', 5);
+    await nextSecond();
     const before = await balances(account);
 
     const result = await confirmSwap({ quote, txId: crypto.randomUUID() });
