@@ -385,4 +385,23 @@ describe('a private endpoint for swaps', () => {
       await privateFront.close();
     }
   });
+
+  it('a private endpoint that errs after taking the swap: kept as sent there, so it is held before it counts as dropped', async () => {
+    const privateFront = await rpcProxy(stack.nodeUrl);
+    try {
+      jest.spyOn(endpointModule, 'privateTxEndpoint').mockReturnValue(privateFront.url);
+      const { wallet } = await funded();
+      const quote = await quoteFor(wallet.address, { pay: BNB, amount: '0.1' });
+      privateFront.errorAfterSend();
+      privateFront.hideNextSent(60_000);
+
+      const result = await confirmSwap({ quote, txId: crypto.randomUUID() });
+
+      expect(result).toEqual(expect.objectContaining({ ok: false, reason: 'unconfirmed' }));
+      expect(broadcasts()).toBe(0);
+      expect(await keptEntries(wallet.address)).toEqual([expect.objectContaining({ call: 'swap', privateTx: true })]);
+    } finally {
+      await privateFront.close();
+    }
+  });
 });
