@@ -262,11 +262,15 @@ function fromBase64(text: string): Uint8Array {
 type BenchNode = { requests: () => number; answer: (method: string, result: string) => void };
 
 function installNode(callAnswer = '0x'): BenchNode {
-  // Each answer's base64 is what the native side would hand over: made before
-  // the timing, as off the script thread. The head before it is padded with
-  // spaces to a whole number of 3-byte groups, so the two texts join.
-  const tail = (result: string) => toBase64(asciiBytes(`,"result":"${result}"}`));
-  const tails = new Map<string, string>([
+  // Each answer as the native side would hand it over, made before the timing,
+  // as off the script thread: the text for a reply read as text, the base64 for
+  // one read as bytes. The head before the base64 is padded with spaces to a
+  // whole number of 3-byte groups, so the two parts join.
+  const tail = (result: string) => {
+    const text = `,"result":"${result}"}`;
+    return { text, base64: toBase64(asciiBytes(text)) };
+  };
+  const tails = new Map<string, { text: string; base64: string }>([
     ['eth_call', tail(callAnswer)],
     ['eth_getCode', tail('0x6080')],
     ['eth_sendRawTransaction', tail(`0x${'ab'.repeat(32)}`)],
@@ -278,7 +282,8 @@ function installNode(callAnswer = '0x'): BenchNode {
       status,
       statusText: 'OK',
       headers: { forEach: (each: (value: string, key: string) => void) => each('application/json', 'content-type') },
-      // Decoded on the script thread when read, as React Native does.
+      // Bytes are decoded from base64 on the script thread when read, as React
+      // Native does; a text comes over as a string.
       arrayBuffer: () => Promise.resolve(fromBase64(base64).buffer),
       text: () => Promise.resolve(text ? text() : asciiText(fromBase64(base64))),
     };
@@ -293,18 +298,29 @@ function installNode(callAnswer = '0x'): BenchNode {
       const answer = gatewayAnswer(init.method ?? 'GET', path, init.body as string | undefined, init.headers?.authorization);
       return reply('', answer.status, () => answer.text);
     }
-    const body = init.body as Uint8Array;
-    // The byte body as React Native's networking sends it: base64 first.
-    toBase64(body);
-    const start = asciiText(body.subarray(0, 40));
-    const end = asciiText(body.subarray(Math.max(0, body.length - 40)));
+    const body = init.body;
+    let start: string;
+    let end: string;
+    if (typeof body === 'string') {
+      // A text body goes to the native side as it is.
+      start = body.slice(0, 40);
+      end = body.slice(-40);
+    } else if (body instanceof Uint8Array) {
+      // A byte body as React Native's networking sends it: base64 first.
+      toBase64(body);
+      start = asciiText(body.subarray(0, 40));
+      end = asciiText(body.subarray(Math.max(0, body.length - 40)));
+    } else {
+      return Promise.reject(new Error('the bench node takes a text or byte body'));
+    }
     const method = /"method":"([a-zA-Z_]+)"/.exec(start)?.[1];
     const id = /"id":(\d+)/.exec(end)?.[1];
     const answer = method && tails.get(method);
     if (!id || !answer) return Promise.reject(new Error(`the bench node cannot answer ${start}`));
     let prefix = `${head}${id}`;
+    const text = `${prefix}${answer.text}`;
     while (prefix.length % 3 !== 0) prefix += ' ';
-    return reply(toBase64(asciiBytes(prefix)) + answer);
+    return reply(toBase64(asciiBytes(prefix)) + answer.base64, 200, () => text);
   };
   return { requests: () => requests, answer: (method, result) => void tails.set(method, tail(result)) };
 }

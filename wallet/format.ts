@@ -46,3 +46,18 @@ export function unitsText(value: bigint, decimals: number): string {
   const fraction = padded.slice(-decimals).replace(/0+$/, '');
   return `${sign}${padded.slice(0, -decimals)}.${fraction || '0'}`;
 }
+
+// Base units for reading: cut, never rounded up (an "at least" must hold), to two
+// decimals or four significant digits, whichever shows more.
+export function shortAmount(units: bigint, decimals: number): string {
+  const [whole, fraction = ''] = unitsText(units, decimals).split('.');
+  let keep = 2;
+  if (whole === '0') {
+    const lead = fraction.search(/[1-9]/);
+    if (lead > -1) keep = Math.max(keep, lead + 4);
+  } else if (whole.length < 4) {
+    keep = Math.max(keep, 4 - whole.length);
+  }
+  const cut = fraction.slice(0, keep).replace(/0+$/, '');
+  return cut ? `${whole}.${cut}` : whole;
+}

@@ -1,5 +1,6 @@
-// The Swap tab: the vendors to trade with, each with a chat link.
+// The Swap tab: the way to swap coins on the chain, then the vendors to trade with, each with a chat link.
 import Ionicons from '../../components/ui/Ionicons';
+import { router } from 'expo-router';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import Button from '../../components/ui/Button';
@@ -48,6 +49,9 @@ export default function Swap() {
       <TopInset />
       <ScrollView contentContainerStyle={styles.content} refreshControl={pullToRefresh({ refreshing, onRefresh: refresh })}>
         <WebRefresh refreshing={refreshing} onRefresh={refresh} />
+        <View style={styles.swapCoins}>
+          <Button text="Swap coins" width={300} func={() => router.push('/buyAndSell/Swap')} />
+        </View>
         <View style={styles.titleRow}>
           <Text style={styles.title}>
             Talk to our <Text style={styles.bold}>VENDORS</Text>
@@ -64,6 +68,7 @@ export default function Swap() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.night },
   content: { paddingHorizontal: 16, paddingTop: 24, paddingBottom: 32 },
+  swapCoins: { alignItems: 'center', marginBottom: 24 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   title: { color: colors.white, fontSize: 26 },
   bold: { fontWeight: '800' },

@@ -1,4 +1,4 @@
-// The stack of the send and receive pages.
+// The stack of the send, receive and swap pages.
 import { Stack } from 'expo-router';
 
 export default function BuyAndSellLayout() {
@@ -8,6 +8,8 @@ export default function BuyAndSellLayout() {
       <Stack.Screen name="Send" options={{ headerShown: false }} />
       <Stack.Screen name="Review" options={{ headerShown: false }} />
       <Stack.Screen name="Success" options={{ headerShown: false }} />
+      <Stack.Screen name="Swap" options={{ headerShown: false }} />
+      <Stack.Screen name="SwapReview" options={{ headerShown: false }} />
     </Stack>
   );
 }

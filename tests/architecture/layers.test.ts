@@ -135,7 +135,7 @@ function placeOf(target: string): Place | undefined {
 // note that sign-in and the lock both take) stand beneath every folder.
 const HOOKS_DIR = 'components/hooks';
 const SHARED_HOOKS = `${HOOKS_DIR}/(shared hook files)`;
-const HOOK_ORDER = [SHARED_HOOKS, ...['tokens', 'account', 'lock', 'contacts', 'send', 'activity'].map((f) => `${HOOKS_DIR}/${f}`)];
+const HOOK_ORDER = [SHARED_HOOKS, ...['tokens', 'account', 'lock', 'contacts', 'send', 'activity', 'swap'].map((f) => `${HOOKS_DIR}/${f}`)];
 const HOOKS_LEFTWARDS = `hook folders import only leftwards (${HOOK_ORDER.map((g) => g.replace(`${HOOKS_DIR}/`, '')).join(' < ')})`;
 
 function hookPlaceOf(target: string): Place | undefined {

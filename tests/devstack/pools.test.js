@@ -8,7 +8,7 @@ const { rpc } = require('../../devstack/common');
 const { movePool, poolReserves, spotPrice } = require('../../devstack/pools');
 const poolsFile = require('../../devstack/pools.json');
 const prices = require('../../devstack/prices.json');
-const { PANCAKE_FACTORY, PANCAKE_ROUTER, WBNB } = require('../../wallet/swap/pancake');
+const { PANCAKE_FACTORY, PANCAKE_ROUTER, WBNB } = require('../../wallet/chain/pancake');
 
 const POOL_CLI = path.resolve(__dirname, '../../devstack/pool.js');
 const { USDT } = require('../../devstack/tokens.json');

@@ -120,6 +120,23 @@ describe('a token page', () => {
     expect(screen.queryByText('Received USDT')).toBeNull();
   });
 
+  it.each([
+    ['BNB', ZERO_ADDRESS],
+    ['USDT', USDT.address],
+  ])('lists a swap of BNB for USDT on the page of %s, as one card', async (symbol, address) => {
+    const leg = (token: string, sym: string) => ({ token, symbol: sym, amount: 10n ** 17n, decimals: 18 });
+    const swapped: ActivityItem = {
+      ...transfer('c1', 'BNB', ZERO_ADDRESS),
+      direction: 'out',
+      amount: 10n ** 17n,
+      swap: { paid: leg(ZERO_ADDRESS, 'BNB'), received: leg(USDT.address, 'USDT'), through: 'PancakeSwap' },
+    };
+    mockActivity.mockResolvedValue({ items: [swapped], source: 'assetTransfers', arrived: [], older: false, problem: null });
+    await open(symbol, address);
+    expect(screen.getAllByTestId('transaction-card')).toHaveLength(1);
+    expect(screen.getByText('Swapped 0.1 BNB for 0.1 USDT')).toBeTruthy();
+  });
+
   it('reads the span of the pressed tab, and a press on the line shows the price and time there', async () => {
     await open('USDT', USDT.address);
     const chart = screen.getByTestId('price-chart');
@@ -198,6 +215,20 @@ describe('a token page', () => {
     await act(async () => {});
     expect(screen.getByTestId('receive-sheet')).toBeTruthy();
     expect(screen.getByLabelText('Token').findByProps({ children: 'United State Dollar' })).toBeTruthy();
+  });
+
+  it.each([
+    ['USDT', USDT.address],
+    ['BNB', ZERO_ADDRESS],
+  ])('"Swap" on the %s page opens the swap form paying that coin', async (symbol, address) => {
+    await open(symbol, address);
+    fireEvent.press(screen.getByText('Swap'));
+    expect(mockPush).toHaveBeenCalledWith({ pathname: '/buyAndSell/Swap', params: { token: address } });
+  });
+
+  it('the brand coin’s page offers no swap: its entry is only BNB’s address', async () => {
+    await open('VMQ', ZERO_ADDRESS);
+    expect(screen.queryByText('Swap')).toBeNull();
   });
 });
 

@@ -119,3 +119,25 @@ jest.mock('expo-background-task', () => {
     });
   }
 }
+
+// The platform's fetch that jest-expo installs never leaves the process: it
+// answers at once with an empty reply. The app's chain provider speaks through
+// fetch, so a request to a test's own server (a stack on free ports, a hanging
+// server) goes over Node's HTTP; the dev stack's default addresses, where no
+// test runs a service, keep the platform's answer, as the screens' tests expect.
+{
+  const platformFetch = globalThis.fetch;
+  const { nodeFetch } = require('./nodeFetch');
+  const defaults = [devstack.chainEndpoint, devstack.contentStoreApiHost, devstack.priceServerUrl, devstack.gatewayUrl].map(
+    (url) => new URL(url).host,
+  );
+  globalThis.fetch = function fetch(url, init) {
+    let host = '';
+    try {
+      host = new URL(String(url)).host;
+    } catch {
+      // not an address: the platform's fetch answers it
+    }
+    return defaults.includes(host) ? platformFetch(url, init) : nodeFetch(url, init);
+  };
+}

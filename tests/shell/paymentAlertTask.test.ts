@@ -19,6 +19,8 @@ type Scheduled = { identifier?: string; content: Record<string, unknown>; trigge
 const notifications = jest.requireMock('expo-notifications') as { scheduleNotificationAsync: jest.Mock };
 const tasks = jest.requireMock('expo-task-manager') as { __defined: Map<string, (body: unknown) => Promise<number>> };
 const SUCCESS = 1;
+// The fetch of the tests' setup, which reaches the test's chain.
+const testFetch = globalThis.fetch;
 
 let stack: Stack;
 let front: RpcProxy;
@@ -49,6 +51,8 @@ async function startApp(): Promise<() => Promise<number>> {
   await jest.isolateModulesAsync(async () => {
     await import('../../components/hooks/activity/paymentAlertTask');
   });
+  // React Native's setup, loaded again in the fresh registry, puts its own fetch back.
+  globalThis.fetch = testFetch;
   const run = tasks.__defined.get('payment-alerts');
   expect(run).toBeDefined();
   return () => run!({ data: null, error: null, executionInfo: { eventId: '1', taskName: 'payment-alerts' } });

@@ -42,6 +42,9 @@ const SCREENS: [routePath: string, address: string, shows: string][] = [
   // Opened by address, the review has nothing to show: the draft lives in memory only.
   ['buyAndSell/Review', '/buyAndSell/Review', 'Nothing to send: go back and fill in the form'],
   ['buyAndSell/Receive', '/buyAndSell/Receive', 'Receive'],
+  ['buyAndSell/Swap', '/buyAndSell/Swap', 'You pay'],
+  // The swap's draft lives in memory only, as the send's does.
+  ['buyAndSell/SwapReview', '/buyAndSell/SwapReview', 'Nothing to swap: go back and fill in the form'],
 ];
 
 // Every layout: an address inside it, the route that holds it, and the screens
@@ -57,7 +60,7 @@ const LAYOUTS: [routePath: string, address: string, holder: string, declares: st
     'Settings',
     ['Account', 'SecurityPrivacy', 'RevealSeedPhrase', 'GeneralSettings', 'AddressBook'],
   ],
-  ['buyAndSell/_layout', '/buyAndSell/Success', 'buyAndSell', ['Receive', 'Send', 'Review', 'Success']],
+  ['buyAndSell/_layout', '/buyAndSell/Success', 'buyAndSell', ['Receive', 'Send', 'Review', 'Success', 'Swap', 'SwapReview']],
 ];
 
 const USER_TABS = ['/', '/Porfolio', '/Settings'];
@@ -74,7 +77,7 @@ beforeEach(async () => {
 });
 
 describe('route table', () => {
-  it('has exactly the 28 route files, spelled as listed', () => {
+  it('has exactly the 30 route files, spelled as listed', () => {
     const root = path.join(__dirname, '../../app');
     const found: string[] = [];
     const walk = (dir: string) => {
@@ -87,7 +90,7 @@ describe('route table', () => {
     walk(root);
     const expected = [...SCREENS.map(([p]) => p), ...LAYOUTS.map(([p]) => p)];
     expect(found.sort()).toEqual(expected.sort());
-    expect(expected).toHaveLength(28);
+    expect(expected).toHaveLength(30);
   });
 
   it.each(SCREENS)('%s opens at %s', async (_route, address, shows) => {

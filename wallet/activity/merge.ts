@@ -9,7 +9,7 @@ import type { SentTransfer } from '../send/sentTransfers';
 import { ZERO_ADDRESS } from '../store/records';
 import { spamScreen, ZERO_VALUE, type SpamContext } from './spam';
 import { isAddressText, isHash } from './rpc';
-import { PANCAKE_ROUTER, ROUTER_NAME } from '../swap/pancake';
+import { PANCAKE_ROUTER, ROUTER_NAME } from '../chain/pancake';
 import type { ActivityItem, CallFact, ChainTransfer, ItemState } from './types';
 
 export const NOT_FOUND = 'Not found on the chain';
@@ -249,12 +249,16 @@ export function mergeActivity(params: MergeParams): ActivityItem[] {
     const signed = sends.length > 0 || (!!landedTransfer && amount > 0n && !!signer && low(signer) === wallet);
     const hash = landed ?? latest?.hash ?? text(record?.hash);
     const call = params.calls?.get(low(hash));
-    const leg = (l: { token: string; amount: bigint }) => ({
-      token: l.token,
-      symbol: symbolOf(l.token, null),
-      amount: l.amount,
-      decimals: decimalsOf(l.token, null),
-    });
+    // A token the list does not hold: named as the chain's transfer of it names it.
+    const leg = (l: { token: string; amount: bigint }) => {
+      const moved = g.chain.find((t) => low(t.token) === low(l.token));
+      return {
+        token: l.token,
+        symbol: symbolOf(l.token, moved?.symbol ?? null),
+        amount: l.amount,
+        decimals: decimalsOf(l.token, moved?.decimals ?? null),
+      };
+    };
     if (call?.kind === 'swap') {
       ({ token, amount, symbol, decimals } = leg(call.paid));
       counterparty = PANCAKE_ROUTER;

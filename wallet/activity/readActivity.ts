@@ -179,7 +179,10 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
     const read = callFact(kind, wallet, tx, receipt);
     if (read) calls.set(hash, read.fact);
     if (read && !read.decided) undecidedCalls.add(hash);
+    else undecidedCalls.delete(hash);
   };
+  // Until a receipt says more (or when none can be read): what each call asks.
+  for (const [hash, own] of ownCalls) learn(hash, own.kind, own.tx, null);
   const swapsFound: { hash: string; tx: CallTx }[] = [];
   if (asked.length + unsigned.length + ownAsk.length > 0) {
     try {
@@ -196,9 +199,8 @@ async function readOnce(mode: 'refresh' | 'older'): Promise<ActivityView> {
         if (!tx) return;
         signers[unsigned[i]] = tx.from.toLowerCase();
         if (tx.from.toLowerCase() !== wallet.toLowerCase()) return;
-        const kind = callKind(tx, wallet);
-        if (kind === 'approval') learn(unsigned[i], kind, tx, null);
-        else if (kind === 'swap') swapsFound.push({ hash: unsigned[i], tx });
+        // (An approval moves nothing, so no transfer out leads to one.)
+        if (callKind(tx, wallet) === 'swap') swapsFound.push({ hash: unsigned[i], tx });
       });
       replies.slice(asked.length + unsigned.length).forEach((reply, i) => {
         const own = ownCalls.get(ownAsk[i])!;

@@ -4,7 +4,7 @@ import { FetchRequest, JsonRpcProvider, Network, makeError, type JsonRpcError, t
 import { errorText } from '../../crypto/errorText';
 import { nodeFacts, type NodeFacts } from './nodeFacts';
 import { nodeTimeout } from './timeouts';
-import { asciiBytes, asciiText, wholeReplyGetUrl } from './transport';
+import { fetchTextWithin } from './http';
 
 // The node's timeout lives in ./timeouts and what is learnt of each endpoint in
 // ./nodeFacts; re-exported for the callers that use them.
@@ -71,7 +71,6 @@ export class ChainProvider extends JsonRpcProvider {
   constructor(endpoint: string) {
     const request = new FetchRequest(endpoint);
     request.timeout = nodeTimeout();
-    request.getUrlFunc = wholeReplyGetUrl;
     // A 429 is retried here, on a fixed and short schedule, not by ethers.
     request.retryFunc = async () => false;
     super(request, BSC, { staticNetwork: true, cacheTimeout: -1, batchMaxCount: BATCH_MAX_COUNT });
@@ -150,20 +149,24 @@ export class ChainProvider extends JsonRpcProvider {
     return result;
   }
 
+  // The body goes out and comes back as text: ethers' own transport holds bytes,
+  // which a phone's networking turns into base64 and back on the script thread
+  // (tens of milliseconds for a large batch), and which ethers itself encodes a
+  // character at a time. The deadline covers the whole reply, not only its headers.
   private async post(body: unknown): Promise<{ status: number; json: unknown }> {
     const request = this._getConnection();
-    const text = JSON.stringify(body);
-    request.body = asciiBytes(text) ?? text;
-    request.setHeader('content-type', 'application/json');
-    const response = await request.send();
+    const reply = await fetchTextWithin(
+      request.url,
+      { method: 'POST', headers: { ...request.headers, 'content-type': 'application/json' }, body: JSON.stringify(body) },
+      request.timeout,
+    );
     let json: unknown;
     try {
-      const bytes = response.body;
-      json = bytes && bytes.length > 0 ? JSON.parse(asciiText(bytes) ?? response.bodyText) : undefined;
+      json = reply.text.length > 0 ? JSON.parse(reply.text) : undefined;
     } catch {
       json = undefined;
     }
-    return { status: response.statusCode, json };
+    return { status: reply.status, json };
   }
 
   // One call on its own. A JSON-RPC error is the node's answer and goes back as

@@ -15,7 +15,7 @@ import { sendQuote } from '../send/sendQuote';
 import { settleSent } from '../send/settleSent';
 import { hasKept } from '../send/unconfirmed';
 import { ALREADY_SENT, KEPT_FIRST, alone, sendFailure, signerOf } from '../send/transfer';
-import { PANCAKE_ROUTER } from './pancake';
+import { PANCAKE_ROUTER } from '../chain/pancake';
 import { ACCUMULATOR_GAS } from './quoteSwap';
 import { reviewSwap, type SwapDraft, type SwapFormResult } from './swapForm';
 import type { SwapQuote, SwapStep } from './types';
@@ -200,7 +200,9 @@ export function confirmSwap(
       if (user.walletAddress.toLowerCase() !== quote.from.toLowerCase()) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
       if (await hasKept(user.walletAddress)) return { ok: false, reason: 'kept', message: KEPT_FIRST };
       if (!takeQuote(quote)) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
-      if (seams.now() - quote.readAt > QUOTE_FRESH_MS) {
+      // A quote "read" in the future means the clock moved back: its age is unknown.
+      const age = seams.now() - quote.readAt;
+      if (age > QUOTE_FRESH_MS || age < 0) {
         const review = await seams.review({ ...quote.input, id: quote.draftId });
         if (!review.ok) {
           releaseQuote(quote);

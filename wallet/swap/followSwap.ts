@@ -3,7 +3,7 @@
 // its fee; the block's time says whether it ran out of time or the price moved.
 import { formatEther } from 'ethers';
 import { errorText } from '../../crypto/errorText';
-import { unitsText } from '../format';
+import { shortAmount, unitsText } from '../format';
 import { chainEndpoint } from '../chain/endpoint';
 import { withProvider } from '../chain/provider';
 import { readSwapLegs, type SwapLegs, type SwapLog } from './swapLogs';
@@ -21,16 +21,11 @@ export const OUT_OF_TIME = 'The swap ran out of time: nothing was swapped; the n
 type Receipt = { status?: string; blockNumber?: string; gasUsed?: string; effectiveGasPrice?: string; logs?: SwapLog[] };
 type Block = { number?: string; timestamp?: string } | null;
 
-// At most 6 decimals: what the card shows, not every unit.
-function shortAmount(units: bigint, token: SwapToken): string {
-  const [whole, fraction = ''] = unitsText(units, token.decimals).split('.');
-  const cut = fraction.slice(0, 6).replace(/0+$/, '');
-  return `${cut ? `${whole}.${cut}` : whole} ${token.symbol}`;
-}
+const amountText = (units: bigint, token: SwapToken) => `${shortAmount(units, token.decimals)} ${token.symbol}`;
 
 // The mined swap in the words of the transactions list.
 export function swappedText(legs: SwapLegs, quote: Pick<SwapQuote, 'input'>): string {
-  return `Swapped ${shortAmount(legs.paid.amount, quote.input.pay)} for ${shortAmount(legs.received.amount, quote.input.receive)}`;
+  return `Swapped ${amountText(legs.paid.amount, quote.input.pay)} for ${amountText(legs.received.amount, quote.input.receive)}`;
 }
 
 export async function followSwap({ hash, quote }: { hash: string; quote: SwapQuote }): Promise<SwapState> {
@@ -60,7 +55,7 @@ export async function followSwap({ hash, quote }: { hash: string; quote: SwapQuo
       });
       // Logs that do not add up still mean it was mined: the coin paid is named, not an amount made up.
       if (!legs)
-        return { state: 'swapped', text: `Swapped ${shortAmount(quote.amountIn, quote.input.pay)} for ${quote.input.receive.symbol}` };
+        return { state: 'swapped', text: `Swapped ${amountText(quote.amountIn, quote.input.pay)} for ${quote.input.receive.symbol}` };
       return { state: 'swapped', text: swappedText(legs, quote) };
     });
   } catch (error) {

@@ -5,7 +5,7 @@
 import { ZERO_ADDRESS } from '../store/records';
 import { decodeAggregate3, encodeAggregate3, MULTICALL3_ADDRESS } from '../chain/multicall';
 import type { ChainProvider } from '../chain/provider';
-import { FACTORY, PANCAKE_FACTORY } from './pancake';
+import { FACTORY, PANCAKE_FACTORY } from '../chain/pancake';
 import { pairKey } from './route';
 
 const known = new Map<string, string | null>();

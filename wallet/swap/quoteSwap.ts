@@ -11,7 +11,7 @@ import { USDT_ADDRESS, ZERO_ADDRESS } from '../store/records';
 import { isNativeToken, readAmount, unitsOf } from '../tokens/amounts';
 import { knownFloor } from '../send/feeFloors';
 import { MIN_GAS_PRICE } from '../send/prepareTransfer';
-import { PAIR, PANCAKE_ROUTER, ROUTER, WBNB } from './pancake';
+import { PAIR, PANCAKE_ROUTER, ROUTER, WBNB } from '../chain/pancake';
 import { knownPair, readPairs } from './pairs';
 import { PROBE, PROBE_RUNTIME, decodeProbe, type ProbeFinding } from './probeCode';
 import { candidatePaths, impactBps, minimumOut, pairKey, spotOut, usableSlippage, type Reserves } from './route';

@@ -1,7 +1,7 @@
 // The pure arithmetic of a swap quote: which paths to ask about, the spot price
 // along a path, the price impact, the minimum out and the impact's level.
 import { USDT_ADDRESS } from '../store/records';
-import { WBNB } from './pancake';
+import { WBNB } from '../chain/pancake';
 
 const lower = (address: string) => address.toLowerCase();
 

@@ -18,7 +18,7 @@ import { draftNonce, draftSpent } from '../send/quote';
 import { droppedTransfers, isSponsored, keptEntries, keptToSettle } from '../send/unconfirmed';
 import { nonceAfterOwn } from '../send/sponsor';
 import { nonceState } from '../send/nonceState';
-import { WBNB } from './pancake';
+import { WBNB } from '../chain/pancake';
 import { getPairCall, pairAnswer, rememberPairs } from './pairs';
 import { pairKey, type ImpactLevel } from './route';
 import { quoteSwap, swapGasBound, type QuotedSwap, type SwapStopReason } from './quoteSwap';

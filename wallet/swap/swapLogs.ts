@@ -2,7 +2,7 @@
 // transaction and logs (not from the quote: the chain's figures are what moved),
 // and what an approval call allowed.
 import { getAddress, Interface, ZeroAddress, type TransactionDescription } from 'ethers';
-import { PANCAKE_ROUTER, ROUTER, WBNB, WBNB_EVENTS } from './pancake';
+import { PANCAKE_ROUTER, ROUTER, WBNB, WBNB_EVENTS } from '../chain/pancake';
 
 // The token is the zero address for BNB.
 export type SwapLegs = { paid: { token: string; amount: bigint }; received: { token: string; amount: bigint } };

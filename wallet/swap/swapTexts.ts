@@ -1,9 +1,10 @@
 // What the swap form and its review say of a quote: amounts, rate, price impact,
 // route, fees and the approval step, all from the quote's own figures.
 import { formatEther, formatUnits } from 'ethers';
+import { shortAmount } from '../format';
 import { isNativeToken } from '../tokens/amounts';
 import { USDT_ADDRESS } from '../store/records';
-import { ROUTER_NAME, WBNB } from './pancake';
+import { ROUTER_NAME, WBNB } from '../chain/pancake';
 import { impactLevel, type ImpactLevel } from './route';
 import type { SwapQuote, SwapToken } from './types';
 
@@ -20,20 +21,7 @@ export function slippageWarning(slippageBps: number): string | null {
   return null;
 }
 
-// Base units for reading: cut, never rounded up (an "at least" must hold), to two
-// decimals or four significant digits, whichever shows more.
-export function shortAmount(units: bigint, decimals: number): string {
-  const [whole, fraction = ''] = formatUnits(units, decimals).split('.');
-  let keep = 2;
-  if (whole === '0') {
-    const lead = fraction.search(/[1-9]/);
-    if (lead > -1) keep = Math.max(keep, lead + 4);
-  } else if (whole.length < 4) {
-    keep = Math.max(keep, 4 - whole.length);
-  }
-  const cut = fraction.slice(0, keep).replace(/0+$/, '');
-  return cut ? `${whole}.${cut}` : whole;
-}
+export { shortAmount };
 
 // Basis points as "0.42%".
 export const percentText = (bps: number) => `${Math.floor(bps / 100)}.${String(bps % 100).padStart(2, '0')}%`;

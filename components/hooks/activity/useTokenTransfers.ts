@@ -9,7 +9,8 @@ import { useTransactions } from './useTransactions';
 export function useTokenTransfers(symbol: string, address: string) {
   const list = useTransactions();
   const cards = useMemo(
-    () => list.cards.filter((card) => card.symbol === symbol && sameAddress(card.token, address)),
+    // A swap is on the page of each coin it moved.
+    () => list.cards.filter((card) => (card.legs ?? [card]).some((leg) => leg.symbol === symbol && sameAddress(leg.token, address))),
     [list.cards, symbol, address],
   );
   return { cards, loaded: list.loaded, replacing: list.replacing, replaced: list.replaced };

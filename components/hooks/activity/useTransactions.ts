@@ -9,7 +9,7 @@ import type { ActivityItem } from '../../../wallet/activity/types';
 import type { ActivitySource, ActivityView } from '../../../wallet/activity/readActivity';
 import { useFeedbackLine } from '../useFeedbackLine';
 import { usePressGuard } from '../usePressGuard';
-import { formatDateToCustomFormat, unitsText } from '../../../wallet/format';
+import { formatDateToCustomFormat, shortAmount, unitsText } from '../../../wallet/format';
 import { shortText } from './useExplorer';
 import { loadWallet } from '../walletApi';
 
@@ -42,6 +42,8 @@ export type TransactionCard = {
   sponsored: boolean;
   // A swap or an approval: the title says what moved, the card shows no amount.
   call?: 'swap' | 'approval';
+  // A swap's two coins, paid and received.
+  legs?: { token: string; symbol: string }[];
 };
 
 // A received card, a sent one, a sent one with Speed up / Cancel, a hidden one
@@ -72,9 +74,8 @@ type Names = Map<string, string>;
 
 export const hiddenCountText = (count: number) => `Hidden: ${count} ${count === 1 ? 'transfer' : 'transfers'}`;
 
-// The list's figures, a whole amount without its ".0" ("30 USDT").
-const legText = (leg: { amount: bigint; decimals: number; symbol: string }) =>
-  `${unitsText(leg.amount, leg.decimals).replace(/\.0$/, '')} ${leg.symbol}`;
+// Cut to a few digits ("59.83 USDT"), never rounded up; a whole amount without its ".0" ("30 USDT").
+const legText = (leg: { amount: bigint; decimals: number; symbol: string }) => `${shortAmount(leg.amount, leg.decimals)} ${leg.symbol}`;
 
 // "Swapped 0.1 BNB for 59.2 USDT", "Allowed PancakeSwap: 30 USDT"; before the
 // chain decides (or when it refused) what was asked, not what moved.
@@ -107,6 +108,7 @@ export function toCard(item: ActivityItem, names: Names, wait?: string): Transac
       copyable: null,
       note: failed ? feePaidText(item.fee!) : card.note,
       call: item.swap ? 'swap' : 'approval',
+      ...(item.swap ? { legs: [item.swap.paid, item.swap.received].map(({ token, symbol }) => ({ token, symbol })) } : {}),
     };
   }
   const name = names.get(item.counterparty.toLowerCase());

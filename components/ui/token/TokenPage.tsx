@@ -1,4 +1,4 @@
-// A token's page: balance and value, the price chart by span, Send and Receive, and its own transfers.
+// A token's page: balance and value, the price chart by span, Send, Receive and Swap, and its own transfers.
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -132,6 +132,11 @@ export default function TokenPage() {
               func={() => router.push({ pathname: '/buyAndSell/Send', params: { token: `${symbol}:${address}` } })}
             />
             <Button text="Receive" width={BUTTON} func={() => setReceiving(true)} />
+            <Button
+              text="Swap"
+              width={BUTTON * 2 + 12}
+              func={() => router.push({ pathname: '/buyAndSell/Swap', params: { token: address } })}
+            />
           </View>
         ) : null}
         <Text style={styles.heading}>Transfers</Text>
@@ -184,7 +189,7 @@ const styles = StyleSheet.create({
   failed: { color: colors.red },
   retry: { minHeight: 44, paddingHorizontal: 16, justifyContent: 'center', borderRadius: 8, borderWidth: 1, borderColor: colors.lime },
   retryText: { color: colors.lime, fontSize: 14 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, marginTop: 18 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', gap: 12, marginTop: 18 },
   heading: { color: colors.white, fontSize: 18, fontWeight: '700', marginTop: 24, marginBottom: 10 },
   none: { color: colors.grey, fontSize: 14, textAlign: 'center', marginTop: 12 },
 });

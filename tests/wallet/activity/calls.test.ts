@@ -6,12 +6,12 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Interface, JsonRpcProvider, MaxUint256, Transaction, Wallet, parseEther, parseUnits, type TransactionRequest } from 'ethers';
-import { forgetActivitySources, readActivity } from '../../../wallet/activity/readActivity';
+import { forgetActivitySources, readActivity, type ActivityView } from '../../../wallet/activity/readActivity';
 import { forgetWindowSizes } from '../../../wallet/activity/tokenLogs';
 import { forgetNodes } from '../../../wallet/chain/provider';
 import { rememberSent, sentFromRaw } from '../../../wallet/send/sentTransfers';
 import { readKnownSources, knownAddresses } from '../../../wallet/send/knownAddresses';
-import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/swap/pancake';
+import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/chain/pancake';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
 import { entry, signIn, startStack, writeTokens, type RpcProxy, type Stack } from '../chain/chain.fixtures';
 
@@ -40,6 +40,8 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
+// Not in the token list the tests seed: pools.json's token that burns on transfer.
+const DTT = '0x7e5700000000000000000000000000000000000f';
 const ERC20 = ['function approve(address,uint256) returns (bool)', 'function balanceOf(address) view returns (uint256)'];
 
 type Signed = { hash: string; fee: bigint; status: number };
@@ -53,7 +55,7 @@ const SOURCE_METHODS = ['nr_getAssetTransfers', 'eth_blockNumber', 'eth_getLogs'
 
 // Signs and sends one call with the wallet's key; `phone`: kept as this phone's
 // send, as the send's machinery keeps what it signed (no history document).
-async function sendCall(wallet: Wallet, request: TransactionRequest, phone: boolean): Promise<Signed> {
+async function broadcastCall(wallet: Wallet, request: TransactionRequest, phone: boolean): Promise<string> {
   // Counted here: ethers answers the same question asked twice within 250 ms from its cache.
   const nonce = nonces.get(wallet.address) ?? (await chain.getTransactionCount(wallet.address, 'latest'));
   nonces.set(wallet.address, nonce + 1);
@@ -62,14 +64,21 @@ async function sendCall(wallet: Wallet, request: TransactionRequest, phone: bool
   const raw = await wallet.signTransaction({ ...request, nonce, gasPrice, gasLimit: 400_000n, chainId: 56n, type: 0 });
   const hash = Transaction.from(raw).hash!.toLowerCase();
   await chain.send('eth_sendRawTransaction', [raw]);
-  // The dev chain mines each transaction as it arrives; a reverted one's receipt is read as it is.
-  const receipt = (await chain.send('eth_getTransactionReceipt', [hash])) as { gasUsed: string; effectiveGasPrice: string; status: string };
   if (phone) {
     const about = { contractAddress: ZERO_ADDRESS, symbol: 'BNB', amount: '0' };
     await rememberSent(sentFromRaw(raw, about, { walletAddress: wallet.address, hash }));
   }
+  return hash;
+}
+
+// Mined (the dev chain mines each transaction as it arrives): a reverted one's receipt is read as it is.
+async function minedCall(hash: string): Promise<Signed> {
+  const receipt = (await chain.send('eth_getTransactionReceipt', [hash])) as { gasUsed: string; effectiveGasPrice: string; status: string };
   return { hash, fee: BigInt(receipt.gasUsed) * BigInt(receipt.effectiveGasPrice), status: Number(receipt.status) };
 }
+
+const sendCall = async (wallet: Wallet, request: TransactionRequest, phone: boolean) =>
+  minedCall(await broadcastCall(wallet, request, phone));
 
 const FRONTS = [
   { name: 'an activity service', activity: true },
@@ -187,5 +196,67 @@ describe.each(FRONTS)('swaps read back through $name', (f) => {
     const again = await readActivity();
     expect(again.items.map((i) => [i.hash, i.swap, i.approval])).toEqual(view.items.map((i) => [i.hash, i.swap, i.approval]));
     expect(front.requests.flat().filter((m) => !SOURCE_METHODS.includes(m))).toEqual([]);
+  }, 90_000);
+
+  it('a token that burns 1% of each transfer, bought then sold: paid and received as the chain moved them; a swap waiting for its block shows what it asks', async () => {
+    front.setActivity(false);
+    front.setLogs({ logs: 'on', logsRange: 5000 });
+    await AsyncStorage.clear();
+    const { wallet: signed } = await signIn();
+    const wallet = signed.connect(chain);
+    const me = wallet.address;
+    await writeTokens([
+      entry({ rpcURL: front.url, walletAddress: me }),
+      entry({
+        rpcURL: front.url,
+        walletAddress: me,
+        name: 'Deflating Test Token',
+        symbol: 'DTT',
+        address: DTT,
+        actualAddress: DTT,
+        decimals: 18,
+      }),
+    ]);
+    await stack.fund(me, '3');
+    const deadline = (await chain.getBlock('latest'))!.timestamp + 1200;
+    const swapCall = (name: string, args: unknown[]) => ROUTER.encodeFunctionData(name, [...args, me, deadline]);
+
+    const half = parseEther('0.5');
+    const buy = await sendCall(
+      wallet,
+      { to: PANCAKE_ROUTER, value: half, data: swapCall('swapExactETHForTokensSupportingFeeOnTransferTokens', [1n, [WBNB, DTT]]) },
+      true,
+    );
+    const dttBought = await tokenOf(DTT, me);
+    await sendCall(wallet, { to: DTT, data: new Interface(ERC20).encodeFunctionData('approve', [PANCAKE_ROUTER, dttBought]) }, true);
+
+    await stack.setAutomine(false);
+    const bnbBefore = await bnbOf(me);
+    const sell = await broadcastCall(
+      wallet,
+      { to: PANCAKE_ROUTER, data: swapCall('swapExactTokensForETHSupportingFeeOnTransferTokens', [dttBought, 1n, [DTT, WBNB]]) },
+      true,
+    );
+    front.setActivity(f.activity);
+    const legs = (view: ActivityView, hash: string) =>
+      view.items
+        .filter((i) => i.hash === hash)
+        .map((i) => [i.state, i.swap && [i.swap.paid.symbol, i.swap.paid.amount, i.swap.received.symbol, i.swap.received.amount]]);
+    try {
+      const waiting = await readActivity();
+      // The call's own figures until the chain decides: all it pays, and at least its minimum.
+      expect(legs(waiting, sell)).toEqual([['Pending', ['DTT', dttBought, 'BNB', 1n]]]);
+      await stack.mine();
+    } finally {
+      await stack.setAutomine(true);
+    }
+    const sold = await minedCall(sell);
+    const bnbForDtt = (await bnbOf(me)) - bnbBefore + sold.fee;
+
+    const view = await readActivity();
+    // Bought: what reached the wallet, after the pair's transfer burnt its 1%.
+    expect(legs(view, buy.hash)).toEqual([['Success', ['BNB', half, 'DTT', dttBought]]]);
+    // Sold: the burn and the transfer to the pair are one payment.
+    expect(legs(view, sell)).toEqual([['Success', ['DTT', dttBought, 'BNB', bnbForDtt]]]);
   }, 90_000);
 });

@@ -61,3 +61,35 @@ describe('the kept history', () => {
     expect(await AsyncStorage.getItem(ACTIVITY_KEY)).toBeNull();
   });
 });
+
+describe('the kept swaps and approvals', () => {
+  const USDT = '0x55d398326f99059fF775485246999027B3197955';
+  const ROUTER = '0x10ED43C718714eb63d5aA57B78B54704E256024E';
+  const h = (n: number) => `0x${n.toString(16).padStart(64, '0')}`;
+  const withCalls = (calls: unknown) =>
+    JSON.stringify({ [WALLET]: { assetTransfers: null, tokenLogs: null, transfers: [], receipts: {}, announced: [], calls } });
+
+  it('keeps what each was, amounts whole, and reads it back', async () => {
+    const calls = {
+      [h(1)]: { kind: 'swap', paid: { token: USDT, amount: 10n ** 30n }, received: { token: WALLET, amount: 1n } },
+      [h(2)]: { kind: 'approval', token: USDT, spender: ROUTER, amount: 2n ** 256n - 1n },
+      [h(3)]: { kind: 'other' },
+    } as const;
+    await keepActivity(WALLET, { ...emptyActivity(), tokenLogs: { newest: 1, oldest: 0 }, calls });
+    expect((await readKeptActivity(WALLET)).calls).toEqual(calls);
+  });
+
+  it.each([
+    ['an amount as a number', { [h(1)]: { kind: 'approval', token: USDT, spender: ROUTER, amount: 5 } }],
+    ['a swap without what it received', { [h(1)]: { kind: 'swap', paid: { token: USDT, amount: '5' } } }],
+    ['a kind it never keeps', { [h(1)]: { kind: 'send' } }],
+    ['a spender that is no address', { [h(1)]: { kind: 'approval', token: USDT, spender: 'PancakeSwap', amount: '5' } }],
+  ])('fails on damaged calls: %s', async (_, calls) => {
+    await AsyncStorage.setItem(ACTIVITY_KEY, withCalls(calls));
+    const error = await readKeptActivity(WALLET).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(isDamagedValue(error)).toBe(true);
+  });
+});

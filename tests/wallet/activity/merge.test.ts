@@ -395,8 +395,11 @@ describe('swaps and approvals', () => {
   const swap = (paid: { token: string; amount: bigint }, received: { token: string; amount: bigint }) =>
     ({ kind: 'swap', paid, received }) as const;
   const approval = (spender: string) => ({ kind: 'approval', token: USDT, spender, amount: parseUnits('30', 18) }) as const;
-  const out = (hash: string, token: string, amount: bigint) => transfer({ hash, from: ME, to: PAIR, token, amount, block: 40 });
-  const into = (hash: string, token: string, amount: bigint) => transfer({ hash, from: PAIR, to: ME, token, amount, block: 40 });
+  // As logs give them: no symbol, no decimals.
+  const out = (hash: string, token: string, amount: bigint) =>
+    transfer({ hash, from: ME, to: PAIR, token, amount, block: 40, symbol: null, decimals: null });
+  const into = (hash: string, token: string, amount: bigint) =>
+    transfer({ hash, from: PAIR, to: ME, token, amount, block: 40, symbol: null, decimals: null });
   const leg = (symbol: string, amount: bigint, decimals = 18) => expect.objectContaining({ symbol, amount, decimals });
   const shape = (i: ActivityItem) => [i.hash, i.direction, i.state, i.counterparty, i.swap ?? i.approval ?? null];
 
@@ -433,6 +436,14 @@ describe('swaps and approvals', () => {
           expect.objectContaining({ paid: leg('TT6', 12_000_000n, 6), received: leg('USDT', parseUnits('29.9', 18)) }),
         ],
       ],
+    ],
+    [
+      'BNB for a token the list does not hold, named as the indexer named it',
+      {
+        chain: [{ ...into(h(9), FAKE, 7n), symbol: 'cake', decimals: 9 }],
+        calls: new Map([[h(9), swap(bnb('0.1'), { token: FAKE, amount: 7n })]]),
+      },
+      [[h(9), 'out', 'Success', ROUTER, expect.objectContaining({ received: leg('CAKE', 7n, 9) })]],
     ],
     [
       'a swap signed here that reverted: failed, with its fee, what it asked',

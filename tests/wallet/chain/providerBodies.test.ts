@@ -1,7 +1,6 @@
 /**
- * What goes over the wire and back through the app's provider: bodies in plain
- * ASCII take a short way, anything else ethers' UTF-8 way, and both must carry
- * the same texts.
+ * What goes over the wire and back through the app's provider: bodies go out
+ * and come back as text, and every text, ASCII or beyond, arrives whole.
  * @jest-environment node
  */
 import http from 'node:http';

@@ -3,7 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { ChainProvider } from '../../../wallet/chain/provider';
 import { NEVER_KNOWN, knownAddresses, type KnownParams } from '../../../wallet/send/knownAddresses';
-import { PANCAKE_ROUTER } from '../../../wallet/swap/pancake';
+import { PANCAKE_ROUTER } from '../../../wallet/chain/pancake';
 
 const ME = '0x1111111111111111111111111111111111111111';
 const FRIEND = '0xABcD5555555555555555555555555555555589eF';

@@ -2,7 +2,7 @@
 // send's machinery keeps and settles writes none.
 import { Interface, Wallet, parseEther } from 'ethers';
 import { recordTransfer } from '../../../wallet/send/recordTransfer';
-import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/swap/pancake';
+import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/chain/pancake';
 
 const mockCreate = jest.fn(async (_doc: unknown) => ({}));
 jest.mock('../../../backend', () => ({

@@ -17,7 +17,7 @@ import { rememberSent, sentFromRaw } from '../../../wallet/send/sentTransfers';
 import { readSendable, reviewSend, type SendDraft } from '../../../wallet/send/sendReview';
 import { transferNativeTokensOrERC20 } from '../../../wallet/send/transfer';
 import { forgetActivitySources, readActivity } from '../../../wallet/activity/readActivity';
-import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/swap/pancake';
+import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/chain/pancake';
 import { history } from '../../backend/fixtures';
 import {
   entry,

@@ -10,7 +10,7 @@ import { forgetNodes, openProvider, type ChainProvider } from '../../../wallet/c
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
 import { PRIVATE_WAIT_BLOCKS, settleKept, type KeptAction } from '../../../wallet/send/settleKept';
 import { keepTransfer, keptEntries } from '../../../wallet/send/unconfirmed';
-import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/swap/pancake';
+import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/chain/pancake';
 import { reader, rpcProxy, signIn, startStack, type RpcProxy, type SignedIn, type Stack } from '../chain/chain.fixtures';
 import { useNodeFetch } from '../../setup/nodeFetch';
 

@@ -8,7 +8,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Wallet, keccak256, parseEther, parseUnits } from 'ethers';
 import { ERC20 } from '../../../wallet/chain/erc20';
-import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/swap/pancake';
+import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/chain/pancake';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
 import { hasKept, keepTransfer, keptEntries } from '../../../wallet/send/unconfirmed';
 

@@ -17,7 +17,7 @@ import { ZERO_ADDRESS } from '../../../wallet/store/records';
 import { keptEntries } from '../../../wallet/send/unconfirmed';
 import { readSentTransfers } from '../../../wallet/send/sentTransfers';
 import { ALREADY_SENT, KEPT_FIRST } from '../../../wallet/send/transfer';
-import { PANCAKE_ROUTER } from '../../../wallet/swap/pancake';
+import { PANCAKE_ROUTER } from '../../../wallet/chain/pancake';
 import type { SwapQuote, SwapToken } from '../../../wallet/swap/types';
 import {
   APPROVAL_FAILED,
@@ -347,6 +347,21 @@ describe('a quote read more than 30 s ago', () => {
     // The reviewed figures, never the fresh ones.
     const mined = await minedTx(result.ok ? result.summary.hash : '');
     expect(mined.data).toBe(quote.swap.request.data);
+  });
+
+  // The phone's clock moved back after the review: its age cannot be told, so it is read again.
+  it('a quote whose time is ahead of the clock is read again too, and a lower minimum signs nothing', async () => {
+    const { wallet } = await funded();
+    const quote = await quoteFor(wallet.address, { pay: BNB, amount: '0.1', readAt: Date.now() + 10 * 60_000 });
+    const lower = { ...quote, minimumOut: quote.minimumOut - 1n, id: crypto.randomUUID(), readAt: Date.now() };
+    const fresh: SwapReviewResult = { ok: true, quote: lower, texts: TEXTS, refused: false };
+    const review = reviewGiving(fresh);
+
+    const result = await confirmSwap({ quote, txId: crypto.randomUUID() }, { review });
+
+    expect(review).toHaveBeenCalledTimes(1);
+    expect(result).toEqual({ ok: false, reason: 'price-moved', message: PRICE_MOVED, review: fresh });
+    expect(broadcasts()).toBe(0);
   });
 
   it('a read that fails signs nothing and leaves the quote to confirm again', async () => {

@@ -9,7 +9,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { parseEther, parseUnits, toBeHex, toQuantity, zeroPadValue } from 'ethers';
 import { forgetNodes } from '../../../wallet/chain/provider';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
-import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/swap/pancake';
+import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/chain/pancake';
 import type { SwapQuote } from '../../../wallet/swap/types';
 import { OUT_OF_TIME, followSwap, priceMovedMore } from '../../../wallet/swap/followSwap';
 import { randomAddress, reader, startStack, type RpcProxy, type Stack } from '../chain/chain.fixtures';

@@ -3,7 +3,7 @@
 import { AbiCoder, Interface, parseEther } from 'ethers';
 import type { ChainProvider } from '../../../wallet/chain/provider';
 import { USDT_ADDRESS, ZERO_ADDRESS } from '../../../wallet/store/records';
-import { PAIR, ROUTER, WBNB } from '../../../wallet/swap/pancake';
+import { PAIR, ROUTER, WBNB } from '../../../wallet/chain/pancake';
 import { forgetPairs, rememberPairs } from '../../../wallet/swap/pairs';
 import { PROBE } from '../../../wallet/swap/probeCode';
 import { quoteSwap, readFindings } from '../../../wallet/swap/quoteSwap';

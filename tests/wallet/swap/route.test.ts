@@ -1,6 +1,6 @@
 // The swap's arithmetic: paths asked about, spot price, impact and its level, minimum out.
 import { USDT_ADDRESS } from '../../../wallet/store/records';
-import { WBNB } from '../../../wallet/swap/pancake';
+import { WBNB } from '../../../wallet/chain/pancake';
 import { candidatePaths, impactBps, impactLevel, minimumOut, pairKey, spotOut, usableSlippage } from '../../../wallet/swap/route';
 
 const A = '0x00000000000000000000000000000000000000aa';

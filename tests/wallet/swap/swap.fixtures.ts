@@ -3,7 +3,7 @@
 import { JsonRpcProvider, parseUnits } from 'ethers';
 import { ERC20 } from '../../../wallet/chain/erc20';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
-import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/swap/pancake';
+import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/chain/pancake';
 import type { SwapTexts } from '../../../wallet/swap/swapForm';
 import type { SwapInput, SwapQuote, SwapStep, SwapToken } from '../../../wallet/swap/types';
 import type { Stack } from '../chain/chain.fixtures';

@@ -6,6 +6,7 @@
  * screen says which.
  * @jest-environment node
  */
+import { shortAmount } from '../../../wallet/format';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { formatUnits, parseEther } from 'ethers';
 import { movePool } from '../../../devstack/pools';
@@ -94,11 +95,7 @@ const hashesOf = async (account: string, count: number) => {
 };
 
 // What the card says: at most 6 decimals, no trailing zeros.
-const shown = (units: bigint, token: SwapToken) => {
-  const [whole, fraction = ''] = formatUnits(units, token.decimals).split('.');
-  const cut = fraction.slice(0, 6).replace(/0+$/, '');
-  return `${cut ? `${whole}.${cut}` : whole} ${token.symbol}`;
-};
+const shown = (units: bigint, token: SwapToken) => `${shortAmount(units, token.decimals)} ${token.symbol}`;
 
 describe('a swap confirmed as reviewed', () => {
   it.each([

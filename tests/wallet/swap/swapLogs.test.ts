@@ -1,7 +1,7 @@
 // What a mined swap paid and received, read from its call and logs as the chain
 // emits them; and the approve call read back.
 import { Interface, MaxUint256, ZeroAddress, parseEther, parseUnits } from 'ethers';
-import { PANCAKE_ROUTER, ROUTER, WBNB, WBNB_EVENTS } from '../../../wallet/swap/pancake';
+import { PANCAKE_ROUTER, ROUTER, WBNB, WBNB_EVENTS } from '../../../wallet/chain/pancake';
 import { readApproval, readSwapLegs, type SwapLog } from '../../../wallet/swap/swapLogs';
 
 const ME = '0x1111111111111111111111111111111111111111';

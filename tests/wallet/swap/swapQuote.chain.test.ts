@@ -11,7 +11,7 @@ import { Contract, JsonRpcProvider, Transaction, Wallet, formatEther, parseEther
 import { forgetNodes } from '../../../wallet/chain/provider';
 import { ERC20 } from '../../../wallet/chain/erc20';
 import { ZERO_ADDRESS, USDT_ADDRESS } from '../../../wallet/store/records';
-import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/swap/pancake';
+import { PANCAKE_ROUTER, ROUTER, WBNB } from '../../../wallet/chain/pancake';
 import { forgetPairs } from '../../../wallet/swap/pairs';
 import {
   forgetSwapChoices,

@@ -1,7 +1,7 @@
 // What the swap form and review say: amounts cut (never rounded up), rate, impact, route, slippage.
 import { parseUnits } from 'ethers';
 import { USDT_ADDRESS, ZERO_ADDRESS } from '../../../wallet/store/records';
-import { WBNB } from '../../../wallet/swap/pancake';
+import { WBNB } from '../../../wallet/chain/pancake';
 import { impactWarning, percentText, rateText, routeText, shortAmount, slippageWarning } from '../../../wallet/swap/swapTexts';
 
 const BNB = { address: ZERO_ADDRESS, symbol: 'BNB', decimals: 18 };
