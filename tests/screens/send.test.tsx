@@ -868,6 +868,38 @@ describe('a reviewed send goes out once, whatever way leads back to the review',
     expect(transfer).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a sponsored transfer the paymaster holds', {}, 'The sponsor still holds this transfer: check again in a minute'],
+    [
+      'a swap sent to a private endpoint',
+      { private: true },
+      'This swap went to a private endpoint and may still be mined: check again in a few minutes',
+    ],
+  ])('"Check again" on %s that is still held says why, and nothing can be confirmed', async (_label, fields, text) => {
+    const kept = {
+      hash: `0x${'ab'.repeat(32)}`,
+      amount: '0.1',
+      symbol: 'BNB',
+      recipient: '0x10ED43C718714eb63d5aA57B78B54704E256024E',
+      feeBnb: '0.0002',
+    };
+    review.mockResolvedValueOnce({ ...OK_REVIEW, kept });
+    await signedIn();
+    await openSend();
+    await address(RECIPIENT);
+    await amount('0.01');
+    await pressSend();
+    await screen.findByText('An earlier transfer of 0.1 BNB to 0x10ED…024E is not confirmed yet');
+    (answerKept as jest.Mock).mockResolvedValueOnce({ state: 'held', ...fields });
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Check again' }));
+    });
+
+    await screen.findByText(text);
+    expect(screen.queryByRole('button', { name: 'Confirm and send' })).toBeNull();
+  });
+
   it('an unclear broadcast ends the review: nothing new can be signed, and "Send it again" that reaches the node opens the success page', async () => {
     const own = { hash: `0x${'ef'.repeat(32)}`, amount: '0.50', symbol: 'BNB', recipient: RECIPIENT, feeBnb: '0.000021' };
     (keptSummary as jest.Mock).mockResolvedValue(own);

@@ -16,6 +16,7 @@ import { settleSent } from '../send/settleSent';
 import { hasKept } from '../send/unconfirmed';
 import { ALREADY_SENT, KEPT_FIRST, alone, sendFailure, signerOf } from '../send/transfer';
 import { PANCAKE_ROUTER } from '../chain/pancake';
+import { ACCUMULATOR_GAS } from './quoteSwap';
 import { reviewSwap, type SwapDraft, type SwapFormResult } from './swapForm';
 import type { SwapQuote, SwapStep } from './types';
 
@@ -163,8 +164,9 @@ async function signSteps(run: Run, onStep?: (step: SwapStepName) => void): Promi
       if (followed === 'estimate-failed') return readAgain(run);
       if (!followed.ok) return followed;
       if (followed.gas > quote.swap.gas) return { ok: false, reason: 'fee-changed', message: GAS_ROSE };
-      // A pool touched in between may take a little more: room up to the reviewed bound, never past it.
-      const room = (followed.gas * 110n) / 100n;
+      // Estimated in the second of a pool's last trade, the mined swap also writes
+      // its price accumulators: the review's margin for them, up to the reviewed bound.
+      const room = followed.gas + ACCUMULATOR_GAS * BigInt(quote.path.length - 1);
       done = { gas: room < quote.swap.gas ? room : quote.swap.gas, fee: sent.fee };
       approvedQuotes.set(quote.id, done);
     }

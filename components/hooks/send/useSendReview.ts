@@ -18,6 +18,9 @@ export type KeptAction = 'check' | 'again' | 'drop';
 export { ALREADY_SENT as NOTHING_TO_REVIEW, keptMessage as keptNotice, keptWentOut } from '../../../wallet/send/keptText';
 export const KEPT_UNREACHABLE = 'The network could not be asked, please try again';
 export const KEPT_HELD = 'The sponsor still holds this transfer: check again in a minute';
+// A swap sent to a private endpoint, which the network learns of only once it is mined.
+export const KEPT_PRIVATE = 'This swap went to a private endpoint and may still be mined: check again in a few minutes';
+const heldText = (reply: { private?: true }) => (reply.private ? KEPT_PRIVATE : KEPT_HELD);
 export const SUCCESS_PAGE = '/buyAndSell/Success';
 
 // The review page: the draft the Send form left, quoted against the chain, and
@@ -149,7 +152,7 @@ export function useSendReview() {
           showError('', false);
           setNote(NONCE_WENT_OUT);
         } else if (reply.state === 'not-known') setKeptNotKnown(true);
-        else if (reply.state === 'held') showError(KEPT_HELD);
+        else if (reply.state === 'held') showError(heldText(reply));
         else if (reply.state === 'dropped' || reply.state === 'gone') {
           setOwnKept(null);
           showError('', false);
@@ -167,7 +170,7 @@ export function useSendReview() {
           break;
         case 'held':
           setKeptNotKnown(false);
-          showError(KEPT_HELD);
+          showError(heldText(reply));
           break;
         case 'went-out':
         case 'nonce-used':

@@ -9,6 +9,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Transaction, getAddress, parseEther, parseUnits, type TransactionResponse } from 'ethers';
 import * as broadcast from '../../../wallet/send/broadcastTransfer';
+import { movePool } from '../../../devstack/pools';
 import * as endpointModule from '../../../wallet/chain/endpoint';
 import { ERC20 } from '../../../wallet/chain/erc20';
 import { forgetNodes } from '../../../wallet/chain/provider';
@@ -220,6 +221,35 @@ describe('a swap paying a token whose allowance is short', () => {
     ]);
   });
 
+  it('estimated in the second of the pool’s last trade, the swap after its approval has the gas its later block takes', async () => {
+    const { wallet } = await funded();
+    const chain = (method: string, params: unknown[]) => read((p) => p.send(method, params));
+    // From the pool's trade to the approval every block keeps one second; the swap's block comes later.
+    await chain('anvil_setBlockTimestampInterval', [0]);
+    try {
+      await movePool(stack.nodeUrl, 'BNB', -1);
+      const second = Number((await read((p) => p.getBlock('latest')))!.timestamp);
+      const quote = await quoteFor(wallet.address, { pay: USDT, amount: '30', approve: true });
+      let calls = 0;
+      jest.spyOn(broadcast, 'broadcastTransfer').mockImplementation(async (provider, tx) => {
+        calls += 1;
+        if (calls === 2) {
+          await chain('anvil_removeBlockTimestampInterval', []);
+          await chain('evm_setNextBlockTimestamp', [second + 10]);
+        }
+        return realBroadcast(provider, tx);
+      });
+
+      const result = await confirmSwap({ quote, txId: crypto.randomUUID() });
+
+      expect(result.ok).toBe(true);
+      const receipt = await read((p) => p.getTransactionReceipt(result.ok ? result.summary.hash : ''));
+      expect(receipt?.status).toBe(1);
+    } finally {
+      await chain('anvil_removeBlockTimestampInterval', []);
+    }
+  });
+
   it.each([
     ['an approval that fails on the chain stops before the swap', { approvalGas: 30_000n }, 'approval-failed', APPROVAL_FAILED],
     ['a swap that needs more gas than reviewed is not signed', { swapGas: 21_000n }, 'fee-changed', GAS_ROSE],
@@ -366,6 +396,25 @@ describe('a private endpoint for swaps', () => {
       expect(privateFront.requests).toEqual([['eth_sendRawTransaction'], ['eth_sendRawTransaction']]);
       expect(front.requests).toEqual([['eth_getTransactionReceipt', 'eth_call', 'eth_estimateGas']]);
       expect((await minedTx(result.ok ? result.summary.hash : '')).to).toBe(PANCAKE_ROUTER);
+    } finally {
+      await privateFront.close();
+    }
+  });
+
+  it('a private endpoint that errs after taking the swap: kept as sent there, so it is held before it counts as dropped', async () => {
+    const privateFront = await rpcProxy(stack.nodeUrl);
+    try {
+      jest.spyOn(endpointModule, 'privateTxEndpoint').mockReturnValue(privateFront.url);
+      const { wallet } = await funded();
+      const quote = await quoteFor(wallet.address, { pay: BNB, amount: '0.1' });
+      privateFront.errorAfterSend();
+      privateFront.hideNextSent(60_000);
+
+      const result = await confirmSwap({ quote, txId: crypto.randomUUID() });
+
+      expect(result).toEqual(expect.objectContaining({ ok: false, reason: 'unconfirmed' }));
+      expect(broadcasts()).toBe(0);
+      expect(await keptEntries(wallet.address)).toEqual([expect.objectContaining({ call: 'swap', privateTx: true })]);
     } finally {
       await privateFront.close();
     }

@@ -25,15 +25,11 @@ export async function onChain<T>(stack: Stack, work: (p: JsonRpcProvider) => Pro
   }
 }
 
-export const allowanceOf = (stack: Stack, owner: string) =>
-  onChain(stack, async (p) =>
-    BigInt(await p.call({ to: stack.tokens.USDT.address, data: ERC20.encodeFunctionData('allowance', [owner, PANCAKE_ROUTER]) })),
-  );
+export const allowanceOf = (stack: Stack, owner: string, token = stack.tokens.USDT.address) =>
+  onChain(stack, async (p) => BigInt(await p.call({ to: token, data: ERC20.encodeFunctionData('allowance', [owner, PANCAKE_ROUTER]) })));
 
-export const tokenBalance = (stack: Stack, owner: string) =>
-  onChain(stack, async (p) =>
-    BigInt(await p.call({ to: stack.tokens.USDT.address, data: ERC20.encodeFunctionData('balanceOf', [owner]) })),
-  );
+export const tokenBalance = (stack: Stack, owner: string, token = stack.tokens.USDT.address) =>
+  onChain(stack, async (p) => BigInt(await p.call({ to: token, data: ERC20.encodeFunctionData('balanceOf', [owner]) })));
 
 export type Shape = {
   pay: SwapToken;

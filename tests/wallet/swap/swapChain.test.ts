@@ -22,6 +22,7 @@ import { BNB, allowanceOf, onChain, tokenBalance, usdtOf } from './swap.fixtures
 let stack: Stack;
 let front: RpcProxy;
 let USDT: SwapToken;
+const TT6 = (): SwapToken => ({ address: stack.tokens.TT6.address, symbol: 'TT6', decimals: stack.tokens.TT6.decimals });
 
 beforeAll(async () => {
   stack = await startStack({ node: 'plain', store: false });
@@ -51,10 +52,22 @@ async function reviewed(pay: SwapToken, amount: string): Promise<SwapQuote> {
   return review.quote;
 }
 
+// A pool writes its price accumulators only in a later second than its last
+// trade, so a swap estimated in that same second needs more gas once mined: the
+// clock moves on a second after each trade, so that no figure here hangs on when
+// in the second a test runs (the review's own margin for it is its tests' to hold).
+const nextSecond = () =>
+  onChain(stack, async (p) => {
+    await p.send('evm_increaseTime', [1]);
+    await p.send('evm_mine', []);
+  });
+
 async function funded() {
   const { wallet } = await signIn();
   await stack.fund(wallet.address, '2');
   await stack.fund(wallet.address, '100', 'USDT');
+  await stack.fund(wallet.address, '50', 'TT6');
+  await nextSecond();
   return wallet.address;
 }
 
@@ -88,12 +101,16 @@ describe('a swap confirmed as reviewed', () => {
   it.each([
     ['BNB for USDT', 'BNB', '0.1'],
     ['USDT for BNB, its exact approval first', 'USDT', '30'],
+    ['TT6 for BNB through USDT, its exact approval first', 'TT6', '10'],
   ] as const)('%s: the balances move by the review’s figures', async (_label, pays, amount) => {
     const account = await funded();
-    const pay = pays === 'BNB' ? BNB : USDT;
+    const pay = pays === 'BNB' ? BNB : pays === 'USDT' ? USDT : TT6();
+    // The token side of the swap: what is received for BNB, else what is paid.
+    const token = pays === 'BNB' ? USDT : pay;
     const quote = await reviewed(pay, amount);
-    expect(quote.approval !== null).toBe(pays === 'USDT');
-    const before = await balances(account);
+    expect(quote.approval !== null).toBe(pays !== 'BNB');
+    const holds = async () => ({ bnb: (await balances(account)).bnb, token: await tokenBalance(stack, account, token.address) });
+    const before = await holds();
     front.reset();
 
     const result = await confirmSwap({ quote, txId: crypto.randomUUID() });
@@ -107,16 +124,16 @@ describe('a swap confirmed as reviewed', () => {
     const send = ['eth_sendRawTransaction'];
     expect(confirmRequests).toEqual(pays === 'BNB' ? [send] : [send, ['eth_getTransactionReceipt', 'eth_call', 'eth_estimateGas'], send]);
     expect(front.requests).toHaveLength(1);
-    const after = await balances(account);
-    const fees = await feesPaid(account, await hashesOf(account, pays === 'USDT' ? 2 : 1));
+    const after = await holds();
+    const fees = await feesPaid(account, await hashesOf(account, pays === 'BNB' ? 1 : 2));
     expect(quote.expectedOut).toBeGreaterThanOrEqual(quote.minimumOut);
     if (pays === 'BNB') {
-      expect(after.usdt - before.usdt).toBe(quote.expectedOut);
+      expect(after.token - before.token).toBe(quote.expectedOut);
       expect(before.bnb - after.bnb).toBe(quote.amountIn + fees);
     } else {
-      expect(before.usdt - after.usdt).toBe(quote.amountIn);
+      expect(before.token - after.token).toBe(quote.amountIn);
       expect(after.bnb - before.bnb).toBe(quote.expectedOut - fees);
-      expect(await allowanceOf(stack, account)).toBe(0n);
+      expect(await allowanceOf(stack, account, token.address)).toBe(0n);
     }
     // The summary names the most the steps could cost, as a send's does; the chain took what they used.
     expect(fees).toBeLessThanOrEqual(parseEther(result.ok ? result.summary.feeBnb : '0'));
@@ -162,6 +179,7 @@ describe('a pool moved 5% between the review and the confirm, at 0.5% slippage',
     const account = await funded();
     const quote: SwapQuote = { ...(await reviewed(BNB, '0.1')), readAt: Date.now() - 31_000 };
     await movePool(stack.nodeUrl, 'BNB', -5);
+    await nextSecond();
     const before = await balances(account);
     front.reset();
 
@@ -185,6 +203,7 @@ describe('a pool moved 5% between the review and the confirm, at 0.5% slippage',
     const account = await funded();
     const quote = await reviewed(USDT, '30');
     await movePool(stack.nodeUrl, 'BNB', 5);
+    await nextSecond();
     const before = await balances(account);
 
     const result = await confirmSwap({ quote, txId: crypto.randomUUID() });
