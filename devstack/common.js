@@ -97,7 +97,23 @@ async function waitFor(check, { timeoutMs = 15000, intervalMs = 50, what = 'serv
   throw new Error(`${what} did not answer within ${timeoutMs} ms${lastError ? `: ${lastError.message}` : ''}`);
 }
 
+// The chain a command-line tool works on: --rpc URL (taken out of args), else
+// DEVSTACK_CHAIN_URL or DEVSTACK_CHAIN_PORT, else the one npm start runs.
+function chainUrl(args) {
+  const i = args.indexOf('--rpc');
+  if (i !== -1) {
+    const url = args[i + 1];
+    args.splice(i, 2);
+    if (!url) throw new Error('--rpc needs a URL');
+    return url;
+  }
+  if (process.env.DEVSTACK_CHAIN_URL) return process.env.DEVSTACK_CHAIN_URL;
+  if (process.env.DEVSTACK_CHAIN_PORT) return `http://${HOST}:${process.env.DEVSTACK_CHAIN_PORT}`;
+  return settings.chainEndpoint;
+}
+
 module.exports = {
+  chainUrl,
   ROOT,
   HOST,
   MULTICALL3_ADDRESS,

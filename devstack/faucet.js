@@ -5,7 +5,7 @@
 // as a person paying the app's wallet from their own wallet would.
 // The chain is the one `npm start` runs; --rpc URL, DEVSTACK_CHAIN_URL or
 // DEVSTACK_CHAIN_PORT point at another.
-const { HOST, settings, TOKEN_KEYS } = require('./common');
+const { chainUrl, TOKEN_KEYS } = require('./common');
 const { fund, sendFrom } = require('./chain');
 
 const USAGE = `usage: npm run faucet -- <address> <amount> [BNB|${TOKEN_KEYS.join('|')}|<token address>] [--rpc URL] [--from KEY]
@@ -18,19 +18,6 @@ function fromKey(args) {
   args.splice(i, 2);
   if (!key || !/^(0x)?[0-9a-fA-F]{64}$/.test(key)) throw new Error('--from needs a private key (64 hex digits)');
   return key.startsWith('0x') ? key : `0x${key}`;
-}
-
-function chainUrl(args) {
-  const i = args.indexOf('--rpc');
-  if (i !== -1) {
-    const url = args[i + 1];
-    args.splice(i, 2);
-    if (!url) throw new Error('--rpc needs a URL');
-    return url;
-  }
-  if (process.env.DEVSTACK_CHAIN_URL) return process.env.DEVSTACK_CHAIN_URL;
-  if (process.env.DEVSTACK_CHAIN_PORT) return `http://${HOST}:${process.env.DEVSTACK_CHAIN_PORT}`;
-  return settings.chainEndpoint;
 }
 
 async function main() {

@@ -4,24 +4,11 @@
 // 5 makes the pool's coin cost 5% more in USDT, -5 5% less. The chain is the one
 // `npm start` runs; --rpc URL, DEVSTACK_CHAIN_URL or DEVSTACK_CHAIN_PORT point at another.
 const { formatUnits } = require('ethers');
-const { HOST, settings } = require('./common');
+const { chainUrl } = require('./common');
 const { movePool, MOVABLE_POOLS } = require('./pools');
 
 const USAGE = `usage: npm run pool -- move <${MOVABLE_POOLS.join('|')}> <percent> [--rpc URL]
   percent: how far the pool's price moves, e.g. 5 or -2.5`;
-
-function chainUrl(args) {
-  const i = args.indexOf('--rpc');
-  if (i !== -1) {
-    const url = args[i + 1];
-    args.splice(i, 2);
-    if (!url) throw new Error('--rpc needs a URL');
-    return url;
-  }
-  if (process.env.DEVSTACK_CHAIN_URL) return process.env.DEVSTACK_CHAIN_URL;
-  if (process.env.DEVSTACK_CHAIN_PORT) return `http://${HOST}:${process.env.DEVSTACK_CHAIN_PORT}`;
-  return settings.chainEndpoint;
-}
 
 async function main() {
   const args = process.argv.slice(2);

@@ -212,18 +212,30 @@ export function sendFailure(
   }
 }
 
+// What every confirm checks before it signs: the quote (and its draft) unused,
+// made for the wallet signed in now, and no kept transfer to settle first (the
+// review settles it: whatever confirms, nothing new is signed beside it).
+export async function confirmGate(quote: {
+  id: string;
+  draftId: string;
+  from: string;
+}): Promise<{ ok: true; user: UserRecord } | { ok: false; reason: 'consumed' | 'kept'; message: string }> {
+  if (!quoteUsable(quote)) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
+  const user = await requireUserRecord();
+  if (user.walletAddress.toLowerCase() !== quote.from.toLowerCase()) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
+  if (await hasKept(user.walletAddress)) return { ok: false, reason: 'kept', message: KEPT_FIRST };
+  return { ok: true, user };
+}
+
 // Signs exactly the reviewed quote; the caller shows the outcome, then records it.
 export function confirmSend({ quote, txId }: { quote: TransferQuote; txId: string }): Promise<ConfirmResult> {
   return alone<ConfirmResult>({ ok: false, reason: 'busy', message: '' }, async () => {
     let provider: ChainProvider | undefined;
     try {
-      if (!quoteUsable(quote)) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
-      const user = await requireUserRecord();
-      if (user.walletAddress.toLowerCase() !== quote.from.toLowerCase()) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
-      // Settled on the review first: whatever confirms, nothing new is signed beside it.
-      if (await hasKept(user.walletAddress)) return { ok: false, reason: 'kept', message: KEPT_FIRST };
+      const gate = await confirmGate(quote);
+      if (!gate.ok) return gate;
       provider = openProvider(chainEndpoint());
-      return await confirmWith(provider, user, quote, txId);
+      return await confirmWith(provider, gate.user, quote, txId);
     } catch (error) {
       console.log('Transfer ended:', errorText(error));
       return { ok: false, reason: 'failed', message: refusedText(quote) };

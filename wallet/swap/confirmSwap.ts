@@ -9,12 +9,11 @@ import { unitsText } from '../format';
 import { ERC20 } from '../chain/erc20';
 import { chainEndpoint, privateTxEndpoint } from '../chain/endpoint';
 import { openProvider, type ChainProvider } from '../chain/provider';
-import { requireUserRecord, type UserRecord } from '../store/records';
-import { releaseQuote, takeQuote, quoteUsable, type TransferQuote } from '../send/quote';
+import type { UserRecord } from '../store/records';
+import { releaseQuote, takeQuote, type TransferQuote } from '../send/quote';
 import { sendQuote } from '../send/sendQuote';
 import { settleSent } from '../send/settleSent';
-import { hasKept } from '../send/unconfirmed';
-import { ALREADY_SENT, KEPT_FIRST, alone, sendFailure, signerOf } from '../send/transfer';
+import { ALREADY_SENT, alone, confirmGate, sendFailure, signerOf } from '../send/transfer';
 import { PANCAKE_ROUTER } from '../chain/pancake';
 import { ACCUMULATOR_GAS } from './quoteSwap';
 import { reviewSwap, type SwapDraft, type SwapFormResult } from './swapForm';
@@ -195,10 +194,9 @@ export function confirmSwap(
   return alone<SwapConfirmResult>({ ok: false, reason: 'busy', message: '' }, async () => {
     let provider: ChainProvider | undefined;
     try {
-      if (!quoteUsable(quote)) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
-      const user = await requireUserRecord();
-      if (user.walletAddress.toLowerCase() !== quote.from.toLowerCase()) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
-      if (await hasKept(user.walletAddress)) return { ok: false, reason: 'kept', message: KEPT_FIRST };
+      const gate = await confirmGate(quote);
+      if (!gate.ok) return gate;
+      const { user } = gate;
       if (!takeQuote(quote)) return { ok: false, reason: 'consumed', message: ALREADY_SENT };
       // A quote "read" in the future means the clock moved back: its age is unknown.
       const age = seams.now() - quote.readAt;
