@@ -159,6 +159,10 @@ function sendFromOwner(url, tx) {
   return rpc(url, 'eth_sendTransaction', [{ from: OWNER, ...tx }]);
 }
 
+// UniswapV2Pair's storage: price0CumulativeLast, price1CumulativeLast.
+const PRICE0_CUMULATIVE_SLOT = 9;
+const PRICE1_CUMULATIVE_SLOT = 10;
+
 // Installs the swap contracts and every pool of pools.json the factory lacks (none on
 // a kept state, which then gains no block). Each pair is made by the factory's
 // createPair, so its address is the one the router computes; its tokens are written
@@ -205,6 +209,17 @@ async function installPools(url, { waitMs = 10000 } = {}) {
     if (automine) await rpc(url, 'evm_setAutomine', [true]);
   }
   await Promise.all(hashes.map((hash) => waitMined(url, hash, waitMs)));
+  // A pair's price accumulators stay 0 until it trades in a later second than its
+  // last trade; the first such trade then writes two slots from zero (about 44,000
+  // gas) that an estimate made in the same second leaves out. A live pool has long
+  // had them set: so do these, without touching their reserves.
+  for (const key of missing) {
+    const { base, quote } = poolsFile.pools[key];
+    const pair = pairAddress(base.address, quote.address);
+    for (const slot of [PRICE0_CUMULATIVE_SLOT, PRICE1_CUMULATIVE_SLOT]) {
+      await rpc(url, 'anvil_setStorageAt', [pair, toBeHex(slot, 32), toBeHex(1, 32)]);
+    }
+  }
   return missing;
 }
 

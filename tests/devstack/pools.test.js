@@ -148,6 +148,21 @@ describe('swap contracts on the dev chain', () => {
     if (bnb === '0.1') expect(Number(out) / 1e18).toBeCloseTo(0.1 * 600.25 * 0.997, 1);
   });
 
+  // A fresh pool whose accumulators were still 0 took ~44,000 gas more in a later
+  // second than an estimate made in the second of its last trade.
+  it('takes no more gas for a swap in a later second than its estimate in the second of the last trade', async () => {
+    const wallet = await freshWallet();
+    const amountIn = parseUnits('0.01', 18);
+    const path = [WBNB, USDT.address];
+    const call = await router
+      .connect(wallet)
+      .swapExactETHForTokens.populateTransaction(0n, path, wallet.address, (await deadline()) + 600, { value: amountIn });
+    const estimate = await provider.estimateGas({ ...call, from: wallet.address });
+    await rpc(stack.nodeUrl, 'evm_increaseTime', [5]);
+    const receipt = await (await wallet.sendTransaction({ ...call, gasLimit: estimate + 15_000n })).wait();
+    expect(receipt.status).toBe(1);
+  });
+
   it('swaps BNB for exactly the quoted USDT from a fresh account', async () => {
     const wallet = await freshWallet();
     const amountIn = parseUnits('0.1', 18);

@@ -52,7 +52,8 @@ export const CHOICES_FAILED = 'Could not read the coins to swap, please try agai
 export const BALANCE_FAILED = 'Could not read the balance, please try again';
 
 const BNB: SwapToken = { address: '0x0000000000000000000000000000000000000000', symbol: 'BNB', decimals: 18 };
-const USDT: SwapToken = { address: getAddress(USDT_ADDRESS), symbol: 'USDT', decimals: 18 };
+// Made when asked, not when the module loads.
+const usdtToken = (): SwapToken => ({ address: getAddress(USDT_ADDRESS), symbol: 'USDT', decimals: 18 });
 
 export function swapStopMessage(reason: SwapStopReason, symbol: string): string {
   switch (reason) {
@@ -122,7 +123,7 @@ export async function readSwapChoices(): Promise<{ ok: true; tokens: SwapToken[]
       found.set(pairKey(a, b), pair);
     }
     rememberPairs(found);
-    const tokens = [BNB, USDT];
+    const tokens = [BNB, usdtToken()];
     for (const [i, token] of listed.entries()) {
       const decimals = answers[pairs.length + i];
       const places = decimals.ok && /^0x[0-9a-fA-F]{64}$/.test(decimals.value) ? BigInt(decimals.value) : null;
