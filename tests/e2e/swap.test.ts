@@ -66,7 +66,11 @@ async function shownMinimum(page: Page, symbol: string, decimals = 18): Promise<
 async function reviewSwap(page: Page) {
   await until(async () => (await button(page, 'Review swap').getAttribute('aria-disabled')) !== 'true', 20_000);
   await button(page, 'Review swap').click();
-  await button(page, 'Confirm swap').waitFor({ timeout: 20_000 });
+  // The review's own quote read: its minimum shown and "Confirm swap" enabled.
+  await visibleText(page, /^at least [\d.,]+ [A-Z0-9]+$/)
+    .first()
+    .waitFor({ timeout: 20_000 });
+  await until(async () => (await button(page, 'Confirm swap').getAttribute('aria-disabled')) !== 'true', 20_000);
 }
 
 describe('swaps in the browser', () => {
