@@ -23,6 +23,9 @@ import { uuidV4 } from '../crypto/uuid';
 import { installSession, phoneSession } from '../wallet/account/session';
 import { tokenClaims } from '../backend/session';
 import { readSession } from '../wallet/store/session';
+import { confirmSwap } from '../wallet/swap/confirmSwap';
+import type { SwapQuote, SwapToken } from '../wallet/swap/types';
+import { PANCAKE_ROUTER, ROUTER, WBNB } from '../wallet/chain/pancake';
 
 declare const print: ((line: string) => void) | undefined;
 const scope = globalThis as unknown as { BENCH_CASE?: string; benchLoaded?: number; performance?: { now(): number } };
@@ -259,7 +262,12 @@ function fromBase64(text: string): Uint8Array {
 // turned into bytes before the timing starts. The gateway answers at
 // GATEWAY_URL after the same delay, with the replies the real one gives
 // (gatewayAnswer).
-type BenchNode = { requests: () => number; answer: (method: string, result: string) => void };
+type BenchNode = {
+  requests: () => number;
+  answer: (method: string, result: string) => void;
+  // When the last reply to this method reached the app.
+  repliedAt: (method: string) => number;
+};
 
 function installNode(callAnswer = '0x'): BenchNode {
   // Each answer as the native side would hand it over, made before the timing,
@@ -277,7 +285,8 @@ function installNode(callAnswer = '0x'): BenchNode {
   ]);
   const head = '{"jsonrpc":"2.0","id":';
   let requests = 0;
-  const reply = (base64: string, status = 200, text?: () => string) => {
+  const replied = new Map<string, number>();
+  const reply = (base64: string, status = 200, text?: () => string, method?: string) => {
     const response = {
       status,
       statusText: 'OK',
@@ -287,7 +296,10 @@ function installNode(callAnswer = '0x'): BenchNode {
       arrayBuffer: () => Promise.resolve(fromBase64(base64).buffer),
       text: () => Promise.resolve(text ? text() : asciiText(fromBase64(base64))),
     };
-    return sleep(NODE_DELAY_MS).then(() => response);
+    return sleep(NODE_DELAY_MS).then(() => {
+      if (method) replied.set(method, now());
+      return response;
+    });
   };
   const g = globalThis as unknown as { fetch: unknown };
   g.fetch = (url: string, init: { method?: string; headers?: Record<string, string>; body?: Uint8Array | string }) => {
@@ -320,9 +332,13 @@ function installNode(callAnswer = '0x'): BenchNode {
     let prefix = `${head}${id}`;
     const text = `${prefix}${answer.text}`;
     while (prefix.length % 3 !== 0) prefix += ' ';
-    return reply(toBase64(asciiBytes(prefix)) + answer.base64, 200, () => text);
+    return reply(toBase64(asciiBytes(prefix)) + answer.base64, 200, () => text, method);
   };
-  return { requests: () => requests, answer: (method, result) => void tails.set(method, tail(result)) };
+  return {
+    requests: () => requests,
+    answer: (method, result) => void tails.set(method, tail(result)),
+    repliedAt: (method) => replied.get(method) ?? NaN,
+  };
 }
 
 // The gateway's replies, of the shape and size the real one gives (gateway/app.ts).
@@ -436,6 +452,91 @@ async function sendCase(kind: 'native' | 'token', reviewed: boolean): Promise<Re
   // Each send's record reached the gateway through the phone's session.
   if (historyWrites !== WARM_ROUNDS + 1) throw new Error(`${historyWrites} of ${WARM_ROUNDS + 1} history records were written`);
   return { first: first.ms, firstBlock: first.block, later: median(later), laterBlock: Math.max(...blocks), requests, blockWhileReviewing };
+}
+
+// A reviewed swap, as reviewSwap makes it: the router's call with the slippage
+// taken off and a deadline 20 minutes on, read just now (so it is not read again),
+// its gas the estimate's. USDT's approval is in place already: no approval step.
+const BNB_COIN: SwapToken = { address: ZERO_ADDRESS, symbol: 'BNB', decimals: 18 };
+const USDT_COIN: SwapToken = { address: TOKEN, symbol: 'USDT', decimals: 18 };
+
+function reviewedSwap(kind: 'native' | 'token', nonce: number): SwapQuote {
+  const native = kind === 'native';
+  const amountIn = native ? 10n ** 17n : 30n * 10n ** 18n;
+  const path = native ? [WBNB, TOKEN] : [TOKEN, WBNB];
+  const expectedOut = native ? 59_210_000_000_000_000_000n : 49_700_000_000_000_000n;
+  const minimumOut = (expectedOut * 9_950n) / 10_000n;
+  const deadline = Math.floor(Date.now() / 1000) + 20 * 60;
+  const data = native
+    ? ROUTER.encodeFunctionData('swapExactETHForTokens', [minimumOut, path, SENDER_ADDRESS, deadline])
+    : ROUTER.encodeFunctionData('swapExactTokensForETH', [amountIn, minimumOut, path, SENDER_ADDRESS, deadline]);
+  const gas = native ? 160_000n : 175_000n;
+  return {
+    id: uuidV4(),
+    draftId: uuidV4(),
+    from: SENDER_ADDRESS,
+    input: { pay: native ? BNB_COIN : USDT_COIN, receive: native ? USDT_COIN : BNB_COIN, amount: native ? '0.1' : '30', slippageBps: 50 },
+    path,
+    amountIn,
+    expectedOut,
+    minimumOut,
+    priceImpactBps: 2,
+    feeOnTransfer: false,
+    deadline,
+    readAt: Date.now(),
+    approval: null,
+    swap: {
+      kind: 'swap',
+      request: { to: PANCAKE_ROUTER, ...(native ? { value: amountIn } : {}), data },
+      gas,
+      gasPrice: MIN_GAS_PRICE,
+      nonce,
+      fee: gas * MIN_GAS_PRICE,
+    },
+  };
+}
+
+// "Confirm swap" to the broadcast's reply, first after a fresh start with the
+// review open first (its read takes a round trip; the swap's review starts no
+// curve table, so the press builds it), then for each later swap. The quote is
+// made before the timing, as the review made it. The longest block runs to
+// confirmSwap's answer, which comes once the kept entry is taken off the phone.
+async function swapCase(kind: 'native' | 'token'): Promise<Record<string, number>> {
+  const node = installNode();
+  await storeAccount();
+  await sleep(NODE_DELAY_MS);
+  const swap = async (nonce: number) => {
+    const quote = reviewedSwap(kind, nonce);
+    const before = node.requests();
+    const pressed = now();
+    const run = await timed(async () => {
+      const result = await confirmSwap({ quote, txId: uuidV4() });
+      if (!result.ok) throw new Error(`the swap ended ${result.reason}`);
+    });
+    const toReply = node.repliedAt('eth_sendRawTransaction') - pressed;
+    if (!(toReply > 0)) throw new Error('the swap was not broadcast');
+    return { ms: toReply, answer: run.ms, block: run.block, requests: node.requests() - before };
+  };
+  const first = await swap(0);
+  const later: number[] = [];
+  const answers: number[] = [];
+  const blocks: number[] = [];
+  for (let i = 1; i <= WARM_ROUNDS; i += 1) {
+    const run = await swap(i);
+    if (run.requests !== first.requests) throw new Error(`a later swap made ${run.requests} requests`);
+    later.push(run.ms);
+    answers.push(run.answer);
+    blocks.push(run.block);
+  }
+  return {
+    first: first.ms,
+    firstAnswer: first.answer,
+    firstBlock: first.block,
+    later: median(later),
+    laterAnswer: median(answers),
+    laterBlock: Math.max(...blocks),
+    requests: first.requests,
+  };
 }
 
 let endpoints = 0;
@@ -553,6 +654,8 @@ const CASES: Record<string, () => Promise<Record<string, number>>> = {
   sendToken: () => sendCase('token', true),
   sendNativeCold: () => sendCase('native', false),
   sendTokenCold: () => sendCase('token', false),
+  swapNative: () => swapCase('native'),
+  swapToken: () => swapCase('token'),
   async unlock() {
     installNode();
     await storeAccount();

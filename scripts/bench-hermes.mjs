@@ -38,6 +38,8 @@ const CASES = [
   'sendToken',
   'sendNativeCold',
   'sendTokenCold',
+  'swapNative',
+  'swapToken',
   'refresh50',
   'refresh200',
   'decode',
@@ -334,6 +336,18 @@ async function main() {
         [`  later sends (median of ${WARM_ROUNDS}; longest block of the ${WARM_ROUNDS})`, reviewed, 'later', 'laterBlock'],
         ["  first after a start, no review first (the press builds the curve's table)", cold, 'first', 'firstBlock'],
       ]),
+      ...[
+        ['BNB for USDT', 'swapNative'],
+        ['USDT for BNB, its approval in place (no approval step)', 'swapToken'],
+      ].flatMap(([what, name]) => [
+        [
+          `Swap of ${what}, "Confirm swap" to the broadcast's reply, first after a start, the review open first (${at('hermes', name, 'requests')} request)`,
+          name,
+          'first',
+          'firstBlock',
+        ],
+        [`  later swaps (median of ${WARM_ROUNDS}; longest block of the ${WARM_ROUNDS})`, name, 'later', 'laterBlock'],
+      ]),
       ['Unlock, the right password, first in the process (checkUnlockPassword)', 'unlock', 'first', 'firstBlock'],
       ['  a wrong password (counted)', 'unlock', 'wrong', 'wrongBlock'],
       [`  the right password again (median of ${WARM_ROUNDS}; longest block of the ${WARM_ROUNDS})`, 'unlock', 'later', 'laterBlock'],
@@ -368,7 +382,7 @@ async function main() {
         'On Node, WebCrypto is hidden so that the seed is stretched in JS slices as on a phone. ' +
         'A "block" is the longest time between two ticks of a timer loop run beside the work (1 ms resolution); "one block" marks work that never yields, whose block is its total. ' +
         `The refreshes run the app's own \`readBalanceRows\` (Multicall3 through \`ChainProvider\`, whose bodies go out and come back as text through the platform's fetch) against a node installed as that fetch, which answers every request after ${NODE_DELAY_MS} ms with aggregate3's answer prepared before the timing, and which does on the script thread what React Native 0.85's networking does there: a byte body is base64-encoded as it is sent and a reply read as bytes base64-decoded as it is read (each one block, in the totals and the longest blocks), while a text body and a reply read as text cross as strings; the payment requests put a run of digits in the chain id, the exponent, a hex value, a decimal value, zeros after a point, a token amount and a bare text. ` +
-        `Sign-up runs the app's \`createAccount\` (the key's address, three seals, the starter reads through \`ChainProvider\`, the wrap under a new device key, the phone's writes, the account made at the gateway and the session it answers kept); a send runs \`confirmSend\` on a reviewed quote (the record read, the key unwrapped and unsealed, signed, kept, broadcast); an unlock runs \`checkUnlockPassword\` (the tries read and written, the password unwrapped, unsealed and compared). ` +
+        `Sign-up runs the app's \`createAccount\` (the key's address, three seals, the starter reads through \`ChainProvider\`, the wrap under a new device key, the phone's writes, the account made at the gateway and the session it answers kept); a send runs \`confirmSend\` on a reviewed quote (the record read, the key unwrapped and unsealed, signed, kept, broadcast); a swap runs \`confirmSwap\` on a quote made before the timing as the review makes it (the router's swap call, its deadline 20 minutes on, read just now so that it is not read again; for USDT the router's allowance already in place, so no approval step): the record read, the kept transfers looked at, the key unwrapped and unsealed (the swap's review builds no curve table, so its first press does), signed, kept, broadcast, the only request; its total ends as the broadcast's reply reaches the app, while its longest block runs on to \`confirmSwap\`'s answer, which follows once the kept entry is taken off the phone; an unlock runs \`checkUnlockPassword\` (the tries read and written, the password unwrapped, unsealed and compared). ` +
         `The node and the gateway answer after ${NODE_DELAY_MS} ms; the phone's key-value store and key store are in memory and answer on the next turn, as from their own threads (scripts/bench-hermes.fakes.ts).`,
     );
     out.push('');
@@ -410,6 +424,15 @@ async function main() {
         ]),
       ],
       [
+        'a swap from "Confirm swap"',
+        worst([
+          ['swapNative', 'firstBlock'],
+          ['swapNative', 'laterBlock'],
+          ['swapToken', 'firstBlock'],
+          ['swapToken', 'laterBlock'],
+        ]),
+      ],
+      [
         'sign-up after the press, prepared or not',
         worst([
           ['pressCold', 'block'],
@@ -437,7 +460,8 @@ async function main() {
                 .map(([what]) => what)
                 .join(', ')}`
         }). ` +
-        `While the review is open, the curve's table it starts is one block of ${shown(at('hermes', 'sendNative', 'blockWhileReviewing'))} ms on Hermes. ` +
+        `\`confirmSwap\` answers ${ms(at('hermes', 'swapNative', 'laterAnswer') - at('hermes', 'swapNative', 'later'))} ms (BNB) and ${ms(at('hermes', 'swapToken', 'laterAnswer') - at('hermes', 'swapToken', 'later'))} ms (USDT) after the broadcast's reply on Hermes (between the later swaps' medians). ` +
+        `While the send's review is open, the curve's table it starts is one block of ${shown(at('hermes', 'sendNative', 'blockWhileReviewing'))} ms on Hermes. ` +
         "The store read and write around a refresh are left out; a send's history write after the success page is not timed. " +
         "The unlock's V8 total is mostly Node's own minimum of 1 ms a timer, once for each store answer; the Hermes host runs a due timer at once.",
     );

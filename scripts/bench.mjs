@@ -8,8 +8,9 @@
 //  3. the wallet code on Hermes (hermes-engine-cli) beside V8, each row with its
 //     total and its longest block: creation, the first public key, an unseal,
 //     50- and 200-token refreshes through the app's ChainProvider and a node
-//     that holds each request 50 ms, payment requests of up to 1 MB, and the
-//     press-to-account time with and without the wallet prepared
+//     that holds each request 50 ms, payment requests of up to 1 MB, sends and
+//     swaps from the press to the broadcast, and the press-to-account time with
+//     and without the wallet prepared
 //     (scripts/bench-hermes.mjs);
 //  4. the web entry bundle and the time to the first screen against a bare
 //     expo-router app built in the same run (scripts/bench-web.mjs).
@@ -18,8 +19,11 @@
 //  6. the 500-item history scrolled at CPU 4x, the longest main-thread task of
 //     each of 5 passes from a trace (scripts/bench-scroll.run.ts);
 //  7. a sponsored send and a paid one, requests per endpoint from the review to
-//     the success page (scripts/bench-sponsored.run.ts).
-// `npm run bench -- chain` (or wallet, hermes, web, activity, scroll, sponsored) runs one part only.
+//     the success page (scripts/bench-sponsored.run.ts);
+//  8. swaps on the dev chain's pools (BNB to USDT, USDT to BNB with its approval,
+//     TT6 to BNB through two pools), requests, calls and time of each step from
+//     the form's quote to the swap seen mined (scripts/bench-swap.run.ts).
+// `npm run bench -- chain` (or wallet, hermes, web, activity, scroll, sponsored, swap) runs one part only.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -49,6 +53,10 @@ const PARTS = {
   sponsored: {
     title: 'A sponsored send',
     args: [jest, '-c', path.join(root, 'scripts', 'bench.jest.config.js'), '--runInBand', 'scripts/bench-sponsored.run.ts'],
+  },
+  swap: {
+    title: 'A swap from the quote to the chain',
+    args: [jest, '-c', path.join(root, 'scripts', 'bench.jest.config.js'), '--runInBand', 'scripts/bench-swap.run.ts'],
   },
 };
 

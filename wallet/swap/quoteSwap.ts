@@ -32,8 +32,9 @@ const FAR_DEADLINE = 2n ** 40n;
 const BASE_GAS = 21_000n;
 // An estimate made in the same second as a pool's last trade leaves out the
 // pool's price-accumulator writes that the mined swap then makes: two words
-// per hop, from zero at worst. Added to every estimate; unused gas is not paid.
-export const ACCUMULATOR_GAS = 45_000n;
+// per hop, from zero at worst (44,200), and each call down to the pool passes on
+// only 63/64 of its gas. Added to every estimate; unused gas is not paid.
+export const ACCUMULATOR_GAS = 50_000n;
 const HOP_GAS_BOUND = 150_000n;
 export function swapGasBound(data: string, hops: number, measured: bigint | null): bigint {
   let dataGas = 0n;

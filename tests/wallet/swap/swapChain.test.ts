@@ -8,7 +8,9 @@
  */
 import { shortAmount } from '../../../wallet/format';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { formatUnits, parseEther } from 'ethers';
+import { Interface, MaxUint256, Wallet, formatUnits, getAddress, parseEther } from 'ethers';
+import { ERC20 } from '../../../wallet/chain/erc20';
+import { FACTORY, PANCAKE_FACTORY, PANCAKE_ROUTER, WBNB } from '../../../wallet/chain/pancake';
 import { movePool } from '../../../devstack/pools';
 import { forgetNodes } from '../../../wallet/chain/provider';
 import { confirmSwap, PRICE_MOVED } from '../../../wallet/swap/confirmSwap';
@@ -18,6 +20,12 @@ import { signIn, startStack, type RpcProxy, type Stack } from '../chain/chain.fi
 import { useNodeFetch } from '../../setup/nodeFetch';
 import { reviewSwap } from '../../../wallet/swap/swapForm';
 import { BNB, allowanceOf, onChain, tokenBalance, usdtOf } from './swap.fixtures';
+
+// The router's liquidity call and the pool's price words, which the app never calls.
+const LIQUIDITY = new Interface([
+  'function addLiquidityETH(address token, uint amountTokenDesired, uint amountTokenMin, uint amountETHMin, address to, uint deadline) payable returns (uint, uint, uint)',
+]);
+const ACCUMULATORS = new Interface(['function price0CumulativeLast() view returns (uint)']);
 
 let stack: Stack;
 let front: RpcProxy;
@@ -241,4 +249,40 @@ it('a deadline passed (the chain’s clock moved on): the swap reverts, only the
   const fee = await feesPaid(account, await hashesOf(account, 1));
   expect(state).toEqual({ state: 'failed', message: OUT_OF_TIME, feeBnb: formatUnits(fee, 18) });
   expect(await balances(account)).toEqual({ bnb: before.bnb - fee, usdt: before.usdt });
+});
+
+it('the first swap of a new pool, mined seconds after the pool was made: its gas covers the price words the pool then writes from zero', async () => {
+  const account = await funded();
+  const token = getAddress('0x7e570000000000000000000000000000000000f1');
+  await stack.installToken(token, { name: 'Fresh Pool Token', symbol: 'FPT', decimals: 18 });
+  const maker = Wallet.createRandom();
+  await stack.fund(maker.address, '20');
+  await stack.fund(maker.address, '1000', token);
+  const pair = await onChain(stack, async (p) => {
+    const signer = maker.connect(p);
+    await (await signer.sendTransaction({ to: token, data: ERC20.encodeFunctionData('approve', [PANCAKE_ROUTER, MaxUint256]) })).wait();
+    const data = LIQUIDITY.encodeFunctionData('addLiquidityETH', [token, parseEther('1000'), 0n, 0n, maker.address, MaxUint256]);
+    await (await signer.sendTransaction({ to: PANCAKE_ROUTER, data, value: parseEther('10') })).wait();
+    const made = await p.call({ to: PANCAKE_FACTORY, data: FACTORY.encodeFunctionData('getPair', [WBNB, token]) });
+    // The review's estimate runs in the second of the pool's only update so far.
+    const { timestamp } = await p.send('eth_getBlockByNumber', ['latest', false]);
+    await p.send('evm_setNextBlockTimestamp', [timestamp]);
+    return getAddress(`0x${made.slice(-40)}`);
+  });
+  const fpt = { address: token, symbol: 'FPT', decimals: 18 };
+  const review = await reviewSwap({ id: crypto.randomUUID(), pay: BNB, receive: fpt, amount: '0.1', slippageBps: 50 });
+  if (!review.ok) throw new Error(`review refused: ${review.message}`);
+  await onChain(stack, async (p) => {
+    const { timestamp } = await p.send('eth_getBlockByNumber', ['latest', false]);
+    await p.send('evm_setNextBlockTimestamp', [Number(timestamp) + 60]);
+  });
+
+  const result = await confirmSwap({ quote: review.quote, txId: crypto.randomUUID() });
+  const state = await followSwap({ hash: result.ok ? result.summary.hash : '', quote: review.quote });
+
+  expect(state).toEqual({ state: 'swapped', text: `Swapped 0.1 BNB for ${shown(review.quote.expectedOut, fpt)}` });
+  // The swap did write the pool's price words, from zero.
+  const written = await onChain(stack, (p) => p.call({ to: pair, data: ACCUMULATORS.encodeFunctionData('price0CumulativeLast') }));
+  expect(BigInt(written)).toBeGreaterThan(0n);
+  expect(await onChain(stack, (p) => p.getTransactionCount(account))).toBe(1);
 });
