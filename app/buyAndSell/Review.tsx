@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import AddressParts from '../../components/ui/AddressParts';
 import Button from '../../components/ui/Button';
 import Heading from '../../components/ui/Heading';
+import KeptTransferPanel from '../../components/ui/KeptTransferPanel';
 import { useBackHandler } from '../../components/platform/backHandler';
 import { NOTHING_TO_REVIEW, keptNotice, useSendReview } from '../../components/hooks/send/useSendReview';
 import { colors } from '../../components/theme';
@@ -17,9 +18,7 @@ export const LOOKALIKE_WARNING = 'This address looks like one you have sent to b
 export const RECEIVED_LOOKALIKE_WARNING =
   'This address looks like one you have received from, but it is not the same. Compare every character.';
 export const CHECKED_LABEL = 'I have checked the address';
-export const CHECK_AGAIN = 'Check again';
-export const SEND_AGAIN = 'Send it again';
-export const DROP_IT = 'Drop it';
+export { CHECK_AGAIN, DROP_IT, SEND_AGAIN } from '../../components/ui/KeptTransferPanel';
 export const BOOK_UNREADABLE = 'Your address book could not be read: the check covers past sends only';
 
 // What is about to happen, before anything is signed: back returns to the
@@ -38,16 +37,7 @@ export default function Review() {
         <Heading text="Review" />
         {note ? <Text style={styles.warn}>{note}</Text> : null}
         {!draft && !error && !kept ? <Text style={styles.error}>{NOTHING_TO_REVIEW}</Text> : null}
-        {kept ? (
-          <View style={styles.kept} testID="kept-transfer">
-            {keptIsOwn ? null : <Text style={styles.warn}>{keptNotice(kept)}</Text>}
-            <View style={styles.keptActions}>
-              <Button text={CHECK_AGAIN} width={140} disabled={busy} func={() => void answer('check')} />
-              <Button text={SEND_AGAIN} width={140} disabled={busy} func={() => void answer('again')} />
-              <Button text={DROP_IT} width={140} disabled={!canDrop} func={() => void answer('drop')} />
-            </View>
-          </View>
-        ) : null}
+        {kept ? <KeptTransferPanel notice={keptIsOwn ? null : keptNotice(kept)} busy={busy} canDrop={canDrop} answer={answer} /> : null}
         {draft && !review ? <Text style={styles.note}>Checking the transfer...</Text> : null}
         {review && !review.ok ? <Text style={styles.error}>{review.message}</Text> : null}
         {review?.ok ? (
@@ -132,6 +122,4 @@ const styles = StyleSheet.create({
   tickText: { color: colors.white, fontSize: 15 },
   action: { alignItems: 'center', marginTop: 24 },
   free: { marginTop: 16, fontSize: 16 },
-  kept: { borderColor: '#f5b301', borderWidth: 1, borderRadius: 10, padding: 12, marginTop: 12 },
-  keptActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12, justifyContent: 'center' },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import Button from '../../components/ui/Button';
 import Heading from '../../components/ui/Heading';
+import KeptTransferPanel from '../../components/ui/KeptTransferPanel';
 import { useBackHandler } from '../../components/platform/backHandler';
 import { unwindTo } from '../../components/platform/navigation';
 import { NOTHING_TO_SWAP, SWAP_TAB, TRANSACTIONS_ROUTE, useSwapReview } from '../../components/hooks/swap/useSwapReview';
@@ -83,7 +84,8 @@ export default function SwapReview() {
         {swap.note ? <Text style={styles.warnLine}>{swap.note}</Text> : null}
         {!swap.draft ? <Text style={styles.error}>{NOTHING_TO_SWAP}</Text> : null}
         {swap.draft && !review ? <Text style={styles.note}>Checking the swap...</Text> : null}
-        {review && !review.ok ? <Text style={styles.error}>{review.message}</Text> : null}
+        {swap.kept ? <KeptTransferPanel notice={swap.keptNotice} busy={swap.busy} canDrop={swap.canDrop} answer={swap.answer} /> : null}
+        {review && !review.ok && !swap.kept ? <Text style={styles.error}>{review.message}</Text> : null}
         {swap.draft && texts && quote ? (
           <View>
             <Row label="You pay" value={`${quote.input.amount} ${quote.input.pay.symbol}`} />

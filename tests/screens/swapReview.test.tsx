@@ -20,6 +20,7 @@ jest.mock('../../wallet/api', () => ({
   slippageWarning: jest.fn(() => null),
   confirmSwap: jest.fn(),
   followSwap: jest.fn(),
+  answerKept: jest.fn(),
   readActivity: jest.fn(async () => ({ items: [], source: 'none', arrived: [], older: false, problem: null })),
 }));
 
@@ -38,6 +39,11 @@ const api = jest.requireMock('../../wallet/api') as Record<
 const reviewSwap = api.reviewSwap as jest.Mock<Promise<Result>, [Draft]>;
 const confirmSwap = api.confirmSwap as jest.Mock<Promise<Confirmed>, [{ quote: Quote; txId: string; onStep?: (step: Step) => void }]>;
 const followSwap = api.followSwap as jest.Mock<Promise<Followed>, [{ hash: string; quote: Quote }]>;
+type KeptReply = { state: string; nonce?: number; facts?: { amount: string; symbol: string } };
+const answerKept = (jest.requireMock('../../wallet/api') as { answerKept: jest.Mock }).answerKept as jest.Mock<
+  Promise<KeptReply>,
+  [{ rpcURL?: string; hash: string; action: 'check' | 'again' | 'drop' }]
+>;
 
 const BNB = { address: ZERO_ADDRESS, symbol: 'BNB', decimals: 18 };
 const USDT = { address: USDT_ADDRESS, symbol: 'USDT', decimals: 18 };
@@ -79,6 +85,7 @@ beforeEach(async () => {
   reviewSwap.mockReset().mockImplementation(async (draft) => reviewed(draft));
   confirmSwap.mockReset().mockResolvedValue(SENT);
   followSwap.mockReset().mockResolvedValue({ state: 'pending' });
+  answerKept.mockReset();
 });
 
 afterEach(() => {
@@ -312,5 +319,101 @@ describe('a sent swap, followed', () => {
     await act(async () => fireEvent.press(screen.getByText(button)));
     await flush();
     expect(result.getPathname()).toBe(address);
+  });
+});
+
+// An earlier swap of the wallet whose broadcast had no clear outcome.
+const KEPT = {
+  hash: `0x${'ab'.repeat(32)}`,
+  amount: '0.1',
+  symbol: 'BNB',
+  recipient: '0x10ED43C718714eb63d5aA57B78B54704E256024E',
+  feeBnb: '0.0002',
+};
+const KEPT_FIRST = 'An earlier transfer is not confirmed yet: check it on the review first';
+const KEPT_NOTICE = 'An earlier transfer of 0.1 BNB to 0x10ED…024E is not confirmed yet';
+const keptReview = async (): Promise<Result> => ({ ok: false, message: KEPT_FIRST, kept: KEPT }) as Result;
+const press = async (name: string) => {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+  await flush();
+};
+
+describe('a kept transfer, settled on the swap review', () => {
+  it('is shown with its answers, and nothing can be confirmed beside it', async () => {
+    reviewSwap.mockImplementationOnce(keptReview);
+    await openReview();
+    expect(screen.getByTestId('kept-transfer')).toBeTruthy();
+    expect(screen.getByText(KEPT_NOTICE)).toBeTruthy();
+    expect(screen.queryByText(KEPT_FIRST)).toBeNull();
+    expect(confirmButton()).toBeNull();
+    // Before the node has said it does not know it, "Drop it" does nothing.
+    await press('Drop it');
+    expect(answerKept).not.toHaveBeenCalled();
+    answerKept.mockResolvedValueOnce({ state: 'held', private: true } as KeptReply);
+    await press('Check again');
+    expect(answerKept.mock.calls[0][0]).toMatchObject({ hash: KEPT.hash, action: 'check' });
+    expect(screen.getByText('This swap went to a private endpoint and may still be mined: check again in a few minutes')).toBeTruthy();
+    expect(reviewSwap).toHaveBeenCalledTimes(1);
+    expect(confirmButton()).toBeNull();
+  });
+
+  it.each([
+    ['"Check again" finds it mined', [{ state: 'sent' }], ['Check again'], 'The earlier transfer of 0.1 BNB to 0x10ED…024E went out'],
+    [
+      '"Drop it" once the node does not know it',
+      [{ state: 'not-known' }, { state: 'dropped', nonce: 3 }],
+      ['Check again', 'Drop it'],
+      null,
+    ],
+  ] as [string, KeptReply[], string[], string | null][])(
+    '%s: the review reads again and signs once',
+    async (_case, replies, presses, note) => {
+      reviewSwap.mockImplementationOnce(keptReview).mockImplementationOnce(async (draft) => reviewed(draft, { atLeast: '58.5' }));
+      for (const reply of replies) answerKept.mockResolvedValueOnce(reply);
+      await openReview();
+      for (const name of presses) await press(name);
+      expect(answerKept.mock.calls.map(([a]) => a.action)).toEqual(presses.map((name) => (name === 'Drop it' ? 'drop' : 'check')));
+      expect(reviewSwap).toHaveBeenCalledTimes(2);
+      expect(reviewSwap.mock.calls[1][0]).toEqual(reviewSwap.mock.calls[0][0]);
+      expect(screen.queryByTestId('kept-transfer')).toBeNull();
+      if (note) expect(screen.getByText(note)).toBeTruthy();
+      expect(screen.getByText('at least 58.5 USDT')).toBeTruthy();
+      await act(async () => {
+        fireEvent.press(confirmButton()!);
+        fireEvent.press(confirmButton()!);
+      });
+      await flush();
+      expect(confirmSwap).toHaveBeenCalledTimes(1);
+      expect(confirmSwap.mock.calls[0][0].quote.id).toBe('quote-58.5');
+    },
+  );
+
+  it('found gone out past its nonce: the draft stops, and says to check the history', async () => {
+    reviewSwap.mockImplementationOnce(keptReview);
+    answerKept.mockResolvedValueOnce({ state: 'went-out', facts: { amount: '0.1', symbol: 'BNB' } });
+    await openReview();
+    await press('Check again');
+    expect(screen.getByText('An earlier transfer of 0.1 BNB went out: check your history before sending again')).toBeTruthy();
+    nothingToSwap();
+    expect(reviewSwap).toHaveBeenCalledTimes(1);
+  });
+
+  it('a "kept" refusal of the confirm spends nothing: the kept one is shown, and once settled the draft signs', async () => {
+    confirmSwap.mockResolvedValueOnce({ ok: false, reason: 'kept', message: KEPT_FIRST });
+    reviewSwap
+      .mockImplementationOnce(async (draft) => reviewed(draft))
+      .mockImplementationOnce(keptReview)
+      .mockImplementationOnce(async (draft) => reviewed(draft, { atLeast: '58.6' }));
+    answerKept.mockResolvedValueOnce({ state: 'sent' });
+    await openReview();
+    await pressConfirm();
+    expect(screen.queryByText(NOTHING_TO_SWAP)).toBeNull();
+    expect(screen.getByText(KEPT_NOTICE)).toBeTruthy();
+    await press('Check again');
+    expect(reviewSwap).toHaveBeenCalledTimes(3);
+    await pressConfirm();
+    expect(confirmSwap).toHaveBeenCalledTimes(2);
+    expect(confirmSwap.mock.calls[1][0].quote.id).toBe('quote-58.6');
+    expect(screen.getByText('Waiting for the network…')).toBeTruthy();
   });
 });

@@ -12,7 +12,15 @@ import { USDT_ADDRESS, readTokenList, requireUserRecord } from '../store/records
 import { isNativeToken } from '../tokens/amounts';
 import { MIN_GAS_PRICE } from '../send/prepareTransfer';
 import { feeInCurrency } from '../send/sendReview';
-import { ALREADY_SENT, KEPT_FIRST, NOT_ENOUGH_BNB, NOT_ENOUGH_FOR_FEE, notEnoughToken } from '../send/transfer';
+import {
+  ALREADY_SENT,
+  KEPT_FIRST,
+  NOT_ENOUGH_BNB,
+  NOT_ENOUGH_FOR_FEE,
+  notEnoughToken,
+  summariseKept,
+  type KeptSummary,
+} from '../send/transfer';
 import { TOO_PRECISE } from '../send/transferRequest';
 import { draftNonce, draftSpent } from '../send/quote';
 import { droppedTransfers, isSponsored, keptEntries, keptToSettle } from '../send/unconfirmed';
@@ -43,7 +51,9 @@ export type SwapTexts = {
   deadline: string;
 };
 // refused: the price impact is over 15%; nothing may be reviewed or confirmed.
-export type SwapFormResult = { ok: true; quote: SwapQuote; texts: SwapTexts; refused: boolean } | { ok: false; message: string };
+// kept: the review's word that a transfer of the wallet must be settled first (nothing is quoted).
+export type SwapFormResult =
+  { ok: true; quote: SwapQuote; texts: SwapTexts; refused: boolean } | { ok: false; message: string; kept?: KeptSummary };
 
 export const NO_POOL = 'No pool for this pair';
 export const SAME_COIN = 'Choose two different coins';
@@ -229,7 +239,9 @@ export async function reviewSwap(draft: SwapDraft): Promise<SwapFormResult> {
     const user = await requireUserRecord();
     const wallet = user.walletAddress;
     const entries = await keptEntries(wallet);
-    if (keptToSettle(entries)) return { ok: false, message: KEPT_FIRST };
+    const kept = keptToSettle(entries);
+    // Named as the send's review names it, so the person settles it right here.
+    if (kept) return { ok: false, message: KEPT_FIRST, kept: await summariseKept(kept) };
     const dropped = await droppedTransfers(wallet);
     const nonceAtLeast = await nonceAfterOwn(wallet, entries.filter(isSponsored), { sent: false });
     const pinned = draftNonce(draft.id);

@@ -7,20 +7,14 @@ import { clearSendDraft, readSendDraft, setLastSent } from './sendFlow';
 import { useFeedbackLine } from '../useFeedbackLine';
 import { useLatestTicket } from '../useLatest';
 import { usePressGuard } from '../usePressGuard';
-import { NONCE_WENT_OUT, earlierWentOut, keptWentOut } from '../../../wallet/send/keptText';
 import { loadWallet, type WalletApi } from '../walletApi';
+import { useKeptTransfer } from './useKeptTransfer';
 
 export type Review = Awaited<ReturnType<WalletApi['reviewSend']>>;
-type KeptAnswer = Awaited<ReturnType<WalletApi['answerKept']>>;
-type Kept = NonNullable<Awaited<ReturnType<WalletApi['keptSummary']>>>;
-export type KeptAction = 'check' | 'again' | 'drop';
+export type { KeptAction } from './useKeptTransfer';
 
 export { ALREADY_SENT as NOTHING_TO_REVIEW, keptMessage as keptNotice, keptWentOut } from '../../../wallet/send/keptText';
-export const KEPT_UNREACHABLE = 'The network could not be asked, please try again';
-export const KEPT_HELD = 'The sponsor still holds this transfer: check again in a minute';
-// A swap sent to a private endpoint, which the network learns of only once it is mined.
-export const KEPT_PRIVATE = 'This swap went to a private endpoint and may still be mined: check again in a few minutes';
-const heldText = (reply: { private?: true }) => (reply.private ? KEPT_PRIVATE : KEPT_HELD);
+export { KEPT_HELD, KEPT_PRIVATE, KEPT_UNREACHABLE } from './useKeptTransfer';
 export const SUCCESS_PAGE = '/buyAndSell/Success';
 
 // The review page: the draft the Send form left, quoted against the chain, and
@@ -37,11 +31,7 @@ export function useSendReview() {
   const [review, setReview] = useState<Review | null>(null);
   const [checked, setChecked] = useState(false);
   const [busy, setBusy] = useState(false);
-  // What the node last said of the kept transfer: only "not known" lets it be dropped.
-  const [keptNotKnown, setKeptNotKnown] = useState(false);
   const [note, setNote] = useState('');
-  // This review's own transfer, left unclear by its broadcast: settled right here.
-  const [ownKept, setOwnKept] = useState<{ kept: Kept; rpcURL: string } | null>(null);
   const [error, showError] = useFeedbackLine();
   const takeTicket = useLatestTicket();
 
@@ -71,6 +61,27 @@ export function useSendReview() {
     clearSendDraft(draft);
     setDraft(null);
   }, [draft]);
+
+  // The kept transfer the page shows: an earlier one before the new draft, or
+  // the one this page signed.
+  const kept = useKeptTransfer({
+    earlier: draft && review?.ok ? review.kept : null,
+    rpcURL: draft?.rpcURL,
+    busy,
+    setBusy,
+    setNote,
+    showError,
+    requote,
+    dropped: (dropped) => {
+      setNonce(dropped);
+      requote();
+    },
+    spent,
+    ownSent: (own) => {
+      setLastSent(own);
+      router.replace(SUCCESS_PAGE);
+    },
+  });
 
   // A look-alike of an earlier recipient holds the button until it is ticked;
   // a kept transfer holds it until it is settled.
@@ -116,8 +127,8 @@ export function useSendReview() {
         // It may have gone out: it never signs again, and what was signed is
         // offered for checking right here.
         spent();
-        const kept = await wallet.keptSummary();
-        if (kept) setOwnKept({ kept, rpcURL: draft.rpcURL });
+        const own = await wallet.keptSummary();
+        if (own) kept.keepOwn(own, draft.rpcURL);
       } else if (result.reason === 'consumed') spent();
       // Nothing went out: a new quote, to be confirmed again.
       else requote();
@@ -128,82 +139,11 @@ export function useSendReview() {
     }
   });
 
-  // The kept transfer the page shows: an earlier one before the new draft, or
-  // the one this page signed.
-  const shownKept = ownKept?.kept ?? (draft && review?.ok ? review.kept : null);
-
-  const answer = usePressGuard(async (action: KeptAction) => {
-    const rpcURL = ownKept?.rpcURL ?? draft?.rpcURL;
-    const kept = shownKept;
-    if (!kept || !rpcURL) return;
-    setBusy(true);
-    try {
-      const wallet = await loadWallet();
-      const reply: KeptAnswer = await wallet.answerKept({ rpcURL, hash: kept.hash, action });
-      if (ownKept) {
-        // This page's own transfer: once the node has it, it is the send that was asked for.
-        if (reply.state === 'sent' || reply.state === 'went-out') {
-          showError('', false);
-          setLastSent(kept);
-          router.replace(SUCCESS_PAGE);
-        } else if (reply.state === 'nonce-used') {
-          setOwnKept(null);
-          setKeptNotKnown(false);
-          showError('', false);
-          setNote(NONCE_WENT_OUT);
-        } else if (reply.state === 'not-known') setKeptNotKnown(true);
-        else if (reply.state === 'held') showError(heldText(reply));
-        else if (reply.state === 'dropped' || reply.state === 'gone') {
-          setOwnKept(null);
-          showError('', false);
-        } else showError(KEPT_UNREACHABLE);
-        return;
-      }
-      switch (reply.state) {
-        case 'sent':
-          setNote(keptWentOut(kept));
-          setKeptNotKnown(false);
-          requote();
-          break;
-        case 'not-known':
-          setKeptNotKnown(true);
-          break;
-        case 'held':
-          setKeptNotKnown(false);
-          showError(heldText(reply));
-          break;
-        case 'went-out':
-        case 'nonce-used':
-          // The chain used its nonce: recorded when it was this one; either
-          // way the person checks the history before this draft goes anywhere.
-          setKeptNotKnown(false);
-          setNote(reply.state === 'went-out' ? earlierWentOut(reply.facts) : NONCE_WENT_OUT);
-          spent();
-          break;
-        case 'dropped':
-          setKeptNotKnown(false);
-          setNonce(reply.nonce);
-          requote();
-          break;
-        case 'gone':
-          requote();
-          break;
-        default:
-          showError(KEPT_UNREACHABLE);
-      }
-    } catch (failure) {
-      console.log('The kept transfer could not be settled:', errorText(failure));
-    } finally {
-      setBusy(false);
-    }
-  });
-
   return {
     draft,
     review,
-    kept: shownKept,
-    // Its own transfer is named as "the transfer", an earlier one as such.
-    keptIsOwn: !!ownKept,
+    kept: kept.kept,
+    keptIsOwn: kept.keptIsOwn,
     checked,
     setChecked,
     ready,
@@ -211,7 +151,7 @@ export function useSendReview() {
     error,
     note,
     confirm,
-    answer,
-    canDrop: keptNotKnown && !busy,
+    answer: kept.answer,
+    canDrop: kept.canDrop,
   };
 }

@@ -7,6 +7,8 @@ import { useFeedbackLine } from '../useFeedbackLine';
 import { useLatestTicket } from '../useLatest';
 import { usePressGuard } from '../usePressGuard';
 import { loadWallet, type WalletApi } from '../walletApi';
+import { useKeptTransfer } from '../send/useKeptTransfer';
+import { keptMessage } from '../../../wallet/send/keptText';
 
 type Confirmed = Awaited<ReturnType<WalletApi['confirmSwap']>>;
 export type SwapSummary = Extract<Confirmed, { ok: true }>['summary'];
@@ -22,7 +24,8 @@ export const SWAP_TAB = '/Swap';
 export const FOLLOW_EVERY_MS = 4_000;
 
 // What may have gone out, or was already used: this draft never signs again.
-const SPENT = new Set(['consumed', 'unconfirmed', 'kept', 'nonce-used', 'earlier-went-out', 'another-went-out']);
+// ('kept' is not among them: nothing was signed, and the review settles the kept one.)
+const SPENT = new Set(['consumed', 'unconfirmed', 'nonce-used', 'earlier-went-out', 'another-went-out']);
 // Turned away before anything was signed: the same review may be confirmed again.
 const AGAIN = new Set(['busy', 'network-busy', 'unusual-fee']);
 
@@ -57,6 +60,24 @@ export function useSwapReview() {
     setDraft(null);
   }, [draft]);
 
+  const requote = useCallback(() => {
+    setReview(null);
+    setRound((r) => r + 1);
+  }, []);
+
+  // A kept transfer of the wallet, settled here as the send's review settles it;
+  // once settled the quote is read again (a dropped one's nonce is taken by that read).
+  const kept = useKeptTransfer({
+    earlier: draft && review && !review.ok ? (review.kept ?? null) : null,
+    busy,
+    setBusy,
+    setNote,
+    showError,
+    requote,
+    dropped: requote,
+    spent,
+  });
+
   const ready = !!draft && review?.ok === true && !review.refused && !busy;
 
   const confirm = usePressGuard(async () => {
@@ -79,14 +100,16 @@ export function useSwapReview() {
         setReview(result.review);
         return;
       }
+      // Kept since the review: read again, which shows it with its answers.
+      if (result.reason === 'kept') {
+        requote();
+        return;
+      }
       showError(result.message, false);
       if (AGAIN.has(result.reason)) return;
       if (SPENT.has(result.reason)) spent();
-      else {
-        // Nothing went out: read again, to be confirmed again.
-        setReview(null);
-        setRound((r) => r + 1);
-      }
+      // Nothing went out: read again, to be confirmed again.
+      else requote();
     } catch (failure) {
       console.log('Swap ended:', errorText(failure));
     } finally {
@@ -127,6 +150,10 @@ export function useSwapReview() {
     note,
     error,
     confirm,
+    kept: kept.kept,
+    keptNotice: kept.kept ? keptMessage(kept.kept) : null,
+    answer: kept.answer,
+    canDrop: kept.canDrop,
     sent: sent?.summary ?? null,
     state: sent ? state : null,
   };

@@ -7,7 +7,7 @@
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Transaction, getAddress, parseEther, parseUnits, type TransactionResponse } from 'ethers';
+import { Transaction, formatEther, getAddress, parseEther, parseUnits, type TransactionResponse } from 'ethers';
 import * as broadcast from '../../../wallet/send/broadcastTransfer';
 import { movePool } from '../../../devstack/pools';
 import * as endpointModule from '../../../wallet/chain/endpoint';
@@ -16,7 +16,8 @@ import { forgetNodes } from '../../../wallet/chain/provider';
 import { ZERO_ADDRESS } from '../../../wallet/store/records';
 import { keptEntries } from '../../../wallet/send/unconfirmed';
 import { readSentTransfers } from '../../../wallet/send/sentTransfers';
-import { ALREADY_SENT, KEPT_FIRST } from '../../../wallet/send/transfer';
+import { ALREADY_SENT, KEPT_FIRST, answerKept } from '../../../wallet/send/transfer';
+import { quoteSwapForm, reviewSwap } from '../../../wallet/swap/swapForm';
 import { PANCAKE_ROUTER } from '../../../wallet/chain/pancake';
 import type { SwapQuote, SwapToken } from '../../../wallet/swap/types';
 import {
@@ -171,6 +172,39 @@ describe('a swap paying BNB', () => {
       expect.objectContaining({ call: 'swap', token: ZERO_ADDRESS, recipient: PANCAKE_ROUTER, units: parseEther('0.1') }),
     ]);
     expect(await nonceOf(wallet.address)).toBe(1);
+  });
+
+  it('a swap kept unclear is named by the next review, and once "Check again" finds it that review quotes at the next nonce', async () => {
+    const { wallet } = await funded();
+    const quote = await quoteFor(wallet.address, { pay: BNB, amount: '0.1' });
+    front.errorAfterSend();
+    front.hideNextSent(60_000);
+    expect(await confirmSwap({ quote, txId: crypto.randomUUID() })).toEqual(expect.objectContaining({ ok: false, reason: 'unconfirmed' }));
+    const [kept] = await keptEntries(wallet.address);
+    const draft = { id: crypto.randomUUID(), pay: BNB, receive: USDT, amount: '0.2', slippageBps: 50 };
+    // The form's quote first, which meets the pair.
+    expect((await quoteSwapForm(draft)).ok).toBe(true);
+    front.reset();
+
+    // Named from its signed bytes, with nothing asked of the chain.
+    expect(await reviewSwap(draft)).toEqual({
+      ok: false,
+      message: KEPT_FIRST,
+      kept: { hash: kept.hash, amount: '0.1', symbol: 'BNB', recipient: PANCAKE_ROUTER, feeBnb: formatEther(quote.swap.fee) },
+    });
+    expect(front.requests).toEqual([]);
+    // The node has it now.
+    front.advanceClock(60_000);
+    expect(await answerKept({ hash: kept.hash, action: 'check' })).toEqual({ state: 'sent' });
+    expect(await keptEntries(wallet.address)).toEqual([]);
+    front.reset();
+
+    const next = await reviewSwap(draft);
+    expect(front.requests).toHaveLength(1);
+    if (!next.ok) throw new Error(next.message);
+    expect(next.quote.swap.nonce).toBe(1);
+    expect((await confirmSwap({ quote: next.quote, txId: crypto.randomUUID() })).ok).toBe(true);
+    expect(await nonceOf(wallet.address)).toBe(2);
   });
 });
 

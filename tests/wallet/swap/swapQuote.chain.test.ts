@@ -327,9 +327,17 @@ describe('the send’s rules on the review', () => {
       symbol: 'BNB',
       amount: '0.000000000000000001',
     });
+    // Named as the send's review names it, from its signed bytes, to be settled there.
     expect(await reviewSwap(draft(BNB, USDT, '0.1'))).toEqual({
       ok: false,
       message: 'An earlier transfer is not confirmed yet: check it on the review first',
+      kept: {
+        hash,
+        amount: '0.000000000000000001',
+        symbol: 'BNB',
+        recipient: expect.stringMatching(/^0x56d398326f99059ff775485246999027b3197955$/i),
+        feeBnb: formatEther(21000n),
+      },
     });
   });
 
