@@ -47,12 +47,19 @@ async function openSwap(page: Page, funds: { bnb?: string; usdt?: string }): Pro
   await signInBrowser(page.context(), { wallet, tokens: e2eTokenList(wallet.address, suite.stack.tokens), gateway: suite.stack });
   const routes = await routeToStack(page.context(), suite.stack);
   await page.goto(`${suite.web.url}/Swap`);
+  await visibleText(page, /^Chat with /)
+    .first()
+    .waitFor({ timeout: 20_000 });
+  if (opened === 0) await docShot(page, 'swap-tab');
+  opened += 1;
   await button(page, 'Swap coins').click();
   await visibleText(page, 'You pay', true).waitFor({ timeout: 20_000 });
   // The coins come from the chain: BNB and USDT are there once read.
   await page.getByRole('radio', { name: 'Receive USDT' }).filter({ visible: true }).waitFor({ timeout: 20_000 });
   return { wallet, routes };
 }
+
+let opened = 0;
 
 const RECEIVE_ABOUT = (symbol: string) => new RegExp(`^You receive about [\\d.,]+ ${symbol}$`);
 const AT_LEAST = (symbol: string) => new RegExp(`^at least ([\\d.,]+) ${symbol}$`);
