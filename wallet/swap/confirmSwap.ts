@@ -5,7 +5,7 @@
 // shown for a second confirm instead of being signed.
 import { formatEther, toQuantity } from 'ethers';
 import { errorText } from '../../crypto/errorText';
-import { unitsText } from '../format';
+import { shortAmount, unitsText } from '../format';
 import { ERC20 } from '../chain/erc20';
 import { chainEndpoint, privateTxEndpoint } from '../chain/endpoint';
 import { openProvider, type ChainProvider } from '../chain/provider';
@@ -179,7 +179,8 @@ async function signSteps(run: Run, onStep?: (step: SwapStepName) => void): Promi
   const summary: SwapSummary = {
     hash: sent.hash,
     payText: amountText(quote.amountIn, quote.input.pay),
-    receiveAtLeast: amountText(quote.minimumOut, quote.input.receive),
+    // As the review showed it: cut, never rounded up.
+    receiveAtLeast: `${shortAmount(quote.minimumOut, quote.input.receive.decimals)} ${quote.input.receive.symbol}`,
     feeBnb: formatEther(approvalFee + sent.fee),
   };
   return { ok: true, summary };
