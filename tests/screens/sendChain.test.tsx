@@ -6,7 +6,7 @@
  * recording router; the navigation itself is covered in send.test.tsx.
  * @jest-environment node
  */
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, parseUnits } from 'ethers';
@@ -90,20 +90,26 @@ function tokenList(walletAddress: string): TokenEntry[] {
 
 const NAMES = (): Record<Coin, string> => ({ BNB: 'BNB main Network', USDT: 'United State Dollar', TT6: stack.tokens.TT6.name });
 
-async function balanceOf(key: Coin, account: string): Promise<bigint> {
-  const provider = reader(stack);
-  try {
-    if (key === 'BNB') return await provider.getBalance(account);
-    const contract = new Contract(stack.tokens[key].address, ['function balanceOf(address) view returns (uint256)'], provider);
-    return await contract.balanceOf(account);
-  } finally {
-    provider.destroy();
-  }
+// The test's own reads of the chain and the store run inside act(): a screen
+// update that lands while one is awaited (a slow machine) is still the test's.
+function balanceOf(key: Coin, account: string): Promise<bigint> {
+  return act(async () => {
+    const provider = reader(stack);
+    try {
+      if (key === 'BNB') return await provider.getBalance(account);
+      const contract = new Contract(stack.tokens[key].address, ['function balanceOf(address) view returns (uint256)'], provider);
+      return (await contract.balanceOf(account)) as bigint;
+    } finally {
+      provider.destroy();
+    }
+  });
 }
 
-async function historyOf(address: string) {
-  const docs = await stack.storeDocuments();
-  return docs.filter((doc) => doc._type === 'transactionHistory' && doc.userWalletAddress === address);
+function historyOf(address: string) {
+  return act(async () => {
+    const docs = await stack.storeDocuments();
+    return docs.filter((doc) => doc._type === 'transactionHistory' && doc.userWalletAddress === address);
+  });
 }
 
 // Signs in a fresh funded wallet and opens Send from the Home tab.
@@ -199,14 +205,14 @@ describe('sending from the Send screen on the local node', () => {
       await screen.findByText(key === 'BNB' ? 'Balance: 1.5 BNB' : 'Balance: 2.5 TT6', {}, { timeout: 10_000 });
       // The price is read before the press: a read of the test's own after it
       // would let the screen's answer land outside any wait.
-      const price = await (async () => {
+      const price = await act(async () => {
         const provider = reader(stack);
         try {
           return BigInt(await provider.send('eth_gasPrice', []));
         } finally {
           provider.destroy();
         }
-      })();
+      });
       const max = key === 'BNB' ? parseUnits('1.5', 18) - 21000n * price : 2_500_000n;
       fireEvent.press(screen.getByLabelText('Max'));
       // The press reads the chain again before it fills.
@@ -234,13 +240,13 @@ describe('sending from the Send screen on the local node', () => {
     }
     await screen.findByText(key === 'BNB' ? 'Balance: 1.5 BNB' : 'Balance: 2.5 TT6', {}, { timeout: 10_000 });
     // Coins arrive while the form is open.
-    await stack.fund(wallet.address, '1', key === 'BNB' ? undefined : key);
+    await act(() => stack.fund(wallet.address, '1', key === 'BNB' ? undefined : key));
 
     fireEvent.press(screen.getByLabelText('Max'));
 
     await screen.findByText(key === 'BNB' ? 'Balance: 2.5 BNB' : 'Balance: 3.5 TT6', {}, { timeout: 10_000 });
     const provider = reader(stack);
-    const price = BigInt(await provider.send('eth_gasPrice', []).finally(() => provider.destroy()));
+    const price = await act(async () => BigInt(await provider.send('eth_gasPrice', []).finally(() => provider.destroy())));
     const max = key === 'BNB' ? parseUnits('2.5', 18) - 21000n * price : 3_500_000n;
     const typed = screen.getByLabelText('Crypto Amount').props.value as string;
     expect(parseUnits(typed, key === 'BNB' ? 18 : 6)).toBe(max);
