@@ -1,6 +1,4 @@
-// The scanner page: a payment request read from a QR code into the Send form.
-import BarCodeScannerComponent from '../../components/ui/BarCodeScannerComponent';
+// The scanner page's route; its page comes on first use (components/screens/BarCode).
+import { lazyScreen } from '../../components/screens/lazyScreen';
 
-export default function BarCode() {
-  return <BarCodeScannerComponent />;
-}
+export default lazyScreen('BarCode');

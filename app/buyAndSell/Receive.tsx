@@ -1,18 +1,4 @@
-// The Receive address: a placeholder page (receiving is the Portfolio's sheet).
-import { StyleSheet, Text, View } from 'react-native';
+// The Receive route; its page comes on first use (components/screens/Receive).
+import { lazyScreen } from '../../components/screens/lazyScreen';
 
-import { colors } from '../../components/theme';
-
-// Placeholder page, reached only by its address.
-export default function Receive() {
-  return (
-    <View style={styles.page}>
-      <Text style={styles.line}>Receive</Text>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, padding: 16, backgroundColor: colors.night },
-  line: { color: colors.white, fontSize: 18 },
-});
+export default lazyScreen('Receive');

@@ -106,7 +106,8 @@ function buildIndex(root) {
     const { used } = reachOfTest(graph, test);
     for (const target of used) if (sourceSet.has(target)) direct.get(target).add(test);
   }
-  const isRoute = (source) => source.startsWith('app/');
+  // The pages behind the lazy route files come with the router too, when opened.
+  const isRoute = (source) => source.startsWith('app/') || source.startsWith('components/screens/');
   const entries = graph.sources.map((source) => {
     const mirrors = mirroredNames(source);
     const tests = [...direct.get(source)].sort((a, b) => Number(mirrors.includes(b)) - Number(mirrors.includes(a)) || a.localeCompare(b));

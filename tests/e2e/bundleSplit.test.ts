@@ -2,7 +2,8 @@
 // index.html names hold none of ethers (nor the other code and data listed
 // below that they do not draw with), one lazily fetched chunk holds it, and
 // the no-user and welcome pages show in chromium before anyone asks for it. The
-// QR drawing and the camera are fetched the same way, with the screens that use them.
+// QR drawing and the camera are fetched the same way, with the screens that use them,
+// and so are the pages nobody opens first.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -52,6 +53,23 @@ const FIRST_SCREEN_ABSENT = [
 ] as const;
 
 const DEVICE_MARKS = [FIRST_SCREEN_ABSENT[6][1], FIRST_SCREEN_ABSENT[7][1]];
+
+// The pages nobody opens first, each by a text of its own source: their code
+// comes in one chunk when one of them is first opened.
+const LATER_PAGES = [
+  ['the send form', 'confirm the amount before sending!', 'components/screens/Send.tsx'],
+  ['the send review', 'First time sending to this address', 'components/screens/Review.tsx'],
+  ['the sent page', 'Successly Sent', 'components/screens/Success.tsx'],
+  ['the swap form', 'swap-balance', 'components/screens/Swap.tsx'],
+  ['the swap review', 'Checking the swap...', 'components/screens/SwapReview.tsx'],
+  ['the transactions page', 'history-line', 'components/screens/Transactions.tsx'],
+  ['the account page', 'Privacy settings,private key', 'components/screens/Account.tsx'],
+  ['the general settings', 'DIsplay fiat values', 'components/screens/GeneralSettings.tsx'],
+  ['the security page', 'Seed phrase backed up', 'components/screens/SecurityPrivacy.tsx'],
+  ['the reveal page', 'to access your accountns', 'components/screens/RevealSeedPhrase.tsx'],
+  ['the address book', 'No contacts yet', 'components/screens/AddressBook.tsx'],
+  ['the scanner page', 'The scanner did not load', 'components/ui/BarCodeScannerComponent.web.tsx'],
+] as const;
 
 // The phone's alert modules: the web alerts through the browser's Notification
 // and has no background task, so no script of the web build holds them.
@@ -122,6 +140,18 @@ describe('the web bundle', () => {
     expect(fs.readFileSync(path.join(__dirname, '../..', file), 'utf8')).toContain(mark);
   });
 
+  it.each(LATER_PAGES.map(([, mark, file]) => [file, mark]))('finds the later page mark in %s', (file, mark) => {
+    expect(fs.readFileSync(path.join(__dirname, '../..', file), 'utf8')).toContain(mark);
+  });
+
+  it('fetches the pages nobody opens first in one chunk of their own, not up front', () => {
+    const holding = LATER_PAGES.map(([name, mark]) => [name, allScripts.filter((file) => read(file).includes(mark))]);
+    const chunks = new Set(holding.flatMap(([, files]) => files));
+    expect(holding.filter(([, files]) => files.length !== 1)).toEqual([]);
+    expect(chunks.size).toBe(1);
+    expect([...entryScripts, ...walletChunks, ...featureChunks]).not.toContain([...chunks][0]);
+  });
+
   it.each(PHONE_ONLY)('holds none of %s in any script', (_name, mark) => {
     expect(allScripts.filter((file) => read(file).includes(mark))).toEqual([]);
   });
@@ -160,6 +190,25 @@ describe('the web bundle', () => {
       const beforeDrawn = [...asked];
       expect(beforeDrawn).toEqual(expect.arrayContaining(entryScripts));
       expect(beforeDrawn.filter((file) => [...walletChunks, ...featureChunks, ...deviceChunks].includes(file))).toEqual([]);
+    });
+  });
+
+  // Counted whole: every script the page fetched before its text showed.
+  it.each([
+    ['the no-user page', '/', 'Welcome Back'],
+    ['the welcome pages', '/Onboarding', 'Build your'],
+    ['the log-in page', '/Onboarding/Login', 'Welcome Back!'],
+    ['the sign-up page', '/Onboarding/SignUp', "What's your email address ?"],
+  ])('%s draws with none of the later pages in its scripts', async (_label, route, text) => {
+    await withPage(browser, async (page) => {
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname.replace(/^\//, '')));
+      await page.goto(`${web.url}${route}`);
+      await page.getByText(text).first().waitFor();
+      const scripts = asked.filter((file) => allScripts.includes(file));
+      expect(scripts).toEqual(expect.arrayContaining(entryScripts));
+      const found = LATER_PAGES.filter(([, mark]) => scripts.some((file) => read(file).includes(mark))).map(([name]) => name);
+      expect(found).toEqual([]);
     });
   });
 

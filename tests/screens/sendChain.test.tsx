@@ -11,8 +11,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Contract, parseUnits } from 'ethers';
 
-import Review, { BOOK_UNREADABLE } from '../../app/buyAndSell/Review';
-import Send from '../../app/buyAndSell/Send';
+import Review, { BOOK_UNREADABLE } from '../../components/screens/Review';
+import Send from '../../components/screens/Send';
 
 import { refreshUserBalance } from '../../wallet/tokens/balances';
 import { ZERO_ADDRESS, type TokenEntry } from '../../wallet/store/records';

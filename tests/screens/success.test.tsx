@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import Success from '../../app/buyAndSell/Success';
+import Success from '../../components/screens/Success';
 import { setLastSent } from '../../components/hooks/send/sendFlow';
 import { PENDING_POLL_MS } from '../../components/hooks/activity/useTransactions';
 import type { ActivityView } from '../../wallet/activity/readActivity';

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { StyleSheet } from 'react-native';
 
-import Notification from '../../app/Home/Notifcation';
+import Notification from '../../components/screens/Transactions';
 import { feePaid } from '../../components/hooks/activity/useTransactions';
 import { FeeChanged } from '../../wallet/activity/replaceTransfer';
 import type { ActivityView } from '../../wallet/activity/readActivity';

@@ -1,4 +1,4 @@
-// The web forms of the QR code and the scanner fetch their code on first use
+// The web forms of the QR code and the scanner, and the pages nobody opens first, fetch their code on first use
 // (under Jest the import() is a require a turn later, as the chunk arrives later).
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import BarCodeScannerWeb from '../../components/ui/BarCodeScannerComponent.web';
 import { lazyPiece, type FallbackProps } from '../../components/platform/LazyPiece';
+import { lazyScreen } from '../../components/screens/lazyScreen';
 import QRcodeWeb from '../../components/ui/QRcode.web';
 
 jest.mock('react-native-qrcode-svg', () => {
@@ -36,6 +37,20 @@ describe('pieces fetched on first use', () => {
     expect(screen.getByTestId('camera-loading')).toBeTruthy();
     await arrive();
     expect(screen.getByTestId('camera-unknown')).toBeTruthy();
+  });
+
+  // Each route holds a piece of its own; the chunk they share comes once.
+  it('a route page waits for the pages chunk once; after that every other page draws at once', async () => {
+    const First = lazyScreen('Receive');
+    const first = render(<First />);
+    expect(screen.getByTestId('screen-pending')).toBeTruthy();
+    await arrive();
+    expect(screen.getByText('Receive')).toBeTruthy();
+    first.unmount();
+    const Other = lazyScreen('Receive');
+    render(<Other />);
+    expect(screen.queryByTestId('screen-pending')).toBeNull();
+    expect(screen.getByText('Receive')).toBeTruthy();
   });
 
   it.each([
