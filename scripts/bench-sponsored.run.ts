@@ -6,15 +6,13 @@
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Wallet, hexlify, randomBytes } from 'ethers';
+import { Wallet } from 'ethers';
 import { forgetNodes } from '../wallet/chain/provider';
-import { makeUserRecord } from '../wallet/store/records';
 import { reviewSend } from '../wallet/send/sendReview';
 import { confirmSend, recordSend } from '../wallet/send/transfer';
 import { installSession } from '../wallet/account/session';
-import { writeSession } from '../wallet/store/session';
-import { sealText } from '../crypto/seal';
 import { nodeFetch } from '../tests/setup/nodeFetch';
+import { signedInWallet } from './bench-account';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevstack } = require('../devstack/testing');
@@ -23,8 +21,6 @@ const { startRpcProxy } = require('../devstack/rpcProxy');
 
 const DELAY_MS = 50;
 const ROUNDS = 5;
-const PASSWORD = 'bench-password';
-const PROFILE = { firstName: 'Bench', lastName: 'Mark', dob: '01/01/1990', username: 'bench', country: 'Nigeria' };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -51,22 +47,7 @@ test('sponsored send', async () => {
       for (let round = 0; round < ROUNDS; round++) {
         await AsyncStorage.clear();
         forgetNodes();
-        const wallet = new Wallet(hexlify(randomBytes(32)));
-        const user = makeUserRecord({
-          email: `${wallet.address.slice(2, 10).toLowerCase()}@example.com`,
-          password: sealText(PASSWORD),
-          seedPrase: '',
-          privateKey: sealText(wallet.privateKey),
-          walletAddress: wallet.address,
-          id: crypto.randomUUID(),
-        });
-        await AsyncStorage.setItem('user', JSON.stringify(user));
-        const signUp = await nodeFetch(`${stack.gatewayUrl}/v1/accounts`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ ...PROFILE, email: user.email, id: user.id, password: PASSWORD }),
-        });
-        await writeSession(JSON.parse(await signUp.text()).session);
+        const { wallet } = await signedInWallet(stack.gatewayUrl);
         await stack.fund(wallet.address, '50', 'USDT');
         if (kind === 'paid') await stack.fund(wallet.address, '0.01');
         chain.reset();

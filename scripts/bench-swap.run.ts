@@ -6,17 +6,15 @@
  * @jest-environment node
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Wallet, hexlify, randomBytes } from 'ethers';
 import { forgetNodes } from '../wallet/chain/provider';
-import { makeTokenEntry, makeUserRecord, ZERO_ADDRESS } from '../wallet/store/records';
+import { makeTokenEntry, ZERO_ADDRESS } from '../wallet/store/records';
 import { installSession } from '../wallet/account/session';
-import { writeSession } from '../wallet/store/session';
-import { sealText } from '../crypto/seal';
 import { forgetSwapChoices, quoteSwapForm, readSwapChoices, reviewSwap, type SwapDraft } from '../wallet/swap/swapForm';
 import { confirmSwap } from '../wallet/swap/confirmSwap';
 import { followSwap } from '../wallet/swap/followSwap';
 import type { SwapToken } from '../wallet/swap/types';
 import { nodeFetch } from '../tests/setup/nodeFetch';
+import { signedInWallet } from './bench-account';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startDevstack } = require('../devstack/testing');
@@ -27,8 +25,6 @@ const DELAY_MS = 50;
 const ROUNDS = 5;
 // How often the outcome is asked for again while the swap is pending.
 const FOLLOW_EVERY_MS = 250;
-const PASSWORD = 'bench-password';
-const PROFILE = { firstName: 'Bench', lastName: 'Mark', dob: '01/01/1990', username: 'bench', country: 'Nigeria' };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -74,16 +70,7 @@ test('swaps', async () => {
         await AsyncStorage.clear();
         forgetNodes();
         forgetSwapChoices();
-        const wallet = new Wallet(hexlify(randomBytes(32)));
-        const user = makeUserRecord({
-          email: `${wallet.address.slice(2, 10).toLowerCase()}@example.com`,
-          password: sealText(PASSWORD),
-          seedPrase: '',
-          privateKey: sealText(wallet.privateKey),
-          walletAddress: wallet.address,
-          id: crypto.randomUUID(),
-        });
-        await AsyncStorage.setItem('user', JSON.stringify(user));
+        const { wallet } = await signedInWallet(stack.gatewayUrl);
         const listed = (token: SwapToken, name: string) =>
           makeTokenEntry({
             name,
@@ -100,12 +87,6 @@ test('swaps', async () => {
           'tokens',
           JSON.stringify([listed(BNB, 'BNB main Network'), listed(USDT, 'Tether USD'), listed(TT6, 'Test Token 6')]),
         );
-        const signUp = await nodeFetch(`${stack.gatewayUrl}/v1/accounts`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ ...PROFILE, email: user.email, id: user.id, password: PASSWORD }),
-        });
-        await writeSession(JSON.parse(await signUp.text()).session);
         await stack.fund(wallet.address, '1');
         await stack.fund(wallet.address, '100', 'USDT');
         if (swap.pay === TT6) await stack.fund(wallet.address, '100', 'TT6');

@@ -1,8 +1,6 @@
 // A route's page whose code comes on first use, with the other pages nobody opens first.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-
-import { lazyPiece, type FallbackProps } from '../platform/LazyPiece';
-import { colors } from '../theme';
+import { lazyPiece } from '../platform/LazyPiece';
+import { pagePending } from '../platform/PagePending';
 
 type Screens = typeof import('./index');
 
@@ -11,17 +9,7 @@ type Screens = typeof import('./index');
 let screens: Screens | null = null;
 const loadScreens = (): Promise<Screens> => import('./index').then((found) => (screens = found));
 
-function ScreenPending({ failed, retry }: FallbackProps) {
-  return (
-    <View style={styles.page} testID="screen-pending">
-      {failed ? (
-        <Pressable accessibilityRole="button" onPress={retry}>
-          <Text style={styles.text}>The page could not be loaded. Tap to try again.</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
+const ScreenPending = pagePending('screen-pending');
 
 export function lazyScreen(name: keyof Screens) {
   return lazyPiece<object>(
@@ -30,8 +18,3 @@ export function lazyScreen(name: keyof Screens) {
     () => screens?.[name] ?? null,
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.night, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { color: colors.white, fontSize: 16, textAlign: 'center' },
-});
